@@ -1,0 +1,192 @@
+// Every platform facility the app uses, one contract per port. Only the
+// adapters under platform/expo, platform/web and the fakes in testing/
+// implement these; the rest of the app reaches them through platform().
+
+import type { AddressBookContact } from '@/core/contact';
+
+// ---------------------------------------------------------------------------
+// Photo library
+
+export type AssetKind = 'image' | 'video';
+
+/** The library's handle of one photo or video. Equal when id and isFavorite are equal. */
+export interface AssetHandle {
+  readonly id: string;
+  readonly kind: AssetKind;
+  /** Creation time in whole seconds since the epoch; 0 when the library has none. */
+  readonly createTime: number;
+  readonly isFavorite: boolean;
+}
+
+export interface Album {
+  readonly id: string;
+  readonly name: string;
+  readonly kind: AssetKind;
+}
+
+/** The file of an asset as stored in the library (never a converted copy). */
+export interface AssetFile {
+  readonly assetId: string;
+  /** Path (or URI) of the original; what the file opener is handed. */
+  readonly path: string;
+  /** Byte length of the file. */
+  readonly length: number;
+  readonly mimeType?: string;
+}
+
+export interface ThumbnailRequest {
+  readonly width: number;
+  readonly height: number;
+  readonly format: 'jpeg' | 'png';
+  /** 0..100 */
+  readonly quality: number;
+  /** Frame of a video still; 0 for the first. */
+  readonly frame?: number;
+}
+
+export type LibraryAccess = 'notDetermined' | 'restricted' | 'denied' | 'authorised' | 'limited';
+
+export interface PhotoLibraryPort {
+  /** Asks for read-and-write access; only 'authorised' lets a scan run. */
+  requestAccess(): Promise<LibraryAccess>;
+  /** Albums of one kind, the album of all media of that kind included; [] when none. */
+  listAlbums(kind: AssetKind): Promise<Album[]>;
+  /** One page of an album's assets in the library's order. */
+  listAssets(album: Album, page: number, pageSize: number): Promise<AssetHandle[]>;
+  /** The stored file of an asset, or null when the library gives none. */
+  getFile(assetId: string): Promise<AssetFile | null>;
+  /** Encoded thumbnail bytes, or null when the library cannot make one. */
+  getThumbnail(assetId: string, request: ThumbnailRequest): Promise<Uint8Array | null>;
+  /** A URI an image element can show for a square JPEG thumbnail of `size` pixels. */
+  thumbnailUri(asset: AssetHandle, size: number): Promise<string | null>;
+  /** Deletes by ids in one request; yields the ids actually deleted. */
+  deleteAssets(ids: readonly string[]): Promise<string[]>;
+  /** Drops files the library copied for the app. */
+  clearFileCache(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// Address book
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export interface AddressBookPort {
+  requestAccess(): Promise<PermissionStatus>;
+  /** Every contact, photos in high resolution, sorted by given name by the book itself. */
+  getAll(): Promise<AddressBookContact[]>;
+  /** Adds a new contact (its identifier is ignored); yields the new identifier. */
+  add(contact: AddressBookContact): Promise<string>;
+  /** Rewrites the contact with `contact.identifier` with exactly the given fields. */
+  update(contact: AddressBookContact): Promise<void>;
+  /** Removes the contact with `contact.identifier`. */
+  remove(contact: AddressBookContact): Promise<void>;
+}
+
+/** Shows a contact in the device's own contacts screen. */
+export interface ContactOpenerPort {
+  openContact(contact: AddressBookContact): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// Permissions, settings, disk
+
+export type PermissionRight = 'storage' | 'contacts';
+
+export interface PermissionsPort {
+  request(right: PermissionRight): Promise<PermissionStatus>;
+}
+
+export interface AppSettingsPort {
+  /** Opens this app's page of the system settings. */
+  openAppSettings(): Promise<void>;
+}
+
+export interface DiskSpacePort {
+  /** Total space of the main storage in megabytes (1024 * 1024 bytes), or null. */
+  totalMegabytes(): Promise<number | null>;
+  /** Free space of the main storage in megabytes, or null. */
+  freeMegabytes(): Promise<number | null>;
+}
+
+// ---------------------------------------------------------------------------
+// Files
+
+/** An exclusive lock on a file; released by `release` or by the process ending. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+export interface FilesPort {
+  /** Absolute folder private to the app that survives restarts. */
+  documentsDirectory(): Promise<string>;
+  /** Absolute folder for temporary files. */
+  temporaryDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the folder and its parents; no error when it exists. */
+  makeDirectory(path: string): Promise<void>;
+  /** Byte length; fails when the file is missing. */
+  length(path: string): Promise<number>;
+  readAll(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file with exactly these bytes. */
+  writeAll(path: string, bytes: Uint8Array): Promise<void>;
+  /** Appends at the end in one write; creates the file when missing. */
+  append(path: string, bytes: Uint8Array): Promise<void>;
+  /** Cuts the file to `length` bytes. */
+  truncate(path: string, length: number): Promise<void>;
+  /** Moves `from` over `to`, replacing it. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; no error when it is missing. */
+  delete(path: string): Promise<void>;
+  /** Takes an exclusive lock on `path`; fails with a clear error when another process holds it. */
+  lock(path: string): Promise<FileLock>;
+}
+
+/** Opens an asset's original in the device's default application for its type. */
+export interface FileOpenerPort {
+  openFile(file: AssetFile): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// Image comparison
+
+export interface ImageComparer {
+  /** Similarity of two JPEG files: exactly 1.0 identical, > 0.8 alike, NaN when unreadable. */
+  compare(pathA: string, pathB: string): Promise<number>;
+}
+
+export interface ImageComparePort {
+  /** Opens the comparison library; fails when it cannot be loaded. */
+  open(): Promise<ImageComparer>;
+}
+
+// ---------------------------------------------------------------------------
+// System chrome and locale
+
+export interface SystemChromePort {
+  /** Dark-content bars, black status bar with light content. */
+  setSystemBarStyle(): Promise<void>;
+  /** Portrait, upright only. */
+  lockPortraitUp(): Promise<void>;
+}
+
+export interface LocalePort {
+  initialise(): Promise<void>;
+  /** BCP 47 tag of the device's current locale, e.g. "en-US". */
+  currentLocale(): string;
+}
+
+// ---------------------------------------------------------------------------
+
+export interface Platform {
+  readonly photoLibrary: PhotoLibraryPort;
+  readonly addressBook: AddressBookPort;
+  readonly contactOpener: ContactOpenerPort;
+  readonly permissions: PermissionsPort;
+  readonly appSettings: AppSettingsPort;
+  readonly diskSpace: DiskSpacePort;
+  readonly files: FilesPort;
+  readonly fileOpener: FileOpenerPort;
+  readonly imageCompare: ImageComparePort;
+  readonly systemChrome: SystemChromePort;
+  readonly locale: LocalePort;
+}

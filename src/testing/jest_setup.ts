@@ -1,0 +1,4 @@
+// Loaded before every component test.
+import { setLocale } from '@/core/translations';
+
+setLocale('en');
