@@ -1,4 +1,6 @@
 // Loaded before every component test.
+import 'react-native-gesture-handler/jestSetup';
+
 import { setLocale } from '@/core/translations';
 
 setLocale('en');

@@ -1,0 +1,102 @@
+// The top-level app object: theme, route table with its initial route, and
+// the layout wrapper every screen passes through.
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { argb, cleanerTheme } from '@/core/cleaner_theme';
+import { navigationRef, syncRoutes, type RootParamList } from '@/core/navigation';
+import { PhoneFrame } from '@/core/phone_frame';
+import { CleanerPages, type RouteEntry } from '@/core/routes/cleaner_pages';
+import { transitionOptions } from '@/core/routes/transitions';
+import { ScaledLayout } from '@/core/scaled_layout';
+import { t } from '@/core/translations';
+import { RouteScopeContext } from '@/core/use_controller';
+
+const Stack = createStackNavigator<RootParamList>();
+
+function navigationTheme(): Theme {
+  const theme = cleanerTheme();
+  return {
+    ...DefaultTheme,
+    dark: false,
+    colors: {
+      ...DefaultTheme.colors,
+      primary: argb(theme.primaryColor),
+      background: 'transparent',
+      card: argb(theme.primaryColor),
+      text: 'white',
+      border: 'transparent',
+      notification: argb(theme.colorScheme.error),
+    },
+  };
+}
+
+/** Wraps a routed screen so its controllers know their route and argument. */
+function routed(entry: RouteEntry) {
+  const Screen = entry.component;
+  function RoutedScreen({ route }: { route: { key: string; params?: { argument?: unknown } } }) {
+    return (
+      <RouteScopeContext.Provider value={{ key: route.key, argument: route.params?.argument }}>
+        <Screen />
+      </RouteScopeContext.Provider>
+    );
+  }
+  RoutedScreen.displayName = `Routed(${entry.name})`;
+  return RoutedScreen;
+}
+
+const _routedScreens = new Map<RouteEntry, ReturnType<typeof routed>>();
+function routedScreen(entry: RouteEntry) {
+  let screen = _routedScreens.get(entry);
+  if (!screen) _routedScreens.set(entry, (screen = routed(entry)));
+  return screen;
+}
+
+/** The navigation stack over a route table. */
+export function RouteStack({ pages, initialRoute }: { pages: readonly RouteEntry[]; initialRoute: string }) {
+  return (
+    <NavigationContainer ref={navigationRef} theme={navigationTheme()} onStateChange={syncRoutes} onReady={syncRoutes}>
+      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+        {pages.map((entry) => (
+          <Stack.Screen
+            key={entry.name}
+            name={entry.name}
+            component={routedScreen(entry)}
+            options={transitionOptions(entry.transition)}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+export function MyApp() {
+  const [initialRoute, setInitialRoute] = useState('');
+  useEffect(() => setInitialRoute(CleanerPages.initialRoute), []);
+
+  useEffect(() => {
+    if (typeof document !== 'undefined') document.title = t('app_title');
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <PhoneFrame>
+          {(size) => (
+            <ScaledLayout size={size}>
+              {initialRoute === '' ? (
+                <View style={{ flex: 1, backgroundColor: argb(cleanerTheme().primaryColor) }} />
+              ) : (
+                <RouteStack pages={CleanerPages.pages} initialRoute={initialRoute} />
+              )}
+            </ScaledLayout>
+          )}
+        </PhoneFrame>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
