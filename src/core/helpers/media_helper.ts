@@ -1,0 +1,85 @@
+// Deletion, time buckets and comparison images: the media operations that
+// CleanerService inherits.
+import type { MediaModel } from '@/models/media_model';
+import { assetCreateTime } from '@/models/media_model';
+import type { AssetHandle, ThumbnailRequest } from '@/platform/ports';
+import { platform } from '@/platform/platform';
+
+export type ComparedImageName = 'main' | 'compared';
+
+/** Neighbours this many seconds apart or more fall into different buckets. */
+const BUCKET_GAP_SECONDS = 60 * 60;
+
+const COMPARISON_THUMBNAIL: ThumbnailRequest = {
+  width: 50,
+  height: 50,
+  format: 'jpeg',
+  quality: 100,
+  frame: 0,
+};
+
+/** The library gave no thumbnail for an asset, so it has no comparison image. */
+export class ThumbnailUnavailableError extends Error {
+  override readonly name = 'ThumbnailUnavailableError';
+}
+
+export class MediaHelper {
+  /** The platform's temporary folder, fetched on first use. */
+  protected _temporaryDirectory: string | undefined;
+
+  /**
+   * Asks the library to delete the media's assets in one request and yields
+   * the ids it actually deleted (possibly fewer than asked, possibly none).
+   */
+  async deleteMedia(medias: readonly MediaModel[]): Promise<string[]> {
+    const ids = medias.map((m) => m.asset.id);
+    // Nothing to ask for: no platform dialog for an empty request.
+    if (ids.length === 0) return [];
+    return platform().photoLibrary.deleteAssets(ids);
+  }
+
+  /**
+   * Sorts `medias` in place by creation time and cuts it into runs whose
+   * neighbours are less than an hour apart; runs of one medium are dropped.
+   * Callers pass a list of their own.
+   */
+  makeMediaListsByTime(medias: MediaModel[]): MediaModel[][] {
+    medias.sort((a, b) => assetCreateTime(a.asset) - assetCreateTime(b.asset));
+    const buckets: MediaModel[][] = [];
+    let current: MediaModel[] = [];
+    for (const media of medias) {
+      if (current.length > 0) {
+        const gap = assetCreateTime(media.asset) - assetCreateTime(current[current.length - 1].asset);
+        if (gap >= BUCKET_GAP_SECONDS) {
+          if (current.length >= 2) buckets.push(current);
+          current = [];
+        }
+      }
+      current.push(media);
+    }
+    if (current.length >= 2) buckets.push(current);
+    return buckets;
+  }
+
+  /**
+   * Writes the asset's 50 × 50 JPEG thumbnail to "<temporary folder>/<name>.jpg",
+   * replacing what was there, and yields that path. Rejects with
+   * ThumbnailUnavailableError when the library gives no thumbnail.
+   */
+  async makeMediaImageComparedPath(asset: AssetHandle, name: ComparedImageName): Promise<string> {
+    const { photoLibrary, files } = platform();
+    if (this._temporaryDirectory === undefined) {
+      this._temporaryDirectory = await files.temporaryDirectory();
+    }
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await photoLibrary.getThumbnail(asset.id, COMPARISON_THUMBNAIL);
+    } catch (err) {
+      throw new ThumbnailUnavailableError(`media_helper: thumbnail of ${asset.id} failed: ${String(err)}`);
+    }
+    if (!bytes) throw new ThumbnailUnavailableError(`media_helper: no thumbnail for ${asset.id}`);
+    const path = `${this._temporaryDirectory.replace(/\/+$/, '')}/${name}.jpg`;
+    await files.writeAll(path, bytes);
+    return path;
+  }
+}

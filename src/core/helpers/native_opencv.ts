@@ -1,0 +1,65 @@
+// The binding of the native image comparison ("compare_images" of
+// "libnative_opencv.so", reached through the platform's ImageComparePort).
+import type { ImageComparer } from '@/platform/ports';
+import { platform } from '@/platform/platform';
+
+/** A score of exactly 1.0: the two comparison images are identical. */
+export function isIdenticalScore(score: number): boolean {
+  return score === 1.0;
+}
+
+/** Strictly above 0.8: alike. NaN and exactly 0.8 are not. */
+export function isSimilarScore(score: number): boolean {
+  return score > 0.8;
+}
+
+/** The library could not be opened: every later comparison would fail too. */
+export class CompareLibraryError extends Error {
+  override readonly name = 'CompareLibraryError';
+}
+
+/** One comparison failed; the library itself is open. */
+export class CompareFailedError extends Error {
+  override readonly name = 'CompareFailedError';
+}
+
+export class NativeOpencv {
+  /** The opened library; made on the first comparison and kept for the run. */
+  private _lib: ImageComparer | undefined;
+  /** The bound compare function of `_lib`. */
+  private _compareImages: ((pathA: string, pathB: string) => Promise<number>) | undefined;
+  /** The comparison in progress, so that calls run strictly one after another. */
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Similarity score of two JPEG files, the first being the image a group is
+   * built around. Calls are serialised: the two comparison files are shared,
+   * so a second comparison must not start before the first has returned.
+   */
+  compareImages(pathA: string, pathB: string): Promise<number> {
+    const run = this._queue.then(() => this._compare(pathA, pathB));
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _compare(pathA: string, pathB: string): Promise<number> {
+    const compare = await this._bind();
+    try {
+      return await compare(pathA, pathB);
+    } catch (err) {
+      throw new CompareFailedError(`native_opencv: comparing ${pathA} with ${pathB} failed: ${String(err)}`);
+    }
+  }
+
+  private async _bind(): Promise<(pathA: string, pathB: string) => Promise<number>> {
+    if (this._compareImages) return this._compareImages;
+    try {
+      this._lib = await platform().imageCompare.open();
+    } catch (err) {
+      throw new CompareLibraryError(`native_opencv: the comparison library cannot be opened: ${String(err)}`);
+    }
+    const lib = this._lib;
+    this._compareImages = (pathA, pathB) => lib.compare(pathA, pathB);
+    return this._compareImages;
+  }
+}

@@ -1,0 +1,308 @@
+// In-memory photo library, temporary files and a scripted image comparison
+// for tests of the media engine.
+import type {
+  Album,
+  AssetFile,
+  AssetHandle,
+  AssetKind,
+  FileLock,
+  FilesPort,
+  ImageComparePort,
+  ImageComparer,
+  LibraryAccess,
+  Platform,
+  PhotoLibraryPort,
+  ThumbnailRequest,
+} from '@/platform/ports';
+import { installPlatform } from '@/platform/platform';
+
+export function fakeAsset(
+  id: string,
+  options: { kind?: AssetKind; createTime?: number; isFavorite?: boolean } = {},
+): AssetHandle {
+  return { id, kind: options.kind ?? 'image', createTime: options.createTime ?? 0, isFavorite: options.isFavorite ?? false };
+}
+
+const THUMB_PREFIX = 'thumb:';
+
+/** The bytes the fake library hands out as an asset's thumbnail: they name the asset. */
+export function fakeThumbnailBytes(assetId: string): Uint8Array {
+  return new TextEncoder().encode(THUMB_PREFIX + assetId);
+}
+
+/** The asset a fake thumbnail names, or undefined for other bytes. */
+export function assetIdOfThumbnail(bytes: Uint8Array): string | undefined {
+  const text = new TextDecoder().decode(bytes);
+  return text.startsWith(THUMB_PREFIX) ? text.slice(THUMB_PREFIX.length) : undefined;
+}
+
+type Failure = 'none' | 'throw';
+
+export class FakePhotoLibrary implements PhotoLibraryPort {
+  access: LibraryAccess = 'authorised';
+  /** Every request, in order: "requestAccess", "listAlbums:image", "listAssets:Recent", ... */
+  readonly calls: string[] = [];
+  readonly thumbnailRequests: ThumbnailRequest[] = [];
+  readonly deleteRequests: string[][] = [];
+  clearFileCacheCount = 0;
+  /** Decides which of the asked ids a delete request removes; all of them by default. */
+  deletes: (ids: readonly string[]) => string[] = (ids) => [...ids];
+
+  private readonly _albums: { album: Album; assets: AssetHandle[] }[] = [];
+  private readonly _sizes = new Map<string, number | Failure>();
+  private readonly _thumbnails = new Map<string, Failure>();
+  private _hold: Promise<void> | undefined;
+
+  /** Adds an album; assets are listed in the given order. */
+  addAlbum(name: string, kind: AssetKind, assets: readonly AssetHandle[]): this {
+    this._albums.push({ album: { id: `album-${this._albums.length}`, name, kind }, assets: [...assets] });
+    return this;
+  }
+
+  /** Byte length of an asset's file; 'none' for no file, 'throw' for a failing request. Default 1000. */
+  setFile(assetId: string, size: number | Failure): this {
+    this._sizes.set(assetId, size);
+    return this;
+  }
+
+  /** 'none' gives no thumbnail, 'throw' a failing request. */
+  setThumbnail(assetId: string, failure: Failure): this {
+    this._thumbnails.set(assetId, failure);
+    return this;
+  }
+
+  /** Makes every file request wait until the returned release function is called. */
+  holdFiles(): () => void {
+    let release = (): void => {};
+    this._hold = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      this._hold = undefined;
+      release();
+    };
+  }
+
+  async requestAccess(): Promise<LibraryAccess> {
+    this.calls.push('requestAccess');
+    return this.access;
+  }
+
+  async listAlbums(kind: AssetKind): Promise<Album[]> {
+    this.calls.push(`listAlbums:${kind}`);
+    return this._albums.filter((a) => a.album.kind === kind).map((a) => a.album);
+  }
+
+  async listAssets(album: Album, page: number, pageSize: number): Promise<AssetHandle[]> {
+    this.calls.push(`listAssets:${album.name}:${page}:${pageSize}`);
+    const entry = this._albums.find((a) => a.album.id === album.id);
+    return entry ? entry.assets.slice(page * pageSize, (page + 1) * pageSize) : [];
+  }
+
+  async getFile(assetId: string): Promise<AssetFile | null> {
+    this.calls.push(`getFile:${assetId}`);
+    if (this._hold) await this._hold;
+    const size = this._sizes.get(assetId) ?? 1000;
+    if (size === 'throw') throw new Error(`fake_photo_library: file of ${assetId} failed`);
+    if (size === 'none') return null;
+    return { assetId, path: `/library/${assetId}`, length: size };
+  }
+
+  async getThumbnail(assetId: string, request: ThumbnailRequest): Promise<Uint8Array | null> {
+    this.calls.push(`getThumbnail:${assetId}`);
+    this.thumbnailRequests.push(request);
+    const failure = this._thumbnails.get(assetId);
+    if (failure === 'throw') throw new Error(`fake_photo_library: thumbnail of ${assetId} failed`);
+    if (failure === 'none') return null;
+    return fakeThumbnailBytes(assetId);
+  }
+
+  async thumbnailUri(asset: AssetHandle, size: number): Promise<string | null> {
+    return `fake://thumbnail/${asset.id}?size=${size}`;
+  }
+
+  async deleteAssets(ids: readonly string[]): Promise<string[]> {
+    this.calls.push('deleteAssets');
+    this.deleteRequests.push([...ids]);
+    return this.deletes(ids);
+  }
+
+  async clearFileCache(): Promise<void> {
+    this.calls.push('clearFileCache');
+    this.clearFileCacheCount += 1;
+  }
+}
+
+/** Files kept in a map; enough of the files port for the media engine and its tests. */
+export class MemoryFiles implements FilesPort {
+  readonly files = new Map<string, Uint8Array>();
+  temporaryDirectoryCalls = 0;
+  /** Paths in the order they were written. */
+  readonly writes: string[] = [];
+
+  constructor(private readonly _temporary = '/tmp/fake-temp', private readonly _documents = '/tmp/fake-documents') {}
+
+  async documentsDirectory(): Promise<string> {
+    return this._documents;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    this.temporaryDirectoryCalls += 1;
+    return this._temporary;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+
+  async makeDirectory(): Promise<void> {}
+
+  async length(path: string): Promise<number> {
+    return this._get(path).length;
+  }
+
+  async readAll(path: string): Promise<Uint8Array> {
+    return this._get(path).slice();
+  }
+
+  async writeAll(path: string, bytes: Uint8Array): Promise<void> {
+    this.writes.push(path);
+    this.files.set(path, bytes.slice());
+  }
+
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    const old = this.files.get(path) ?? new Uint8Array();
+    const next = new Uint8Array(old.length + bytes.length);
+    next.set(old);
+    next.set(bytes, old.length);
+    this.files.set(path, next);
+  }
+
+  async truncate(path: string, length: number): Promise<void> {
+    this.files.set(path, this._get(path).slice(0, length));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    this.files.set(to, this._get(from));
+    this.files.delete(from);
+  }
+
+  async delete(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+
+  async lock(): Promise<FileLock> {
+    return { release: async () => {} };
+  }
+
+  private _get(path: string): Uint8Array {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error(`memory_files: no file at ${path}`);
+    return bytes;
+  }
+}
+
+/**
+ * A comparison whose scores are chosen per pair of assets. It reads the two
+ * image files and recognises the fake library's thumbnails, so a score is
+ * given only when the right images were written before the call.
+ */
+export class ScriptedImageCompare implements ImageComparePort {
+  openCount = 0;
+  failOpen = false;
+  /** Score of pairs without a script. */
+  defaultScore = 0;
+  /** Each comparison as [asset of the first image, asset of the second]. */
+  readonly compared: [string, string][] = [];
+  /** Most comparisons seen running at once. */
+  maxConcurrent = 0;
+
+  private readonly _scores = new Map<string, number>();
+  private readonly _failing = new Set<string>();
+  private _running = 0;
+
+  constructor(private readonly _files: MemoryFiles) {}
+
+  /** The score of a pair, whichever of the two comes first. */
+  score(a: string, b: string, value: number): this {
+    this._scores.set(ScriptedImageCompare._key(a, b), value);
+    return this;
+  }
+
+  /** Makes the comparison of this pair fail. */
+  fail(a: string, b: string): this {
+    this._failing.add(ScriptedImageCompare._key(a, b));
+    return this;
+  }
+
+  /** The pairs compared, as "A~B" texts in call order. */
+  get comparedPairs(): string[] {
+    return this.compared.map(([a, b]) => `${a}~${b}`);
+  }
+
+  async open(): Promise<ImageComparer> {
+    this.openCount += 1;
+    if (this.failOpen) throw new Error('scripted_image_compare: library missing');
+    return { compare: (pathA, pathB) => this._compare(pathA, pathB) };
+  }
+
+  private async _compare(pathA: string, pathB: string): Promise<number> {
+    this._running += 1;
+    this.maxConcurrent = Math.max(this.maxConcurrent, this._running);
+    try {
+      const a = assetIdOfThumbnail(await this._files.readAll(pathA));
+      const b = assetIdOfThumbnail(await this._files.readAll(pathB));
+      // Give way once, so that an overlapping call would be seen.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (a === undefined || b === undefined) return Number.NaN;
+      this.compared.push([a, b]);
+      const key = ScriptedImageCompare._key(a, b);
+      if (this._failing.has(key)) throw new Error(`scripted_image_compare: ${a} with ${b} failed`);
+      return this._scores.get(key) ?? this.defaultScore;
+    } finally {
+      this._running -= 1;
+    }
+  }
+
+  private static _key(a: string, b: string): string {
+    return a < b ? `${a}\u0000${b}` : `${b}\u0000${a}`;
+  }
+}
+
+function unusedPort<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get: (_target, member) => () => {
+      throw new Error(`fake platform: ${name}.${String(member)} is not part of this test`);
+    },
+  });
+}
+
+export interface MediaTestPlatform {
+  readonly library: FakePhotoLibrary;
+  readonly files: MemoryFiles;
+  readonly compare: ScriptedImageCompare;
+  readonly platform: Platform;
+}
+
+/** Installs a platform whose photo library, files and comparison are these fakes. */
+export function installMediaPlatform(
+  library = new FakePhotoLibrary(),
+  files = new MemoryFiles(),
+  compare = new ScriptedImageCompare(files),
+): MediaTestPlatform {
+  const p: Platform = {
+    photoLibrary: library,
+    files,
+    imageCompare: compare,
+    addressBook: unusedPort('addressBook'),
+    contactOpener: unusedPort('contactOpener'),
+    permissions: unusedPort('permissions'),
+    appSettings: unusedPort('appSettings'),
+    diskSpace: unusedPort('diskSpace'),
+    fileOpener: unusedPort('fileOpener'),
+    systemChrome: unusedPort('systemChrome'),
+    locale: unusedPort('locale'),
+  };
+  installPlatform(p);
+  return { library, files, compare, platform: p };
+}
