@@ -1,0 +1,68 @@
+// Loaded by the Android build (default.native.ts).
+//
+// The address book over the contacts provider. Photos travel as files: the
+// book hands out a content URI of the full-size photo, and takes a file URI
+// whose bytes it decodes, so a photo to write is put in a cache file first.
+import { Contact, ContactsSortOrder } from 'expo-contacts';
+import { File, Paths } from 'expo-file-system';
+
+import type { AddressBookContact } from '@/core/contact';
+import { requestContactsStatus } from '@/platform/expo/expo_permissions';
+import { KEPT_FIELDS, READ_FIELDS, toAddressBookContact, toContactRecord } from '@/platform/expo/expo_contact_fields';
+import type { AddressBookPort, PermissionStatus } from '@/platform/ports';
+
+export function requireIdentifier(contact: AddressBookContact): string {
+  if (!contact.identifier) throw new Error('expo_address_book: the contact has no identifier');
+  return contact.identifier;
+}
+
+async function readPhoto(uri: string | null | undefined): Promise<Uint8Array | undefined> {
+  if (!uri) return undefined;
+  try {
+    return await new File(uri).bytes();
+  } catch (err) {
+    console.log('expo_address_book: photo not readable:', uri, String(err));
+    return undefined;
+  }
+}
+
+let _photoFileCount = 0;
+
+/** Runs `write` with a file URI holding `avatar` (none without a photo) and deletes the file after. */
+async function withPhotoFile<T>(avatar: Uint8Array | undefined, write: (uri?: string) => Promise<T>): Promise<T> {
+  if (!avatar || avatar.length === 0) return write(undefined);
+  const file = new File(Paths.cache, `contact_photo_${Date.now()}_${_photoFileCount++}.img`);
+  file.create({ overwrite: true });
+  try {
+    file.write(avatar);
+    return await write(file.uri);
+  } finally {
+    if (file.exists) file.delete();
+  }
+}
+
+export class ExpoAddressBook implements AddressBookPort {
+  requestAccess(): Promise<PermissionStatus> {
+    return requestContactsStatus();
+  }
+
+  async getAll(): Promise<AddressBookContact[]> {
+    const all = await Contact.getAllDetails(READ_FIELDS, { sortOrder: ContactsSortOrder.GivenName });
+    return Promise.all(all.map(async (details) => toAddressBookContact(details, await readPhoto(details.image))));
+  }
+
+  async add(contact: AddressBookContact): Promise<string> {
+    const created = await withPhotoFile(contact.avatar, (uri) => Contact.create(toContactRecord(contact, uri)));
+    return created.id;
+  }
+
+  async update(contact: AddressBookContact): Promise<void> {
+    const stored = new Contact(requireIdentifier(contact));
+    const kept = await stored.getDetails(KEPT_FIELDS);
+    await withPhotoFile(contact.avatar, (uri) => stored.update(toContactRecord(contact, uri, kept)));
+  }
+
+  async remove(contact: AddressBookContact): Promise<void> {
+    await new Contact(requireIdentifier(contact)).delete();
+  }
+}

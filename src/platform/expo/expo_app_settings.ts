@@ -1,0 +1,10 @@
+// Loaded by the Android build (default.native.ts).
+import { openSettings } from 'expo-linking';
+
+import type { AppSettingsPort } from '@/platform/ports';
+
+export class ExpoAppSettings implements AppSettingsPort {
+  openAppSettings(): Promise<void> {
+    return openSettings();
+  }
+}

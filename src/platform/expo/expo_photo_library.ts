@@ -1,0 +1,157 @@
+// Loaded by the Android build (default.native.ts).
+//
+// The photo library over the media store. Android has no album of all media,
+// so "Recent" (every image) and "Videos" (every video) are made from queries
+// and put before the real albums (the folders), which keep their own names.
+// Asset ids are the media store's content URIs.
+import { File } from 'expo-file-system';
+import { Album as StoreAlbum, Asset, AssetField, MediaType, Query } from 'expo-media-library';
+import type { AssetMetadata } from 'expo-media-library';
+
+import { libraryAccess, requestMediaAnswer } from '@/platform/expo/expo_permissions';
+import { deleteModuleOutputs, renderAssetSquare, takeBytes } from '@/platform/expo/expo_thumbnails';
+import type {
+  Album,
+  AssetFile,
+  AssetHandle,
+  AssetKind,
+  LibraryAccess,
+  PhotoLibraryPort,
+  ThumbnailRequest,
+} from '@/platform/ports';
+
+/** Ids of the two made-up albums; media store bucket ids are numbers, so these never clash. */
+export const RECENT_ALBUM_ID = 'sweep:recent';
+export const VIDEOS_ALBUM_ID = 'sweep:videos';
+
+const ALL_MEDIA_ALBUMS: Record<AssetKind, Album> = {
+  image: { id: RECENT_ALBUM_ID, name: 'Recent', kind: 'image' },
+  video: { id: VIDEOS_ALBUM_ID, name: 'Videos', kind: 'video' },
+};
+
+/** Quality of the tile thumbnails handed to image elements. */
+const TILE_QUALITY = 90;
+
+function mediaType(kind: AssetKind): MediaType {
+  return kind === 'image' ? MediaType.IMAGE : MediaType.VIDEO;
+}
+
+function kindOf(type: MediaType): AssetKind | null {
+  if (type === MediaType.IMAGE) return 'image';
+  if (type === MediaType.VIDEO) return 'video';
+  return null;
+}
+
+/** Creation time in whole seconds; the store gives milliseconds or nothing. */
+export function toSeconds(milliseconds: number | null | undefined): number {
+  return milliseconds == null ? 0 : Math.floor(milliseconds / 1000);
+}
+
+export function toAssetHandle(meta: AssetMetadata, kind: AssetKind): AssetHandle {
+  return {
+    id: meta.id,
+    kind: kindOf(meta.mediaType) ?? kind,
+    createTime: toSeconds(meta.creationTime),
+    isFavorite: meta.isFavorite === true,
+  };
+}
+
+function ofKind(kind: AssetKind): Query {
+  return new Query().eq(AssetField.MEDIA_TYPE, mediaType(kind));
+}
+
+async function hasAny(query: Query): Promise<boolean> {
+  return (await query.limit(1).exeForMetadata()).length > 0;
+}
+
+export class ExpoPhotoLibrary implements PhotoLibraryPort {
+  /** Tile thumbnails already written, by asset id and size. */
+  private _tileUris = new Map<string, Promise<string | null>>();
+
+  async requestAccess(): Promise<LibraryAccess> {
+    return libraryAccess(await requestMediaAnswer());
+  }
+
+  async listAlbums(kind: AssetKind): Promise<Album[]> {
+    if (!(await hasAny(ofKind(kind)))) return [];
+    const stored = await StoreAlbum.getAll();
+    const real = await Promise.all(
+      stored.map(async (album): Promise<Album | null> => {
+        if (!(await hasAny(ofKind(kind).album(album)))) return null;
+        return { id: album.id, name: await album.getTitle(), kind };
+      }),
+    );
+    return [ALL_MEDIA_ALBUMS[kind], ...real.filter((a): a is Album => a !== null)];
+  }
+
+  async listAssets(album: Album, page: number, pageSize: number): Promise<AssetHandle[]> {
+    let query = ofKind(album.kind);
+    if (album.id !== ALL_MEDIA_ALBUMS[album.kind].id) query = query.album(new StoreAlbum(album.id));
+    const found = await query
+      .orderBy({ key: AssetField.CREATION_TIME, ascending: false })
+      .offset(page * pageSize)
+      .limit(pageSize)
+      .exeForMetadata();
+    return found.map((meta) => toAssetHandle(meta, album.kind));
+  }
+
+  async getFile(assetId: string): Promise<AssetFile | null> {
+    // The store keeps no size; the file behind the content URI has one.
+    const file = new File(assetId);
+    if (!file.exists) return null;
+    const type: string | null | undefined = file.type;
+    return {
+      assetId,
+      path: assetId,
+      length: file.size ?? 0,
+      ...(type ? { mimeType: type } : {}),
+    };
+  }
+
+  async getThumbnail(assetId: string, request: ThumbnailRequest): Promise<Uint8Array | null> {
+    try {
+      const kind = kindOf(await new Asset(assetId).getMediaType());
+      if (!kind) return null;
+      return await takeBytes(await renderAssetSquare(assetId, kind, request, request.frame));
+    } catch (err) {
+      console.log('expo_photo_library: no thumbnail for', assetId, String(err));
+      return null;
+    }
+  }
+
+  thumbnailUri(asset: AssetHandle, size: number): Promise<string | null> {
+    const key = `${size}|${asset.id}`;
+    let uri = this._tileUris.get(key);
+    if (!uri) {
+      uri = renderAssetSquare(asset.id, asset.kind, { width: size, height: size, format: 'jpeg', quality: TILE_QUALITY })
+        .catch((err: unknown) => {
+          console.log('expo_photo_library: no tile thumbnail for', asset.id, String(err));
+          this._tileUris.delete(key);
+          return null;
+        });
+      this._tileUris.set(key, uri);
+    }
+    return uri;
+  }
+
+  async deleteAssets(ids: readonly string[]): Promise<string[]> {
+    if (ids.length === 0) return [];
+    try {
+      // Android 11+ shows its own confirmation; cancelling it rejects.
+      await Asset.delete(ids.map((id) => new Asset(id)));
+    } catch (err) {
+      console.log('expo_photo_library: deletion refused:', String(err));
+      return [];
+    }
+    // Before Android 11 the call resolves even when single files could not
+    // be deleted, so only the ids whose file is gone are reported.
+    return ids.filter((id) => !new File(id).exists);
+  }
+
+  async clearFileCache(): Promise<void> {
+    // The media store copies nothing for the app; what there is to drop are
+    // the thumbnails and stills this adapter had the modules write.
+    this._tileUris.clear();
+    deleteModuleOutputs();
+  }
+}
