@@ -40,3 +40,402 @@ export interface AddressBookContact {
   avatar?: Uint8Array;
   birthday?: ContactBirthday;
 }
+
+// ---------------------------------------------------------------------------
+// Map form: how a contact is kept inside a backup and may cross to an adapter.
+// Keys are declared in the order they are written.
+
+export interface ContactItemMap {
+  label: string | null;
+  value: string | null;
+}
+
+export interface ContactPostalAddressMap {
+  label: string | null;
+  street: string | null;
+  city: string | null;
+  postcode: string | null;
+  region: string | null;
+  country: string | null;
+}
+
+export interface ContactMap {
+  identifier: string | null;
+  displayName: string | null;
+  givenName: string | null;
+  middleName: string | null;
+  familyName: string | null;
+  prefix: string | null;
+  suffix: string | null;
+  company: string | null;
+  jobTitle: string | null;
+  androidAccountType: string | null;
+  androidAccountName: string | null;
+  emails: ContactItemMap[];
+  phones: ContactItemMap[];
+  postalAddresses: ContactPostalAddressMap[];
+  avatar: number[] | null;
+  birthday: string | null;
+}
+
+/** "1990-01-02": the year without leading zeros, month and day as two digits. */
+export function birthdayToText(b: ContactBirthday): string {
+  return `${b.year}-${String(b.month).padStart(2, '0')}-${String(b.day).padStart(2, '0')}`;
+}
+
+function _isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+const _DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Reads the form written by `birthdayToText`; throws on anything that is not a calendar date. */
+export function birthdayFromText(text: string): ContactBirthday {
+  const m = /^(-?\d+)-(\d{2})-(\d{2})$/.exec(text);
+  const year = m ? Number(m[1]) : NaN;
+  const month = m ? Number(m[2]) : NaN;
+  const day = m ? Number(m[3]) : NaN;
+  const days = month === 2 && _isLeap(year) ? 29 : (_DAYS_IN_MONTH[month - 1] ?? 0);
+  if (!Number.isSafeInteger(year) || day < 1 || day > days) {
+    throw new TypeError(`contact: birthday "${text}" is not a date`);
+  }
+  return { year, month, day };
+}
+
+function _itemMap(i: ContactItem): ContactItemMap {
+  return { label: i.label ?? null, value: i.value ?? null };
+}
+
+function _addressMap(a: ContactPostalAddress): ContactPostalAddressMap {
+  return {
+    label: a.label ?? null,
+    street: a.street ?? null,
+    city: a.city ?? null,
+    postcode: a.postcode ?? null,
+    region: a.region ?? null,
+    country: a.country ?? null,
+  };
+}
+
+/** The map form of a contact; absent lists become empty arrays. */
+export function toJsonMap(c: AddressBookContact): ContactMap {
+  return {
+    identifier: c.identifier ?? null,
+    displayName: c.displayName ?? null,
+    givenName: c.givenName ?? null,
+    middleName: c.middleName ?? null,
+    familyName: c.familyName ?? null,
+    prefix: c.prefix ?? null,
+    suffix: c.suffix ?? null,
+    company: c.company ?? null,
+    jobTitle: c.jobTitle ?? null,
+    androidAccountType: c.androidAccountType ?? null,
+    androidAccountName: c.androidAccountName ?? null,
+    emails: (c.emails ?? []).map(_itemMap),
+    phones: (c.phones ?? []).map(_itemMap),
+    postalAddresses: (c.postalAddresses ?? []).map(_addressMap),
+    avatar: c.avatar ? Array.from(c.avatar) : null,
+    birthday: c.birthday ? birthdayToText(c.birthday) : null,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Reading a decoded map back. Identifier and account are left out on
+// purpose: a restored contact is a new contact in the default account.
+
+type JsonObject = Record<string, unknown>;
+
+function _isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function _text(o: JsonObject, key: string, where: string): string | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new TypeError(`contact: ${where}"${key}" must be a text or null`);
+  return v;
+}
+
+function _list<T>(o: JsonObject, key: string, read: (e: JsonObject, where: string) => T): T[] | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) throw new TypeError(`contact: "${key}" must be an array or null`);
+  return v.map((e: unknown, i) => {
+    if (!_isObject(e)) throw new TypeError(`contact: "${key}"[${i}] must be an object`);
+    return read(e, `"${key}"[${i}].`);
+  });
+}
+
+/** Sets only the keys whose value is present, so absent fields stay absent. */
+function _compact<T extends object>(o: T): T {
+  for (const k of Object.keys(o) as (keyof T)[]) if (o[k] === undefined) delete o[k];
+  return o;
+}
+
+function _readItem(e: JsonObject, where: string): ContactItem {
+  return _compact({ label: _text(e, 'label', where), value: _text(e, 'value', where) });
+}
+
+function _readAddress(e: JsonObject, where: string): ContactPostalAddress {
+  return _compact({
+    label: _text(e, 'label', where),
+    street: _text(e, 'street', where),
+    city: _text(e, 'city', where),
+    postcode: _text(e, 'postcode', where),
+    region: _text(e, 'region', where),
+    country: _text(e, 'country', where),
+  });
+}
+
+function _readAvatar(v: unknown): Uint8Array | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) throw new TypeError('contact: "avatar" must be an array of bytes or null');
+  const bytes = new Uint8Array(v.length);
+  for (let i = 0; i < v.length; i++) {
+    const b: unknown = v[i];
+    if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) {
+      throw new TypeError(`contact: "avatar"[${i}] must be an integer from 0 to 255`);
+    }
+    bytes[i] = b;
+  }
+  return bytes;
+}
+
+/** One contact from one decoded JSON object; throws a TypeError on a value of the wrong type. */
+export function fromJsonMap(o: unknown): AddressBookContact {
+  if (!_isObject(o)) throw new TypeError('contact: a contact must be a JSON object');
+  const birthday = _text(o, 'birthday', '');
+  return _compact<AddressBookContact>({
+    displayName: _text(o, 'displayName', ''),
+    givenName: _text(o, 'givenName', ''),
+    middleName: _text(o, 'middleName', ''),
+    prefix: _text(o, 'prefix', ''),
+    suffix: _text(o, 'suffix', ''),
+    familyName: _text(o, 'familyName', ''),
+    company: _text(o, 'company', ''),
+    jobTitle: _text(o, 'jobTitle', ''),
+    emails: _list(o, 'emails', _readItem),
+    phones: _list(o, 'phones', _readItem),
+    postalAddresses: _list(o, 'postalAddresses', _readAddress),
+    avatar: _readAvatar(o['avatar']),
+    birthday: birthday === undefined ? undefined : birthdayFromText(birthday),
+  });
+}
+
+// ---------------------------------------------------------------------------
+// JSON text of a contact list: RFC 8259, no white space, keys in map order.
+// Only '"', '\', U+0000..U+001F and unpaired surrogates are escaped, so
+// non-ASCII letters stay readable. Written directly rather than through
+// JSON.stringify of the map form: a photo is one number per byte, and
+// building number arrays for hundreds of photos costs far more memory.
+
+const _NEEDS_ESCAPE = /[\u0000-\u001f"\\\ud800-\udfff]/;
+const _SHORT_ESCAPES: Readonly<Record<number, string>> = {
+  0x08: '\\b',
+  0x09: '\\t',
+  0x0a: '\\n',
+  0x0c: '\\f',
+  0x0d: '\\r',
+  0x22: '\\"',
+  0x5c: '\\\\',
+};
+
+function _unicodeEscape(code: number): string {
+  return '\\u' + code.toString(16).padStart(4, '0');
+}
+
+/** A JSON string literal with exactly the escapes described above. */
+export function jsonString(s: string): string {
+  if (!_NEEDS_ESCAPE.test(s)) return '"' + s + '"';
+  let out = '"';
+  let from = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    let escaped: string | undefined;
+    if (c < 0x20 || c === 0x22 || c === 0x5c) {
+      escaped = _SHORT_ESCAPES[c] ?? _unicodeEscape(c);
+    } else if (c >= 0xd800 && c <= 0xdbff) {
+      const next = i + 1 < s.length ? s.charCodeAt(i + 1) : 0;
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        i++; // a well-formed pair is written as it is
+        continue;
+      }
+      escaped = _unicodeEscape(c);
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      escaped = _unicodeEscape(c);
+    }
+    if (escaped !== undefined) {
+      out += s.slice(from, i) + escaped;
+      from = i + 1;
+    }
+  }
+  return out + s.slice(from) + '"';
+}
+
+const _BYTE_TEXT: readonly string[] = Array.from({ length: 256 }, (_, i) => String(i));
+
+function _optText(s: string | undefined): string {
+  return s === undefined ? 'null' : jsonString(s);
+}
+
+function _itemJson(i: ContactItem): string {
+  return `{"label":${_optText(i.label)},"value":${_optText(i.value)}}`;
+}
+
+function _addressJson(a: ContactPostalAddress): string {
+  return (
+    `{"label":${_optText(a.label)},"street":${_optText(a.street)},"city":${_optText(a.city)},` +
+    `"postcode":${_optText(a.postcode)},"region":${_optText(a.region)},"country":${_optText(a.country)}}`
+  );
+}
+
+function _avatarJson(bytes: Uint8Array): string {
+  const parts = new Array<string>(bytes.length);
+  for (let i = 0; i < bytes.length; i++) parts[i] = _BYTE_TEXT[bytes[i]!]!;
+  return '[' + parts.join(',') + ']';
+}
+
+function _contactJson(c: AddressBookContact): string {
+  return (
+    `{"identifier":${_optText(c.identifier)},"displayName":${_optText(c.displayName)},` +
+    `"givenName":${_optText(c.givenName)},"middleName":${_optText(c.middleName)},` +
+    `"familyName":${_optText(c.familyName)},"prefix":${_optText(c.prefix)},` +
+    `"suffix":${_optText(c.suffix)},"company":${_optText(c.company)},` +
+    `"jobTitle":${_optText(c.jobTitle)},"androidAccountType":${_optText(c.androidAccountType)},` +
+    `"androidAccountName":${_optText(c.androidAccountName)},` +
+    `"emails":[${(c.emails ?? []).map(_itemJson).join(',')}],` +
+    `"phones":[${(c.phones ?? []).map(_itemJson).join(',')}],` +
+    `"postalAddresses":[${(c.postalAddresses ?? []).map(_addressJson).join(',')}],` +
+    `"avatar":${c.avatar ? _avatarJson(c.avatar) : 'null'},` +
+    `"birthday":${c.birthday ? jsonString(birthdayToText(c.birthday)) : 'null'}}`
+  );
+}
+
+/** The JSON text of a contact list, in list order; "[]" for none. */
+export function contactsToJson(records: readonly AddressBookContact[]): string {
+  const parts = new Array<string>(records.length);
+  for (let i = 0; i < records.length; i++) parts[i] = _contactJson(records[i]!);
+  return '[' + parts.join(',') + ']';
+}
+
+// ---------------------------------------------------------------------------
+// Value comparison of two address-book records: field by field, lists in
+// order, photos byte by byte. A record is always equal to itself.
+
+function _itemEquals(a: ContactItem, b: ContactItem): boolean {
+  return a.label === b.label && a.value === b.value;
+}
+
+function _addressEquals(a: ContactPostalAddress, b: ContactPostalAddress): boolean {
+  return (
+    a.label === b.label &&
+    a.street === b.street &&
+    a.city === b.city &&
+    a.postcode === b.postcode &&
+    a.region === b.region &&
+    a.country === b.country
+  );
+}
+
+function _listEquals<T>(a: readonly T[] | undefined, b: readonly T[] | undefined, eq: (x: T, y: T) => boolean): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((x, i) => eq(x, b[i]!));
+}
+
+function _bytesEqual(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+const _TEXT_FIELDS = [
+  'identifier',
+  'displayName',
+  'givenName',
+  'middleName',
+  'prefix',
+  'suffix',
+  'familyName',
+  'company',
+  'jobTitle',
+  'androidAccountType',
+  'androidAccountName',
+] as const;
+
+export function contactEquals(a: AddressBookContact, b: AddressBookContact): boolean {
+  if (a === b) return true;
+  return (
+    _TEXT_FIELDS.every((k) => a[k] === b[k]) &&
+    _listEquals(a.emails, b.emails, _itemEquals) &&
+    _listEquals(a.phones, b.phones, _itemEquals) &&
+    _listEquals(a.postalAddresses, b.postalAddresses, _addressEquals) &&
+    _bytesEqual(a.avatar, b.avatar) &&
+    (a.birthday === b.birthday ||
+      (a.birthday !== undefined &&
+        b.birthday !== undefined &&
+        a.birthday.year === b.birthday.year &&
+        a.birthday.month === b.birthday.month &&
+        a.birthday.day === b.birthday.day))
+  );
+}
+
+/** Combines hashes the way a 31-based polynomial does, kept in 32 bits. */
+export function combineHash(h: number, next: number): number {
+  return (Math.imul(h, 31) + next) | 0;
+}
+
+export function textHash(s: string | undefined): number {
+  if (s === undefined) return 0;
+  let h = 7;
+  for (let i = 0; i < s.length; i++) h = combineHash(h, s.charCodeAt(i));
+  return h;
+}
+
+/** Agrees with `contactEquals`; a photo adds only its length, so hashing stays cheap. */
+export function contactHashCode(c: AddressBookContact): number {
+  let h = 17;
+  for (const k of _TEXT_FIELDS) h = combineHash(h, textHash(c[k]));
+  for (const list of [c.emails, c.phones]) {
+    h = combineHash(h, list ? list.length + 1 : 0);
+    for (const i of list ?? []) h = combineHash(combineHash(h, textHash(i.label)), textHash(i.value));
+  }
+  h = combineHash(h, c.postalAddresses ? c.postalAddresses.length + 1 : 0);
+  for (const a of c.postalAddresses ?? []) {
+    for (const v of [a.label, a.street, a.city, a.postcode, a.region, a.country]) h = combineHash(h, textHash(v));
+  }
+  h = combineHash(h, c.avatar ? c.avatar.length + 1 : 0);
+  h = combineHash(h, c.birthday ? c.birthday.year * 416 + c.birthday.month * 32 + c.birthday.day : 0);
+  return h;
+}
+
+function _show(v: string | undefined): string {
+  return v === undefined ? 'null' : v;
+}
+
+function _itemText(i: ContactItem): string {
+  return `ContactItem(label: ${_show(i.label)}, value: ${_show(i.value)})`;
+}
+
+function _addressText(a: ContactPostalAddress): string {
+  return (
+    `ContactPostalAddress(label: ${_show(a.label)}, street: ${_show(a.street)}, city: ${_show(a.city)}, ` +
+    `postcode: ${_show(a.postcode)}, region: ${_show(a.region)}, country: ${_show(a.country)})`
+  );
+}
+
+function _listText<T>(list: readonly T[] | undefined, show: (x: T) => string): string {
+  return list === undefined ? 'null' : `[${list.map(show).join(', ')}]`;
+}
+
+/** Text form for logs; a photo is shown by its size only. */
+export function contactToString(c: AddressBookContact): string {
+  const texts = _TEXT_FIELDS.map((k) => `${k}: ${_show(c[k])}`).join(', ');
+  return (
+    `AddressBookContact(${texts}, emails: ${_listText(c.emails, _itemText)}, ` +
+    `phones: ${_listText(c.phones, _itemText)}, postalAddresses: ${_listText(c.postalAddresses, _addressText)}, ` +
+    `avatar: ${c.avatar ? `${c.avatar.length} bytes` : 'null'}, ` +
+    `birthday: ${c.birthday ? birthdayToText(c.birthday) : 'null'})`
+  );
+}

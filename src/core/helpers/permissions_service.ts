@@ -1,0 +1,15 @@
+// Asks the platform for the two access rights the screens test. Each call
+// asks anew; only "granted" counts as access.
+
+import { platform } from '@/platform/platform';
+
+export class PermissionsService {
+  /** The device storage right (not the photo-library right, which the scan asks for itself). */
+  static async askPhotoPermissions(): Promise<boolean> {
+    return (await platform().permissions.request('storage')) === 'granted';
+  }
+
+  static async askContactsPermissions(): Promise<boolean> {
+    return (await platform().permissions.request('contacts')) === 'granted';
+  }
+}

@@ -1,0 +1,116 @@
+// In-memory address book for tests and benchmarks. It hands out copies, as a
+// real address book does across its bridge, sorts by given name like the
+// real one, and records every write so tests can check their order.
+
+import type { AddressBookContact } from '@/core/contact';
+import type { AddressBookPort, PermissionStatus } from '@/platform/ports';
+
+export type AddressBookOperation = 'getAll' | 'add' | 'update' | 'remove';
+
+export interface AddressBookCall {
+  readonly op: AddressBookOperation;
+  /** The identifier the call was about (the new one for `add`). */
+  readonly identifier?: string;
+}
+
+function _copy(c: AddressBookContact): AddressBookContact {
+  const out: AddressBookContact = { ...c };
+  if (c.emails) out.emails = c.emails.map((e) => ({ ...e }));
+  if (c.phones) out.phones = c.phones.map((p) => ({ ...p }));
+  if (c.postalAddresses) out.postalAddresses = c.postalAddresses.map((a) => ({ ...a }));
+  if (c.avatar) out.avatar = c.avatar.slice();
+  if (c.birthday) out.birthday = { ...c.birthday };
+  return out;
+}
+
+function _byGivenName(a: AddressBookContact, b: AddressBookContact): number {
+  const x = a.givenName ?? '';
+  const y = b.givenName ?? '';
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+export class FakeAddressBook implements AddressBookPort {
+  access: PermissionStatus = 'granted';
+  readonly calls: AddressBookCall[] = [];
+  /** Returns an error to fail the call with, or undefined to let it through. */
+  failWhen: ((op: AddressBookOperation, contact?: AddressBookContact) => Error | undefined) | undefined;
+  private readonly _contacts = new Map<string, AddressBookContact>();
+  private _nextId = 1;
+
+  /**
+   * @param copyOnRead false hands out the stored records themselves, so a
+   *   benchmark measures the engine rather than the fake's copying.
+   */
+  constructor(
+    initial: readonly AddressBookContact[] = [],
+    private readonly _copyOnRead = true,
+  ) {
+    for (const c of initial) this._store(c);
+  }
+
+  private _store(c: AddressBookContact): string {
+    const identifier = c.identifier ?? `c${this._nextId++}`;
+    this._contacts.set(identifier, { ..._copy(c), identifier });
+    return identifier;
+  }
+
+  private _check(op: AddressBookOperation, contact?: AddressBookContact): void {
+    const error = this.failWhen?.(op, contact);
+    if (error) throw error;
+  }
+
+  /** The stored records in insertion order (not copies). */
+  get stored(): AddressBookContact[] {
+    return [...this._contacts.values()];
+  }
+
+  get size(): number {
+    return this._contacts.size;
+  }
+
+  byId(identifier: string): AddressBookContact | undefined {
+    return this._contacts.get(identifier);
+  }
+
+  async requestAccess(): Promise<PermissionStatus> {
+    return this.access;
+  }
+
+  async getAll(): Promise<AddressBookContact[]> {
+    this.calls.push({ op: 'getAll' });
+    this._check('getAll');
+    const all = [...this._contacts.values()].sort(_byGivenName);
+    return this._copyOnRead ? all.map(_copy) : all;
+  }
+
+  // Written without awaits before the store, so a caller that does not wait
+  // still finds the contact added when its own call returns.
+  add(contact: AddressBookContact): Promise<string> {
+    try {
+      this._check('add', contact);
+      const identifier = this._store({ ...contact, identifier: undefined });
+      this.calls.push({ op: 'add', identifier });
+      return Promise.resolve(identifier);
+    } catch (e) {
+      this.calls.push({ op: 'add' });
+      return Promise.reject(e as Error);
+    }
+  }
+
+  async update(contact: AddressBookContact): Promise<void> {
+    this.calls.push({ op: 'update', identifier: contact.identifier });
+    this._check('update', contact);
+    if (contact.identifier === undefined || !this._contacts.has(contact.identifier)) {
+      throw new Error(`fake_address_book: no contact "${contact.identifier}" to update`);
+    }
+    this._contacts.set(contact.identifier, _copy(contact));
+  }
+
+  async remove(contact: AddressBookContact): Promise<void> {
+    this.calls.push({ op: 'remove', identifier: contact.identifier });
+    this._check('remove', contact);
+    if (contact.identifier === undefined || !this._contacts.delete(contact.identifier)) {
+      throw new Error(`fake_address_book: no contact "${contact.identifier}" to remove`);
+    }
+  }
+}
