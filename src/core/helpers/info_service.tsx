@@ -1,0 +1,169 @@
+// Confirmation dialogs. `InfoService.confirm` hands a request to the one
+// `InfoDialogHost` mounted at the app root, which shows it over the current
+// screen; requests made while a dialog is up wait their turn.
+import { useEffect, useRef, useState } from 'react';
+import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { argb, cleanerTheme } from '@/core/cleaner_theme';
+
+export interface ConfirmOptions {
+  /** The dialog's heading. */
+  readonly title: string;
+  /** The question. */
+  readonly description: string;
+  /** 0xAARRGGBB background of the "Ok" button (callers pass the theme's primary colour). */
+  readonly confirmColor: number;
+  /** Started after the dialog has closed through "Ok"; not awaited. */
+  readonly onConfirm: () => unknown;
+  /** Started after the dialog has closed through "Cancel"; not awaited. */
+  readonly onCancel: () => unknown;
+}
+
+type Outcome = 'confirm' | 'cancel' | 'dismiss';
+
+interface Request {
+  readonly options: ConfirmOptions;
+  readonly done: () => void;
+}
+
+type Host = (request: Request) => void;
+
+let _host: Host | null = null;
+
+function startAction(action: () => unknown): void {
+  try {
+    const result = action();
+    if (result instanceof Promise) result.catch((err: unknown) => console.log('info_service: action failed:', String(err)));
+  } catch (err) {
+    console.log('info_service: action failed:', String(err));
+  }
+}
+
+export const InfoService = {
+  /**
+   * Asks the user to confirm. Settles when the dialog is gone, whichever way
+   * it was closed; the back key or a tap outside runs neither action.
+   */
+  confirm(options: ConfirmOptions): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (_host === null) {
+        // Without a host nobody could answer; treat it as dismissed rather than hang.
+        console.log('info_service: no dialog host is mounted; the dialog was not shown');
+        resolve();
+        return;
+      }
+      _host({ options, done: resolve });
+    });
+  },
+};
+
+const ENTER_MS = 300;
+
+/** Mount once at the app root, above the screens. */
+export function InfoDialogHost() {
+  const [queue, setQueue] = useState<readonly Request[]>([]);
+  const closing = useRef<{ request: Request; outcome: Outcome } | null>(null);
+  const scale = useRef(new Animated.Value(0)).current;
+  const current = queue[0];
+
+  useEffect(() => {
+    const host: Host = (request) => setQueue((q) => [...q, request]);
+    _host = host;
+    return () => {
+      if (_host === host) _host = null;
+    };
+  }, []);
+
+  // The request that was closed is answered once its dialog has left the screen.
+  useEffect(() => {
+    const closed = closing.current;
+    if (closed === null || closed.request === current) return;
+    closing.current = null;
+    const { options } = closed.request;
+    if (closed.outcome === 'confirm') startAction(options.onConfirm);
+    if (closed.outcome === 'cancel') startAction(options.onCancel);
+    closed.request.done();
+  }, [current]);
+
+  useEffect(() => {
+    if (current === undefined) return undefined;
+    scale.setValue(0);
+    const enter = Animated.timing(scale, {
+      toValue: 1,
+      duration: ENTER_MS,
+      easing: Easing.bezier(0.4, 0, 0.2, 1),
+      // A short JS-driven animation; the same on the phone and the web.
+      useNativeDriver: false,
+    });
+    enter.start();
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      close(current, 'dismiss');
+      return true;
+    });
+    return () => {
+      enter.stop();
+      back.remove();
+    };
+    // `close` only reads refs and the queue setter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [current, scale]);
+
+  function close(request: Request, outcome: Outcome): void {
+    if (closing.current !== null) return;
+    closing.current = { request, outcome };
+    setQueue((q) => q.filter((r) => r !== request));
+  }
+
+  if (current === undefined) return null;
+  const theme = cleanerTheme();
+  const { options } = current;
+  return (
+    <View style={styles.layer} testID="info_dialog">
+      <Pressable
+        style={styles.barrier}
+        onPress={() => close(current, 'dismiss')}
+        accessibilityLabel="Close"
+        testID="info_dialog_barrier"
+      />
+      <Animated.View style={[styles.dialog, { opacity: scale, transform: [{ scale }] }]} accessibilityViewIsModal>
+        <Text style={theme.textTheme.titleLarge}>{options.title}</Text>
+        <View style={{ height: 8 }} />
+        <Text style={theme.textTheme.bodyMedium}>{options.description}</Text>
+        <View style={{ height: 16 }} />
+        <View style={styles.buttons}>
+          <DialogButton label="Cancel" color={theme.primaryColorDark} onPress={() => close(current, 'cancel')} />
+          <View style={{ width: 10 }} />
+          <DialogButton label="Ok" color={options.confirmColor} onPress={() => close(current, 'confirm')} />
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+function DialogButton({ label, color, onPress }: { label: string; color: number; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, { backgroundColor: argb(color), opacity: pressed ? 0.85 : 1 }]}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 1000, elevation: 24 },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  dialog: {
+    backgroundColor: 'white',
+    padding: 12,
+    borderRadius: 16,
+    marginHorizontal: 40,
+    alignSelf: 'stretch',
+    maxWidth: 560,
+  },
+  buttons: { flexDirection: 'row' },
+  button: { flex: 1, height: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: 'white', fontSize: 16, fontWeight: '500' },
+});

@@ -1,0 +1,2 @@
+// Loaded by the web build: the browser has no native animation driver.
+export const useNativeDriver = false;
