@@ -1,0 +1,102 @@
+// Loaded by the Android build (default.native.ts).
+//
+// The Files port over expo-file-system's File, Directory and FileHandle.
+// That API has neither truncate-to-length nor file locks: a truncation
+// rewrites the kept prefix into a temporary file that is then moved over
+// the original (so a crash leaves either the old or the new file), and locks
+// are held in this process only, the one process that runs the app's code.
+
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+
+import type { FileLock, FilesPort } from '@/platform/ports';
+
+/** Suffix of the temporary file of a truncation. */
+export const TRUNCATION_SUFFIX = '.truncating';
+
+const heldLocks = new Set<string>();
+
+function existingFile(path: string): File {
+  const file = new File(path);
+  if (!file.exists) throw new Error(`expo_files: no such file ${path}`);
+  return file;
+}
+
+function fileForWriting(path: string): File {
+  const file = new File(path);
+  if (!file.exists) file.create();
+  return file;
+}
+
+export class ExpoFiles implements FilesPort {
+  async documentsDirectory(): Promise<string> {
+    return Paths.document.uri;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return Paths.cache.uri;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return Paths.info(path).exists;
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    new Directory(path).create({ intermediates: true, idempotent: true });
+  }
+
+  async length(path: string): Promise<number> {
+    return existingFile(path).size;
+  }
+
+  async readAll(path: string): Promise<Uint8Array> {
+    return existingFile(path).bytes();
+  }
+
+  async writeAll(path: string, bytes: Uint8Array): Promise<void> {
+    fileForWriting(path).write(bytes);
+  }
+
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    const handle = fileForWriting(path).open(FileMode.Append);
+    try {
+      handle.writeBytes(bytes);
+    } finally {
+      handle.close();
+    }
+  }
+
+  async truncate(path: string, length: number): Promise<void> {
+    const file = existingFile(path);
+    const bytes = await file.bytes();
+    if (bytes.length === length) return;
+    const kept = new Uint8Array(length);
+    kept.set(bytes.subarray(0, Math.min(length, bytes.length)));
+    const temporary = new File(path + TRUNCATION_SUFFIX);
+    if (temporary.exists) temporary.delete();
+    temporary.create();
+    temporary.write(kept);
+    await temporary.move(new File(path), { overwrite: true });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await existingFile(from).move(new File(to), { overwrite: true });
+  }
+
+  async delete(path: string): Promise<void> {
+    const file = new File(path);
+    if (file.exists) file.delete();
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    if (heldLocks.has(path)) throw new Error(`expo_files: ${path} is already locked`);
+    fileForWriting(path);
+    heldLocks.add(path);
+    let held = true;
+    return {
+      release: async () => {
+        if (held) heldLocks.delete(path);
+        held = false;
+      },
+    };
+  }
+}

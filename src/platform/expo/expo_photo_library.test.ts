@@ -1,0 +1,224 @@
+import { answer, addAsset, fakes, resetExpoFakes, silenceLog, text } from '@/platform/expo/fixtures';
+import type { FakeAsset } from '@/platform/expo/fixtures';
+import { ExpoPhotoLibrary, RECENT_ALBUM_ID, VIDEOS_ALBUM_ID, toSeconds } from '@/platform/expo/expo_photo_library';
+import { squareCrop } from '@/platform/expo/expo_thumbnails';
+
+jest.mock('expo-media-library', () => require('./fixtures').mediaLibraryModule());
+jest.mock('expo-file-system', () => require('./fixtures').fileSystemModule());
+jest.mock('expo-image-manipulator', () => require('./fixtures').imageManipulatorModule());
+jest.mock('expo-video-thumbnails', () => require('./fixtures').videoThumbnailsModule());
+jest.mock('expo-contacts', () => require('./fixtures').contactsModule());
+
+const uri = (kind: 'images' | 'video', n: number) => `content://media/external/${kind}/media/${n}`;
+
+function asset(n: number, bucket: string, mediaType: FakeAsset['mediaType'], creationTime: number | null = n * 1000): FakeAsset {
+  return { id: uri(mediaType === 'video' ? 'video' : 'images', n), bucket, mediaType, creationTime };
+}
+
+/** Camera holds photos and a video, Screenshots photos, Movies a video, Music only audio. */
+function stockLibrary(): void {
+  fakes.buckets.set('-101', 'Camera').set('202', 'Screenshots').set('303', 'Movies').set('404', 'Music');
+  addAsset(asset(1, '-101', 'image'));
+  addAsset(asset(2, '202', 'image'));
+  addAsset(asset(3, '-101', 'video'));
+  addAsset(asset(4, '-101', 'image'));
+  addAsset(asset(5, '303', 'video'));
+  addAsset(asset(6, '404', 'audio'));
+}
+
+let library: ExpoPhotoLibrary;
+
+beforeEach(() => {
+  resetExpoFakes();
+  library = new ExpoPhotoLibrary();
+});
+
+silenceLog();
+
+describe('access', () => {
+  it.each([
+    ['granted with all media', 'authorised', answer('granted', 'all')],
+    ['granted for selected media only', 'limited', answer('granted', 'limited')],
+    ['granted without privileges', 'limited', answer('granted')],
+    ['not asked yet', 'notDetermined', answer('undetermined', 'none')],
+    ['denied', 'denied', answer('denied', 'none')],
+    ['denied for good', 'denied', answer('denied', 'none', false)],
+  ])('%s gives %s', async (_case, expected, given) => {
+    fakes.mediaAnswer = given;
+    await expect(library.requestAccess()).resolves.toBe(expected);
+  });
+});
+
+describe('albums', () => {
+  it('builds Recent from a query before the real image albums, named as stored', async () => {
+    stockLibrary();
+    expect(await library.listAlbums('image')).toEqual([
+      { id: RECENT_ALBUM_ID, name: 'Recent', kind: 'image' },
+      { id: '-101', name: 'Camera', kind: 'image' },
+      { id: '202', name: 'Screenshots', kind: 'image' },
+    ]);
+  });
+
+  it('builds Videos from a query before the real albums holding videos', async () => {
+    stockLibrary();
+    expect(await library.listAlbums('video')).toEqual([
+      { id: VIDEOS_ALBUM_ID, name: 'Videos', kind: 'video' },
+      { id: '-101', name: 'Camera', kind: 'video' },
+      { id: '303', name: 'Movies', kind: 'video' },
+    ]);
+  });
+
+  it.each(['image', 'video'] as const)('gives no %s album at all when the library has none of that kind', async (kind) => {
+    fakes.buckets.set('404', 'Music');
+    addAsset(asset(6, '404', 'audio'));
+    expect(await library.listAlbums(kind)).toEqual([]);
+  });
+
+  it('lists every asset of the kind in Recent, newest first, and only that kind in a real album', async () => {
+    stockLibrary();
+    const [recent, camera] = await library.listAlbums('image');
+    expect((await library.listAssets(recent!, 0, 100)).map((a) => a.id)).toEqual([uri('images', 4), uri('images', 2), uri('images', 1)]);
+    expect((await library.listAssets(camera!, 0, 100)).map((a) => a.id)).toEqual([uri('images', 4), uri('images', 1)]);
+    const [videos] = await library.listAlbums('video');
+    expect((await library.listAssets(videos!, 0, 100)).map((a) => a.kind)).toEqual(['video', 'video']);
+  });
+
+  it('pages by page number and page size', async () => {
+    stockLibrary();
+    const [recent] = await library.listAlbums('image');
+    expect((await library.listAssets(recent!, 1, 2)).map((a) => a.id)).toEqual([uri('images', 1)]);
+  });
+});
+
+describe('asset handles', () => {
+  it.each([
+    [1_700_000_000_999, 1_700_000_000],
+    [1_700_000_000_000, 1_700_000_000],
+    [999, 0],
+    [null, 0],
+    [undefined, 0],
+  ])('creation time %p ms gives %p s', (ms, seconds) => {
+    expect(toSeconds(ms)).toBe(seconds);
+  });
+
+  it('carries the id, kind, whole seconds and favourite mark of the store row', async () => {
+    fakes.buckets.set('1', 'Camera');
+    addAsset({ id: uri('images', 7), bucket: '1', mediaType: 'image', creationTime: 1_650_000_123_456, isFavorite: true });
+    addAsset({ id: uri('images', 8), bucket: '1', mediaType: 'image', creationTime: null });
+    const [recent] = await library.listAlbums('image');
+    expect(await library.listAssets(recent!, 0, 10)).toEqual([
+      { id: uri('images', 7), kind: 'image', createTime: 1_650_000_123, isFavorite: true },
+      { id: uri('images', 8), kind: 'image', createTime: 0, isFavorite: false },
+    ]);
+  });
+});
+
+describe('files', () => {
+  it('takes the size and type from the file behind the content URI', async () => {
+    addAsset(asset(1, '1', 'image'), 1234, 'image/jpeg');
+    expect(await library.getFile(uri('images', 1))).toEqual({
+      assetId: uri('images', 1),
+      path: uri('images', 1),
+      length: 1234,
+      mimeType: 'image/jpeg',
+    });
+  });
+
+  it('gives no file when the file is missing, so the medium counts 0 bytes', async () => {
+    await expect(library.getFile(uri('images', 9))).resolves.toBeNull();
+  });
+
+  it('gives length 0 and no type when the file system cannot tell them', async () => {
+    addAsset(asset(1, '1', 'image'), 50);
+    fakes.sizeless.add(uri('images', 1));
+    expect(await library.getFile(uri('images', 1))).toEqual({ assetId: uri('images', 1), path: uri('images', 1), length: 0 });
+  });
+});
+
+describe('deletion', () => {
+  const ids = [uri('images', 1), uri('images', 2), uri('images', 4)];
+
+  beforeEach(stockLibrary);
+
+  it.each([
+    ['resolves', 'delete', ids],
+    ['is refused (the user cancels the system dialog)', 'reject', []],
+    ['resolves but leaves a file behind', 'keep-first', ids.slice(1)],
+  ] as const)('reports the deleted ids when the request %s', async (_case, outcome, deleted) => {
+    fakes.deleteOutcome = outcome;
+    expect(await library.deleteAssets(ids)).toEqual(deleted);
+    expect(fakes.deleteCalls).toEqual([ids]);
+  });
+
+  it('sends no request for no ids', async () => {
+    expect(await library.deleteAssets([])).toEqual([]);
+    expect(fakes.deleteCalls).toEqual([]);
+  });
+});
+
+describe('thumbnails', () => {
+  it.each([
+    [4000, 3000, { originX: 500, originY: 0, width: 3000, height: 3000 }],
+    [3000, 4000, { originX: 0, originY: 500, width: 3000, height: 3000 }],
+    [50, 50, { originX: 0, originY: 0, width: 50, height: 50 }],
+    [5, 2, { originX: 1, originY: 0, width: 2, height: 2 }],
+  ])('crops %dx%d to its centred square', (w, h, rect) => {
+    expect(squareCrop(w, h)).toEqual(rect);
+  });
+
+  const request = { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 } as const;
+
+  it('crops, resizes and encodes an image, and deletes its output', async () => {
+    addAsset(asset(1, '1', 'image'));
+    fakes.pictures.set(uri('images', 1), { width: 4000, height: 3000 });
+    const data = await library.getThumbnail(uri('images', 1), request);
+    expect(text(data!)).toBe(`thumb of ${uri('images', 1)}`);
+    expect(fakes.manipulations).toEqual([
+      {
+        source: uri('images', 1),
+        crop: { originX: 500, originY: 0, width: 3000, height: 3000 },
+        resize: { width: 50, height: 50 },
+        save: { format: 'jpeg', compress: 1 },
+      },
+    ]);
+    expect([...fakes.files.keys()].filter((k) => k.startsWith('file:///cache/'))).toEqual([]);
+    expect(fakes.released).toBe(2);
+  });
+
+  it('turns a video into a still first and deletes both outputs', async () => {
+    addAsset(asset(3, '1', 'video'));
+    const data = await library.getThumbnail(uri('video', 3), request);
+    expect(text(data!)).toMatch(/^thumb of file:\/\/\/cache\/VideoThumbnails\//);
+    expect(fakes.manipulations[0]!.crop).toEqual({ originX: 420, originY: 0, width: 1080, height: 1080 });
+    expect([...fakes.files.keys()].filter((k) => k.startsWith('file:///cache/'))).toEqual([]);
+  });
+
+  it.each([
+    ['an asset that is neither image nor video', () => addAsset(asset(6, '1', 'audio'))],
+    ['an image that cannot be decoded', () => addAsset(asset(6, '1', 'image'))],
+  ])('gives no thumbnail for %s', async (_case, setUp) => {
+    setUp();
+    await expect(library.getThumbnail(uri('images', 6), request)).resolves.toBeNull();
+  });
+
+  it('makes a tile thumbnail once per asset and size, and again after the cache is cleared', async () => {
+    addAsset(asset(1, '1', 'image'));
+    fakes.pictures.set(uri('images', 1), { width: 800, height: 600 });
+    const handle = { id: uri('images', 1), kind: 'image', createTime: 1, isFavorite: false } as const;
+    const first = await library.thumbnailUri(handle, 400);
+    expect(await library.thumbnailUri(handle, 400)).toBe(first);
+    expect(fakes.files.has(first!)).toBe(true);
+    expect(fakes.manipulations.map((m) => m.resize)).toEqual([{ width: 400, height: 400 }]);
+
+    await library.clearFileCache();
+    expect(fakes.files.has(first!)).toBe(false);
+    expect(await library.thumbnailUri(handle, 400)).not.toBe(first);
+    expect(fakes.manipulations).toHaveLength(2);
+  });
+
+  it('keeps the library files when clearing the cache', async () => {
+    stockLibrary();
+    await library.clearFileCache();
+    expect(await library.getFile(uri('images', 1))).not.toBeNull();
+  });
+});
