@@ -27,6 +27,11 @@ export async function deleteSelectedMedia(
   service: CleanerService,
   kind: MediaKind,
   record: MediaGroupModel | MediaGroupWrapperModel,
+): Promise<MediaGroupModel | MediaGroupWrapperModel>;
+export async function deleteSelectedMedia(
+  service: CleanerService,
+  kind: MediaKind,
+  record: MediaGroupModel | MediaGroupWrapperModel,
 ): Promise<MediaGroupModel | MediaGroupWrapperModel> {
   const selected = record instanceof MediaGroupModel ? record.selectedMedia() : record.selectedMedias();
   const ids = await service.deleteMedia(selected);

@@ -1,0 +1,362 @@
+import { CleanerService } from '@/core/helpers/cleaner_service';
+import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
+import { VideosCleanerModel } from '@/models/videos_cleaner_model';
+import type { AssetHandle, LibraryAccess } from '@/platform/ports';
+import { FakePhotoLibrary, fakeAsset, installMediaPlatform } from '@/testing/fake_photo_library';
+import { at, showPhotos, showVideos } from '@/testing/media_fixtures';
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+interface Shot {
+  id: string;
+  size?: number | 'none' | 'throw';
+  time?: string;
+  kind?: 'image' | 'video';
+}
+
+/** Adds the shots as an album; sizes default to distinct values so that nothing is a duplicate by accident. */
+function album(library: FakePhotoLibrary, name: string, shots: Shot[]): AssetHandle[] {
+  const assets = shots.map((s) => fakeAsset(s.id, { kind: s.kind, createTime: s.time ? at(s.time) : 0 }));
+  shots.forEach((s, i) => library.setFile(s.id, s.size ?? 1000 + i));
+  library.addAlbum(name, shots[0]?.kind ?? 'image', assets);
+  return assets;
+}
+
+/** Runs a whole scan and gives the service with every published record, in order. */
+async function scan(build: (fakes: ReturnType<typeof installMediaPlatform>) => void) {
+  const fakes = installMediaPlatform();
+  build(fakes);
+  const service = new CleanerService();
+  const events: string[] = [];
+  service.photosCleaner.listen((p) => events.push(`photo ${showPhotos(p)}`));
+  service.videosCleaner.listen((v) => events.push(`video ${showVideos(v)}`));
+  await service.runPhotosAnalise();
+  await service.whenAnaliseDone();
+  const photos = showPhotos(service.photosCleaner.value);
+  const videos = showVideos(service.videosCleaner.value);
+  return { ...fakes, service, events, photos, videos };
+}
+
+describe('the scan chain', () => {
+  it('publishes every state of the photo record in order, then runs the video chain', async () => {
+    const { events, library } = await scan(({ library, compare }) => {
+      album(library, 'Screenshots', [{ id: 's1', size: 300, time: '09:00' }]);
+      album(library, 'Camera', [{ id: 'x' }]);
+      // The all-photos album lists the screenshot too; a second match is never used.
+      album(library, 'Recent', [
+        { id: 's1', size: 300, time: '09:00' },
+        { id: 'a', size: 500, time: '10:00' },
+        { id: 'b', size: 500, time: '10:01' },
+        { id: 'c', size: 700, time: '10:20' },
+      ]);
+      album(library, 'Recents', [{ id: 'y' }]);
+      album(library, 'Videos', [
+        { id: 'v1', size: 5000, kind: 'video', time: '11:00' },
+        { id: 'v2', size: 5000, kind: 'video', time: '11:01' },
+        { id: 'v3', size: 5000, kind: 'video', time: '11:02' },
+      ]);
+      compare.score('a', 'b', 1.0).score('a', 'c', 0.9).score('b', 'c', 0.9);
+    });
+    expect(events).toEqual([
+      // The very first store into an observable always tells, even when equal.
+      'photo S() A() D() M() TTTT',
+      'photo S(s1) A() D() M() TTTT',
+      'photo S(s1) A() D() M() FTTT',
+      'photo S(s1) A(a b c) D() M() FTTT',
+      'photo S(s1) A(a b c) D() M() FFTT',
+      'photo S(s1) A(a b c) D([a b*]) M() FFTT',
+      'photo S(s1) A(a b c) D([a b*]) M() FFFT',
+      'photo S(s1) A(a b c) D([a b*]) M([a c*]) FFFT',
+      'photo S(s1) A(a b c) D([a b*]) M([a c*]) FFFF',
+      'video V() D() M() TTT',
+      'video V(v1 v2 v3) D() M() TTT',
+      'video V(v1 v2 v3) D() M() FTT',
+      'video V(v1 v2 v3) D([v1 v2* v3*]) M() FTT',
+      'video V(v1 v2 v3) D([v1 v2* v3*]) M() FFT',
+      'video V(v1 v2 v3) D([v1 v2* v3*]) M() FFF',
+    ]);
+    const requests = library.calls.filter((c) => !c.startsWith('get'));
+    expect(requests).toEqual([
+      'requestAccess',
+      'listAlbums:image',
+      'listAssets:Screenshots:0:100500',
+      'listAssets:Recent:0:100500',
+      'requestAccess',
+      'listAlbums:video',
+      'listAssets:Videos:0:100500',
+      'clearFileCache',
+    ]);
+    // Photo comparisons and thumbnails all come before the video chain asks for access again.
+    expect(library.calls.lastIndexOf('getThumbnail:c')).toBeLessThan(library.calls.lastIndexOf('requestAccess'));
+  });
+
+  it('completes runPhotosAnalise once access is answered, before any asset is listed', async () => {
+    const fakes = installMediaPlatform();
+    album(fakes.library, 'Recent', [{ id: 'a' }]);
+    const service = new CleanerService();
+    await service.runPhotosAnalise();
+    expect(fakes.library.calls).toEqual(['requestAccess', 'listAlbums:image']);
+    await service.whenAnaliseDone();
+    expect(showPhotos(service.photosCleaner.value)).toBe('S() A(a) D() M() FFFF');
+  });
+
+  it('asks for every file of an album at once', async () => {
+    const fakes = installMediaPlatform();
+    album(fakes.library, 'Screenshots', [{ id: 's1' }, { id: 's2' }, { id: 's3' }]);
+    const release = fakes.library.holdFiles();
+    const service = new CleanerService();
+    await service.runPhotosAnalise();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fakes.library.calls.filter((c) => c.startsWith('getFile'))).toEqual(['getFile:s1', 'getFile:s2', 'getFile:s3']);
+    expect(service.photosCleaner.value.isScreenshotsPhotosLoading).toBe(true);
+    release();
+    await service.whenAnaliseDone();
+    expect(showPhotos(service.photosCleaner.value)).toBe('S(s1 s2 s3) A() D() M() FFFF');
+  });
+
+  it('without an image album clears the four photo flags together and still scans videos', async () => {
+    const { events } = await scan(({ library }) => {
+      album(library, 'Videos', [{ id: 'v1', kind: 'video' }]);
+    });
+    expect(events).toEqual([
+      'photo S() A() D() M() FFFF',
+      'video V() D() M() TTT',
+      'video V(v1) D() M() TTT',
+      'video V(v1) D() M() FTT',
+      'video V(v1) D() M() FFT',
+      'video V(v1) D() M() FFF',
+    ]);
+  });
+
+  it('with image albums but no video album named as such gives empty videos with every flag false', async () => {
+    const { videos } = await scan(({ library }) => {
+      album(library, 'Recent', [{ id: 'a' }]);
+      album(library, 'Movies', [{ id: 'v1', kind: 'video' }]);
+    });
+    expect(videos).toBe('V() D() M() FFF');
+  });
+
+  it.each<LibraryAccess>(['denied', 'limited', 'restricted', 'notDetermined'])(
+    'with %s access runs no step and every flag stays true',
+    async (access) => {
+      const { events, library, service } = await scan(({ library }) => {
+        library.access = access;
+        album(library, 'Recent', [{ id: 'a' }]);
+      });
+      expect(events).toEqual([]);
+      expect(library.calls).toEqual(['requestAccess']);
+      expect(service.photosCleaner.value.equals(PhotosCleanerModel.initial())).toBe(true);
+      expect(service.videosCleaner.value.equals(VideosCleanerModel.initial())).toBe(true);
+    },
+  );
+
+  it('stops the video chain when access is withdrawn before it asks again', async () => {
+    const { photos, videos } = await scan(({ library }) => {
+      album(library, 'Recent', [{ id: 'a' }]);
+      const first = library.requestAccess.bind(library);
+      library.requestAccess = async () => {
+        const answer = await first();
+        library.access = 'denied';
+        return answer;
+      };
+    });
+    expect(photos).toBe('S() A(a) D() M() FFFF');
+    expect(videos).toBe('V() D() M() TTT');
+  });
+
+  it('refuses to list the albums a second time', async () => {
+    const { service, library } = await scan(({ library }) => {
+      album(library, 'Recent', [{ id: 'a' }]);
+    });
+    await service.runPhotosAnalise();
+    await service.whenAnaliseDone();
+    expect(library.calls.filter((c) => c.startsWith('listAssets'))).toHaveLength(1);
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('cleaner_service: the photo scan stopped'));
+  });
+});
+
+describe('album matching', () => {
+  it.each<[string, string[], string]>([
+    ['"Screenshots 2" is not the screenshots album', ['Screenshots 2', 'Recent'], 'S() A(s a)'],
+    ['"RECENTS" is the all-photos album', ['Screenshots', 'RECENTS'], 'S(s) A(a)'],
+    ['"Camera" is never used', ['Screenshots', 'Camera'], 'S(s) A()'],
+    ['names match whole, not by prefix', ['screenshot', 'Recent photos'], 'S() A()'],
+    ['other languages', ['Снимки экрана', 'Zuletzt'], 'S(s) A(a)'],
+    ['the first matching album in library order', ['Screenshots', 'Recent', 'Recents'], 'S(s) A(a)'],
+  ])('%s', async (_name, [screenshotsName, allName, thirdName], expected) => {
+    const { photos } = await scan(({ library }) => {
+      const s = fakeAsset('s');
+      library.addAlbum(screenshotsName, 'image', [s]);
+      library.addAlbum(allName, 'image', [s, fakeAsset('a')]);
+      if (thirdName) library.addAlbum(thirdName, 'image', [fakeAsset('z')]);
+    });
+    expect(photos).toBe(`${expected} D() M() FFFF`);
+  });
+
+  it('keeps in all photos an asset whose favourite mark differs from the screenshot', async () => {
+    const { photos } = await scan(({ library }) => {
+      library.addAlbum('Screenshots', 'image', [fakeAsset('s')]);
+      library.addAlbum('Recent', 'image', [fakeAsset('s', { isFavorite: true })]);
+    });
+    expect(photos).toBe('S(s) A(s) D() M() FFFF');
+  });
+});
+
+describe('duplicate photos', () => {
+  // Two hours between shots, so that the similar step compares nothing.
+  const apart = (...ids: [string, number][]): Shot[] =>
+    ids.map(([id, size], i) => ({ id, size, time: `${String(2 * i).padStart(2, '0')}:00` }));
+
+  it.each<[string, Shot[], [string, string, number][], string, string[]]>([
+    ['identical pair of one size', apart(['a', 5], ['b', 5]), [['a', 'b', 1.0]], '[a b*]', ['a~b']],
+    ['three identical', apart(['a', 5], ['x', 6], ['b', 5], ['c', 5]), [['a', 'b', 1.0], ['a', 'c', 1.0]], '[a b* c*]', ['a~b', 'a~c']],
+    ['0.9999 is not a duplicate', apart(['a', 5], ['b', 5]), [['a', 'b', 0.9999]], '', ['a~b']],
+    ['A = B, C different: no group at all', apart(['a', 5], ['b', 5], ['c', 5]), [['a', 'b', 1.0], ['a', 'c', 0.5]], '', ['a~b', 'a~c', 'b~c']],
+    ['one different candidate ends the comparing', apart(['a', 5], ['c', 5], ['b', 5]), [['a', 'b', 1.0], ['c', 'b', 1.0]], '[c b*]', ['a~c', 'c~b']],
+    ['different sizes are never compared', apart(['a', 5], ['b', 6]), [['a', 'b', 1.0]], '', []],
+    ['groups come in all-photos order', apart(['c', 7], ['a', 5], ['d', 7], ['b', 5]), [['a', 'b', 1.0], ['c', 'd', 1.0]], '[c d*] [a b*]', ['c~d', 'a~b']],
+  ])('%s', async (_name, shots, scores, groups, compared) => {
+    const result = await scan(({ library, compare }) => {
+      album(library, 'Recent', shots);
+      for (const [a, b, s] of scores) compare.score(a, b, s);
+    });
+    expect(result.photos).toBe(`S() A(${shots.map((s) => s.id).join(' ')}) D(${groups}) M() FFFF`);
+    expect(result.compare.comparedPairs).toEqual(compared);
+  });
+});
+
+describe('duplicate videos', () => {
+  const videos = (...sizes: (number | 'none')[]): Shot[] =>
+    sizes.map((size, i) => ({ id: `v${i + 1}`, size, kind: 'video', time: `${String(2 * i).padStart(2, '0')}:00` }));
+
+  it.each<[string, Shot[], string]>([
+    ['two of one size are no group', videos(5, 5), ''],
+    ['three of one size are one group', videos(5, 5, 5), '[v1 v2* v3*]'],
+    ['the group holds every video of that size', videos(5, 5, 7, 5), '[v1 v2* v4*]'],
+    ['videos without a file have size 0 and group from three on', videos('none', 9, 'none', 'none'), '[v1 v3* v4*]'],
+    ['two without a file are no group', videos('none', 'none'), ''],
+  ])('%s', async (_name, shots, groups) => {
+    const result = await scan(({ library }) => {
+      album(library, 'Videos', shots);
+    });
+    expect(result.videos).toBe(`V(${shots.map((s) => s.id).join(' ')}) D(${groups}) M() FFF`);
+    expect(result.compare.openCount).toBe(0);
+  });
+
+  it('leaves all but the first of a duplicate group out of the similar videos', async () => {
+    const result = await scan(({ library, compare }) => {
+      album(library, 'Videos', [
+        { id: 'v1', size: 5, kind: 'video', time: '10:00' },
+        { id: 'v2', size: 5, kind: 'video', time: '10:01' },
+        { id: 'v3', size: 5, kind: 'video', time: '10:02' },
+        { id: 'v4', size: 8, kind: 'video', time: '10:03' },
+      ]);
+      compare.defaultScore = 0.9;
+    });
+    expect(result.videos).toBe('V(v1 v2 v3 v4) D([v1 v2* v3*]) M([v1 v4*]) FFF');
+    expect(result.compare.comparedPairs).toEqual(['v1~v4']);
+    expect(result.library.clearFileCacheCount).toBe(1);
+  });
+});
+
+describe('similar photos', () => {
+  it.each<[string, Shot[], [string, string, number][], string, string[]]>([
+    ['10 minutes apart at 0.85: the earlier kept, the later selected', [{ id: 'b', time: '10:10' }, { id: 'a', time: '10:00' }], [['a', 'b', 0.85]], '[a b*]', ['a~b']],
+    ['2 hours apart: never compared', [{ id: 'a', time: '10:00' }, { id: 'b', time: '12:00' }], [['a', 'b', 0.85]], '', []],
+    ['exactly 0.8 is not similar', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:10' }], [['a', 'b', 0.8]], '', ['a~b']],
+    ['0.8000001 is', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:10' }], [['a', 'b', 0.8000001]], '[a b*]', ['a~b']],
+    ['NaN is not', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:10' }], [['a', 'b', Number.NaN]], '', ['a~b']],
+    ['B and C like A: one group', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:01' }, { id: 'c', time: '10:02' }], [['a', 'b', 0.9], ['a', 'c', 0.9]], '[a b* c*]', ['a~b', 'a~c']],
+    ['only C like B: no group around A, then [B C]', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:01' }, { id: 'c', time: '10:02' }], [['b', 'c', 0.9]], '[b c*]', ['a~b', 'a~c', 'b~c']],
+    ['not transitive: C like B only stays out of A group', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:01' }, { id: 'c', time: '10:02' }], [['a', 'b', 0.9], ['b', 'c', 0.9]], '[a b*]', ['a~b', 'a~c']],
+    ['never across buckets', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:30' }, { id: 'c', time: '13:00' }, { id: 'd', time: '13:10' }], [['a', 'c', 0.9], ['c', 'd', 0.9]], '[c d*]', ['a~b', 'c~d']],
+  ])('%s', async (_name, shots, scores, groups, compared) => {
+    const result = await scan(({ library, compare }) => {
+      album(library, 'Recent', shots);
+      for (const [a, b, s] of scores) compare.score(a, b, s);
+    });
+    expect(result.photos).toBe(`S() A(${shots.map((s) => s.id).join(' ')}) D() M(${groups}) FFFF`);
+    expect(result.compare.comparedPairs).toEqual(compared);
+  });
+
+  it('leaves out duplicate members but not a duplicate group first', async () => {
+    const result = await scan(({ library, compare }) => {
+      album(library, 'Recent', [
+        { id: 'a', size: 5, time: '10:00' },
+        { id: 'b', size: 5, time: '10:01' },
+        { id: 'c', size: 6, time: '10:02' },
+      ]);
+      compare.defaultScore = 0.9;
+      compare.score('a', 'b', 1.0);
+    });
+    expect(result.photos).toBe('S() A(a b c) D([a b*]) M([a c*]) FFFF');
+    expect(result.compare.comparedPairs).toEqual(['a~b', 'a~c']);
+  });
+
+  it('opens the comparison library once for the whole run', async () => {
+    const result = await scan(({ library, compare }) => {
+      album(library, 'Recent', [{ id: 'a', size: 5, time: '10:00' }, { id: 'b', size: 5, time: '10:01' }]);
+      album(library, 'Videos', [{ id: 'v1', kind: 'video', time: '10:00' }, { id: 'v2', kind: 'video', time: '10:01' }]);
+      compare.defaultScore = 0.9;
+    });
+    expect(result.compare.comparedPairs).toEqual(['a~b', 'a~b', 'v1~v2']);
+    expect(result.compare.openCount).toBe(1);
+    expect(result.compare.maxConcurrent).toBe(1);
+  });
+});
+
+describe('media the library cannot give', () => {
+  const burst: Shot[] = [
+    { id: 'a', time: '10:00' },
+    { id: 'b', time: '10:01' },
+    { id: 'c', time: '10:02' },
+  ];
+
+  it.each<[string, (fakes: ReturnType<typeof installMediaPlatform>) => void, string, string]>([
+    ['nothing missing', () => {}, 'A(a b c) D() M([a b* c*])', ''],
+    ['a candidate without thumbnail is skipped', ({ library }) => library.setThumbnail('b', 'none'), 'A(a b c) D() M([a c*])', 'skipped b'],
+    ['a main medium whose thumbnail fails is skipped', ({ library }) => library.setThumbnail('a', 'throw'), 'A(a b c) D() M([b c*])', 'skipped a'],
+    ['a failed comparison skips the candidate', ({ compare }) => compare.fail('a', 'b'), 'A(a b c) D() M([a c*])', 'skipped b'],
+    ['a failed file request leaves the asset out', ({ library }) => library.setFile('b', 'throw'), 'A(a c) D() M([a c*])', 'skipped b'],
+  ])('%s, and the scan still ends with every flag false', async (_name, breakIt, expected, logged) => {
+    const result = await scan((fakes) => {
+      album(fakes.library, 'Recent', burst);
+      album(fakes.library, 'Videos', [{ id: 'v1', kind: 'video' }]);
+      fakes.compare.defaultScore = 0.9;
+      breakIt(fakes);
+    });
+    expect(result.photos).toBe(`S() ${expected} FFFF`);
+    expect(result.videos).toBe('V(v1) D() M() FFF');
+    if (logged) expect(console.log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^cleaner_service: ${logged}`)));
+  });
+
+  it('leaves a duplicate candidate without thumbnail out of the group', async () => {
+    const result = await scan(({ library, compare }) => {
+      album(library, 'Recent', [
+        { id: 'a', size: 5, time: '01:00' },
+        { id: 'b', size: 5, time: '03:00' },
+        { id: 'c', size: 5, time: '05:00' },
+      ]);
+      library.setThumbnail('b', 'none');
+      compare.defaultScore = 1.0;
+    });
+    expect(result.photos).toBe('S() A(a b c) D([a c*]) M() FFFF');
+  });
+
+  it('stops the chain when the comparison library cannot be opened', async () => {
+    const result = await scan(({ library, compare }) => {
+      album(library, 'Recent', burst);
+      album(library, 'Videos', [{ id: 'v1', kind: 'video' }]);
+      compare.failOpen = true;
+    });
+    expect(result.photos).toBe('S() A(a b c) D() M() FFFT');
+    expect(result.videos).toBe('V() D() M() TTT');
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('cleaner_service: the photo scan stopped'));
+  });
+});

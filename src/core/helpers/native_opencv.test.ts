@@ -1,0 +1,66 @@
+import {
+  CompareFailedError,
+  CompareLibraryError,
+  NativeOpencv,
+  isIdenticalScore,
+  isSimilarScore,
+} from '@/core/helpers/native_opencv';
+import { fakeThumbnailBytes, installMediaPlatform } from '@/testing/fake_photo_library';
+
+describe('score meaning', () => {
+  it.each([
+    [1.0, true, true],
+    [0.9999, false, true],
+    [1.5, false, true],
+    [0.8000001, false, true],
+    [0.8, false, false],
+    [0.2, false, false],
+    [Number.NaN, false, false],
+  ])('%p: identical %p, similar %p', (score, identical, similar) => {
+    expect(isIdenticalScore(score)).toBe(identical);
+    expect(isSimilarScore(score)).toBe(similar);
+  });
+});
+
+describe('NativeOpencv', () => {
+  async function setup() {
+    const fakes = installMediaPlatform();
+    for (const id of ['a', 'b', 'c']) await fakes.files.writeAll(`/t/${id}.jpg`, fakeThumbnailBytes(id));
+    fakes.compare.score('a', 'b', 0.9).score('a', 'c', 1.0);
+    return fakes;
+  }
+
+  it('opens the library on the first comparison only and keeps it', async () => {
+    const { compare } = await setup();
+    const opencv = new NativeOpencv();
+    expect(compare.openCount).toBe(0);
+    expect(await opencv.compareImages('/t/a.jpg', '/t/b.jpg')).toBe(0.9);
+    expect(await opencv.compareImages('/t/a.jpg', '/t/c.jpg')).toBe(1.0);
+    expect(compare.openCount).toBe(1);
+  });
+
+  it('runs calls strictly one after another, in call order', async () => {
+    const { compare } = await setup();
+    const opencv = new NativeOpencv();
+    const scores = await Promise.all([
+      opencv.compareImages('/t/a.jpg', '/t/b.jpg'),
+      opencv.compareImages('/t/a.jpg', '/t/c.jpg'),
+      opencv.compareImages('/t/b.jpg', '/t/c.jpg'),
+    ]);
+    expect(scores).toEqual([0.9, 1.0, 0]);
+    expect(compare.comparedPairs).toEqual(['a~b', 'a~c', 'b~c']);
+    expect(compare.maxConcurrent).toBe(1);
+    expect(compare.openCount).toBe(1);
+  });
+
+  it('tells a library that cannot be opened from one failed comparison', async () => {
+    const { compare } = await setup();
+    compare.fail('a', 'b');
+    const opencv = new NativeOpencv();
+    await expect(opencv.compareImages('/t/a.jpg', '/t/b.jpg')).rejects.toBeInstanceOf(CompareFailedError);
+    expect(await opencv.compareImages('/t/a.jpg', '/t/c.jpg')).toBe(1.0);
+
+    compare.failOpen = true;
+    await expect(new NativeOpencv().compareImages('/t/a.jpg', '/t/c.jpg')).rejects.toBeInstanceOf(CompareLibraryError);
+  });
+});
