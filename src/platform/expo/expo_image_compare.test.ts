@@ -1,43 +1,60 @@
+import { encode } from 'jpeg-js';
+
 import { ExpoImageCompare } from '@/platform/expo/expo_image_compare';
 import { silenceLog } from '@/platform/expo/fixtures';
 import type { FilesPort } from '@/platform/ports';
 
 silenceLog();
 
-const stored = new Map<string, Uint8Array>([
-  ['/tmp/main.jpg', new Uint8Array([1, 2, 3])],
-  ['/tmp/compared.jpg', new Uint8Array([1, 2, 4])],
-]);
+/** A 50 x 50 JPEG: a horizontal ramp, or its mirror image. */
+function jpeg(mirrored: boolean): Uint8Array {
+  const data = new Uint8Array(50 * 50 * 4);
+  for (let y = 0; y < 50; y++) {
+    for (let x = 0; x < 50; x++) {
+      const v = Math.round(((mirrored ? 49 - x : x) * 255) / 49);
+      data.set([v, (v + y * 3) % 256, 255 - v, 255], (y * 50 + x) * 4);
+    }
+  }
+  return new Uint8Array(encode({ data, width: 50, height: 50 }, 100).data);
+}
+
+const stored = new Map<string, Uint8Array>();
+const reads: string[] = [];
 
 /** Only readAll is used by the comparer. */
 const files = {
   async readAll(path: string): Promise<Uint8Array> {
+    reads.push(path);
     const data = stored.get(path);
     if (!data) throw new Error(`ENOENT ${path}`);
     return data;
   },
 } as FilesPort;
 
-/** Scores the share of equal bytes. */
-function shareOfEqualBytes(a: Uint8Array, b: Uint8Array): number {
-  return a.filter((v, i) => v === b[i]).length / Math.max(a.length, b.length);
-}
+beforeEach(() => {
+  stored.clear();
+  reads.length = 0;
+  stored.set('file:///cache/main.jpg', jpeg(false));
+  stored.set('file:///cache/compared.jpg', jpeg(false));
+});
 
-it('scores the bytes of the two files', async () => {
-  const comparer = await new ExpoImageCompare(files, async () => shareOfEqualBytes).open();
-  await expect(comparer.compare('/tmp/main.jpg', '/tmp/main.jpg')).resolves.toBe(1);
-  await expect(comparer.compare('/tmp/main.jpg', '/tmp/compared.jpg')).resolves.toBeCloseTo(2 / 3);
+it('reads both files through the Files port and scores identical images exactly 1', async () => {
+  const comparer = await new ExpoImageCompare(files).open();
+  await expect(comparer.compare('file:///cache/main.jpg', 'file:///cache/compared.jpg')).resolves.toBe(1);
+  expect(reads.sort()).toEqual(['file:///cache/compared.jpg', 'file:///cache/main.jpg']);
+});
+
+it('scores a different picture below 1', async () => {
+  stored.set('file:///cache/compared.jpg', jpeg(true));
+  const comparer = await new ExpoImageCompare(files).open();
+  expect(await comparer.compare('file:///cache/main.jpg', 'file:///cache/compared.jpg')).toBeLessThan(1);
 });
 
 it.each([
-  ['a file is missing', async () => shareOfEqualBytes, '/tmp/none.jpg'],
-  ['the library cannot decode the bytes', async () => () => { throw new Error('not a JPEG'); }, '/tmp/compared.jpg'],
-])('gives NaN when %s', async (_case, load, other) => {
-  const comparer = await new ExpoImageCompare(files, load).open();
-  await expect(comparer.compare('/tmp/main.jpg', other)).resolves.toBeNaN();
-});
-
-it('fails to open when the library cannot be loaded', async () => {
-  const compare = new ExpoImageCompare(files, () => Promise.reject(new Error('no library')));
-  await expect(compare.open()).rejects.toThrow('no library');
+  ['a file is missing', () => stored.delete('file:///cache/compared.jpg')],
+  ['a file is no JPEG', () => stored.set('file:///cache/compared.jpg', new Uint8Array([1, 2, 3]))],
+])('gives NaN when %s', async (_case, spoil) => {
+  spoil();
+  const comparer = await new ExpoImageCompare(files).open();
+  await expect(comparer.compare('file:///cache/main.jpg', 'file:///cache/compared.jpg')).resolves.toBeNaN();
 });
