@@ -62,9 +62,10 @@ const ENTER_MS = 300;
 /** Mount once at the app root, above the screens. */
 export function InfoDialogHost() {
   const [queue, setQueue] = useState<readonly Request[]>([]);
-  const closing = useRef<{ request: Request; outcome: Outcome } | null>(null);
+  // The request being closed: nothing is drawn for it, and it is answered once that is on screen.
+  const [closing, setClosing] = useState<{ request: Request; outcome: Outcome } | null>(null);
   const scale = useRef(new Animated.Value(0)).current;
-  const current = queue[0];
+  const current = closing === null ? queue[0] : undefined;
 
   useEffect(() => {
     const host: Host = (request) => setQueue((q) => [...q, request]);
@@ -74,16 +75,16 @@ export function InfoDialogHost() {
     };
   }, []);
 
-  // The request that was closed is answered once its dialog has left the screen.
   useEffect(() => {
-    const closed = closing.current;
-    if (closed === null || closed.request === current) return;
-    closing.current = null;
-    const { options } = closed.request;
-    if (closed.outcome === 'confirm') startAction(options.onConfirm);
-    if (closed.outcome === 'cancel') startAction(options.onCancel);
-    closed.request.done();
-  }, [current]);
+    if (closing === null) return;
+    const { request, outcome } = closing;
+    if (outcome === 'confirm') startAction(request.options.onConfirm);
+    if (outcome === 'cancel') startAction(request.options.onCancel);
+    request.done();
+    // Only now may the next waiting request show its dialog.
+    setQueue((q) => q.filter((r) => r !== request));
+    setClosing(null);
+  }, [closing]);
 
   useEffect(() => {
     if (current === undefined) return undefined;
@@ -104,14 +105,12 @@ export function InfoDialogHost() {
       enter.stop();
       back.remove();
     };
-    // `close` only reads refs and the queue setter.
+    // `close` only uses the state setter.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [current, scale]);
 
   function close(request: Request, outcome: Outcome): void {
-    if (closing.current !== null) return;
-    closing.current = { request, outcome };
-    setQueue((q) => q.filter((r) => r !== request));
+    setClosing((c) => c ?? { request, outcome });
   }
 
   if (current === undefined) return null;

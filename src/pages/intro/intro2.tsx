@@ -1,0 +1,27 @@
+// Intro page 1: the gallery picture.
+import { Image, View } from 'react-native';
+
+import { t } from '@/core/translations';
+import { useScreenSize } from '@/pages/common/screen_size';
+import { IntroView } from '@/pages/intro/intro_view';
+
+export function Intro2() {
+  const screen = useScreenSize();
+  return (
+    <IntroView
+      title={t('intro_title_2')}
+      description={t('intro_desc_2')}
+      content={
+        <View style={{ flex: 1, alignSelf: 'stretch' }}>
+          <Image
+            source={require('../../../assets/images/intro2.png')}
+            style={{ flex: 1, width: undefined, marginLeft: screen.width * 0.03 }}
+            resizeMode="contain"
+            testID="intro2_picture"
+          />
+          <View style={{ height: 18 }} />
+        </View>
+      }
+    />
+  );
+}

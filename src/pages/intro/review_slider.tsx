@@ -1,0 +1,124 @@
+// The carousel of the four reviews: endless, the next review coming in from
+// the left, moving on by itself every 6 seconds while `active`, and draggable,
+// settling on whole reviews.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { useNativeDriver } from '@/pages/common/native_driver';
+import { useScreenSize } from '@/pages/common/screen_size';
+import { IntroReviewModel } from '@/pages/intro/intro_review_model';
+import { ReviewSliderItem } from '@/pages/intro/review_slider_item';
+
+export const AUTOPLAY_INTERVAL_MS = 6000;
+export const AUTOPLAY_MOVE_MS = 800;
+const SETTLE_MS = 300;
+/** Fast out, slow in. */
+const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
+
+/** The review shown at a position of the endless sequence (negative positions too). */
+export function reviewIndexAt(position: number, count: number): number {
+  return ((position % count) + count) % count;
+}
+
+export interface ReviewSliderProps {
+  /** Autoplay runs only while this is true (the intro is the current screen). */
+  readonly active: boolean;
+}
+
+export function ReviewSlider({ active }: ReviewSliderProps) {
+  const reviews = IntroReviewModel.allReviews;
+  const screen = useScreenSize();
+  const [width, setWidth] = useState(screen.width);
+  // `index` is the settled position; `position` follows moves and drags.
+  const [index, setIndex] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const position = useRef(new Animated.Value(0)).current;
+  const indexRef = useRef(0);
+  const moving = useRef(false);
+
+  const settle = (target: number, duration: number) => {
+    moving.current = true;
+    Animated.timing(position, { toValue: target, duration, easing: FAST_OUT_SLOW_IN, useNativeDriver }).start(({ finished }) => {
+      moving.current = false;
+      if (!finished) return;
+      indexRef.current = target;
+      setIndex(target);
+    });
+  };
+
+  useEffect(() => {
+    if (!active || dragging) return undefined;
+    const timer = setInterval(() => {
+      if (moving.current) return;
+      settle(indexRef.current + 1, AUTOPLAY_MOVE_MS);
+    }, AUTOPLAY_INTERVAL_MS);
+    return () => clearInterval(timer);
+    // `settle` only touches refs, the animated value and the index setter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [active, dragging]);
+
+  useEffect(() => () => position.stopAnimation(), [position]);
+
+  const widthRef = useRef(width);
+  widthRef.current = width;
+  const pan = useMemo(() => {
+    let start = 0;
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 6 && Math.abs(g.dx) > Math.abs(g.dy),
+      onPanResponderGrant: () => {
+        position.stopAnimation((value) => {
+          start = Math.round(value);
+          position.setValue(value);
+        });
+        moving.current = false;
+        setDragging(true);
+      },
+      onPanResponderMove: (_e, g) => {
+        // Reverse direction: dragging to the right brings in the following review.
+        const offset = Math.max(-1, Math.min(1, g.dx / widthRef.current));
+        position.setValue(start + offset);
+      },
+      onPanResponderRelease: (_e, g) => {
+        const offset = g.dx / widthRef.current + (g.vx > 0.3 ? 0.5 : g.vx < -0.3 ? -0.5 : 0);
+        const target = start + Math.max(-1, Math.min(1, Math.round(offset)));
+        settle(target, SETTLE_MS);
+        setDragging(false);
+      },
+      onPanResponderTerminate: () => {
+        settle(start, SETTLE_MS);
+        setDragging(false);
+      },
+    });
+  }, [position]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    if (w > 0 && w !== width) setWidth(w);
+  };
+
+  return (
+    <View style={styles.slider} onLayout={onLayout} testID="review_slider" {...pan.panHandlers}>
+      {[index - 1, index, index + 1].map((k) => {
+        const translateX = Animated.multiply(Animated.subtract(position, k), width);
+        const current = k === index;
+        return (
+          <Animated.View
+            key={k}
+            style={[styles.item, { width, transform: [{ translateX }] }]}
+            // Only the settled review is read out; its neighbours wait off-screen.
+            aria-hidden={!current}
+            accessibilityElementsHidden={!current}
+            importantForAccessibility={current ? 'auto' : 'no-hide-descendants'}
+          >
+            <ReviewSliderItem review={reviews[reviewIndexAt(k, reviews.length)]!} />
+          </Animated.View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  slider: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
+  item: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+});

@@ -1,0 +1,49 @@
+// The first screen of every run: the turning circle and "Loading" while the
+// loading sequence runs.
+import { StyleSheet, Text, View } from 'react-native';
+
+import { argb, colors } from '@/core/cleaner_theme';
+import { useController } from '@/core/use_controller';
+import { BackgroundWrapper } from '@/pages/common/background_wrapper';
+import { PercentCircle } from '@/pages/common/percent_circle';
+import { LoadingController } from '@/pages/loading/loading_controller';
+
+/** Shown only when the sequence has failed; fixed in English like "Loading". */
+export const LOADING_FAILED_TEXT = 'Sweep could not start. Please close the app and open it again.';
+
+export function LoadingPage() {
+  const controller = useController(LoadingController, () => new LoadingController());
+  return (
+    <BackgroundWrapper>
+      <View style={styles.page}>
+        <View style={styles.box}>
+          <PercentCircle />
+          <View style={styles.centre} pointerEvents="none">
+            <Text style={styles.loading}>Loading</Text>
+          </View>
+        </View>
+        {controller.showFailureNotice ? (
+          <Text style={styles.failure} accessibilityRole="alert">
+            {LOADING_FAILED_TEXT}
+          </Text>
+        ) : null}
+      </View>
+    </BackgroundWrapper>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
+  box: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  loading: { color: 'white', fontSize: 15, fontWeight: '500' },
+  failure: {
+    position: 'absolute',
+    bottom: 48,
+    left: 36,
+    right: 36,
+    color: argb(colors.white85),
+    fontSize: 15,
+    textAlign: 'center',
+  },
+});
