@@ -67,7 +67,21 @@ describe('JSON text', () => {
 
   it('agrees with the map form written by JSON.stringify for generated contacts', () => {
     const book = generateContacts(300, { seed: 7, photoShare: 0.5, photoBytes: 40 });
+    book.push({ avatar: new Uint8Array() }, { avatar: new Uint8Array(20000).map((_, i) => i) });
     expect(contactsToJson(book)).toBe(JSON.stringify(book.map(toJsonMap)));
+  });
+
+  it('writes photos the same on a platform without a text decoder', () => {
+    const book = generateContacts(50, { seed: 9, photoShare: 1, photoBytes: 9000 });
+    const withDecoder = contactsToJson(book);
+    const decoder = globalThis.TextDecoder;
+    try {
+      (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+      expect(contactsToJson(book)).toBe(withDecoder);
+    } finally {
+      globalThis.TextDecoder = decoder;
+    }
+    expect(withDecoder).toBe(JSON.stringify(book.map(toJsonMap)));
   });
 });
 

@@ -227,7 +227,8 @@ export function fromJsonMap(o: unknown): AddressBookContact {
 // Only '"', '\', U+0000..U+001F and unpaired surrogates are escaped, so
 // non-ASCII letters stay readable. Written directly rather than through
 // JSON.stringify of the map form: a photo is one number per byte, and
-// building number arrays for hundreds of photos costs far more memory.
+// number arrays for hundreds of full-size photos cost far more time and
+// memory than writing their digits straight into bytes.
 
 const _NEEDS_ESCAPE = /[\u0000-\u001f"\\\ud800-\udfff]/;
 const _SHORT_ESCAPES: Readonly<Record<number, string>> = {
@@ -272,7 +273,45 @@ export function jsonString(s: string): string {
   return out + s.slice(from) + '"';
 }
 
-const _BYTE_TEXT: readonly string[] = Array.from({ length: 256 }, (_, i) => String(i));
+// Each byte's decimal digits and a comma, 4 slots per value, with the count
+// of digits; photos are written into ASCII bytes and decoded once.
+const _DIGITS = new Uint8Array(256 * 4);
+const _DIGIT_COUNT = new Uint8Array(256);
+for (let v = 0; v < 256; v++) {
+  const text = String(v) + ',';
+  for (let i = 0; i < text.length; i++) _DIGITS[v * 4 + i] = text.charCodeAt(i);
+  _DIGIT_COUNT[v] = text.length - 1;
+}
+
+const _CHUNK = 8192;
+
+/** Text of ASCII bytes: the platform's decoder when it has one, else in chunks by char codes. */
+function _asciiText(bytes: Uint8Array): string {
+  if (typeof TextDecoder === 'function') return new TextDecoder().decode(bytes);
+  let out = '';
+  for (let i = 0; i < bytes.length; i += _CHUNK) {
+    out += String.fromCharCode.apply(null, bytes.subarray(i, i + _CHUNK) as unknown as number[]);
+  }
+  return out;
+}
+
+function _avatarJson(bytes: Uint8Array): string {
+  if (bytes.length === 0) return '[]';
+  // 3 digits and a comma at most per byte, 4 slots written each time.
+  const out = new Uint8Array(bytes.length * 4 + 1);
+  out[0] = 0x5b; // [
+  let n = 1;
+  for (let i = 0; i < bytes.length; i++) {
+    const at = bytes[i]! * 4;
+    out[n] = _DIGITS[at]!;
+    out[n + 1] = _DIGITS[at + 1]!;
+    out[n + 2] = _DIGITS[at + 2]!;
+    out[n + 3] = _DIGITS[at + 3]!;
+    n += _DIGIT_COUNT[bytes[i]!]! + 1;
+  }
+  out[n - 1] = 0x5d; // ] over the last comma
+  return _asciiText(out.subarray(0, n));
+}
 
 function _optText(s: string | undefined): string {
   return s === undefined ? 'null' : jsonString(s);
@@ -287,12 +326,6 @@ function _addressJson(a: ContactPostalAddress): string {
     `{"label":${_optText(a.label)},"street":${_optText(a.street)},"city":${_optText(a.city)},` +
     `"postcode":${_optText(a.postcode)},"region":${_optText(a.region)},"country":${_optText(a.country)}}`
   );
-}
-
-function _avatarJson(bytes: Uint8Array): string {
-  const parts = new Array<string>(bytes.length);
-  for (let i = 0; i < bytes.length; i++) parts[i] = _BYTE_TEXT[bytes[i]!]!;
-  return '[' + parts.join(',') + ']';
 }
 
 function _contactJson(c: AddressBookContact): string {

@@ -11,6 +11,8 @@ export interface AddressBookCall {
   readonly op: AddressBookOperation;
   /** The identifier the call was about (the new one for `add`). */
   readonly identifier?: string;
+  /** For `add`: a copy of the record as it was handed over. */
+  readonly handed?: AddressBookContact;
 }
 
 function _copy(c: AddressBookContact): AddressBookContact {
@@ -89,10 +91,10 @@ export class FakeAddressBook implements AddressBookPort {
     try {
       this._check('add', contact);
       const identifier = this._store({ ...contact, identifier: undefined });
-      this.calls.push({ op: 'add', identifier });
+      this.calls.push({ op: 'add', identifier, handed: _copy(contact) });
       return Promise.resolve(identifier);
     } catch (e) {
-      this.calls.push({ op: 'add' });
+      this.calls.push({ op: 'add', handed: _copy(contact) });
       return Promise.reject(e as Error);
     }
   }
