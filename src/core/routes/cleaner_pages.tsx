@@ -3,6 +3,14 @@
 import type { ComponentType } from 'react';
 import { Text, View } from 'react-native';
 
+import { IntroPage } from '@/pages/intro/intro_page';
+import { LoadingPage } from '@/pages/loading/loading_page';
+import { MainPage } from '@/pages/main/main_page';
+import { PhotosAllPage } from '@/pages/photos_all/photos_all_page';
+import { PhotosDuplicatesPage } from '@/pages/photos_duplicates/photos_duplicates_page';
+import { VideosAllPage } from '@/pages/videos_all/videos_all_page';
+import { VideosDuplicatesPage } from '@/pages/videos_duplicates/videos_duplicates_page';
+
 export type Transition = 'none' | 'default' | 'circularReveal';
 
 export interface RouteEntry {
@@ -32,7 +40,15 @@ function LoadingShell() {
 const mainPageState: MainPageHandle = { current: null };
 
 export const CleanerPages = {
-  pages: [{ name: '/loadingRoute', component: LoadingShell, transition: 'none' }] as readonly RouteEntry[],
+  pages: [
+    { name: '/loadingRoute', component: LoadingPage, transition: 'none' },
+    { name: '/introRoute', component: IntroPage, transition: 'none' },
+    { name: '/mainRoute', component: () => <MainPage stateKey={mainPageState} />, transition: 'none' },
+    { name: '/photosAllRoute', component: PhotosAllPage, transition: 'default' },
+    { name: '/photosDuplicatesRoute', component: PhotosDuplicatesPage, transition: 'default' },
+    { name: '/videosAllRoute', component: VideosAllPage, transition: 'default' },
+    { name: '/videosDuplicatesRoute', component: VideosDuplicatesPage, transition: 'default' },
+  ] as readonly RouteEntry[],
   mainPageState,
   initialRoute: '/loadingRoute',
 } as const;

@@ -3,6 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { argb, colors } from '@/core/cleaner_theme';
+import type { Hive } from '@/core/hive';
 import { useController } from '@/core/use_controller';
 import { BackgroundWrapper } from '@/pages/common/background_wrapper';
 import { PercentCircle } from '@/pages/common/percent_circle';
@@ -11,8 +12,13 @@ import { LoadingController } from '@/pages/loading/loading_controller';
 /** Shown only when the sequence has failed; fixed in English like "Loading". */
 export const LOADING_FAILED_TEXT = 'Sweep could not start. Please close the app and open it again.';
 
-export function LoadingPage() {
-  const controller = useController(LoadingController, () => new LoadingController());
+export interface LoadingPageProps {
+  /** The store to open; the app's own when not given (tests give a fresh one). */
+  readonly store?: Hive;
+}
+
+export function LoadingPage({ store }: LoadingPageProps) {
+  const controller = useController(LoadingController, () => new LoadingController(store));
   return (
     <BackgroundWrapper>
       <View style={styles.page}>
