@@ -1,0 +1,82 @@
+// The home tab: storage figures, the contacts count and copies of the
+// service's photo and video results; its tiles switch the main screen's tab.
+import type { CleanerService } from '@/core/helpers/cleaner_service';
+import type { ContactsManager } from '@/core/helpers/contacts_manager';
+import { StorageService } from '@/core/helpers/storage_service';
+import { Observable, type Subscription } from '@/core/observable';
+import { Controller } from '@/core/registry';
+import { CleanerPages } from '@/core/routes/cleaner_pages';
+import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
+import { StorageInfoModel } from '@/models/storage_info_model';
+import { VideosCleanerModel } from '@/models/videos_cleaner_model';
+
+function log(message: string): void {
+  console.log(`clear_controller: ${message}`);
+}
+
+export class ClearController extends Controller {
+  readonly photosCleaner = new Observable<PhotosCleanerModel>(PhotosCleanerModel.initial());
+  readonly videosCleaner = new Observable<VideosCleanerModel>(VideosCleanerModel.initial());
+  readonly contactsCount = new Observable<number>(0);
+  readonly storageInfo = new Observable<StorageInfoModel>(StorageInfoModel.empty);
+  private _photosListener: Subscription | undefined;
+  private _videosListener: Subscription | undefined;
+
+  constructor(
+    private readonly _service: CleanerService,
+    private readonly _manager: ContactsManager,
+  ) {
+    super();
+  }
+
+  override onInit(): void {
+    this._getStorageInfo().catch((err: unknown) => log(`storage figures failed: ${String(err)}`));
+    this._getPreviews();
+  }
+
+  override onClose(): void {
+    this._photosListener?.cancel();
+    this._videosListener?.cancel();
+    this._photosListener = undefined;
+    this._videosListener = undefined;
+  }
+
+  async _getStorageInfo(): Promise<void> {
+    this.storageInfo.value = await StorageService.getStorageInfo();
+    this.update();
+  }
+
+  _getPreviews(): void {
+    // The contacts count arrives whenever the analysis ends; the rest does not wait.
+    this._manager.runAnalise().then(
+      () => {
+        this.contactsCount.value = this._manager.contactModels.length;
+        this.update();
+      },
+      (err: unknown) => log(`contacts analysis failed: ${String(err)}`),
+    );
+    this.photosCleaner.value = this._service.photosCleaner.value;
+    this.videosCleaner.value = this._service.videosCleaner.value;
+    this.update();
+    this._photosListener = this._service.photosCleaner.listen((value) => {
+      this.photosCleaner.value = value;
+      this.update();
+    });
+    this._videosListener = this._service.videosCleaner.listen((value) => {
+      this.videosCleaner.value = value;
+      this.update();
+    });
+  }
+
+  openPhotos(): void {
+    CleanerPages.mainPageState.current?.onItemTapped(1);
+  }
+
+  openVideos(): void {
+    CleanerPages.mainPageState.current?.onItemTapped(2);
+  }
+
+  openContacts(): void {
+    CleanerPages.mainPageState.current?.onItemTapped(3);
+  }
+}

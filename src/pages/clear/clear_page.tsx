@@ -1,0 +1,70 @@
+// The home tab: the storage gauge and one summary tile each for photos,
+// videos and contacts; a tile switches the main screen to its tab.
+import { ScrollView, View } from 'react-native';
+
+import { CleanerService } from '@/core/helpers/cleaner_service';
+import { ContactsManager } from '@/core/helpers/contacts_manager';
+import { clampedScroll } from '@/core/layout_scale';
+import { registry } from '@/core/registry';
+import { humanReadableSize } from '@/core/size_text';
+import { t, tArgs } from '@/core/translations';
+import { useController } from '@/core/use_controller';
+import { ClearAppBar } from '@/pages/clear/clear_app_bar';
+import { ClearController } from '@/pages/clear/clear_controller';
+import { ClearStat } from '@/pages/clear/clear_stat';
+import { MediaCleanerWrapper } from '@/pages/common/media_cleaner_wrapper';
+import { PageLoadingInformation } from '@/pages/common/page_loading_information';
+
+export function ClearPage() {
+  const controller = useController(
+    ClearController,
+    () => new ClearController(registry.find(CleanerService), registry.find(ContactsManager)),
+  );
+  const photos = controller.photosCleaner.value;
+  const videos = controller.videosCleaner.value;
+  const isLoading =
+    videos.isAllVideosLoading ||
+    videos.isDuplicateVideosLoading ||
+    videos.isSimilarVideosLoading ||
+    photos.isScreenshotsPhotosLoading ||
+    photos.isAllPhotosLoading ||
+    photos.isDuplicatePhotosLoading ||
+    photos.isSimilarPhotosLoading;
+  return (
+    <ScrollView {...clampedScroll} style={{ flex: 1 }}>
+      <ClearAppBar />
+      {isLoading ? <PageLoadingInformation /> : null}
+      <ClearStat storageInfo={controller.storageInfo.value} />
+      <View style={{ height: 13.5 }} />
+      <MediaCleanerWrapper
+        testID="tile_main_photo"
+        title={t('main_photo')}
+        demo={photos.allPhotos.getDemo(5)}
+        countText={tArgs('photos_count', [photos.allPhotos.totalCount + photos.screenshotsPhotos.totalCount])}
+        sizeText={humanReadableSize(photos.allPhotos.totalSize + photos.screenshotsPhotos.totalSize)}
+        isLoading={photos.isAllPhotosLoading || photos.isScreenshotsPhotosLoading}
+        onTap={() => controller.openPhotos()}
+      />
+      <View style={{ height: 9 }} />
+      <MediaCleanerWrapper
+        testID="tile_main_video"
+        title={t('main_video')}
+        demo={videos.allVideos.getDemo(5)}
+        countText={tArgs('videos_count', [videos.allVideos.totalCount])}
+        sizeText={videos.allVideos.totalSizeString}
+        isLoading={videos.isAllVideosLoading}
+        onTap={() => controller.openVideos()}
+      />
+      <View style={{ height: 9 }} />
+      <MediaCleanerWrapper
+        testID="tile_main_contacts"
+        title={t('main_contacts')}
+        demo={[]}
+        countText={tArgs('contacts_count', [controller.contactsCount.value])}
+        isLoading={false}
+        onTap={() => controller.openContacts()}
+      />
+      <View style={{ height: 20 }} />
+    </ScrollView>
+  );
+}

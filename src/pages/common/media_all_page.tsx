@@ -1,0 +1,48 @@
+// The screen of the all-items grids, for photos and videos alike: the frame
+// with its select button and subtitle, the grid and the delete panel.
+import { useCallback } from 'react';
+
+import { colors } from '@/core/cleaner_theme';
+import { t, tArgs } from '@/core/translations';
+import type { MediaModel } from '@/models/media_model';
+import { ActionDelete } from '@/pages/common/action_delete';
+import type { MediaAllController } from '@/pages/common/media_all_controller';
+import { MediaGrid } from '@/pages/common/media_grid';
+import { ScaffoldUsual } from '@/pages/common/scaffold_usual';
+import { TextButton } from '@/pages/common/text_button';
+
+export function runDelete(name: string, remove: () => Promise<void>): void {
+  // A failed deletion ends there: records and selection stay as they were.
+  remove().catch((err: unknown) => console.log(`${name}: delete failed: ${String(err)}`));
+}
+
+export function MediaAllView({ controller }: { readonly controller: MediaAllController }) {
+  // Read first: it also opens or closes the panel, which the padding below follows.
+  const selected = controller.isSelected;
+  const items = controller.items.value;
+  const onSelect = useCallback((media: MediaModel) => controller.onSelect(media), [controller]);
+  return (
+    <ScaffoldUsual
+      title={controller.title.value}
+      action={
+        <TextButton
+          testID="select_all_button"
+          color={colors.white}
+          label={t(selected ? 'btn_deselect_all' : 'btn_select_all')}
+          onPress={() => (selected ? controller.deselectAll() : controller.selectAll())}
+        />
+      }
+      subtitle={`${tArgs(controller.screens.countKey, [items.totalCount])} · ${items.totalSizeString}`}
+      bottomOverlay={
+        <ActionDelete
+          panelKey={controller.panelKey}
+          label={tArgs('btn_delete_count', [items.selectedCount])}
+          sizeText={items.selectedSizeString}
+          onPress={() => runDelete('media_all_page', () => controller.delete())}
+        />
+      }
+    >
+      <MediaGrid items={items} bottomPadding={controller.isPanelOpen.value ? 80 : 0} onSelect={onSelect} />
+    </ScaffoldUsual>
+  );
+}

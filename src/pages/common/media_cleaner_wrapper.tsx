@@ -1,0 +1,91 @@
+// A category tile of the photos, videos and home tabs: title, size and count,
+// a few thumbnails, and a busy indicator while the category is computed.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { cleanerTheme } from '@/core/cleaner_theme';
+import type { MediaModel } from '@/models/media_model';
+import { Loader } from '@/pages/common/loader';
+import { MediaCleanerWrapperTile } from '@/pages/common/media_cleaner_wrapper_tile';
+import { MediaSizeInfo } from '@/pages/common/media_size_info';
+
+const COLUMNS = 5;
+
+export interface MediaCleanerWrapperProps {
+  readonly title: string;
+  /** The media whose thumbnails the tile shows; may be empty. */
+  readonly demo: readonly MediaModel[];
+  readonly countText: string;
+  /** A second line under the title; none when absent. */
+  readonly sizeText?: string;
+  readonly isLoading: boolean;
+  /** Absent: the tile is dimmed and does not react to taps. */
+  readonly onTap?: () => void;
+  readonly testID?: string;
+}
+
+function rowsOf<T>(items: readonly T[], columns: number): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += columns) rows.push(items.slice(i, i + columns));
+  return rows;
+}
+
+export function MediaCleanerWrapper({ title, demo, countText, sizeText, isLoading, onTap, testID }: MediaCleanerWrapperProps) {
+  const theme = cleanerTheme();
+  const enabled = onTap !== undefined;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onTap}
+      android_ripple={{ color: theme.splashColor }}
+      style={[styles.card, { opacity: enabled ? 1 : 0.3 }]}
+    >
+      <View style={styles.header}>
+        {isLoading ? (
+          <View style={styles.busy}>
+            <Loader size={21} />
+          </View>
+        ) : null}
+        <View style={styles.titles}>
+          <Text style={theme.textTheme.titleLarge}>{title}</Text>
+          {sizeText === undefined ? null : <Text style={theme.textTheme.labelMedium}>{sizeText}</Text>}
+        </View>
+        <MediaSizeInfo text={countText} />
+      </View>
+      {demo.length === 0 ? null : (
+        <View style={styles.grid}>
+          {rowsOf(demo, COLUMNS).map((row, r) => (
+            <View key={r} style={styles.row}>
+              {row.map((media) => (
+                <MediaCleanerWrapperTile key={media.id} media={media} />
+              ))}
+              {/* Empty cells keep the cells of a short last row square and aligned. */}
+              {Array.from({ length: COLUMNS - row.length }, (_, i) => (
+                <View key={`empty${i}`} style={styles.empty} />
+              ))}
+            </View>
+          ))}
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 12,
+    overflow: 'hidden',
+    paddingHorizontal: 12,
+    paddingVertical: 18,
+    marginHorizontal: 9,
+  },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  busy: { marginRight: 12 },
+  titles: { flex: 1, justifyContent: 'center' },
+  grid: { marginTop: 9, gap: 4 },
+  row: { flexDirection: 'row', gap: 4 },
+  empty: { flex: 1 },
+});

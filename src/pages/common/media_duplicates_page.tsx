@@ -1,0 +1,91 @@
+// The screen of the duplicate and similar groups, for photos and videos
+// alike: the frame with its select button and subtitle, one section per
+// group, built lazily, and the delete panel.
+import type { ComponentType } from 'react';
+import { useCallback } from 'react';
+import { FlatList, View, type ListRenderItemInfo } from 'react-native';
+
+import { colors } from '@/core/cleaner_theme';
+import { clampedScroll } from '@/core/layout_scale';
+import { t, tArgs } from '@/core/translations';
+import type { MediaGroupModel } from '@/models/media_group_model';
+import type { MediaModel } from '@/models/media_model';
+import { ActionDelete } from '@/pages/common/action_delete';
+import { runDelete } from '@/pages/common/media_all_page';
+import type { MediaDuplicatesController } from '@/pages/common/media_duplicates_controller';
+import {
+  GROUP_HEADER_HEIGHT,
+  GROUP_STRIP_HEIGHT,
+  type MediaDuplicatesWrapperProps,
+} from '@/pages/common/media_duplicates_wrapper';
+import { ScaffoldUsual } from '@/pages/common/scaffold_usual';
+import { TextButton } from '@/pages/common/text_button';
+
+const SECTION_GAP = 12;
+const TOP = 9;
+const SECTION = GROUP_HEADER_HEIGHT + GROUP_STRIP_HEIGHT;
+
+export interface MediaDuplicatesViewProps {
+  readonly controller: MediaDuplicatesController;
+  /** The section of one group: PhotosDuplicatesWrapper or VideosDuplicatesWrapper. */
+  readonly wrapper: ComponentType<MediaDuplicatesWrapperProps>;
+}
+
+export function MediaDuplicatesView({ controller, wrapper: Wrapper }: MediaDuplicatesViewProps) {
+  const selected = controller.isSelected;
+  const groups = controller.groups.value;
+  const countKey = controller.screens.countKey;
+  const onSelect = useCallback((g: MediaGroupModel, m: MediaModel) => controller.onSelect(g, m), [controller]);
+  const selectDuplicates = useCallback((g: MediaGroupModel) => controller.selectDuplicates(g), [controller]);
+  const deselectDuplicates = useCallback((g: MediaGroupModel) => controller.deselectDuplicates(g), [controller]);
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: SECTION + SECTION_GAP, offset: TOP + index * (SECTION + SECTION_GAP), index }),
+    [],
+  );
+  const renderItem = ({ item }: ListRenderItemInfo<MediaGroupModel>) => (
+    <View style={{ height: SECTION, marginBottom: SECTION_GAP }}>
+      <Wrapper
+        group={item}
+        onSelect={onSelect}
+        selectDuplicates={selectDuplicates}
+        deselectDuplicates={deselectDuplicates}
+        countText={tArgs(countKey, [item.totalCount])}
+      />
+    </View>
+  );
+  return (
+    <ScaffoldUsual
+      title={controller.title.value}
+      action={
+        <TextButton
+          testID="select_all_button"
+          color={colors.white}
+          label={t(selected ? 'btn_deselect_all' : 'btn_select_all')}
+          onPress={() => (selected ? controller.deselectAll() : controller.selectAll())}
+        />
+      }
+      subtitle={`${tArgs(countKey, [groups.totalItemCount])} · ${groups.totalSizeString}`}
+      bottomOverlay={
+        <ActionDelete
+          panelKey={controller.panelKey}
+          label={tArgs('btn_delete_count', [groups.selectedCount])}
+          sizeText={groups.selectedSizeString}
+          onPress={() => runDelete('media_duplicates_page', () => controller.delete())}
+        />
+      }
+    >
+      <FlatList
+        {...clampedScroll}
+        testID="media_groups"
+        // The groups change in place, so the list is handed a fresh array each build.
+        data={[...groups.mediaGroups]}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        initialNumToRender={4}
+        windowSize={5}
+        contentContainerStyle={{ paddingTop: TOP, paddingBottom: controller.isPanelOpen.value ? 90 : 0 }}
+      />
+    </ScaffoldUsual>
+  );
+}

@@ -1,0 +1,42 @@
+// One selectable thumbnail of the grid and group screens: the round box in
+// the corner toggles the selection, a tap elsewhere opens the original.
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { MediaModel } from '@/models/media_model';
+import { CheckboxUsual } from '@/pages/common/checkbox_usual';
+import { MediaThumbnail } from '@/pages/common/media_thumbnail';
+import { platform } from '@/platform/platform';
+
+/** Opens the medium's file in the device's viewer; without a file nothing happens. */
+export async function openMediaFile(media: MediaModel): Promise<void> {
+  const { photoLibrary, fileOpener } = platform();
+  const file = await photoLibrary.getFile(media.id);
+  if (file === null) return;
+  await fileOpener.openFile(file);
+}
+
+export interface MediaTileProps {
+  readonly media: MediaModel;
+  /** Toggles the medium in the screen's records. */
+  readonly onSelect: () => void;
+}
+
+export function MediaTile({ media, onSelect }: MediaTileProps) {
+  const open = () => {
+    // Whether the viewer opened is not looked at.
+    openMediaFile(media).catch((err: unknown) => console.log(`media_tile: cannot open ${media.id}: ${String(err)}`));
+  };
+  return (
+    <Pressable style={styles.fill} onPress={open} testID={`media_tile_${media.id}`} accessibilityRole="imagebutton">
+      <MediaThumbnail asset={media.asset} size={400} style={StyleSheet.absoluteFill} />
+      <View style={styles.corner}>
+        <CheckboxUsual value={media.isSelected} onChanged={() => onSelect()} testID={`media_tile_check_${media.id}`} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, overflow: 'hidden' },
+  corner: { position: 'absolute', right: 0, bottom: 0 },
+});

@@ -1,0 +1,7 @@
+// The photos tab's app bar.
+import { t } from '@/core/translations';
+import { AppBarUsual } from '@/pages/common/app_bar_usual';
+
+export function PhotosCleanerAppBar() {
+  return <AppBarUsual title={t('main_photo')} icon="assets/images/photos.svg" />;
+}

@@ -1,0 +1,10 @@
+// The grid of all videos.
+import type { CleanerService } from '@/core/helpers/cleaner_service';
+import { MediaAllController } from '@/pages/common/media_all_controller';
+import { videoScreens } from '@/pages/common/media_screens';
+
+export class VideosAllController extends MediaAllController {
+  constructor(service: CleanerService) {
+    super(service, videoScreens);
+  }
+}
