@@ -16,7 +16,9 @@ export function ReviewSliderItem({ review }: { review: IntroReviewModel }) {
       <View style={[styles.card, { height: screen.height * 0.3 }]}>
         <View style={styles.stars}>
           {[0, 1, 2, 3, 4].map((i) => (
-            <Icon key={i} name="star" size={18} color={STAR_ORANGE} />
+            <View key={i} testID="review_star">
+              <Icon name="star" size={18} color={STAR_ORANGE} />
+            </View>
           ))}
         </View>
         <View style={{ height: 4 }} />
