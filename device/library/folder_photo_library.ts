@@ -1,0 +1,272 @@
+// The photo library of the device: every image and video below one folder.
+// Image albums are "Recent" (all images) plus one per folder that directly
+// holds images; video albums are "Videos" plus one per folder with videos.
+// The library never writes into the folder; a deletion moves files out
+// through the trasher.
+
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import exifr from 'exifr';
+
+import type { Album, AssetFile, AssetHandle, AssetKind, ThumbnailRequest } from '../../src/platform/ports';
+import { mediaKind, mediaMimeType } from './media_kinds';
+import { Thumbnailer } from './thumbnailer';
+import type { Trasher } from './trasher';
+
+export const RECENT_ALBUM_NAME = 'Recent';
+export const VIDEOS_ALBUM_NAME = 'Videos';
+
+/** One medium of the folder as the library knows it. */
+export interface LibraryEntry {
+  readonly id: string;
+  /** Path below the library folder, with "/" separators. */
+  readonly relativePath: string;
+  readonly absolutePath: string;
+  readonly kind: AssetKind;
+  /** Folder of the file below the library folder; "" for the folder itself. */
+  readonly folder: string;
+  /** Whole seconds since the epoch. */
+  readonly createTime: number;
+  readonly mtimeMs: number;
+  readonly size: number;
+}
+
+export interface FolderPhotoLibraryOptions {
+  readonly root: string;
+  readonly trasher: Trasher;
+  readonly thumbnailer?: Thumbnailer;
+}
+
+const _ID_PATTERN = /^[0-9a-f]{32}$/;
+
+/** The id of a file: a hash of its path below the library folder, so it survives restarts and moves of the folder. */
+export function assetIdOf(relativePath: string): string {
+  return createHash('sha256').update('asset\0' + relativePath).digest('hex').slice(0, 32);
+}
+
+function _albumId(kind: AssetKind, folder: string | null): string {
+  if (folder === null) return kind === 'image' ? 'recent' : 'videos';
+  return `${kind}-${createHash('sha256').update('album\0' + folder).digest('hex').slice(0, 24)}`;
+}
+
+export function isWellFormedAssetId(id: string): boolean {
+  return _ID_PATTERN.test(id);
+}
+
+async function _exifTime(file: string): Promise<number | null> {
+  try {
+    const tags = (await exifr.parse(file, { pick: ['DateTimeOriginal', 'CreateDate'] })) as
+      | { DateTimeOriginal?: unknown; CreateDate?: unknown }
+      | undefined;
+    for (const d of [tags?.DateTimeOriginal, tags?.CreateDate]) {
+      if (d instanceof Date && Number.isFinite(d.getTime()) && d.getTime() > 0) return Math.floor(d.getTime() / 1000);
+    }
+  } catch {
+    // no readable EXIF: the modification time is used
+  }
+  return null;
+}
+
+/** Runs `work` over `items` with at most `limit` at a time. */
+async function _pool<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) await work(items[next++]!);
+  });
+  await Promise.all(runners);
+}
+
+interface _AlbumInfo {
+  readonly album: Album;
+  /** null for the album of all media of the kind. */
+  readonly folder: string | null;
+}
+
+export class FolderPhotoLibrary {
+  readonly root: string;
+  private readonly _trasher: Trasher;
+  private readonly _thumbnailer: Thumbnailer;
+  private _entries = new Map<string, LibraryEntry>();
+  private _albums = new Map<string, _AlbumInfo>();
+  private _refreshing: Promise<void> | undefined;
+  private _loaded = false;
+
+  constructor(options: FolderPhotoLibraryOptions) {
+    this.root = path.resolve(options.root);
+    this._trasher = options.trasher;
+    this._thumbnailer = options.thumbnailer ?? new Thumbnailer();
+  }
+
+  /** Walks the folder again; EXIF is read only for files that changed. */
+  refresh(): Promise<void> {
+    this._refreshing ??= this._walk().finally(() => (this._refreshing = undefined));
+    return this._refreshing;
+  }
+
+  async listAlbums(kind: AssetKind): Promise<Album[]> {
+    await this.refresh();
+    return [...this._albums.values()].filter((a) => a.album.kind === kind).map((a) => a.album);
+  }
+
+  /** One page of an album in the library's order (newest first), or null for an unknown album. */
+  async listAssets(albumId: string, page: number, pageSize: number): Promise<AssetHandle[] | null> {
+    if (!this._loaded) await this.refresh();
+    const info = this._albums.get(albumId);
+    if (!info) return null;
+    const kind = info.album.kind;
+    const members = [...this._entries.values()].filter(
+      (e) => e.kind === kind && (info.folder === null || e.folder === info.folder),
+    );
+    members.sort((a, b) => b.createTime - a.createTime || (a.relativePath < b.relativePath ? -1 : 1));
+    return members
+      .slice(page * pageSize, (page + 1) * pageSize)
+      .map((e) => ({ id: e.id, kind: e.kind, createTime: e.createTime, isFavorite: false }));
+  }
+
+  /** The entry of a known id (whether or not its file still exists). */
+  async entry(id: string): Promise<LibraryEntry | undefined> {
+    if (!this._loaded) await this.refresh();
+    return this._entries.get(id);
+  }
+
+  /** The original's path and current length; null when the file is gone. */
+  async getFile(id: string): Promise<AssetFile | null> {
+    const e = await this.entry(id);
+    if (!e) return null;
+    try {
+      const st = await fs.stat(e.absolutePath);
+      if (!st.isFile()) return null;
+      const mimeType = mediaMimeType(e.relativePath);
+      return { assetId: id, path: e.absolutePath, length: st.size, ...(mimeType ? { mimeType } : {}) };
+    } catch {
+      return null;
+    }
+  }
+
+  async getThumbnail(id: string, request: ThumbnailRequest): Promise<Uint8Array | null> {
+    const e = await this.entry(id);
+    if (!e) return null;
+    let mtimeMs: number;
+    try {
+      mtimeMs = (await fs.stat(e.absolutePath)).mtimeMs;
+    } catch {
+      return null;
+    }
+    return this._thumbnailer.make({ id, path: e.absolutePath, kind: e.kind, mtimeMs }, request);
+  }
+
+  /** Moves the files of the ids to the trash, one by one; yields the ids whose file actually left the folder. */
+  async deleteAssets(ids: readonly string[]): Promise<string[]> {
+    if (!this._loaded) await this.refresh();
+    const deleted: string[] = [];
+    for (const id of new Set(ids)) {
+      const e = this._entries.get(id);
+      if (!e) continue;
+      if (!(await _exists(e.absolutePath))) continue; // already gone: nothing was moved
+      try {
+        await this._trasher(e.absolutePath);
+      } catch (error) {
+        console.log(`folder_photo_library: could not move ${e.relativePath} to the trash: ${(error as Error).message}`);
+      }
+      if (await _exists(e.absolutePath)) continue;
+      this._entries.delete(id);
+      deleted.push(id);
+    }
+    if (deleted.length > 0) this._rebuildAlbums();
+    return deleted;
+  }
+
+  clearFileCache(): void {
+    this._thumbnailer.clear();
+  }
+
+  private async _walk(): Promise<void> {
+    const found: { rel: string; abs: string; kind: AssetKind; folder: string; mtimeMs: number; size: number }[] = [];
+    const visit = async (dir: string, rel: string): Promise<void> => {
+      let items;
+      try {
+        items = await fs.readdir(dir, { withFileTypes: true });
+      } catch (e) {
+        if (rel === '') throw e;
+        console.log(`folder_photo_library: cannot read ${dir}: ${(e as Error).message}`);
+        return;
+      }
+      for (const d of items) {
+        // Hidden files and links are left alone: links could lead out of the folder or loop.
+        if (d.name.startsWith('.') || d.isSymbolicLink()) continue;
+        const childRel = rel === '' ? d.name : `${rel}/${d.name}`;
+        const abs = path.join(dir, d.name);
+        if (d.isDirectory()) {
+          await visit(abs, childRel);
+        } else if (d.isFile()) {
+          const kind = mediaKind(d.name);
+          if (!kind) continue;
+          try {
+            const st = await fs.stat(abs);
+            found.push({ rel: childRel, abs, kind, folder: rel, mtimeMs: st.mtimeMs, size: st.size });
+          } catch {
+            // vanished while listing
+          }
+        }
+      }
+    };
+    await visit(this.root, '');
+
+    const next = new Map<string, LibraryEntry>();
+    const needExif: (typeof found)[number][] = [];
+    for (const f of found) {
+      const id = assetIdOf(f.rel);
+      const old = this._entries.get(id);
+      if (old && old.mtimeMs === f.mtimeMs && old.size === f.size) next.set(id, old);
+      else needExif.push(f);
+    }
+    await _pool(needExif, 16, async (f) => {
+      const exif = f.kind === 'image' ? await _exifTime(f.abs) : null;
+      const id = assetIdOf(f.rel);
+      next.set(id, {
+        id,
+        relativePath: f.rel,
+        absolutePath: f.abs,
+        kind: f.kind,
+        folder: f.folder,
+        createTime: exif ?? Math.floor(f.mtimeMs / 1000),
+        mtimeMs: f.mtimeMs,
+        size: f.size,
+      });
+    });
+    this._entries = next;
+    this._rebuildAlbums();
+    this._loaded = true;
+  }
+
+  private _rebuildAlbums(): void {
+    const albums = new Map<string, _AlbumInfo>();
+    for (const kind of ['image', 'video'] as const) {
+      const folders = new Set<string>();
+      for (const e of this._entries.values()) if (e.kind === kind) folders.add(e.folder);
+      if (folders.size === 0) continue;
+      const allId = _albumId(kind, null);
+      albums.set(allId, {
+        album: { id: allId, name: kind === 'image' ? RECENT_ALBUM_NAME : VIDEOS_ALBUM_NAME, kind },
+        folder: null,
+      });
+      for (const folder of [...folders].sort()) {
+        const id = _albumId(kind, folder);
+        const name = folder === '' ? path.basename(this.root) : folder.slice(folder.lastIndexOf('/') + 1);
+        albums.set(id, { album: { id, name, kind }, folder });
+      }
+    }
+    this._albums = albums;
+  }
+}
+
+async function _exists(p: string): Promise<boolean> {
+  try {
+    await fs.lstat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,166 @@
+// Thumbnails of the photo folder's files: sharp for images, a still from
+// ffmpeg for videos (when ffmpeg is installed). Answers repeat requests from
+// a memory cache keyed by asset, file modification time and request.
+
+import { execFile } from 'node:child_process';
+
+import sharp from 'sharp';
+
+import type { AssetKind, ThumbnailRequest } from '../../src/platform/ports';
+
+export interface ThumbnailSource {
+  readonly id: string;
+  readonly path: string;
+  readonly kind: AssetKind;
+  readonly mtimeMs: number;
+}
+
+export interface ThumbnailerOptions {
+  /** ffmpeg to run for video stills; null when there is none. Default "ffmpeg" on PATH. */
+  readonly ffmpegPath?: string | null;
+  /** Upper bound of the cache in bytes. */
+  readonly cacheBytes?: number;
+}
+
+const _MAX_FFMPEG = 3;
+
+export class Thumbnailer {
+  private readonly _ffmpegPath: string | null;
+  private readonly _cacheBytes: number;
+  private _ffmpegChecked: Promise<boolean> | undefined;
+  // Map order is use order: the first entry is the least recently used.
+  private readonly _cache = new Map<string, Uint8Array>();
+  private _cachedBytes = 0;
+  private readonly _pending = new Map<string, Promise<Uint8Array | null>>();
+  private _ffmpegRunning = 0;
+  private readonly _ffmpegQueue: (() => void)[] = [];
+
+  constructor(options: ThumbnailerOptions = {}) {
+    this._ffmpegPath = options.ffmpegPath === undefined ? 'ffmpeg' : options.ffmpegPath;
+    this._cacheBytes = options.cacheBytes ?? 64 * 1024 * 1024;
+  }
+
+  /** Encoded thumbnail, or null when none can be made from the file. */
+  async make(source: ThumbnailSource, request: ThumbnailRequest): Promise<Uint8Array | null> {
+    const key = [
+      source.id,
+      source.mtimeMs,
+      request.width,
+      request.height,
+      request.format,
+      request.quality,
+      request.frame ?? 0,
+    ].join('|');
+    const hit = this._cache.get(key);
+    if (hit) {
+      this._cache.delete(key);
+      this._cache.set(key, hit);
+      return hit;
+    }
+    let pending = this._pending.get(key);
+    if (!pending) {
+      pending = this._render(source, request).finally(() => this._pending.delete(key));
+      this._pending.set(key, pending);
+    }
+    const bytes = await pending;
+    if (bytes && !this._cache.has(key)) this._remember(key, bytes);
+    return bytes;
+  }
+
+  /** Drops every cached thumbnail. */
+  clear(): void {
+    this._cache.clear();
+    this._cachedBytes = 0;
+  }
+
+  get cachedCount(): number {
+    return this._cache.size;
+  }
+
+  private _remember(key: string, bytes: Uint8Array): void {
+    if (bytes.length > this._cacheBytes) return;
+    this._cache.set(key, bytes);
+    this._cachedBytes += bytes.length;
+    for (const [k, v] of this._cache) {
+      if (this._cachedBytes <= this._cacheBytes) break;
+      this._cache.delete(k);
+      this._cachedBytes -= v.length;
+    }
+  }
+
+  private async _render(source: ThumbnailSource, request: ThumbnailRequest): Promise<Uint8Array | null> {
+    let input: string | Buffer = source.path;
+    if (source.kind === 'video') {
+      const still = await this._videoStill(source.path, request.frame ?? 0);
+      if (!still) return null;
+      input = still;
+    }
+    try {
+      let img = sharp(input, { failOn: 'none' })
+        .rotate()
+        .resize(request.width, request.height, { fit: 'cover', position: 'centre' });
+      if (request.format === 'png') {
+        img = img.png();
+      } else {
+        img = img.flatten({ background: '#ffffff' }).jpeg({ quality: Math.max(1, Math.min(100, Math.round(request.quality))) });
+      }
+      return new Uint8Array(await img.toBuffer());
+    } catch (e) {
+      console.log(`thumbnailer: no thumbnail of ${source.path}: ${(e as Error).message}`);
+      return null;
+    }
+  }
+
+  private _hasFfmpeg(): Promise<boolean> {
+    const ffmpeg = this._ffmpegPath;
+    if (ffmpeg === null) return Promise.resolve(false);
+    this._ffmpegChecked ??= new Promise((resolve) => {
+      execFile(ffmpeg, ['-version'], { timeout: 10_000 }, (error) => {
+        if (error) console.log(`thumbnailer: ffmpeg not available (${error.message}); videos get no thumbnail`);
+        resolve(!error);
+      });
+    });
+    return this._ffmpegChecked;
+  }
+
+  private async _videoStill(path: string, frame: number): Promise<Buffer | null> {
+    if (!(await this._hasFfmpeg())) return null;
+    await this._acquireFfmpeg();
+    try {
+      const filter = frame > 0 ? ['-vf', `select=eq(n\\,${Math.floor(frame)})`] : [];
+      // "file:" keeps ffmpeg from reading any part of the path as a protocol.
+      const args = ['-v', 'error', '-i', `file:${path}`, ...filter, '-frames:v', '1', '-f', 'image2pipe', '-c:v', 'png', 'pipe:1'];
+      return await new Promise<Buffer | null>((resolve) => {
+        execFile(
+          this._ffmpegPath!,
+          args,
+          { encoding: 'buffer', maxBuffer: 128 * 1024 * 1024, timeout: 30_000 },
+          (error, stdout) => {
+            if (error || stdout.length === 0) {
+              console.log(`thumbnailer: no still of ${path}${error ? `: ${error.message.split('\n')[0]}` : ''}`);
+              resolve(null);
+            } else {
+              resolve(stdout);
+            }
+          },
+        );
+      });
+    } finally {
+      this._releaseFfmpeg();
+    }
+  }
+
+  private _acquireFfmpeg(): Promise<void> {
+    if (this._ffmpegRunning < _MAX_FFMPEG) {
+      this._ffmpegRunning++;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this._ffmpegQueue.push(resolve));
+  }
+
+  private _releaseFfmpeg(): void {
+    const next = this._ffmpegQueue.shift();
+    if (next) next();
+    else this._ffmpegRunning--;
+  }
+}

@@ -1,0 +1,82 @@
+// Where deleted photos and videos go: the desktop's trash, or (for the demo
+// device and tests) a trash folder of our own in the same layout, so what was
+// moved can be looked at and put back by hand.
+
+import { randomUUID } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+/** Moves one file out of the library; rejects when the file stays where it was. */
+export type Trasher = (absolutePath: string) => Promise<void>;
+
+/** The desktop's trash through the `trash` package. */
+export function desktopTrasher(): Trasher {
+  // glob off: a file named "IMG[1].jpg" is a name, never a pattern that could
+  // match other files.
+  return async (p) => {
+    // An ES module only: loaded when the first deletion needs it.
+    const { default: trash } = await import('trash');
+    await trash(p, { glob: false });
+  };
+}
+
+function _formatDate(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+async function _move(from: string, to: string): Promise<void> {
+  try {
+    await fs.rename(from, to);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
+    await fs.copyFile(from, to, fs.constants.COPYFILE_EXCL);
+    try {
+      await fs.unlink(from);
+    } catch (unlinkError) {
+      await fs.rm(to, { force: true });
+      throw unlinkError;
+    }
+  }
+}
+
+/**
+ * A trash folder: DIR/files holds the moved files, DIR/info one
+ * "<name>.trashinfo" per file with its original path, as desktop trashes do.
+ */
+export function folderTrasher(dir: string): Trasher {
+  const files = path.join(dir, 'files');
+  const info = path.join(dir, 'info');
+  return async (p) => {
+    await fs.mkdir(files, { recursive: true });
+    await fs.mkdir(info, { recursive: true });
+    const name = `${randomUUID()}-${path.basename(p)}`;
+    const infoPath = path.join(info, `${name}.trashinfo`);
+    const text = ['[Trash Info]', `Path=${encodeURI(p)}`, `DeletionDate=${_formatDate(new Date())}`, ''].join('\n');
+    await fs.writeFile(infoPath, text, { flag: 'wx' });
+    try {
+      await _move(p, path.join(files, name));
+    } catch (e) {
+      await fs.rm(infoPath, { force: true });
+      throw e;
+    }
+  };
+}
+
+/** Reads a trash folder back: original path -> path of the moved file. */
+export async function listFolderTrash(dir: string): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  let names: string[];
+  try {
+    names = await fs.readdir(path.join(dir, 'info'));
+  } catch {
+    return out;
+  }
+  for (const n of names) {
+    if (!n.endsWith('.trashinfo')) continue;
+    const text = await fs.readFile(path.join(dir, 'info', n), 'utf8');
+    const m = /^Path=(.*)$/m.exec(text);
+    if (m) out.set(decodeURI(m[1]!), path.join(dir, 'files', n.slice(0, -'.trashinfo'.length)));
+  }
+  return out;
+}

@@ -1,0 +1,91 @@
+// The device server's program: `tsx device/server/main.ts [flags]`. Prints
+// one line on standard output, "Sweep device server: URL", once it listens;
+// everything else it logs goes to standard error.
+
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { NodeFiles } from '../../src/platform/node/node_files';
+import { makeDemoDevice } from '../demo/make_demo';
+import { desktopTrasher, folderTrasher } from '../library/trasher';
+import { parseCommandLine, USAGE, UsageError } from './cli';
+import { startDeviceServer } from './device_server';
+
+async function _exists(p: string): Promise<boolean> {
+  try {
+    await fs.access(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function _inside(child: string, parent: string): boolean {
+  const rel = path.relative(parent, child);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+async function main(): Promise<void> {
+  // Standard output carries only the URL line, which scripts read.
+  console.log = (...args: unknown[]) => console.error(...args);
+
+  let cli;
+  try {
+    cli = parseCommandLine(process.argv.slice(2), process.cwd());
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    console.error(`main: ${e.message}\n${USAGE}`);
+    process.exit(2);
+  }
+
+  if (cli.isDemo && !(await _exists(cli.dataDir))) {
+    console.error(`main: making the demo device in ${cli.dataDir}`);
+    const started = Date.now();
+    const summary = await makeDemoDevice(cli.dataDir);
+    console.error(
+      `main: demo device made in ${((Date.now() - started) / 1000).toFixed(1)} s: ${summary.singles} photos, ` +
+        `${summary.bursts.length} bursts, ${summary.copies} copies, ${summary.screenshots} screenshots, ` +
+        `${summary.videos} videos, ${summary.contacts} contacts`,
+    );
+  }
+  await fs.mkdir(cli.dataDir, { recursive: true });
+  if (cli.photosDir === path.join(cli.dataDir, 'photos')) await fs.mkdir(cli.photosDir, { recursive: true });
+  const photos = await fs.stat(cli.photosDir).catch(() => null);
+  if (!photos?.isDirectory()) {
+    console.error(`main: the photo folder ${cli.photosDir} does not exist`);
+    process.exit(2);
+  }
+  if (cli.trashDir && _inside(cli.trashDir, cli.photosDir)) {
+    console.error('main: the trash folder must not lie inside the photo folder');
+    process.exit(2);
+  }
+
+  const server = await startDeviceServer({
+    dataDir: cli.dataDir,
+    photosDir: cli.photosDir,
+    contactsFile: cli.contactsFile,
+    webDir: cli.webDir,
+    trasher: cli.trashDir ? folderTrasher(cli.trashDir) : desktopTrasher(),
+    files: new NodeFiles({
+      documentsDirectory: path.join(cli.dataDir, 'documents'),
+      temporaryDirectory: path.join(cli.dataDir, 'tmp'),
+    }),
+    port: cli.port,
+  });
+  process.stdout.write(`Sweep device server: ${server.url}\n`);
+  console.error(
+    `main: photos ${cli.photosDir}, contacts ${cli.contactsFile}, device folder ${cli.dataDir}, ` +
+      `deleted media go to ${cli.trashDir ?? "the desktop's trash"}`,
+  );
+
+  const stop = () => {
+    void server.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(`main: ${(e as Error).stack ?? String(e)}`);
+  process.exit(1);
+});

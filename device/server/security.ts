@@ -1,0 +1,115 @@
+// The checks every request of the device server passes: the Host header
+// names this machine's loopback address (a page of another site that
+// rebinds its DNS name to 127.0.0.1 gets nowhere), API requests carry the
+// session token, and requests that change anything come from the server's
+// own pages (Origin).
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+
+import { TOKEN_HEADER } from '../../src/platform/web/device_api';
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const _LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+export function newSessionToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Cookie names do not tell ports apart, so the port is part of the name: two servers never overwrite each other's token. */
+export function tokenCookieName(port: number): string {
+  return `sweep_token_${port}`;
+}
+
+export function tokenCookie(port: number, token: string): string {
+  return `${tokenCookieName(port)}=${token}; Path=/; HttpOnly; SameSite=Strict`;
+}
+
+export function isLoopbackHost(host: string | undefined, port: number): boolean {
+  if (!host) return false;
+  const h = host.toLowerCase();
+  return _LOOPBACK_NAMES.some((name) => h === name || h === `${name}:${port}`);
+}
+
+/** The origins of the server's own pages. */
+export function isOwnOrigin(origin: string, port: number): boolean {
+  return _LOOPBACK_NAMES.some((name) => origin.toLowerCase() === `http://${name}:${port}`);
+}
+
+function _cookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+function _same(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export type TokenSource = 'cookie' | 'header';
+
+/** Where a valid token came from, or null when the request has none. */
+export function presentedToken(
+  headers: Readonly<Record<string, string | string[] | undefined>>,
+  port: number,
+  token: string,
+): TokenSource | null {
+  const header = headers[TOKEN_HEADER];
+  if (typeof header === 'string' && _same(header, token)) return 'header';
+  const cookieHeader = headers['cookie'];
+  const cookie = _cookie(Array.isArray(cookieHeader) ? cookieHeader.join('; ') : cookieHeader, tokenCookieName(port));
+  if (cookie !== undefined && _same(cookie, token)) return 'cookie';
+  return null;
+}
+
+/**
+ * Refusal of a request, or null when it may go on. Browsers send Origin with
+ * every request that is not GET or HEAD, so a changing request that came
+ * with the cookie must carry ours; a client that sends the token in the
+ * header is no browser page and may leave Origin out, but not send another.
+ */
+export function refusal(
+  method: string,
+  pathname: string,
+  headers: Readonly<Record<string, string | string[] | undefined>>,
+  port: number,
+  token: string,
+): HttpError | null {
+  const host = headers['host'];
+  if (!isLoopbackHost(typeof host === 'string' ? host : undefined, port)) {
+    return new HttpError(403, 'this server answers only requests for 127.0.0.1 or localhost');
+  }
+  if (!needsToken(pathname)) return null;
+  const source = presentedToken(headers, port, token);
+  if (!source) return new HttpError(401, 'the session token is missing or wrong; open the page the server printed');
+  if (method !== 'GET' && method !== 'HEAD') {
+    const origin = headers['origin'];
+    if (typeof origin === 'string' ? !isOwnOrigin(origin, port) : source === 'cookie') {
+      return new HttpError(403, 'a change must come from the device server\'s own page');
+    }
+  }
+  return null;
+}
+
+/** The API and the server's own pages need the token; the web build's files and "/" (which hands it out) do not. */
+export function needsToken(pathname: string): boolean {
+  return (
+    pathname.startsWith('/api/') ||
+    pathname === '/api' ||
+    pathname === '/settings' ||
+    pathname.startsWith('/contacts/') ||
+    pathname.startsWith('/view/')
+  );
+}

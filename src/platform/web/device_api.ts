@@ -1,0 +1,188 @@
+// Loaded by the web build (and by the device server): the wire forms of the
+// device's HTTP API, shared so both ends agree on them.
+
+import type { AddressBookContact, ContactBirthday, ContactItem, ContactPostalAddress } from '@/core/contact';
+
+/** Name of the header a non-browser client may carry the session token in. */
+export const TOKEN_HEADER = 'x-sweep-token';
+
+/** The error body of every refused request. */
+export interface ErrorBody {
+  readonly error: string;
+}
+
+/** A contact on the wire: the record with its photo as base64 text. */
+export interface WireContact {
+  identifier?: string;
+  displayName?: string;
+  givenName?: string;
+  middleName?: string;
+  prefix?: string;
+  suffix?: string;
+  familyName?: string;
+  company?: string;
+  jobTitle?: string;
+  androidAccountType?: string;
+  androidAccountName?: string;
+  emails?: ContactItem[];
+  phones?: ContactItem[];
+  postalAddresses?: ContactPostalAddress[];
+  avatar?: string;
+  birthday?: ContactBirthday;
+}
+
+export interface DiskFigures {
+  readonly totalMegabytes: number | null;
+  readonly freeMegabytes: number | null;
+}
+
+export interface PrivateDirectories {
+  readonly documents: string;
+  readonly temporary: string;
+}
+
+/** What the app settings page can set for each of the two rights. */
+export type AccessSetting = 'granted' | 'limited' | 'denied';
+
+export interface AccessSettings {
+  readonly photos: AccessSetting;
+  readonly contacts: AccessSetting;
+}
+
+// ---------------------------------------------------------------------------
+// base64 without Buffer, so the same code runs in the browser and in Node.
+
+const _CHUNK = 0x8000;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += _CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + _CHUNK));
+  }
+  return btoa(binary);
+}
+
+/** Throws a WireError when the text is not base64. */
+export function base64ToBytes(text: string): Uint8Array {
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    throw new WireError('avatar is not base64');
+  }
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+// ---------------------------------------------------------------------------
+// Contact codec. Reading is strict: the device refuses a body of the wrong
+// shape before it touches the address book.
+
+export class WireError extends Error {}
+
+const _TEXT_KEYS = [
+  'identifier',
+  'displayName',
+  'givenName',
+  'middleName',
+  'prefix',
+  'suffix',
+  'familyName',
+  'company',
+  'jobTitle',
+  'androidAccountType',
+  'androidAccountName',
+] as const;
+
+const _ADDRESS_KEYS = ['label', 'street', 'city', 'postcode', 'region', 'country'] as const;
+
+export function contactToWire(c: AddressBookContact): WireContact {
+  const w: WireContact = {};
+  for (const k of _TEXT_KEYS) if (c[k] !== undefined) w[k] = c[k];
+  if (c.emails) w.emails = c.emails.map((i) => ({ ...i }));
+  if (c.phones) w.phones = c.phones.map((i) => ({ ...i }));
+  if (c.postalAddresses) w.postalAddresses = c.postalAddresses.map((a) => ({ ...a }));
+  if (c.avatar) w.avatar = bytesToBase64(c.avatar);
+  if (c.birthday) w.birthday = { year: c.birthday.year, month: c.birthday.month, day: c.birthday.day };
+  return w;
+}
+
+function _isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function _optText(o: Record<string, unknown>, key: string, where: string): string | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new WireError(`${where}${key} must be a text`);
+  return v;
+}
+
+function _items(v: unknown, key: string): ContactItem[] | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) throw new WireError(`${key} must be an array`);
+  return v.map((e: unknown, i) => {
+    if (!_isObject(e)) throw new WireError(`${key}[${i}] must be an object`);
+    const item: ContactItem = {};
+    const label = _optText(e, 'label', `${key}[${i}].`);
+    const value = _optText(e, 'value', `${key}[${i}].`);
+    if (label !== undefined) item.label = label;
+    if (value !== undefined) item.value = value;
+    return item;
+  });
+}
+
+function _addresses(v: unknown): ContactPostalAddress[] | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) throw new WireError('postalAddresses must be an array');
+  return v.map((e: unknown, i) => {
+    if (!_isObject(e)) throw new WireError(`postalAddresses[${i}] must be an object`);
+    const a: ContactPostalAddress = {};
+    for (const k of _ADDRESS_KEYS) {
+      const t = _optText(e, k, `postalAddresses[${i}].`);
+      if (t !== undefined) a[k] = t;
+    }
+    return a;
+  });
+}
+
+function _birthday(v: unknown): ContactBirthday | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (!_isObject(v)) throw new WireError('birthday must be an object');
+  const { year, month, day } = v;
+  const ok =
+    Number.isSafeInteger(year) &&
+    Number.isInteger(month) &&
+    Number.isInteger(day) &&
+    (month as number) >= 1 &&
+    (month as number) <= 12 &&
+    (day as number) >= 1 &&
+    (day as number) <= 31;
+  if (!ok) throw new WireError('birthday must hold a year, a month 1..12 and a day 1..31');
+  return { year: year as number, month: month as number, day: day as number };
+}
+
+/** Reads a wire contact; throws a WireError on a value of the wrong type. */
+export function contactFromWire(v: unknown): AddressBookContact {
+  if (!_isObject(v)) throw new WireError('a contact must be a JSON object');
+  const c: AddressBookContact = {};
+  for (const k of _TEXT_KEYS) {
+    const t = _optText(v, k, '');
+    if (t !== undefined) c[k] = t;
+  }
+  const emails = _items(v['emails'], 'emails');
+  const phones = _items(v['phones'], 'phones');
+  const addresses = _addresses(v['postalAddresses']);
+  const birthday = _birthday(v['birthday']);
+  if (emails) c.emails = emails;
+  if (phones) c.phones = phones;
+  if (addresses) c.postalAddresses = addresses;
+  const avatar = v['avatar'];
+  if (avatar !== undefined && avatar !== null) {
+    if (typeof avatar !== 'string') throw new WireError('avatar must be base64 text');
+    c.avatar = base64ToBytes(avatar);
+  }
+  if (birthday) c.birthday = birthday;
+  return c;
+}

@@ -1,0 +1,41 @@
+// Loaded by the web build: "open contact", "open in default app" and the app
+// settings, each a page of the device server in a new browser tab.
+
+import type { AddressBookContact } from '@/core/contact';
+import type { AppSettingsPort, AssetFile, ContactOpenerPort, FileOpenerPort } from '@/platform/ports';
+import type { DeviceClient, OpenWindow } from '@/platform/web/device_client';
+
+export class WebContactOpener implements ContactOpenerPort {
+  constructor(
+    private readonly _client: DeviceClient,
+    private readonly _open: OpenWindow,
+  ) {}
+
+  async openContact(contact: AddressBookContact): Promise<void> {
+    if (!contact.identifier) throw new Error('web_openers: the contact has no identifier');
+    this._open(this._client.url(`/contacts/${encodeURIComponent(contact.identifier)}`));
+  }
+}
+
+export class WebFileOpener implements FileOpenerPort {
+  constructor(
+    private readonly _client: DeviceClient,
+    private readonly _open: OpenWindow,
+  ) {}
+
+  /** The device addresses media by asset id, never by path: the viewer page shows the original. */
+  async openFile(file: AssetFile): Promise<void> {
+    this._open(this._client.url(`/view/${encodeURIComponent(file.assetId)}`));
+  }
+}
+
+export class WebAppSettings implements AppSettingsPort {
+  constructor(
+    private readonly _client: DeviceClient,
+    private readonly _open: OpenWindow,
+  ) {}
+
+  async openAppSettings(): Promise<void> {
+    this._open(this._client.url('/settings'));
+  }
+}

@@ -1,0 +1,12 @@
+// Loaded by the web build: the two access rights, as the device's app settings page sets them.
+
+import type { PermissionRight, PermissionStatus, PermissionsPort } from '@/platform/ports';
+import type { DeviceClient } from '@/platform/web/device_client';
+
+export class WebPermissions implements PermissionsPort {
+  constructor(private readonly _client: DeviceClient) {}
+
+  async request(right: PermissionRight): Promise<PermissionStatus> {
+    return (await this._client.getJson<{ status: PermissionStatus }>(`/api/permissions/${right}`)).status;
+  }
+}
