@@ -29,7 +29,7 @@ function probeTab(name: string): MainTab {
   return { labelKey: `main_${name}`, icon: 'assets/images/broom.svg', screen: ProbeScreen };
 }
 
-const probeTabs = [probeTab('clear'), probeTab('photo'), probeTab('video'), probeTab('contacts')];
+let probeTabs: MainTab[] = [];
 
 function selected(): boolean[] {
   return [0, 1, 2, 3].map((i) => screen.getByTestId(`main_tab_${i}`).props.accessibilityState?.selected === true);
@@ -38,15 +38,16 @@ function selected(): boolean[] {
 beforeEach(() => {
   registry.reset();
   events.length = 0;
+  probeTabs = [probeTab('clear'), probeTab('photo'), probeTab('video'), probeTab('contacts')];
 });
 
 describe('MainPage', () => {
   it('starts on the home tab with the first item marked and the four labels shown', () => {
     const handle: MainPageHandle = { current: null };
-    renderInSafeArea(<MainPage stateKey={handle} />);
+    renderInSafeArea(<MainPage stateKey={handle} tabs={probeTabs} />);
     expect(selected()).toEqual([true, false, false, false]);
     for (const label of ['Home', 'Photos', 'Videos', 'Contacts']) expect(screen.getByText(label)).toBeOnTheScreen();
-    expect(screen.getByText('Sweep')).toBeOnTheScreen();
+    expect(screen.getByText('clear screen 1')).toBeOnTheScreen();
   });
 
   it('keeps only the current tab alive and builds a fresh one when a tab is selected again', () => {

@@ -2,8 +2,11 @@
 import type { ComponentType } from 'react';
 
 import { t } from '@/core/translations';
+import { ClearPage } from '@/pages/clear/clear_page';
 import type { SvgAsset } from '@/pages/common/pictures';
 import { pendingTab } from '@/pages/main/pending_tab';
+import { PhotosCleanerPage } from '@/pages/photos_cleaner/photos_cleaner_page';
+import { VideosCleanerPage } from '@/pages/videos_cleaner/videos_cleaner_page';
 
 export interface MainTab {
   /** Translation key of the bottom bar label. */
@@ -17,17 +20,17 @@ export const mainTabs: readonly MainTab[] = [
   {
     labelKey: 'main_clear',
     icon: 'assets/images/broom.svg',
-    screen: pendingTab(() => t('app_title'), 'assets/images/broom.svg'),
+    screen: ClearPage,
   },
   {
     labelKey: 'main_photo',
     icon: 'assets/images/photos.svg',
-    screen: pendingTab(() => t('main_photo'), 'assets/images/photos.svg'),
+    screen: PhotosCleanerPage,
   },
   {
     labelKey: 'main_video',
     icon: 'assets/images/videos.svg',
-    screen: pendingTab(() => t('main_video'), 'assets/images/videos.svg'),
+    screen: VideosCleanerPage,
   },
   {
     labelKey: 'main_contacts',
