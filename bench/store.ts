@@ -1,0 +1,151 @@
+// The store against SQLite, side by side in one run: 10,000 puts of 1 KB
+// values (each awaited, as the app does), then a reopen that loads every
+// value into memory. SQLite writes one row per put in its own transaction,
+// in WAL mode with synchronous=NORMAL: like the store it then survives a
+// crash of the process without a flush to disk per write.
+//
+//   npm run bench -- store [--puts N] [--rounds N]
+
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Hive } from '@/core/hive';
+import { NodeFiles } from '@/platform/node/node_files';
+
+const VALUE_BYTES = 1024;
+
+function option(args: string[], name: string, fallback: number): number {
+  const i = args.indexOf(name);
+  return i >= 0 ? Number(args[i + 1]) : fallback;
+}
+
+function makeValues(n: number): string[] {
+  const letters = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+  let seed = 12345;
+  const next = (): number => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
+  return Array.from({ length: n }, () => {
+    let s = '';
+    for (let i = 0; i < VALUE_BYTES; i++) s += letters[next() % letters.length];
+    return s;
+  });
+}
+
+const keyOf = (i: number): string => `key${String(i).padStart(6, '0')}`;
+
+interface Timing {
+  puts: number;
+  /** One per reopen; each round reopens a few times, as reopening is short and easily disturbed. */
+  reopens: number[];
+  /** Reopen and then read every value (the store decodes texts on first read). */
+  reopenAndRead: number[];
+}
+
+const REOPENS_PER_ROUND = 5;
+
+async function runHive(dir: string, values: string[]): Promise<Timing> {
+  const files = new NodeFiles({ documentsDirectory: dir, temporaryDirectory: dir });
+  const writer = new Hive({ log: () => undefined });
+  await writer.init(join(dir, 'store'), files);
+  const box = await writer.openBox<string>('bench');
+  let t = performance.now();
+  for (let i = 0; i < values.length; i++) await box.put(keyOf(i), values[i]);
+  const puts = performance.now() - t;
+  await writer.close();
+  files.close();
+
+  const reopens: number[] = [];
+  for (let r = 0; r < REOPENS_PER_ROUND; r++) {
+    t = performance.now();
+    const reader = new Hive({ log: () => undefined });
+    await reader.init(join(dir, 'store'), files);
+    const reopened = await reader.openBox<string>('bench');
+    reopens.push(performance.now() - t);
+    if (reopened.length !== values.length || reopened.get(keyOf(values.length - 1)) !== values[values.length - 1]) {
+      throw new Error('store bench: the reopened box does not hold every value');
+    }
+    await reader.close();
+    files.close();
+  }
+  const reopenAndRead: number[] = [];
+  for (let r = 0; r < REOPENS_PER_ROUND; r++) {
+    t = performance.now();
+    const reader = new Hive({ log: () => undefined });
+    await reader.init(join(dir, 'store'), files);
+    const reopened = await reader.openBox<string>('bench');
+    let total = 0;
+    for (const v of reopened.values()) total += v.length;
+    reopenAndRead.push(performance.now() - t);
+    if (total !== values.length * VALUE_BYTES) throw new Error('store bench: values read back wrong');
+    await reader.close();
+    files.close();
+  }
+  return { puts, reopens, reopenAndRead };
+}
+
+async function runSqlite(dir: string, values: string[]): Promise<Timing> {
+  const path = join(dir, 'bench.db');
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const insert = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
+  const put = async (key: string, value: string): Promise<void> => {
+    insert.run(key, value);
+  };
+  let t = performance.now();
+  for (let i = 0; i < values.length; i++) await put(keyOf(i), values[i]);
+  const puts = performance.now() - t;
+  db.close();
+
+  const reopens: number[] = [];
+  for (let r = 0; r < REOPENS_PER_ROUND; r++) {
+    t = performance.now();
+    const again = new Database(path);
+    again.pragma('journal_mode = WAL');
+    const all = new Map<string, string>();
+    for (const row of again.prepare('SELECT key, value FROM kv').iterate() as Iterable<{ key: string; value: string }>) {
+      all.set(row.key, row.value);
+    }
+    reopens.push(performance.now() - t);
+    if (all.size !== values.length) throw new Error('store bench: SQLite lost rows');
+    again.close();
+  }
+  return { puts, reopens, reopenAndRead: reopens };
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+export default async function storeBench(args: string[]): Promise<void> {
+  const n = option(args, '--puts', 10_000);
+  const rounds = option(args, '--rounds', 5);
+  const values = makeValues(n);
+  const hive: Timing[] = [];
+  const sqlite: Timing[] = [];
+  for (let r = 0; r < rounds; r++) {
+    // Alternate who goes first so neither always runs on a warmer machine.
+    for (const which of r % 2 === 0 ? ['hive', 'sqlite'] : ['sqlite', 'hive']) {
+      const dir = mkdtempSync(join(tmpdir(), `store-bench-${which}-`));
+      try {
+        if (which === 'hive') hive.push(await runHive(dir, values));
+        else sqlite.push(await runSqlite(dir, values));
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  }
+  const line = (what: string, a: number, b: number): string =>
+    `store: ${what.padEnd(26)} hive ${a.toFixed(1).padStart(8)} ms   sqlite ${b.toFixed(1).padStart(8)} ms   ratio ${(a / b).toFixed(2)}`;
+  console.log(`store: ${n} values of ${VALUE_BYTES} bytes, median of ${rounds} rounds (reopens: ${rounds * REOPENS_PER_ROUND}); sqlite: WAL, synchronous=NORMAL`);
+  console.log(line(`${n} puts`, median(hive.map((t) => t.puts)), median(sqlite.map((t) => t.puts))));
+  console.log(line(`reopen of ${n} keys`, median(hive.flatMap((t) => t.reopens)), median(sqlite.flatMap((t) => t.reopens))));
+  // Not a target: the same reopen followed by reading every value once, for
+  // the whole cost of the texts the store decodes on first read.
+  console.log(
+    line('reopen + read all (info)', median(hive.flatMap((t) => t.reopenAndRead)), median(sqlite.flatMap((t) => t.reopenAndRead))),
+  );
+}

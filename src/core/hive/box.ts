@@ -1,0 +1,314 @@
+// An open box: the in-memory index of one data file and the writes to it.
+// Every write appends frames at the end of the file; writes of a box run
+// one after the other, and a failed write leaves file and memory as they
+// were.
+
+import type { FileLock, FilesPort } from '@/platform/ports';
+import { BinaryWriter } from './binary_writer';
+import { COMPACTION_EOF, HiveError } from './errors';
+import { LazyText, parseFrames, writeFrame, type FramePlace } from './frame';
+import { KeyIndex, type IndexEntry } from './key_index';
+import type { TypeRegistry } from './type_registry';
+import type { HiveKey } from './values';
+
+export const DATA_EXTENSION = '.hive';
+export const COMPACTION_EXTENSION = '.hivec';
+export const LOCK_EXTENSION = '.lock';
+
+/** A box is compacted when more frames than this are superseded ... */
+export const COMPACTION_MIN_SUPERSEDED = 60;
+/** ... and they are more than this share of the live keys. */
+export const COMPACTION_MIN_RATIO = 0.15;
+
+export interface BoxPaths {
+  readonly data: string;
+  readonly lock: string;
+  readonly compaction: string;
+}
+
+export function boxPaths(folder: string, name: string): BoxPaths {
+  const base = `${folder}/${name}`;
+  return { data: base + DATA_EXTENSION, lock: base + LOCK_EXTENSION, compaction: base + COMPACTION_EXTENSION };
+}
+
+export interface BoxContext {
+  readonly files: FilesPort;
+  readonly registry: TypeRegistry;
+  readonly log: (line: string) => void;
+  /** Told when the box has been closed. */
+  readonly onClosed?: (box: Box<unknown>) => void;
+}
+
+type Change = { readonly key: HiveKey; readonly value: unknown; readonly deleted: boolean };
+
+interface PendingFrame extends Change {
+  readonly place: FramePlace;
+}
+
+const noop = (): void => undefined;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function valueOf<V>(entry: IndexEntry<V>): V {
+  if (entry.value instanceof LazyText) entry.value = entry.value.decode() as V;
+  return entry.value;
+}
+
+export class Box<V = unknown> {
+  private _open = true;
+  private _queue: Promise<void> = Promise.resolve();
+  /** The file may hold bytes past `_end` from a failed write that could not be cut off. */
+  private _tailDirty = false;
+
+  private constructor(
+    readonly name: string,
+    readonly paths: BoxPaths,
+    private readonly _context: BoxContext,
+    private readonly _lock: FileLock,
+    private readonly _index: KeyIndex<V>,
+    /** Offset of the end of the last sound frame: where the next write goes. */
+    private _end: number,
+    private _superseded: number,
+  ) {}
+
+  /** Opens the box `name` (already lower case) in `folder`: locks it, restores or recovers its file, reads it. */
+  static async open<V>(name: string, folder: string, context: BoxContext): Promise<Box<V>> {
+    const { files, log } = context;
+    const paths = boxPaths(folder, name);
+    // The lock comes first so that a second process never touches the files
+    // of a box another one has open (not even a compaction file in progress).
+    let lock: FileLock;
+    try {
+      lock = await files.lock(paths.lock);
+    } catch (error) {
+      throw new HiveError(`Cannot open box "${name}": ${messageOf(error)}`, { cause: error });
+    }
+    try {
+      const hasData = await files.exists(paths.data);
+      if (await files.exists(paths.compaction)) {
+        if (hasData) {
+          await files.delete(paths.compaction);
+        } else {
+          log('hive: Restoring compacted file.');
+          await files.rename(paths.compaction, paths.data);
+        }
+      } else if (!hasData) {
+        await files.writeAll(paths.data, new Uint8Array(0));
+      }
+      const bytes = await files.readAll(paths.data);
+      const index = new KeyIndex<V>();
+      let superseded = 0;
+      const end = parseFrames(bytes, context.registry, (key, value, deleted, offset, length) => {
+        const replaced = deleted ? index.delete(key) : index.set(key, { value: value as V, offset, length }) !== undefined;
+        if (replaced) superseded++;
+      });
+      if (end < bytes.length) {
+        log('hive: Recovering corrupted box.');
+        await files.truncate(paths.data, end);
+      }
+      return new Box<V>(name, paths, context, lock, index, end, superseded);
+    } catch (error) {
+      await lock.release().catch(noop);
+      throw error;
+    }
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  /** Number of live keys. */
+  get length(): number {
+    this._checkOpen();
+    return this._index.size;
+  }
+
+  /** Frames of the file whose key was later overwritten or deleted. */
+  get supersededFrames(): number {
+    return this._superseded;
+  }
+
+  containsKey(key: HiveKey): boolean {
+    this._checkOpen();
+    return this._index.has(key);
+  }
+
+  /** The value under `key`, or undefined when there is none. */
+  get(key: HiveKey): V | undefined {
+    this._checkOpen();
+    const entry = this._index.get(key);
+    return entry && valueOf(entry);
+  }
+
+  /** The keys in key order: integers numerically, then texts by UTF-16 code units. */
+  keys(): HiveKey[] {
+    this._checkOpen();
+    return [...this._index.keys()];
+  }
+
+  /** The values in key order. */
+  values(): V[] {
+    this._checkOpen();
+    return this._index.keys().map((k) => valueOf(this._index.get(k)!));
+  }
+
+  put(key: HiveKey, value: V): Promise<void> {
+    return this._write([{ key, value, deleted: false }]);
+  }
+
+  /** Stores every pair with one write. */
+  putAll(entries: Iterable<readonly [HiveKey, V]>): Promise<void> {
+    return this._write([...entries].map(([key, value]) => ({ key, value, deleted: false })));
+  }
+
+  /** Removes the key; writes nothing when it is not present. */
+  delete(key: HiveKey): Promise<void> {
+    return this._write([{ key, value: undefined, deleted: true }]);
+  }
+
+  deleteAll(keys: Iterable<HiveKey>): Promise<void> {
+    return this._write([...keys].map((key) => ({ key, value: undefined, deleted: true })));
+  }
+
+  /** Rewrites the file with its live frames only. */
+  compact(): Promise<void> {
+    return this._enqueue(async () => {
+      this._checkOpen();
+      await this._compactNow();
+    });
+  }
+
+  /** Waits for the pending writes, then releases the lock. */
+  close(): Promise<void> {
+    return this._enqueue(async () => {
+      if (!this._open) return;
+      this._open = false;
+      try {
+        await this._lock.release();
+      } finally {
+        this._context.onClosed?.(this as Box<unknown>);
+      }
+    });
+  }
+
+  private _checkOpen(): void {
+    if (!this._open) throw new HiveError(`Box "${this.name}" has already been closed.`);
+  }
+
+  private _enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(op);
+    this._queue = run.then(noop, noop);
+    return run;
+  }
+
+  private _write(changes: readonly Change[]): Promise<void> {
+    return this._enqueue(async () => {
+      this._checkOpen();
+      const { files } = this._context;
+      const frames = this._encode(changes);
+      if (frames.list.length === 0) return;
+      const bytes = frames.writer.view();
+
+      // Memory first, remembering what each key held before this write.
+      const before = new Map<HiveKey, IndexEntry<V> | undefined>();
+      let superseded = 0;
+      for (const f of frames.list) {
+        const previous = this._index.get(f.key);
+        if (!before.has(f.key)) before.set(f.key, previous);
+        if (previous) superseded++;
+        if (f.deleted) this._index.delete(f.key);
+        else this._index.set(f.key, { value: f.value as V, offset: this._end + f.place.offset, length: f.place.length });
+      }
+
+      try {
+        if (this._tailDirty) {
+          await files.truncate(this.paths.data, this._end);
+          this._tailDirty = false;
+        }
+        await files.append(this.paths.data, bytes);
+      } catch (error) {
+        for (const [key, entry] of before) {
+          if (entry) this._index.set(key, entry);
+          else this._index.delete(key);
+        }
+        await this._cutTail();
+        throw error;
+      }
+      this._end += bytes.length;
+      this._superseded += superseded;
+
+      if (
+        this._superseded > COMPACTION_MIN_SUPERSEDED &&
+        this._superseded / this._index.size > COMPACTION_MIN_RATIO
+      ) {
+        // The write itself has succeeded; a failed compaction leaves the data
+        // file as it was and is tried again after the next write.
+        try {
+          await this._compactNow();
+        } catch (error) {
+          this._context.log(`hive: ${messageOf(error)}`);
+        }
+      }
+    });
+  }
+
+  /** Serialises the frames of one call; deletions of keys that are absent by then are left out. */
+  private _encode(changes: readonly Change[]): { list: PendingFrame[]; writer: BinaryWriter } {
+    const writer = new BinaryWriter(this._context.registry, 64);
+    const list: PendingFrame[] = [];
+    const presentAfter = new Map<HiveKey, boolean>();
+    for (const c of changes) {
+      const present = presentAfter.get(c.key) ?? this._index.has(c.key);
+      if (c.deleted && !present) continue;
+      list.push({ ...c, place: writeFrame(writer, c.key, c.value, c.deleted) });
+      presentAfter.set(c.key, !c.deleted);
+    }
+    return { list, writer };
+  }
+
+  /** After a failed append: cut off whatever part of it reached the file. */
+  private async _cutTail(): Promise<void> {
+    const { files } = this._context;
+    try {
+      if ((await files.length(this.paths.data)) > this._end) await files.truncate(this.paths.data, this._end);
+      this._tailDirty = false;
+    } catch {
+      this._tailDirty = true;
+    }
+  }
+
+  private async _compactNow(): Promise<void> {
+    const { files } = this._context;
+    const bytes = await files.readAll(this.paths.data);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const live = [...this._index.entries()].map(([, e]) => e).sort((a, b) => a.offset - b.offset);
+    let total = 0;
+    for (const e of live) total += e.length;
+    const out = new Uint8Array(total);
+    const offsets: number[] = [];
+    let pos = 0;
+    for (const e of live) {
+      if (e.offset + e.length > bytes.length || view.getUint32(e.offset, true) !== e.length) {
+        throw new HiveError(COMPACTION_EOF);
+      }
+      out.set(bytes.subarray(e.offset, e.offset + e.length), pos);
+      offsets.push(pos);
+      pos += e.length;
+    }
+    try {
+      await files.writeAll(this.paths.compaction, out);
+      await files.rename(this.paths.compaction, this.paths.data);
+    } catch (error) {
+      await files.delete(this.paths.compaction).catch(noop);
+      throw error;
+    }
+    live.forEach((e, i) => {
+      e.offset = offsets[i];
+    });
+    this._end = total;
+    this._superseded = 0;
+    this._tailDirty = false;
+  }
+}

@@ -1,0 +1,90 @@
+// One frame of a data file: length (4 bytes), key, optional tagged value
+// (absent in a deletion frame), CRC-32 over everything before it. All
+// integers little-endian.
+
+import { BinaryReader } from './binary_reader';
+import type { BinaryWriter } from './binary_writer';
+import { crc32 as importedCrc32 } from './crc32';
+import { Tag, type TypeRegistry } from './type_registry';
+import { utf8Decode } from './utf8';
+import type { HiveKey } from './values';
+
+// A module-local copy: the import binding is a getter in transpiled modules.
+const crc32 = importedCrc32;
+
+/** The length field and the checksum; a real frame also holds a key. */
+export const MIN_FRAME_LENGTH = 8;
+
+export interface FramePlace {
+  /** Offset of the frame within the bytes it was written to or read from. */
+  readonly offset: number;
+  readonly length: number;
+}
+
+/** Appends one frame to `writer`; `value` is ignored for a deletion frame. */
+export function writeFrame(writer: BinaryWriter, key: HiveKey, value: unknown, deleted: boolean): FramePlace {
+  const offset = writer.length;
+  writer.writeUint32(0);
+  writer.writeKey(key);
+  if (!deleted) writer.write(value);
+  const length = writer.length - offset + 4;
+  writer.setUint32(offset, length);
+  writer.writeUint32(crc32(writer.view(), offset, offset + length - 4));
+  return { offset, length };
+}
+
+/**
+ * A text value of a frame whose UTF-8 bytes are decoded on first use. Opening
+ * a box checks every frame and the place of every text, but leaves the
+ * decoding (which cannot fail) to the first read of the value.
+ */
+export class LazyText {
+  constructor(
+    private readonly _bytes: Uint8Array,
+    private readonly _start: number,
+    private readonly _end: number,
+  ) {}
+
+  decode(): string {
+    return utf8Decode(this._bytes.subarray(this._start, this._end));
+  }
+}
+
+export type FrameVisitor = (key: HiveKey, value: unknown, deleted: boolean, offset: number, length: number) => void;
+
+/**
+ * Visits the frames of `bytes` from offset 0 and yields the end of the last
+ * sound one. Stops at the first frame that is incomplete or whose checksum
+ * does not match. A sound frame whose content cannot be read fails with the
+ * store's error: its bytes are as written, so dropping it would hide a fault.
+ */
+export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, visit: FrameVisitor): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BinaryReader(bytes, registry);
+  let offset = 0;
+  while (bytes.length - offset >= 4) {
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) break;
+    const checksumAt = offset + length - 4;
+    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) break;
+    reader.reset(offset + 4, checksumAt);
+    const key = reader.readKey();
+    const deleted = reader.availableBytes === 0;
+    const value = deleted ? undefined : readTopValue(bytes, reader);
+    visit(key, value, deleted, offset, length);
+    offset += length;
+  }
+  return offset;
+}
+
+const TEXT = Tag.text;
+
+/** The frame's value; a text is left undecoded (see LazyText). */
+function readTopValue(bytes: Uint8Array, reader: BinaryReader): unknown {
+  if (bytes[reader.offset] !== TEXT) return reader.read();
+  reader.skip(1);
+  const n = reader.readUint32();
+  const start = reader.offset;
+  reader.skip(n);
+  return new LazyText(bytes, start, start + n);
+}

@@ -1,0 +1,120 @@
+// A stored backup of the whole address book, and its reader and writer for
+// the store (type id 0).
+
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '@/core/hive';
+import { HiveDateTime, HiveError, Tag } from '@/core/hive';
+
+export interface ContactsBackupModelFields {
+  /** The local date and time of the backup as text; also its key in the store. */
+  readonly id: string;
+  /** When the backup was made (local time). */
+  readonly date: Date;
+  /** Number of contacts in the backup. */
+  readonly count: number;
+  /** The JSON text of all contacts. */
+  readonly json: string;
+}
+
+export class ContactsBackupModel implements ContactsBackupModelFields {
+  readonly id: string;
+  readonly date: Date;
+  readonly count: number;
+  readonly json: string;
+
+  constructor(fields: ContactsBackupModelFields) {
+    this.id = fields.id;
+    this.date = new Date(fields.date.getTime());
+    this.count = fields.count;
+    this.json = fields.json;
+    Object.freeze(this);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ContactsBackupModel &&
+      other.id === this.id &&
+      Object.is(other.date.getTime(), this.date.getTime()) &&
+      other.count === this.count &&
+      other.json === this.json
+    );
+  }
+
+  hashCode(): number {
+    let h = hashText(this.id);
+    h = (h * 31 + (Math.trunc(this.date.getTime()) | 0)) | 0;
+    h = (h * 31 + (this.count | 0)) | 0;
+    return (h * 31 + hashText(this.json)) | 0;
+  }
+
+  toString(): string {
+    return `ContactsBackupModel(id: ${this.id}, date: ${localDateTimeText(this.date)}, count: ${this.count}, json: ${this.json})`;
+  }
+}
+
+export const CONTACTS_BACKUP_MODEL_TYPE_ID = 0;
+
+/**
+ * Field count, then field number and tagged value per field: 0 id (text),
+ * 1 date (date and time, local), 2 count (integer), 3 json (text). Read in
+ * any order; unknown field numbers are skipped.
+ */
+export class ContactsBackupModelAdapter implements TypeAdapter<ContactsBackupModel> {
+  readonly typeId = CONTACTS_BACKUP_MODEL_TYPE_ID;
+
+  accepts(value: unknown): value is ContactsBackupModel {
+    return value instanceof ContactsBackupModel;
+  }
+
+  read(reader: BinaryReader): ContactsBackupModel {
+    const count = reader.readByte();
+    const fields = new Map<number, unknown>();
+    for (let i = 0; i < count; i++) {
+      const number = reader.readByte();
+      fields.set(number, reader.read());
+    }
+    const id = fields.get(0);
+    const date = fields.get(1);
+    const contacts = fields.get(2);
+    const json = fields.get(3);
+    if (typeof id !== 'string') throw missing(0, 'id');
+    if (!(date instanceof HiveDateTime)) throw missing(1, 'date');
+    if (typeof contacts !== 'number' || !Number.isInteger(contacts)) throw missing(2, 'count');
+    if (typeof json !== 'string') throw missing(3, 'json');
+    return new ContactsBackupModel({ id, date: date.date, count: contacts, json });
+  }
+
+  write(writer: BinaryWriter, value: ContactsBackupModel): void {
+    if (!Number.isInteger(value.count)) throw new HiveError(`ContactsBackupModel: count ${value.count} is not an integer.`);
+    writer.writeByte(4);
+    writer.writeByte(0);
+    writer.write(value.id);
+    writer.writeByte(1);
+    writer.write(HiveDateTime.local(value.date));
+    writer.writeByte(2);
+    writer.writeByte(Tag.integer);
+    writer.writeDouble(value.count);
+    writer.writeByte(3);
+    writer.write(value.json);
+  }
+}
+
+function missing(field: number, name: string): HiveError {
+  return new HiveError(`ContactsBackupModel: field ${field} (${name}) is missing or not of its type.`);
+}
+
+function hashText(s: string): number {
+  let h = 0;
+  for (let i = 0; i < s.length; i++) h = (h * 31 + s.charCodeAt(i)) | 0;
+  return h;
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** Local date and time as "2024-05-01 12:34:56.789". */
+function localDateTimeText(d: Date): string {
+  if (Number.isNaN(d.getTime())) return 'Invalid Date';
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}

@@ -1,0 +1,130 @@
+// A record the store can hold under type id 2; the app never creates one.
+
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '@/core/hive';
+import { HiveError, Tag } from '@/core/hive';
+
+export interface VPNServerModelFields {
+  readonly hostName: string;
+  readonly ip: string;
+  readonly score: number;
+  readonly ping: number;
+  readonly country: string;
+  readonly countryShort: string;
+  readonly config: string;
+}
+
+export class VPNServerModel implements VPNServerModelFields {
+  readonly hostName: string;
+  readonly ip: string;
+  readonly score: number;
+  readonly ping: number;
+  readonly country: string;
+  readonly countryShort: string;
+  readonly config: string;
+
+  constructor(fields: VPNServerModelFields) {
+    this.hostName = fields.hostName;
+    this.ip = fields.ip;
+    this.score = fields.score;
+    this.ping = fields.ping;
+    this.country = fields.country;
+    this.countryShort = fields.countryShort;
+    this.config = fields.config;
+    Object.freeze(this);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof VPNServerModel &&
+      other.hostName === this.hostName &&
+      other.ip === this.ip &&
+      other.score === this.score &&
+      other.ping === this.ping &&
+      other.country === this.country &&
+      other.countryShort === this.countryShort &&
+      other.config === this.config
+    );
+  }
+
+  hashCode(): number {
+    let h = 17;
+    for (const part of [this.hostName, this.ip, this.score, this.ping, this.country, this.countryShort, this.config]) {
+      h = (h * 31 + (typeof part === 'number' ? part | 0 : hashText(part))) | 0;
+    }
+    return h;
+  }
+
+  toString(): string {
+    return (
+      `VPNServerModel(hostName: ${this.hostName}, ip: ${this.ip}, score: ${this.score}, ping: ${this.ping}, ` +
+      `country: ${this.country}, countryShort: ${this.countryShort}, config: ${this.config})`
+    );
+  }
+}
+
+export const VPN_SERVER_MODEL_TYPE_ID = 2;
+
+const TEXT_FIELDS = { 0: 'hostName', 1: 'ip', 4: 'country', 5: 'countryShort', 6: 'config' } as const;
+const INTEGER_FIELDS = { 2: 'score', 3: 'ping' } as const;
+
+/** Field count, then field number and tagged value per field (0..6); unknown numbers are skipped. */
+export class VPNServerModelAdapter implements TypeAdapter<VPNServerModel> {
+  readonly typeId = VPN_SERVER_MODEL_TYPE_ID;
+
+  accepts(value: unknown): value is VPNServerModel {
+    return value instanceof VPNServerModel;
+  }
+
+  read(reader: BinaryReader): VPNServerModel {
+    const count = reader.readByte();
+    const fields = new Map<number, unknown>();
+    for (let i = 0; i < count; i++) {
+      const number = reader.readByte();
+      fields.set(number, reader.read());
+    }
+    const out: Record<string, string | number> = {};
+    for (const [number, name] of Object.entries(TEXT_FIELDS)) {
+      const v = fields.get(Number(number));
+      if (typeof v !== 'string') throw missing(Number(number), name);
+      out[name] = v;
+    }
+    for (const [number, name] of Object.entries(INTEGER_FIELDS)) {
+      const v = fields.get(Number(number));
+      if (typeof v !== 'number' || !Number.isInteger(v)) throw missing(Number(number), name);
+      out[name] = v;
+    }
+    return new VPNServerModel(out as unknown as VPNServerModelFields);
+  }
+
+  write(writer: BinaryWriter, value: VPNServerModel): void {
+    const text = (field: number, v: string): void => {
+      writer.writeByte(field);
+      writer.writeByte(Tag.text);
+      writer.writeString(v);
+    };
+    const integer = (field: number, v: number): void => {
+      if (!Number.isInteger(v)) throw new HiveError(`VPNServerModel: field ${field} value ${v} is not an integer.`);
+      writer.writeByte(field);
+      writer.writeByte(Tag.integer);
+      writer.writeDouble(v);
+    };
+    writer.writeByte(7);
+    text(0, value.hostName);
+    text(1, value.ip);
+    integer(2, value.score);
+    integer(3, value.ping);
+    text(4, value.country);
+    text(5, value.countryShort);
+    text(6, value.config);
+  }
+}
+
+function missing(field: number, name: string): HiveError {
+  return new HiveError(`VPNServerModel: field ${field} (${name}) is missing or not of its type.`);
+}
+
+function hashText(s: string): number {
+  let h = 0;
+  for (let i = 0; i < s.length; i++) h = (h * 31 + s.charCodeAt(i)) | 0;
+  return h;
+}
