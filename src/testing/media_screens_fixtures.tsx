@@ -118,9 +118,14 @@ export async function layOutGrid(): Promise<void> {
   await settle();
 }
 
-/** Lets pending promises (thumbnails, permission answers, deletions) and zero-delay timers run. */
+/**
+ * Lets pending promises (thumbnails, permission answers, deletions) run, and
+ * the zero-delay timers that the builds they cause start.
+ */
 export async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
-  });
+  for (let i = 0; i < 3; i++) {
+    await act(async () => {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    });
+  }
 }

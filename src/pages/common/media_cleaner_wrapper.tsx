@@ -55,9 +55,9 @@ export function MediaCleanerWrapper({ title, demo, countText, sizeText, isLoadin
         <MediaSizeInfo text={countText} />
       </View>
       {demo.length === 0 ? null : (
-        <View style={styles.grid}>
+        <View style={styles.grid} testID="media_cleaner_wrapper_grid">
           {rowsOf(demo, COLUMNS).map((row, r) => (
-            <View key={r} style={styles.row}>
+            <View key={r} style={styles.row} testID="media_cleaner_wrapper_row">
               {row.map((media) => (
                 <MediaCleanerWrapperTile key={media.id} media={media} />
               ))}
