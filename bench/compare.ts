@@ -1,0 +1,244 @@
+// npm run bench -- compare [--photos N]
+//
+// Scores the comparison library on a labelled set of real photographs (see
+// _compare_set.ts) at the 0.8 threshold of similar detection, side by side
+// with ssim.js and a 64-bit perceptual hash on the same pairs in the same
+// run, decoding included for all, and measures comparisons per second.
+import { decode as decodeJpeg } from 'jpeg-js';
+import phash from 'sharp-phash';
+import hashDistance from 'sharp-phash/distance';
+import ssim from 'ssim.js';
+import { CachedComparer, compareImages, decode } from '../compare/index';
+import { borderlineKinds, buildCompareSet, positiveKinds } from './_compare_set';
+import type { ComparePair, PairKind } from './_compare_set';
+
+const threshold = 0.8;
+const defaultMaxPhotos = 40;
+
+type Scorer = (pair: ComparePair) => Promise<number> | number;
+
+interface Method {
+  readonly name: string;
+  /** A fresh scorer per pass, so caches start empty. */
+  readonly make: () => Scorer;
+}
+
+interface Outcome {
+  readonly name: string;
+  readonly scores: Map<ComparePair, number>;
+  readonly perSecond: number;
+}
+
+function ssimScore(a: Uint8Array, b: Uint8Array): number {
+  const x = decodeJpeg(a);
+  const y = decodeJpeg(b);
+  return ssim(asImageData(x), asImageData(y)).mssim;
+}
+
+function asImageData(image: { width: number; height: number; data: Uint8Array }): ImageDataLike {
+  return { width: image.width, height: image.height, data: image.data as unknown as Uint8ClampedArray };
+}
+
+type ImageDataLike = Parameters<typeof ssim>[0];
+
+const methods: readonly Method[] = [
+  { name: 'sweep', make: () => (p) => compareImages(p.a, p.b) },
+  {
+    name: 'ssim.js',
+    make: () => (p) => ssimScore(p.a, p.b),
+  },
+  {
+    name: 'phash-64',
+    make: () => async (p) => {
+      const [x, y] = await Promise.all([phash(Buffer.from(p.a)), phash(Buffer.from(p.b))]);
+      return 1 - hashDistance(x, y) / 64;
+    },
+  },
+];
+
+// The adapters' calling pattern: the first image written to "main", the
+// second to "compared", both read back through the cached comparer. For a
+// like-for-like figure ssim.js gets the same reuse of decoded images.
+const cachedMethods: readonly Method[] = [
+  {
+    name: 'sweep, cached comparer',
+    make: () => {
+      const files = new Map<string, Uint8Array>();
+      const comparer = new CachedComparer(async (path) => files.get(path) as Uint8Array);
+      return (p) => {
+        files.set('main', p.a);
+        files.set('compared', p.b);
+        return comparer.compare('main', 'compared');
+      };
+    },
+  },
+  {
+    name: 'ssim.js, decodings reused',
+    make: () => {
+      const decoded = new Map<Uint8Array, ImageDataLike>();
+      const image = (bytes: Uint8Array): ImageDataLike => {
+        let known = decoded.get(bytes);
+        if (known === undefined) {
+          known = asImageData(decodeJpeg(bytes));
+          decoded.set(bytes, known);
+        }
+        return known;
+      };
+      return (p) => ssim(image(p.a), image(p.b)).mssim;
+    },
+  },
+];
+
+async function run(method: Method, pairs: readonly ComparePair[]): Promise<Outcome> {
+  // One pass to warm up and score, one timed pass.
+  const scores = new Map<ComparePair, number>();
+  const warm = method.make();
+  for (const p of pairs) scores.set(p, await warm(p));
+  const timed = method.make();
+  const start = performance.now();
+  for (const p of pairs) await timed(p);
+  const seconds = (performance.now() - start) / 1000;
+  return { name: method.name, scores, perSecond: pairs.length / seconds };
+}
+
+function fixed(v: number, digits = 3): string {
+  return Number.isFinite(v) ? v.toFixed(digits) : 'n/a';
+}
+
+function median(values: number[]): number {
+  const v = [...values].sort((x, y) => x - y);
+  return v.length === 0 ? NaN : v[Math.floor(v.length / 2)];
+}
+
+function pad(text: string, width: number): string {
+  return text.length >= width ? text : text + ' '.repeat(width - text.length);
+}
+
+function parseMaxPhotos(args: string[]): number {
+  const i = args.indexOf('--photos');
+  const n = i >= 0 ? Number(args[i + 1]) : defaultMaxPhotos;
+  return Number.isInteger(n) && n >= 2 ? n : defaultMaxPhotos;
+}
+
+export default async function compareBench(args: string[]): Promise<void> {
+  const built = performance.now();
+  const set = await buildCompareSet(parseMaxPhotos(args));
+  if (set === null || set.photos.length < 2) {
+    console.log(
+      'compare: no photographs found; install them with `apt-get install -y plasma-workspace-wallpapers mate-backgrounds` and run again',
+    );
+    return;
+  }
+  console.log(
+    `compare: ${set.photos.length} photographs; ${set.positives.length} look-alike pairs, ` +
+      `${set.negatives.length} different-photo pairs, ${set.borderline.length} borderline pairs; ` +
+      `built in ${fixed((performance.now() - built) / 1000, 1)} s`,
+  );
+
+  const labelled = [...set.positives, ...set.negatives];
+  const all = [...labelled, ...set.borderline];
+  const outcomes: Outcome[] = [];
+  for (const method of methods) outcomes.push(await run(method, all));
+
+  console.log('');
+  console.log(`at threshold > ${threshold} (precision and recall over look-alike and different-photo pairs):`);
+  console.log(
+    `${pad('method', 26)}${pad('precision', 11)}${pad('recall', 9)}${pad('F1', 8)}${pad('diff>0.8', 10)}comparisons/s`,
+  );
+  const f1s = new Map<string, number>();
+  const summary = new Map<string, { precision: number; recall: number; falsePositives: number }>();
+  for (const o of outcomes) {
+    const positive = (p: ComparePair): boolean => (o.scores.get(p) as number) > threshold;
+    const tp = set.positives.filter(positive).length;
+    const fp = set.negatives.filter(positive).length;
+    const precision = tp + fp === 0 ? NaN : tp / (tp + fp);
+    const recall = tp / set.positives.length;
+    const f1 = tp === 0 ? 0 : (2 * precision * recall) / (precision + recall);
+    f1s.set(o.name, f1);
+    summary.set(o.name, { precision, recall, falsePositives: fp });
+    console.log(
+      `${pad(o.name, 26)}${pad(fixed(precision), 11)}${pad(fixed(recall), 9)}${pad(fixed(f1), 8)}${pad(String(fp), 10)}${fixed(o.perSecond, 0)}`,
+    );
+  }
+
+  console.log('');
+  console.log('recall by kind (share of pairs above 0.8), and the lowest score:');
+  const kindLine = (kind: PairKind, pairs: readonly ComparePair[]): void => {
+    const cells = outcomes.map((o) => {
+      const s = pairs.map((p) => o.scores.get(p) as number);
+      const above = s.filter((v) => v > threshold).length;
+      return pad(`${fixed(above / s.length, 2)} (min ${fixed(Math.min(...s), 2)})`, 22);
+    });
+    console.log(`${pad(kind, 18)}${cells.join('')}`);
+  };
+  console.log(`${pad('', 18)}${outcomes.map((o) => pad(o.name, 22)).join('')}`);
+  for (const kind of positiveKinds) kindLine(kind, set.positives.filter((p) => p.kind === kind));
+  const highest = outcomes.map((o) => {
+    const worst = [...set.negatives].sort((x, y) => (o.scores.get(y) as number) - (o.scores.get(x) as number))[0];
+    return pad(`max ${fixed(o.scores.get(worst) as number, 2)}`, 22);
+  });
+  console.log(`${pad('different photo', 18)}${highest.join('')}`);
+
+  console.log('');
+  console.log('borderline kinds, not counted above (share above 0.8, median score):');
+  for (const kind of borderlineKinds) {
+    const pairs = set.borderline.filter((p) => p.kind === kind);
+    const cells = outcomes.map((o) => {
+      const s = pairs.map((p) => o.scores.get(p) as number);
+      return pad(`${fixed(s.filter((v) => v > threshold).length / s.length, 2)} (med ${fixed(median(s), 2)})`, 22);
+    });
+    console.log(`${pad(kind, 18)}${cells.join('')}`);
+  }
+
+  // Decoding alone sets a floor under every pipeline that decodes both images.
+  const images = set.positives.map((p) => p.b);
+  for (const bytes of images) decodeJpeg(bytes);
+  let start = performance.now();
+  for (const bytes of images) decodeJpeg(bytes);
+  const decodeMs = (performance.now() - start) / images.length;
+  for (const bytes of images) decode(bytes);
+  start = performance.now();
+  for (const bytes of images) decode(bytes);
+  const prepareMs = (performance.now() - start) / images.length - decodeMs;
+
+  const scanOrder: Outcome[] = [];
+  for (const method of cachedMethods) scanOrder.push(await run(method, all));
+
+  const rate = (name: string): number => (outcomes.find((o) => o.name === name) as Outcome).perSecond;
+  const sweepRate = rate('sweep');
+  const ssimRate = rate('ssim.js');
+  console.log('');
+  console.log('throughput, decoding included:');
+  console.log(`  jpeg-js decoding of one comparison image: ${fixed(decodeMs, 3)} ms; Sweep's features of it: ${fixed(prepareMs, 3)} ms`);
+  console.log(
+    `  both images decoded per call: sweep ${fixed(sweepRate, 0)}/s, ssim.js ${fixed(ssimRate, 0)}/s, ` +
+      `phash-64 ${fixed(rate('phash-64'), 0)}/s; sweep / ssim.js = ${fixed(sweepRate / ssimRate, 2)}x`,
+  );
+  const cached = scanOrder[0].perSecond;
+  const ssimReused = scanOrder[1].perSecond;
+  console.log(
+    `  decoded images reused (the cached comparer of the adapters): sweep ${fixed(cached, 0)}/s, ` +
+      `ssim.js ${fixed(ssimReused, 0)}/s; sweep / ssim.js = ${fixed(cached / ssimReused, 2)}x; ` +
+      `sweep cached / plain ssim.js pipeline = ${fixed(cached / ssimRate, 2)}x`,
+  );
+  const plain = outcomes.find((o) => o.name === 'sweep') as Outcome;
+  const differing = all.filter((p) => scanOrder[0].scores.get(p) !== plain.scores.get(p)).length;
+  if (differing > 0) console.log(`  note: the cached comparer scored ${differing} pairs differently from compareImages`);
+
+  const sweep = summary.get('sweep') as { precision: number; recall: number; falsePositives: number };
+  const sweepF1 = f1s.get('sweep') as number;
+  const check = (ok: boolean, text: string): string => `  ${ok ? 'met    ' : 'NOT MET'} ${text}`;
+  console.log('');
+  console.log('targets:');
+  console.log(check(sweep.precision >= 0.99, `precision >= 0.99 (${fixed(sweep.precision)})`));
+  console.log(check(sweep.recall >= 0.97, `recall >= 0.97 (${fixed(sweep.recall)})`));
+  console.log(check(sweep.falsePositives === 0, `no different-photo pair above 0.8 (${sweep.falsePositives})`));
+  console.log(
+    check(
+      sweepF1 > (f1s.get('ssim.js') as number) && sweepF1 > (f1s.get('phash-64') as number),
+      `F1 above ssim.js and phash-64 (${fixed(sweepF1)} vs ${fixed(f1s.get('ssim.js') as number)}, ${fixed(f1s.get('phash-64') as number)})`,
+    ),
+  );
+  console.log(check(sweepRate >= 3 * ssimRate, `3x the ssim.js pipeline, both images decoded per call (${fixed(sweepRate / ssimRate, 2)}x)`));
+  console.log(check(cached >= 3 * ssimReused, `3x ssim.js with decoded images reused on both sides (${fixed(cached / ssimReused, 2)}x)`));
+}

@@ -1,0 +1,112 @@
+// Comparison of two image files that keeps decoded images while their files
+// are unchanged. The scan writes the "main" image once and compares it with a
+// run of "compared" images; a candidate that matched nothing becomes the
+// main image later and meets the same candidates again. Keeping recent
+// decoded images by content makes a bucket of n photos cost n decodings
+// instead of one or two per comparison, and decoding is most of the cost.
+//
+// Both adapters use it: the phone reads through the Files port, the device
+// server from its disk. An image is reused only when the file holds exactly
+// the bytes it was decoded from: a timestamp or length can miss a rewrite
+// (thumbnails of one size often have the same length), a byte comparison of
+// a few kilobytes cannot.
+import { decode as decodeImage, sameBytes } from './decode';
+import type { DecodedImage } from './decode';
+import { compareDecoded } from './similarity';
+
+/** Reads a whole file; may fail when it is missing or unreadable. */
+export type ReadFile = (path: string) => Promise<Uint8Array>;
+
+export interface CachedComparerOptions {
+  /** The decoder; a test passes a counting one. */
+  readonly decode?: (bytes: Uint8Array) => DecodedImage | null;
+  /** How many decoded images are kept (the least recently used goes first). */
+  readonly capacity?: number;
+}
+
+interface Entry {
+  readonly bytes: Uint8Array;
+  readonly image: DecodedImage | null;
+}
+
+const defaultCapacity = 64;
+
+export class CachedComparer {
+  private readonly _decode: (bytes: Uint8Array) => DecodedImage | null;
+  private readonly _capacity: number;
+  /** Decoded images by content hash, in order of last use (the most recent last). */
+  private readonly _entries = new Map<number, Entry[]>();
+  private _count = 0;
+
+  constructor(
+    private readonly _read: ReadFile,
+    options: CachedComparerOptions = {},
+  ) {
+    this._decode = options.decode ?? decodeImage;
+    this._capacity = Math.max(2, options.capacity ?? defaultCapacity);
+  }
+
+  /** Score of the two files as compareImages gives it; NaN (and a log line) when one cannot be read or decoded. */
+  async compare(pathA: string, pathB: string): Promise<number> {
+    let a: Uint8Array;
+    let b: Uint8Array;
+    try {
+      [a, b] = await Promise.all([this._read(pathA), this._read(pathB)]);
+    } catch (err) {
+      console.log(`cached_comparer: cannot read ${pathA} or ${pathB}: ${String(err)}`);
+      return NaN;
+    }
+    try {
+      const first = this._image(a);
+      const second = this._image(b);
+      if (first === null || second === null) return NaN;
+      return compareDecoded(first, second);
+    } catch (err) {
+      console.log(`cached_comparer: cannot compare ${pathA} with ${pathB}: ${String(err)}`);
+      return NaN;
+    }
+  }
+
+  /** Forgets every decoded image. */
+  clear(): void {
+    this._entries.clear();
+    this._count = 0;
+  }
+
+  private _image(bytes: Uint8Array): DecodedImage | null {
+    const hash = hashBytes(bytes);
+    const bucket = this._entries.get(hash);
+    const known = bucket?.find((e) => sameBytes(e.bytes, bytes));
+    if (bucket !== undefined && known !== undefined) {
+      // Move to the most recent end.
+      this._entries.delete(hash);
+      this._entries.set(hash, bucket);
+      return known.image;
+    }
+    // The reader may hand out a buffer it reuses; keep a copy of our own.
+    const own = new Uint8Array(bytes);
+    const entry: Entry = { bytes: own, image: this._decode(own) };
+    if (bucket !== undefined) {
+      bucket.push(entry);
+      this._entries.delete(hash);
+      this._entries.set(hash, bucket);
+    } else {
+      this._entries.set(hash, [entry]);
+    }
+    this._count++;
+    while (this._count > this._capacity) {
+      const [oldestHash, oldest] = this._entries.entries().next().value as [number, Entry[]];
+      oldest.shift();
+      this._count--;
+      if (oldest.length === 0) this._entries.delete(oldestHash);
+    }
+    return entry.image;
+  }
+}
+
+/** FNV-1a over all bytes; equal hashes are confirmed byte by byte. */
+function hashBytes(bytes: Uint8Array): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i++) h = Math.imul(h ^ bytes[i], 0x01000193);
+  return h >>> 0;
+}

@@ -1,0 +1,255 @@
+// Decoding of a comparison image and the features the score is built from.
+// What a comparison needs of one image is computed here once, so that an
+// image compared with many others (the scan's "main" image) is prepared once
+// (see cached_comparer.ts).
+import { decode as decodeJpeg } from 'jpeg-js';
+
+/** Side of the square grid the images are binned to: 50 x 50 images bin 2 x 2 exactly. */
+export const gridSize = 25;
+/** Border of the grid left out of the candidate's window, wide enough for the shift search. */
+export const windowMargin = 3;
+
+const cells = gridSize * gridSize;
+const satSide = gridSize + 1;
+
+/**
+ * The reference side of a comparison (the first image): its blurred luminance
+ * and gradients at whole cells (phase 0), half a cell to the right (1), half a
+ * cell down (2) and both (3), and a summed-area table per phase, so that the
+ * window sums of any shift cost four look-ups. One array holds it all: phase
+ * p's plane starts at `planeStart(p)`, [luma, gradX, gradY] per cell; its
+ * table at `tableStart(p)`, [luma, luma squared, gradient energy] per entry.
+ */
+export interface ReferenceMaps {
+  readonly data: Float64Array;
+}
+
+const planeLength = cells * 3;
+const tableLength = satSide * satSide * 3;
+
+export function planeStart(phase: number): number {
+  return phase * planeLength;
+}
+
+export function tableStart(phase: number): number {
+  return 4 * planeLength + phase * tableLength;
+}
+
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  /** The decoded pixels, RGB, 3 bytes per pixel, row by row. */
+  readonly rgb: Uint8Array;
+  /** Blurred luminance and its gradients on the grid, [luma, gradX, gradY] per cell. */
+  readonly plane: Float64Array;
+  /** Over the candidate window: sum of luma, luma variance (times cell count) and gradient energy. */
+  readonly windowSum: number;
+  readonly windowVariance: number;
+  readonly windowGradEnergy: number;
+  /** Mean and standard deviation of the binned luminance, 0..255. */
+  readonly meanLuma: number;
+  readonly contrast: number;
+  /** Mean colour difference signals (blue - luma, red - luma) relative to the brightness. */
+  readonly chromaBlue: number;
+  readonly chromaRed: number;
+}
+
+const moduleName = 'compare';
+
+/** Decodes a JPEG and prepares it for comparison; null (and a log line) when it cannot be decoded. */
+export function decode(bytes: Uint8Array): DecodedImage | null {
+  let image: { width: number; height: number; data: Uint8Array };
+  try {
+    // Comparison images are tiny; the limits keep a stray large or hostile file from eating memory.
+    image = decodeJpeg(bytes, {
+      useTArray: true,
+      formatAsRGBA: false,
+      maxResolutionInMP: 25,
+      maxMemoryUsageInMB: 256,
+    });
+  } catch (err) {
+    console.log(`${moduleName}: cannot decode image (${bytes.length} bytes): ${String(err)}`);
+    return null;
+  }
+  if (!(image.width > 0 && image.height > 0) || image.data.length < image.width * image.height * 3) {
+    console.log(`${moduleName}: cannot decode image (${bytes.length} bytes): no picture`);
+    return null;
+  }
+  return prepare(image.width, image.height, image.data);
+}
+
+/** True when the two arrays hold the same bytes. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Features of an RGB picture (3 bytes per pixel). */
+export function prepare(width: number, height: number, rgb: Uint8Array): DecodedImage {
+  const g = gridSize;
+  const luma = scratchLuma;
+  let sumLuma = 0;
+  let sumBlue = 0;
+  let sumRed = 0;
+  // Area binning; every cell takes at least one source pixel, so small pictures work too.
+  for (let cy = 0; cy < g; cy++) {
+    const y0 = Math.floor((cy * height) / g);
+    const y1 = Math.max(y0 + 1, Math.floor(((cy + 1) * height) / g));
+    for (let cx = 0; cx < g; cx++) {
+      const x0 = Math.floor((cx * width) / g);
+      const x1 = Math.max(x0 + 1, Math.floor(((cx + 1) * width) / g));
+      let r = 0;
+      let gr = 0;
+      let b = 0;
+      for (let y = y0; y < y1; y++) {
+        const end = (y * width + x1) * 3;
+        for (let k = (y * width + x0) * 3; k < end; k += 3) {
+          r += rgb[k];
+          gr += rgb[k + 1];
+          b += rgb[k + 2];
+        }
+      }
+      const n = (y1 - y0) * (x1 - x0);
+      const l = (0.299 * r + 0.587 * gr + 0.114 * b) / n;
+      luma[cy * g + cx] = l;
+      sumLuma += l;
+      sumBlue += b / n - l;
+      sumRed += r / n - l;
+    }
+  }
+  const meanLuma = sumLuma / cells;
+  let variance = 0;
+  for (let i = 0; i < cells; i++) variance += (luma[i] - meanLuma) * (luma[i] - meanLuma);
+  // Chroma relative to brightness, so that a change of exposure leaves it alone.
+  const reference = meanLuma + 16;
+
+  blur(luma, scratchBlurred);
+  const plane = new Float64Array(planeLength);
+  writeGradients(scratchBlurred, plane, 0);
+  const m = windowMargin;
+  let windowSum = 0;
+  let windowSquares = 0;
+  let windowGradEnergy = 0;
+  for (let y = m; y < g - m; y++) {
+    for (let k = (y * g + m) * 3, end = (y * g + g - m) * 3; k < end; k += 3) {
+      const l = plane[k];
+      windowSum += l;
+      windowSquares += l * l;
+      windowGradEnergy += plane[k + 1] * plane[k + 1] + plane[k + 2] * plane[k + 2];
+    }
+  }
+  const side = g - 2 * m;
+  return {
+    width,
+    height,
+    rgb,
+    plane,
+    windowSum,
+    windowVariance: windowSquares - (windowSum * windowSum) / (side * side),
+    windowGradEnergy,
+    meanLuma,
+    contrast: Math.sqrt(variance / cells),
+    chromaBlue: sumBlue / cells / reference,
+    chromaRed: sumRed / cells / reference,
+  };
+}
+
+const referenceMaps = new WeakMap<DecodedImage, ReferenceMaps>();
+
+/** The shifted maps of an image used as the reference; made on first use and kept with the image. */
+export function referenceMapsOf(image: DecodedImage): ReferenceMaps {
+  const known = referenceMaps.get(image);
+  if (known !== undefined) return known;
+  const g = gridSize;
+  const data = new Float64Array(4 * planeLength + 4 * tableLength);
+  data.set(image.plane, 0);
+  const luma = scratchLuma;
+  for (let i = 0; i < cells; i++) luma[i] = image.plane[3 * i];
+  halfStep(luma, 1, 0, scratchShifted);
+  writeGradients(scratchShifted, data, planeStart(1));
+  halfStep(luma, 0, 1, scratchShifted);
+  writeGradients(scratchShifted, data, planeStart(2));
+  halfStep(luma, 1, 1, scratchShifted);
+  writeGradients(scratchShifted, data, planeStart(3));
+  for (let p = 0; p < 4; p++) {
+    const plane = planeStart(p);
+    const table = tableStart(p);
+    const rowStep = satSide * 3;
+    for (let y = 0; y < g; y++) {
+      let r1 = 0;
+      let r2 = 0;
+      let r3 = 0;
+      for (let x = 0; x < g; x++) {
+        const k = plane + (y * g + x) * 3;
+        const l = data[k];
+        r1 += l;
+        r2 += l * l;
+        r3 += data[k + 1] * data[k + 1] + data[k + 2] * data[k + 2];
+        const t = table + ((y + 1) * satSide + x + 1) * 3;
+        data[t] = data[t - rowStep] + r1;
+        data[t + 1] = data[t + 1 - rowStep] + r2;
+        data[t + 2] = data[t + 2 - rowStep] + r3;
+      }
+    }
+  }
+  const maps = { data };
+  referenceMaps.set(image, maps);
+  return maps;
+}
+
+// Work areas of the preparation; everything here runs to completion on one thread.
+const scratchLuma = new Float64Array(cells);
+const scratchAcross = new Float64Array(cells);
+const scratchBlurred = new Float64Array(cells);
+const scratchShifted = new Float64Array(cells);
+
+/** Binomial 3 x 3 blur into `out`: takes off sensor noise and block edges before gradients are taken. */
+function blur(source: Float64Array, out: Float64Array): void {
+  const g = gridSize;
+  const across = scratchAcross;
+  for (let y = 0; y < g; y++) {
+    const row = y * g;
+    across[row] = (3 * source[row] + source[row + 1]) / 4;
+    for (let x = 1; x < g - 1; x++) {
+      across[row + x] = (source[row + x - 1] + 2 * source[row + x] + source[row + x + 1]) / 4;
+    }
+    across[row + g - 1] = (source[row + g - 2] + 3 * source[row + g - 1]) / 4;
+  }
+  for (let y = 0; y < g; y++) {
+    const up = y === 0 ? 0 : (y - 1) * g;
+    const down = y === g - 1 ? y * g : (y + 1) * g;
+    const row = y * g;
+    for (let x = 0; x < g; x++) out[row + x] = (across[up + x] + 2 * across[row + x] + across[down + x]) / 4;
+  }
+}
+
+/** The luminance sampled half a cell further right (dx = 1) and/or down (dy = 1), into `out`. */
+function halfStep(source: Float64Array, dx: number, dy: number, out: Float64Array): void {
+  const g = gridSize;
+  for (let y = 0; y < g; y++) {
+    const row = y * g;
+    const next = Math.min(y + dy, g - 1) * g;
+    for (let x = 0; x < g; x++) {
+      const x1 = Math.min(x + dx, g - 1);
+      out[row + x] = (source[row + x] + source[row + x1] + source[next + x] + source[next + x1]) / 4;
+    }
+  }
+}
+
+/** [luma, gradX, gradY] per cell from `start` on, central differences (one-sided at the border). */
+function writeGradients(luma: Float64Array, out: Float64Array, start: number): void {
+  const g = gridSize;
+  for (let y = 0; y < g; y++) {
+    const row = y * g;
+    const up = y === 0 ? row : row - g;
+    const down = y === g - 1 ? row : row + g;
+    for (let x = 0; x < g; x++) {
+      const k = start + (row + x) * 3;
+      out[k] = luma[row + x];
+      out[k + 1] = luma[row + (x === g - 1 ? x : x + 1)] - luma[row + (x === 0 ? x : x - 1)];
+      out[k + 2] = luma[down + x] - luma[up + x];
+    }
+  }
+}
