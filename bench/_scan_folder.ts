@@ -1,0 +1,185 @@
+// The generated photo folder of the scan bench: single shots spread over a
+// year, bursts of look-alike shots seconds apart, and exact byte copies of
+// some singles. Made once and reused while its recipe is unchanged.
+import { existsSync, promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import sharp from 'sharp';
+
+export interface ScanFolderRecipe {
+  readonly photos: number;
+  /** Share of the photos that are byte copies of a single shot. */
+  readonly copyShare: number;
+  readonly burstShots: number;
+  readonly burstLength: number;
+  readonly width: number;
+  readonly height: number;
+  readonly seed: number;
+  /** Changes with the way pictures are drawn, so that an old folder is made again. */
+  readonly version: number;
+}
+
+export const defaultRecipe: ScanFolderRecipe = {
+  photos: 2000,
+  copyShare: 0.1,
+  burstShots: 300,
+  burstLength: 5,
+  width: 640,
+  height: 480,
+  seed: 7,
+  version: 2,
+};
+
+export interface ScanFolder {
+  readonly root: string;
+  readonly singles: number;
+  readonly bursts: number;
+  readonly copies: number;
+}
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Scene {
+  readonly top: readonly number[];
+  readonly bottom: readonly number[];
+  readonly blobs: readonly { x: number; y: number; r: number; c: readonly number[] }[];
+  readonly waves: readonly { fx: number; fy: number; a: number }[];
+}
+
+function makeScene(rnd: () => number, w: number, h: number): Scene {
+  const colour = () => [rnd() * 255, rnd() * 255, rnd() * 255];
+  return {
+    top: colour(),
+    bottom: colour(),
+    blobs: Array.from({ length: 5 }, () => ({ x: rnd() * w, y: rnd() * h, r: (0.05 + rnd() * 0.25) * w, c: colour() })),
+    waves: Array.from({ length: 2 }, () => ({ fx: (rnd() * 50) / w, fy: (rnd() * 50) / w, a: 10 + rnd() * 25 })),
+  };
+}
+
+/** One shot of a scene, moved by (dx, dy), with its own exposure and sensor noise. */
+function render(scene: Scene, w: number, h: number, rnd: () => number, dx: number, dy: number, gain: number): Buffer {
+  const px = Buffer.alloc(w * h * 3);
+  const [w0, w1] = scene.waves;
+  let i = 0;
+  for (let y = 0; y < h; y++) {
+    const sy = y + dy;
+    const t = sy / h;
+    const row = [0, 1, 2].map((ch) => scene.top[ch]! * (1 - t) + scene.bottom[ch]! * t);
+    for (let x = 0; x < w; x++) {
+      const sx = x + dx;
+      const wave = w0!.a * Math.sin(sx * w0!.fx + sy * w0!.fy) + w1!.a * Math.sin(sx * w1!.fx + sy * w1!.fy);
+      let r = row[0]!;
+      let g = row[1]!;
+      let b = row[2]!;
+      for (const blob of scene.blobs) {
+        if ((sx - blob.x) ** 2 + (sy - blob.y) ** 2 < blob.r * blob.r) {
+          r = r * 0.4 + blob.c[0]! * 0.6;
+          g = g * 0.4 + blob.c[1]! * 0.6;
+          b = b * 0.4 + blob.c[2]! * 0.6;
+        }
+      }
+      // Buffer stores clamp nothing, so clamp here; noise is the sensor's.
+      const n = (rnd() - 0.5) * 16;
+      px[i++] = Math.max(0, Math.min(255, (r + wave) * gain + n));
+      px[i++] = Math.max(0, Math.min(255, (g + wave) * gain + n));
+      px[i++] = Math.max(0, Math.min(255, (b + wave) * gain + n));
+    }
+  }
+  return px;
+}
+
+/** Encodes a shot rendered at half size as a JPEG of full size, dated `time`. */
+async function writeJpeg(file: string, raw: Buffer, recipe: ScanFolderRecipe, time: number): Promise<void> {
+  const half = { width: recipe.width / 2, height: recipe.height / 2, channels: 3 as const };
+  await sharp(raw, { raw: half }).resize(recipe.width, recipe.height).jpeg({ quality: 85 }).toFile(file);
+  await fs.utimes(file, time, time);
+}
+
+/** Keeps a few encodings running while the next shot is rendered. */
+class Writer {
+  private readonly _running = new Set<Promise<void>>();
+
+  async add(write: () => Promise<void>): Promise<void> {
+    const p: Promise<void> = write().finally(() => this._running.delete(p));
+    this._running.add(p);
+    if (this._running.size >= 4) await Promise.race(this._running);
+  }
+
+  async done(): Promise<void> {
+    await Promise.all(this._running);
+  }
+}
+
+/** Makes the folder (or reuses the one made from the same recipe) and describes it. */
+export async function makeScanFolder(root: string, recipe: ScanFolderRecipe = defaultRecipe): Promise<ScanFolder> {
+  const copies = Math.round(recipe.photos * recipe.copyShare);
+  const bursts = Math.floor(recipe.burstShots / recipe.burstLength);
+  const singles = recipe.photos - copies - bursts * recipe.burstLength;
+  const described: ScanFolder = { root, singles, bursts, copies };
+  const marker = path.join(root, '.recipe.json');
+  const wanted = JSON.stringify(recipe);
+  if (existsSync(marker) && (await fs.readFile(marker, 'utf8')) === wanted) return described;
+
+  await fs.rm(root, { recursive: true, force: true });
+  const camera = path.join(root, 'DCIM', 'Camera');
+  const download = path.join(root, 'Download');
+  await fs.mkdir(camera, { recursive: true });
+  await fs.mkdir(download, { recursive: true });
+  const rnd = mulberry32(recipe.seed);
+  // Rendered at half size (the JS loop is the slow part) and scaled up by sharp.
+  const w = recipe.width / 2;
+  const h = recipe.height / 2;
+  const writer = new Writer();
+
+  // Shots on average five hours apart, so most neighbours are more than an hour apart.
+  let time = Date.UTC(2023, 0, 1) / 1000;
+  const nextTime = () => {
+    time += Math.round(-Math.log(1 - rnd()) * 5 * 3600);
+    return time;
+  };
+  const burstAt = new Set<number>();
+  while (burstAt.size < bursts) burstAt.add(Math.floor(rnd() * (singles + bursts)));
+
+  const singleFiles: { file: string; time: number }[] = [];
+  let n = 0;
+  for (let k = 0; k < singles + bursts; k++) {
+    const scene = makeScene(rnd, w, h);
+    const at = nextTime();
+    if (burstAt.has(k)) {
+      for (let s = 0; s < recipe.burstLength; s++) {
+        const file = path.join(camera, `IMG_${String(++n).padStart(5, '0')}.jpg`);
+        const shake = () => Math.round((rnd() - 0.5) * 4);
+        const raw = render(scene, w, h, rnd, shake(), shake(), 0.95 + rnd() * 0.1);
+        await writer.add(() => writeJpeg(file, raw, recipe, at + s * 2));
+      }
+    } else {
+      const file = path.join(camera, `IMG_${String(++n).padStart(5, '0')}.jpg`);
+      const raw = render(scene, w, h, rnd, 0, 0, 1);
+      await writer.add(() => writeJpeg(file, raw, recipe, at));
+      singleFiles.push({ file, time: at });
+    }
+  }
+  await writer.done();
+  // Exact copies of distinct singles, saved again a day or two later.
+  const picked = new Set<number>();
+  while (picked.size < copies) picked.add(Math.floor(rnd() * singleFiles.length));
+  let c = 0;
+  for (const index of picked) {
+    const original = singleFiles[index]!;
+    const file = path.join(download, `copy_${String(++c).padStart(4, '0')}.jpg`);
+    await fs.copyFile(original.file, file);
+    const at = original.time + 86400 + Math.round(rnd() * 86400);
+    await fs.utimes(file, at, at);
+  }
+  await fs.writeFile(marker, wanted);
+  return described;
+}
