@@ -1,5 +1,6 @@
 // The blue gradient background of the tabs, the loading screen and the
-// intro, with the faint clean picture in its middle.
+// intro, with the faint clean picture in its middle. It fills its parent
+// whole, so it is meant as the root of a full screen.
 import { useId, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -41,6 +42,8 @@ export function BackgroundWrapper({ children }: BackgroundWrapperProps) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: argb(colors.accent), overflow: 'hidden' },
+  // Absolutely placed: it fills the screen it is given and is never stretched by its content
+  // (on the web a stack card may otherwise grow with a long list inside it).
+  fill: { ...StyleSheet.absoluteFill, backgroundColor: argb(colors.accent), overflow: 'hidden' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -56,7 +56,8 @@ export function ScaffoldUsual({ title, action, subtitle, bottomOverlay, children
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  // Fills the screen whole and is never stretched by a long body (see BackgroundWrapper).
+  page: { ...StyleSheet.absoluteFill, backgroundColor: 'white' },
   bar: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   leading: { width: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, marginLeft: 16 },

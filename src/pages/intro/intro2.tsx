@@ -12,10 +12,10 @@ export function Intro2() {
       title={t('intro_title_2')}
       description={t('intro_desc_2')}
       content={
-        <View style={{ flex: 1, alignSelf: 'stretch' }}>
+        <View style={{ flex: 1, alignSelf: 'stretch', paddingLeft: screen.width * 0.03 }}>
           <Image
             source={require('../../../assets/images/intro2.png')}
-            style={{ flex: 1, width: undefined, marginLeft: screen.width * 0.03 }}
+            style={{ flex: 1, width: '100%' }}
             resizeMode="contain"
             testID="intro2_picture"
           />

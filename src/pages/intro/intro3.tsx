@@ -12,10 +12,10 @@ export function Intro3() {
       title={t('intro_title_3')}
       description={t('intro_desc_3')}
       content={
-        <View style={{ flex: 1, alignSelf: 'stretch' }}>
+        <View style={{ flex: 1, alignSelf: 'stretch', paddingLeft: screen.width * 0.03, paddingTop: 18 }}>
           <Image
             source={require('../../../assets/images/intro3.png')}
-            style={{ flex: 1, width: undefined, marginLeft: screen.width * 0.03, marginTop: 18 }}
+            style={{ flex: 1, width: '100%' }}
             resizeMode="contain"
             testID="intro3_picture"
           />

@@ -16,13 +16,20 @@ export function ShrinkText({ text, style, maxSize, minSize, maxLines }: ShrinkTe
   const [boxHeight, setBoxHeight] = useState<number | null>(null);
   const [measuredAt, setMeasuredAt] = useState<number | null>(null);
 
-  // A new text or box starts the search again from the largest size.
+  // A new text starts the search again from the largest size.
   useEffect(() => {
     setSize(maxSize);
     setMeasuredAt(null);
-  }, [text, boxHeight, maxSize]);
+  }, [text, maxSize]);
 
-  const onBox = (e: LayoutChangeEvent) => setBoxHeight(e.nativeEvent.layout.height);
+  const onBox = (e: LayoutChangeEvent) => {
+    const height = e.nativeEvent.layout.height;
+    if (height === boxHeight) return;
+    // A new box, too.
+    setBoxHeight(height);
+    setSize(maxSize);
+    setMeasuredAt(null);
+  };
   const onMeasure = (e: LayoutChangeEvent) => {
     if (boxHeight === null) return;
     const next = nextFontSize(size, e.nativeEvent.layout.height, boxHeight, fit);
@@ -35,7 +42,8 @@ export function ShrinkText({ text, style, maxSize, minSize, maxLines }: ShrinkTe
     <View style={styles.box} onLayout={onBox}>
       {/* The whole text at the size under test, unseen and unread. */}
       <Text
-        key={size}
+        // Mounted anew for each size and box, so each one is measured.
+        key={`${size}:${boxHeight}`}
         style={[style, sized, styles.measure]}
         onLayout={onMeasure}
         aria-hidden

@@ -1,0 +1,158 @@
+// The shell screens in Chromium on a fresh demo device: loading screen, the
+// three intro pages, the main screen, and a reload that goes straight to the
+// main screen. Screenshots go to tmp/e2e/shell/ for a person to look at.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { pathToFileURL } from 'node:url';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const root = path.resolve(__dirname, '..');
+const webDir = process.env.SWEEP_WEB_DIR ?? path.join(root, 'dist');
+const shotsDir = path.join(root, 'tmp', 'e2e', 'shell');
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+let workDir = '';
+let server: ChildProcess | undefined;
+let url = '';
+let browser: Browser | undefined;
+
+/** Starts the device server the way `npm start` does, on a demo device made in a fresh folder. */
+async function startServer(): Promise<string> {
+  workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sweep-shell-'));
+  const tsx = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const child = spawn(
+    process.execPath,
+    ['--import', tsx, path.join(root, 'device', 'server', 'main.ts'), '--web', webDir, '--trash', path.join(workDir, 'trash')],
+    { cwd: workDir, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  server = child;
+  let errors = '';
+  child.stderr!.on('data', (d: Buffer) => (errors = (errors + d.toString()).slice(-4000)));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`shell e2e: the device server did not start:\n${errors}`)), 180_000);
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /Sweep device server: (\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`shell e2e: the device server ended (${code}):\n${errors}`));
+    });
+  });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+}
+
+/** Waits until the text lies inside the 390-wide screen (pages off to the side do not count). */
+async function waitOnScreen(page: Page, text: string, timeout = 15_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const boxes = await Promise.all((await page.getByText(text, { exact: true }).all()).map((l) => l.boundingBox()));
+    if (boxes.some((b) => b !== null && b.x >= 0 && b.x + b.width <= 391 && b.width > 0)) return;
+    if (Date.now() > deadline) throw new Error(`shell e2e: "${text}" did not come on screen`);
+    await page.waitForTimeout(100);
+  }
+}
+
+async function settingsBox(): Promise<Buffer | undefined> {
+  const file = path.join(workDir, 'demo-device', 'documents', 'settings_box2.hive');
+  return existsSync(file) ? fs.readFile(file) : undefined;
+}
+
+before(async () => {
+  assert.ok(existsSync(path.join(webDir, 'index.html')), `shell e2e: no web build in ${webDir} (npx expo export -p web)`);
+  await fs.mkdir(shotsDir, { recursive: true });
+  url = await startServer();
+  browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+});
+
+after(async () => {
+  await browser?.close();
+  if (server && server.exitCode === null) {
+    const ended = new Promise((r) => server!.once('exit', r));
+    server.kill('SIGTERM');
+    await ended;
+  }
+  if (workDir) await fs.rm(workDir, { recursive: true, force: true });
+});
+
+test('first run: loading, the three intro pages, the main screen; a reload opens the main screen', { timeout: 240_000 }, async () => {
+  const context = await browser!.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+
+  // Hold the photo access answer so the loading screen stays long enough to be seen.
+  let answerAccess: () => void = () => {};
+  const answered = new Promise<void>((go) => (answerAccess = go));
+  let held = false;
+  const accessAsked = new Promise<void>((asked) => {
+    void page.route('**/api/photos/access', async (route) => {
+      // Only the first question waits; the later ones of the scan go through.
+      if (!held) {
+        held = true;
+        asked();
+        await answered;
+      }
+      await route.continue();
+    });
+  });
+
+  await page.goto(url);
+  await accessAsked;
+  await waitOnScreen(page, 'Loading');
+  await page.waitForTimeout(300);
+  await shot(page, '1_loading');
+  answerAccess();
+
+  await waitOnScreen(page, 'Sweep');
+  await waitOnScreen(page, 'Maria K.');
+  assert.equal(await settingsBox().then((b) => b?.includes('intro_showed')), false, 'the flag is stored before the intro is done');
+  await shot(page, '2_intro_page_1');
+
+  const next = page.getByRole('button', { name: 'Next' });
+  await next.click();
+  await waitOnScreen(page, 'Clean up your gallery');
+  await page.waitForTimeout(900);
+  await shot(page, '3_intro_page_2');
+
+  await next.click();
+  await waitOnScreen(page, 'Tidy your contacts');
+  await page.waitForTimeout(900);
+  await shot(page, '4_intro_page_3');
+
+  await next.click();
+  await waitOnScreen(page, 'Home');
+  await waitOnScreen(page, 'Contacts');
+  await page.waitForTimeout(1500);
+  await shot(page, '5_main');
+
+  // The settings box now holds one frame: "intro_showed" stored as true.
+  let box: Buffer | undefined;
+  for (let i = 0; i < 50 && !(box && box.length > 0); i += 1) {
+    box = await settingsBox();
+    if (!(box && box.length > 0)) await page.waitForTimeout(100);
+  }
+  assert.ok(box, 'the settings box file exists');
+  assert.equal(box.length, 24);
+  assert.ok(box.includes('intro_showed'));
+
+  // A later run goes from the loading screen straight to the main screen.
+  await page.reload();
+  await waitOnScreen(page, 'Home');
+  assert.equal(await page.getByRole('button', { name: 'Next' }).count(), 0, 'no intro after a reload');
+  assert.equal(await page.getByText('Tidy your contacts', { exact: true }).count(), 0);
+  await page.waitForTimeout(1500);
+  await shot(page, '6_main_after_reload');
+  await context.close();
+});
