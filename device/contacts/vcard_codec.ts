@@ -262,7 +262,8 @@ export function cardFromContact(c: AddressBookContact, uid: string, previous?: J
     ['n', {}, 'text', [c.familyName ?? '', c.givenName ?? '', c.middleName ?? '', c.prefix ?? '', c.suffix ?? '']],
   ];
   const units = previous ? _structured(_props(previous, 'org')[0], 8).slice(1).filter((u) => u !== '') : [];
-  if (c.company !== undefined) props.push(['org', {}, 'text', units.length ? [c.company, ...units] : c.company]);
+  // Always structured: ical.js escapes ";" only inside the components of a structured value.
+  if (c.company !== undefined) props.push(['org', {}, 'text', [c.company, ...units]]);
   if (c.jobTitle !== undefined) props.push(['title', {}, 'text', c.jobTitle]);
   for (const e of c.emails ?? []) props.push(['email', _labelParams('email', e.label), 'text', e.value ?? '']);
   for (const p of c.phones ?? []) props.push(['tel', _labelParams('tel', p.label), 'phone-number', p.value ?? '']);

@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import sharp from 'sharp';
+
+import type { AddressBookContact } from '../../src/core/contact';
+import { fullContact, tempDir } from '../fixtures';
+import { ContactNotFoundError, VcardAddressBook } from './vcard_address_book';
+
+const FOREIGN = [
+  'BEGIN:VCARD',
+  'VERSION:3.0',
+  'UID:foreign-1',
+  'FN:Bob Stone',
+  'N:Stone;Bob;;;',
+  'ORG:Quarry Inc;Blasting',
+  'TEL;TYPE=CELL:+1 555 0101',
+  'item1.TEL:+1 555 0102',
+  'item1.X-ABLabel:_$!<Mobile>!$_',
+  'item2.EMAIL;TYPE=INTERNET:bob@quarry.example',
+  'item2.X-ABLabel:rocks',
+  'NOTE:Met at the fair\\, 2019',
+  'URL:https://quarry.example/bob',
+  'X-CUSTOM;X-PARAM=keep:custom value',
+  'PHOTO;VALUE=uri:https://quarry.example/bob.jpg',
+  'BDAY:--0415',
+  'END:VCARD',
+  '',
+].join('\r\n');
+
+const UNTOUCHED = [
+  'BEGIN:VCARD',
+  'VERSION:4.0',
+  'UID:urn:uuid:5f1c3c4e-0000-4000-8000-000000000001',
+  'FN:Carla Díaz',
+  'N:Díaz;Carla;;;',
+  'TEL;VALUE=uri;TYPE=home:tel:+34-600-000-001',
+  'PHOTO:data:image/png;base64,iVBORw0KGgo=',
+  'BDAY:19851231',
+  'END:VCARD',
+  '',
+].join('\n');
+
+const NO_UID = 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:No Uid\r\nN:Uid;No;;;\r\nEND:VCARD\r\n';
+const BROKEN = 'BEGIN:VCARD\r\nVERSION:3.0\r\nthis line is no property\r\nEND:VCARD\r\n';
+
+describe('VcardAddressBook', () => {
+  let dir: string;
+  let avatar: Uint8Array;
+
+  before(async () => {
+    dir = await tempDir('vcard');
+    avatar = new Uint8Array(await sharp({ create: { width: 24, height: 24, channels: 3, background: '#8040c0' } }).jpeg().toBuffer());
+  });
+  after(() => fs.rm(dir, { recursive: true, force: true }));
+
+  const bookWith = async (name: string, text?: string) => {
+    const file = path.join(dir, name);
+    if (text !== undefined) await fs.writeFile(file, text);
+    return new VcardAddressBook(file);
+  };
+
+  it('creates an empty file when it is missing', async () => {
+    const book = await bookWith('missing/contacts.vcf');
+    assert.deepEqual(await book.getAll(), []);
+    assert.equal(await fs.readFile(book.file, 'utf8'), '');
+  });
+
+  it('keeps every field of a contact through the file, photo bytes and birthday included', async () => {
+    const book = await bookWith('full.vcf', '');
+    const contact = fullContact(avatar);
+    const id = await book.add({ ...contact, identifier: 'ignored' });
+    assert.notEqual(id, 'ignored');
+    const read = await new VcardAddressBook(book.file).getAll();
+    assert.deepEqual(read, [{ ...contact, identifier: id }]);
+  });
+
+  it('writes an update with exactly the record\'s fields', async () => {
+    const book = await bookWith('update.vcf', '');
+    const id = await book.add(fullContact(avatar));
+    const slim: AddressBookContact = { identifier: id, displayName: 'Ann', givenName: 'Ann', phones: [{ label: 'work', value: '1' }] };
+    await book.update(slim);
+    assert.deepEqual(await new VcardAddressBook(book.file).getAll(), [slim]);
+  });
+
+  it('keeps what the record cannot hold when a foreign card is updated, and leaves other cards byte for byte', async () => {
+    const book = await bookWith('foreign.vcf', FOREIGN + UNTOUCHED);
+    const [bob] = (await book.getAll()).filter((c) => c.identifier === 'foreign-1');
+    assert.ok(bob);
+    assert.deepEqual(bob.phones, [
+      { label: 'mobile', value: '+1 555 0101' },
+      { label: 'mobile', value: '+1 555 0102' },
+    ]);
+    assert.deepEqual(bob.emails, [{ label: 'rocks', value: 'bob@quarry.example' }]);
+    assert.equal(bob.company, 'Quarry Inc');
+    assert.equal(bob.avatar, undefined, 'a photo link has no bytes');
+    assert.equal(bob.birthday, undefined, 'a birthday without a year is no date');
+
+    await book.update({ ...bob, jobTitle: 'Foreman', phones: [...bob.phones!, { label: 'home', value: '+1 555 0199' }] });
+    const text = await fs.readFile(book.file, 'utf8');
+    assert.ok(text.endsWith(UNTOUCHED), 'the other card is exactly as it was');
+    for (const kept of [/^NOTE:Met at the fair\\, 2019\r$/m, /^URL:https:\/\/quarry.example\/bob\r$/m, /^X-CUSTOM;X-PARAM=keep:custom value\r$/m, /^PHOTO;VALUE=URI:https:\/\/quarry.example\/bob.jpg\r$/im, /^BDAY(;VALUE=DATE)?:--0415\r$/m]) {
+      assert.match(text, kept);
+    }
+    assert.ok(/ORG:Quarry Inc;Blasting/.test(text), 'the unit of the company stays');
+    assert.ok(!/X-ABLABEL/i.test(text), 'labels of rewritten entries are not left dangling');
+    const again = (await new VcardAddressBook(book.file).getAll()).find((c) => c.identifier === 'foreign-1');
+    assert.equal(again?.jobTitle, 'Foreman');
+    assert.equal(again?.phones?.length, 3);
+  });
+
+  it('reads vCard 4.0: photo data URI, telephone URI, basic birthday', async () => {
+    const book = await bookWith('v4.vcf', UNTOUCHED);
+    const [carla] = await book.getAll();
+    assert.deepEqual(carla, {
+      identifier: 'urn:uuid:5f1c3c4e-0000-4000-8000-000000000001',
+      displayName: 'Carla Díaz',
+      givenName: 'Carla',
+      familyName: 'Díaz',
+      phones: [{ label: 'home', value: '+34-600-000-001' }],
+      avatar: new Uint8Array(Buffer.from('iVBORw0KGgo=', 'base64')),
+      birthday: { year: 1985, month: 12, day: 31 },
+    });
+  });
+
+  it('gives a card without a UID an id that lasts while the card is unchanged, and keeps an unreadable card', async () => {
+    const book = await bookWith('nouid.vcf', NO_UID + BROKEN + NO_UID);
+    const first = await book.getAll();
+    assert.equal(first.length, 2, 'the unreadable card is not listed');
+    assert.notEqual(first[0]!.identifier, first[1]!.identifier, 'two equal cards get two ids');
+    const second = await new VcardAddressBook(book.file).getAll();
+    assert.deepEqual(second.map((c) => c.identifier), first.map((c) => c.identifier));
+    await book.update({ ...first[1]!, familyName: 'Changed' });
+    const text = await fs.readFile(book.file, 'utf8');
+    assert.ok(text.includes(BROKEN), 'the unreadable card stays in the file');
+    assert.ok(text.includes(`UID:${first[1]!.identifier}`));
+  });
+
+  it('refuses to update or remove an unknown id and leaves the file as it was', async () => {
+    const book = await bookWith('unknown.vcf', FOREIGN);
+    const before = await fs.readFile(book.file);
+    await assert.rejects(book.update({ identifier: 'nobody', givenName: 'X' }), ContactNotFoundError);
+    await assert.rejects(book.remove('nobody'), ContactNotFoundError);
+    await assert.rejects(book.update({ givenName: 'no id' }), ContactNotFoundError);
+    assert.deepEqual(await fs.readFile(book.file), before);
+  });
+
+  it('applies changes made at the same time one after the other, losing none, and leaves no temporary file', async () => {
+    const book = await bookWith('parallel.vcf', '');
+    const ids = await Promise.all(Array.from({ length: 20 }, (_, i) => book.add({ givenName: `P${String(i).padStart(2, '0')}` })));
+    await Promise.all([book.remove(ids[0]), book.update({ identifier: ids[1], givenName: 'P01 updated' })]);
+    const names = (await new VcardAddressBook(book.file).getAll()).map((c) => c.givenName);
+    assert.equal(names.length, 19);
+    assert.ok(names.includes('P01 updated') && !names.includes('P00'));
+    assert.deepEqual(await fs.readdir(path.dirname(book.file)).then((n) => n.filter((x) => x.endsWith('.tmp'))), []);
+  });
+
+  it('reads the file again after a change made outside', async () => {
+    const book = await bookWith('outside.vcf', NO_UID);
+    assert.equal((await book.getAll()).length, 1);
+    await fs.appendFile(book.file, FOREIGN);
+    assert.equal((await book.getAll()).length, 2);
+  });
+
+  it('sorts by given name, a card without one by its display name', async () => {
+    const book = await bookWith('sorted.vcf', '');
+    for (const c of [{ givenName: 'zoe' }, { displayName: 'Dentist' }, { givenName: 'Ann' }, { givenName: 'bob' }]) await book.add(c);
+    const all = await book.getAll();
+    assert.deepEqual(all.map((c) => c.givenName ?? c.displayName), ['Ann', 'bob', 'Dentist', 'zoe']);
+  });
+});

@@ -1,0 +1,225 @@
+import assert from 'node:assert/strict';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import sharp from 'sharp';
+
+import { hasFfmpeg, snapshot, tempDir, writePhoto, writeVideo } from '../fixtures';
+import { assetIdOf, FolderPhotoLibrary } from './folder_photo_library';
+import { Thumbnailer } from './thumbnailer';
+import { folderTrasher, listFolderTrash } from './trasher';
+import type { Trasher } from './trasher';
+
+const T0 = Date.UTC(2024, 2, 5, 10, 0, 0);
+const HOUR = 3600_000;
+
+/** The library folder of most tests: photos in two folders, a screenshot, videos, and files to leave out. */
+async function makeFolder(root: string, withVideos: boolean): Promise<void> {
+  await writePhoto(path.join(root, 'Camera', 'a.jpg'), { taken: T0, mtime: T0 + 50 * HOUR });
+  await writePhoto(path.join(root, 'Camera', 'b.jpg'), { taken: T0 + HOUR, colour: '#c03030' });
+  await writePhoto(path.join(root, 'Camera', 'c.JPG'), { mtime: T0 - 5 * HOUR + 999 });
+  await writePhoto(path.join(root, 'Screenshots', 'shot.png'), { mtime: T0 + 2 * HOUR + 400 });
+  await writePhoto(path.join(root, 'top.jpg'), { taken: T0 - HOUR });
+  await writePhoto(path.join(root, '.hidden', 'secret.jpg'));
+  await writePhoto(path.join(root, 'Camera', '.thumb.jpg'));
+  await fs.writeFile(path.join(root, 'Camera', 'notes.txt'), 'not a medium');
+  await fs.symlink(path.join(root, 'Camera', 'a.jpg'), path.join(root, 'Camera', 'link.jpg'));
+  if (withVideos) {
+    await writeVideo(path.join(root, 'Camera', 'clip.mp4'));
+    await fs.utimes(path.join(root, 'Camera', 'clip.mp4'), (T0 + 3 * HOUR) / 1000, (T0 + 3 * HOUR) / 1000);
+    await writeVideo(path.join(root, 'Movies', 'film.mp4'));
+  }
+}
+
+describe('FolderPhotoLibrary', () => {
+  let root: string;
+  let trashDir: string;
+  let ffmpeg: boolean;
+
+  before(async () => {
+    const base = await tempDir('library');
+    root = path.join(base, 'Pictures');
+    trashDir = path.join(base, 'trash');
+    ffmpeg = await hasFfmpeg();
+    await makeFolder(root, ffmpeg);
+  });
+  after(() => fs.rm(path.dirname(root), { recursive: true, force: true }));
+
+  const open = (trasher: Trasher = folderTrasher(trashDir), ffmpegPath?: string | null) =>
+    new FolderPhotoLibrary({ root, trasher, thumbnailer: new Thumbnailer({ ffmpegPath }) });
+
+  it('lists "Recent" and one album per folder with images, "Videos" and one per folder with videos', async (t) => {
+    const lib = open();
+    const images = await lib.listAlbums('image');
+    assert.deepEqual(
+      images.map((a) => [a.name, a.kind]),
+      [
+        ['Recent', 'image'],
+        ['Pictures', 'image'],
+        ['Camera', 'image'],
+        ['Screenshots', 'image'],
+      ],
+    );
+    if (!ffmpeg) return t.skip('ffmpeg is not installed');
+    const videos = await lib.listAlbums('video');
+    assert.deepEqual(
+      videos.map((a) => a.name),
+      ['Videos', 'Camera', 'Movies'],
+    );
+  });
+
+  it('lists no album of a kind the folder has none of', async () => {
+    const empty = await tempDir('empty-library');
+    await writePhoto(path.join(empty, 'x.jpg'));
+    const lib = new FolderPhotoLibrary({ root: empty, trasher: folderTrasher(trashDir) });
+    assert.deepEqual(await lib.listAlbums('video'), []);
+    await fs.rm(empty, { recursive: true });
+  });
+
+  it('lists every image in "Recent", newest first, with the EXIF time else the modification time in whole seconds', async () => {
+    const lib = open();
+    const recent = (await lib.listAlbums('image'))[0]!;
+    const assets = await lib.listAssets(recent.id, 0, 100);
+    assert.ok(assets);
+    const byId = new Map(assets.map((a) => [a.id, a]));
+    const timeOf = (rel: string) => byId.get(assetIdOf(rel))?.createTime;
+    assert.equal(assets.length, 5, 'hidden files, links and other files are left out');
+    assert.equal(timeOf('Camera/a.jpg'), T0 / 1000, 'EXIF wins over the modification time');
+    assert.equal(timeOf('Camera/b.jpg'), (T0 + HOUR) / 1000);
+    assert.equal(timeOf('Camera/c.JPG'), Math.floor((T0 - 5 * HOUR + 999) / 1000), 'no EXIF: mtime cut to seconds');
+    assert.equal(timeOf('Screenshots/shot.png'), (T0 + 2 * HOUR) / 1000);
+    assert.deepEqual(
+      assets.map((a) => a.createTime),
+      [...assets.map((a) => a.createTime)].sort((x, y) => y - x),
+    );
+    assert.ok(assets.every((a) => a.kind === 'image' && a.isFavorite === false));
+  });
+
+  it('holds only the direct images of a folder in its album, and pages through an album', async () => {
+    const lib = open();
+    const camera = (await lib.listAlbums('image')).find((a) => a.name === 'Camera')!;
+    const all = await lib.listAssets(camera.id, 0, 100);
+    assert.deepEqual(
+      new Set(all!.map((a) => a.id)),
+      new Set(['Camera/a.jpg', 'Camera/b.jpg', 'Camera/c.JPG'].map(assetIdOf)),
+    );
+    const pages = [await lib.listAssets(camera.id, 0, 2), await lib.listAssets(camera.id, 1, 2), await lib.listAssets(camera.id, 2, 2)];
+    assert.deepEqual(pages.map((p) => p!.length), [2, 1, 0]);
+    assert.deepEqual(pages.flat().map((a) => a!.id), all!.map((a) => a.id));
+    assert.equal(await lib.listAssets('no-such-album', 0, 10), null);
+  });
+
+  it('keeps ids and album ids across restarts, whatever else changed in the folder', async () => {
+    const first = open();
+    const albumsBefore = await first.listAlbums('image');
+    const before = await first.listAssets('recent', 0, 100);
+    await writePhoto(path.join(root, 'Camera', '0-new.jpg'), { taken: T0 + 100 * HOUR });
+    const second = open();
+    assert.deepEqual((await second.listAlbums('image')).map((a) => a.id), albumsBefore.map((a) => a.id));
+    const after = await second.listAssets('recent', 0, 100);
+    for (const a of before!) assert.ok(after!.some((b) => b.id === a.id && b.createTime === a.createTime));
+    assert.equal(after![0]!.id, assetIdOf('Camera/0-new.jpg'));
+    await fs.rm(path.join(root, 'Camera', '0-new.jpg'));
+  });
+
+  it('gives the original file with its real path and length, and null for an unknown id', async () => {
+    const lib = open();
+    await lib.refresh();
+    const id = assetIdOf('Camera/b.jpg');
+    const file = await lib.getFile(id);
+    assert.deepEqual(file, {
+      assetId: id,
+      path: path.join(root, 'Camera', 'b.jpg'),
+      length: (await fs.stat(path.join(root, 'Camera', 'b.jpg'))).size,
+      mimeType: 'image/jpeg',
+    });
+    assert.equal(await lib.getFile('0'.repeat(32)), null);
+  });
+
+  for (const [width, height, format] of [
+    [50, 50, 'jpeg'],
+    [120, 80, 'png'],
+    [400, 400, 'jpeg'],
+  ] as const) {
+    it(`makes a ${width} x ${height} ${format} thumbnail`, async () => {
+      const bytes = await open().getThumbnail(assetIdOf('Camera/a.jpg'), { width, height, format, quality: 80 });
+      assert.ok(bytes);
+      const meta = await sharp(bytes).metadata();
+      assert.deepEqual([meta.width, meta.height, meta.format], [width, height, format]);
+    });
+  }
+
+  it('makes a video still with ffmpeg, and none without it', async (t) => {
+    if (!ffmpeg) return t.skip('ffmpeg is not installed');
+    const id = assetIdOf('Camera/clip.mp4');
+    const still = await open().getThumbnail(id, { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 });
+    assert.ok(still);
+    assert.deepEqual([(await sharp(still).metadata()).width, (await sharp(still).metadata()).height], [50, 50]);
+    const later = await open().getThumbnail(id, { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 5 });
+    assert.ok(later);
+    assert.notDeepEqual(later, still, 'frame 5 of the test picture differs from frame 0');
+    const none = await open(folderTrasher(trashDir), null).getThumbnail(id, { width: 50, height: 50, format: 'jpeg', quality: 100 });
+    assert.equal(none, null);
+  });
+
+  it('answers a repeat from its cache until the file changes or the cache is cleared', async () => {
+    const file = path.join(root, 'Camera', 'changing.jpg');
+    await writePhoto(file, { colour: '#00ff00', mtime: T0 });
+    const lib = open();
+    await lib.refresh();
+    const id = assetIdOf('Camera/changing.jpg');
+    const request = { width: 20, height: 20, format: 'png', quality: 90 } as const;
+    const first = await lib.getThumbnail(id, request);
+    assert.equal(await lib.getThumbnail(id, request), first, 'the same bytes from the cache');
+    await writePhoto(file, { colour: '#ff0000', mtime: T0 + 1000 });
+    const changed = await lib.getThumbnail(id, request);
+    assert.notDeepEqual(changed, first, 'a new modification time makes a new thumbnail');
+    lib.clearFileCache();
+    const again = await lib.getThumbnail(id, request);
+    assert.notEqual(again, changed, 'made again after clearing');
+    assert.deepEqual(again, changed);
+    await fs.rm(file);
+  });
+
+  it('moves deleted files to the trash and reports only the ids whose file left the folder', async () => {
+    const dir = path.join(root, 'ToDelete');
+    for (const n of ['one', 'two', 'stuck', 'gone']) await writePhoto(path.join(dir, `${n}.jpg`), { colour: '#123456' });
+    const stuck = path.join(dir, 'stuck.jpg');
+    const refusing: Trasher = async (p) => {
+      if (p === stuck) throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+      await folderTrasher(trashDir)(p);
+    };
+    const lib = open(refusing);
+    await lib.refresh();
+    await fs.rm(path.join(dir, 'gone.jpg')); // removed behind the library's back
+    const ids = ['one', 'two', 'stuck', 'gone'].map((n) => assetIdOf(`ToDelete/${n}.jpg`));
+    const deleted = await lib.deleteAssets([...ids, ids[0]!, '0'.repeat(32)]);
+    assert.deepEqual(deleted, [ids[0], ids[1]]);
+    assert.deepEqual((await fs.readdir(dir)).sort(), ['stuck.jpg']);
+    const trash = await listFolderTrash(trashDir);
+    for (const n of ['one', 'two']) {
+      const moved = trash.get(path.join(dir, `${n}.jpg`));
+      assert.ok(moved, `${n}.jpg is in the trash`);
+      await fs.access(moved);
+    }
+    assert.equal(await lib.getFile(ids[0]!), null);
+    const album = (await lib.listAlbums('image')).find((a) => a.name === 'ToDelete')!;
+    assert.deepEqual((await lib.listAssets(album.id, 0, 10))!.map((a) => a.id), [ids[2]]);
+    await fs.rm(dir, { recursive: true });
+  });
+
+  it('never writes into the photo folder while listing and making thumbnails', async () => {
+    const before = await snapshot(root);
+    const lib = open();
+    for (const kind of ['image', 'video'] as const) {
+      for (const album of await lib.listAlbums(kind)) {
+        for (const a of (await lib.listAssets(album.id, 0, 100))!) {
+          await lib.getFile(a.id);
+          await lib.getThumbnail(a.id, { width: 30, height: 30, format: 'jpeg', quality: 50 });
+        }
+      }
+    }
+    assert.deepEqual(await snapshot(root), before);
+  });
+});
