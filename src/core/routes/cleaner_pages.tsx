@@ -3,6 +3,9 @@
 import type { ComponentType } from 'react';
 import { Text, View } from 'react-native';
 
+import { ContactsBackupModelPage } from '@/pages/contacts_backup/contacts_backup_model_page';
+import { ContactsBackupModelAllPage } from '@/pages/contacts_backup_all/contacts_backup_model_all_page';
+import { ContactsGroupModelsPage } from '@/pages/contacts_duplicates/contacts_group_models_page';
 import { IntroPage } from '@/pages/intro/intro_page';
 import { LoadingPage } from '@/pages/loading/loading_page';
 import { MainPage } from '@/pages/main/main_page';
@@ -48,6 +51,9 @@ export const CleanerPages = {
     { name: '/photosDuplicatesRoute', component: PhotosDuplicatesPage, transition: 'default' },
     { name: '/videosAllRoute', component: VideosAllPage, transition: 'default' },
     { name: '/videosDuplicatesRoute', component: VideosDuplicatesPage, transition: 'default' },
+    { name: '/contactsBackupRoute', component: ContactsBackupModelPage, transition: 'default' },
+    { name: '/contactsBackupAllRoute', component: ContactsBackupModelAllPage, transition: 'circularReveal' },
+    { name: '/contactsDuplicatesRoute', component: ContactsGroupModelsPage, transition: 'default' },
   ] as readonly RouteEntry[],
   mainPageState,
   initialRoute: '/loadingRoute',

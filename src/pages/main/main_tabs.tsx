@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { t } from '@/core/translations';
 import { ClearPage } from '@/pages/clear/clear_page';
 import type { SvgAsset } from '@/pages/common/pictures';
+import { ContactsCleanerPage } from '@/pages/contacts_cleaner/contacts_cleaner_page';
 import { pendingTab } from '@/pages/main/pending_tab';
 import { PhotosCleanerPage } from '@/pages/photos_cleaner/photos_cleaner_page';
 import { VideosCleanerPage } from '@/pages/videos_cleaner/videos_cleaner_page';
@@ -35,6 +36,6 @@ export const mainTabs: readonly MainTab[] = [
   {
     labelKey: 'main_contacts',
     icon: 'assets/images/contacts.svg',
-    screen: pendingTab(() => t('main_contacts'), 'assets/images/contacts.svg'),
+    screen: ContactsCleanerPage,
   },
 ];

@@ -1,0 +1,51 @@
+// The backups list: the stored backups, newest first, read again after each
+// new backup and whenever a backup's screen closes.
+import type { ContactsManager } from '@/core/helpers/contacts_manager';
+import { navigation } from '@/core/navigation';
+import { Observable } from '@/core/observable';
+import { Controller } from '@/core/registry';
+import type { ContactsBackupModel } from '@/models/contacts_backup_model';
+import type { ContactsBackupModelRepository } from '@/repositories/contacts_backup_repository';
+
+/** What the list uses of the backup repository (tests pass an in-memory one). */
+export type ContactsBackupList = Pick<ContactsBackupModelRepository, 'getAll'>;
+
+function _log(line: string): void {
+  console.log(`contacts_backup_model_all_controller: ${line}`);
+}
+
+export class ContactsBackupModelAllController extends Controller {
+  readonly backups = new Observable<readonly ContactsBackupModel[]>([]);
+
+  constructor(
+    private readonly _manager: ContactsManager,
+    private readonly _repository: ContactsBackupList,
+  ) {
+    super();
+  }
+
+  override onInit(): void {
+    void this._getBackups();
+  }
+
+  async _getBackups(): Promise<void> {
+    try {
+      this.backups.value = await this._repository.getAll();
+    } catch (e) {
+      _log(`cannot read the backups: ${String(e)}`);
+      return;
+    }
+    this.update();
+  }
+
+  /** Each call makes one more backup, also while another is being made. */
+  async makeBackUp(): Promise<void> {
+    await this._manager.makeBackup();
+    void this._getBackups();
+  }
+
+  async openBackup(backup: ContactsBackupModel): Promise<void> {
+    await navigation.open('/contactsBackupRoute', backup);
+    void this._getBackups();
+  }
+}

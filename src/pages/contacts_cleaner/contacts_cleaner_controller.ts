@@ -1,0 +1,82 @@
+// The contacts tab: runs the contacts analysis and keeps the three group
+// lists it found; returning from a duplicate groups screen analyses again.
+import type { ContactsManager } from '@/core/helpers/contacts_manager';
+import { PermissionsService } from '@/core/helpers/permissions_service';
+import { navigation } from '@/core/navigation';
+import { Observable } from '@/core/observable';
+import { Controller } from '@/core/registry';
+import { ContactsByType } from '@/models/contacts_by_type';
+import type { ContactsGroupModel } from '@/models/contacts_group_model';
+
+function _log(line: string): void {
+  console.log(`contacts_cleaner_controller: ${line}`);
+}
+
+export class ContactsCleanerController extends Controller {
+  /** Set while an analysis started by this screen runs. */
+  readonly isLoading = new Observable<boolean>(false);
+  readonly duplicatesByName = new Observable<readonly ContactsGroupModel[]>([]);
+  readonly duplicatesByPhone = new Observable<readonly ContactsGroupModel[]>([]);
+  readonly duplicatesByEmail = new Observable<readonly ContactsGroupModel[]>([]);
+  /** Cleared, once and for good, when access to the contacts is refused. */
+  readonly hasPermissions = new Observable<boolean>(true);
+
+  constructor(private readonly _manager: ContactsManager) {
+    super();
+  }
+
+  override onInit(): void {
+    void this._checkPermissions();
+    void this._getCleanerInfo();
+  }
+
+  async _checkPermissions(): Promise<void> {
+    try {
+      if (await PermissionsService.askContactsPermissions()) return;
+    } catch (e) {
+      _log(`cannot ask for access: ${String(e)}`);
+      return;
+    }
+    this.hasPermissions.value = false;
+    this.update();
+  }
+
+  async _getCleanerInfo(): Promise<void> {
+    this.isLoading.value = true;
+    this.update();
+    try {
+      await this._manager.runAnalise();
+      this.duplicatesByName.value = this._manager.duplicatesByName;
+      this.duplicatesByPhone.value = this._manager.duplicatesByPhone;
+      this.duplicatesByEmail.value = this._manager.duplicatesByEmail;
+    } catch (e) {
+      // The tiles keep what they showed; nothing is reported to the user.
+      _log(`the analysis failed: ${String(e)}`);
+    } finally {
+      this.isLoading.value = false;
+      this.update();
+    }
+  }
+
+  toDuplicatesByName(): Promise<void> {
+    return this._toDuplicates(ContactsByType.name);
+  }
+
+  toDuplicatesByPhone(): Promise<void> {
+    return this._toDuplicates(ContactsByType.phone);
+  }
+
+  toDuplicatesByEmail(): Promise<void> {
+    return this._toDuplicates(ContactsByType.email);
+  }
+
+  /** Merges made there show in the counts once the new analysis has finished. */
+  private async _toDuplicates(type: ContactsByType): Promise<void> {
+    await navigation.open('/contactsDuplicatesRoute', type);
+    void this._getCleanerInfo();
+  }
+
+  async toBackups(): Promise<void> {
+    await navigation.open('/contactsBackupAllRoute');
+  }
+}

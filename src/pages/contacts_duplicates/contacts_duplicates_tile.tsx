@@ -1,0 +1,62 @@
+// One contact of a duplicate group: its name and first phone number, and a
+// tick box. A tap beside the box shows the contact in the device's contacts.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { argb, cleanerTheme, colors } from '@/core/cleaner_theme';
+import type { ContactModel } from '@/models/contact_model';
+import { CheckboxUsual } from '@/pages/common/checkbox_usual';
+import { platform } from '@/platform/platform';
+
+export interface ContactsDuplicatesTileProps {
+  readonly contact: ContactModel;
+  readonly onToggle: (contact: ContactModel) => void;
+}
+
+function openContact(contact: ContactModel): void {
+  platform()
+    .contactOpener.openContact(contact.contact)
+    .catch((e: unknown) => console.log('contacts_duplicates_tile: cannot open the contact:', String(e)));
+}
+
+export function ContactsDuplicatesTile({ contact, onToggle }: ContactsDuplicatesTileProps) {
+  const theme = cleanerTheme();
+  const name = contact.contact.displayName;
+  const phone = contact.phone;
+  return (
+    <Pressable style={styles.card} onPress={() => openContact(contact)} testID="contacts_duplicates_tile">
+      <View style={styles.texts}>
+        {name === undefined ? null : (
+          <Text style={[theme.textTheme.titleSmall, styles.name]} numberOfLines={1}>
+            {name}
+          </Text>
+        )}
+        {name !== undefined && phone !== undefined ? <View style={{ height: 6 }} /> : null}
+        {phone === undefined ? null : (
+          <Text style={theme.textTheme.labelLarge} numberOfLines={1}>
+            {phone}
+          </Text>
+        )}
+      </View>
+      <CheckboxUsual
+        testID="contacts_duplicates_check"
+        value={contact.isSelected}
+        fillColor={theme.primaryColor}
+        onChanged={() => onToggle(contact)}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: argb(colors.lightBlue),
+    borderRadius: 8,
+    paddingLeft: 12,
+    paddingRight: 0,
+    paddingVertical: 9,
+  },
+  texts: { flex: 1, justifyContent: 'center', alignItems: 'flex-start' },
+  name: { color: argb(colors.black) },
+});

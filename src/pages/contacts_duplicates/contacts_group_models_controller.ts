@@ -1,0 +1,178 @@
+// The duplicate groups screen of one kind (name, phone or e-mail): marks
+// contacts, opens the merge panel while a group has two marked members, and
+// merges the selected groups after a backup of the whole address book.
+import { createRef } from 'react';
+
+import { cleanerTheme } from '@/core/cleaner_theme';
+import type { ContactsManager } from '@/core/helpers/contacts_manager';
+import { InfoService } from '@/core/helpers/info_service';
+import { navigation } from '@/core/navigation';
+import { Observable } from '@/core/observable';
+import { Controller } from '@/core/registry';
+import { t } from '@/core/translations';
+import type { ContactModel } from '@/models/contact_model';
+import { ContactsByType } from '@/models/contacts_by_type';
+import type { ContactsGroupModel } from '@/models/contacts_group_model';
+import type { ContactsMergeState } from '@/pages/contacts_duplicates/contacts_merge';
+
+function _log(line: string): void {
+  console.log(`contacts_group_models_controller: ${line}`);
+}
+
+export class ContactsGroupModelsController extends Controller {
+  readonly title = new Observable<string>('');
+  /**
+   * The groups shown. Until the first selectAll or deselectAll this is the
+   * engine's own list, so single marks land there too; the contacts tab
+   * analyses afresh when this screen closes.
+   */
+  readonly groups = new Observable<ContactsGroupModel[]>([]);
+  readonly mergeKey = createRef<ContactsMergeState>();
+  /** Set while the merge panel is open. */
+  readonly isPanelOpen = new Observable<boolean>(false);
+  private _lastSelected = false;
+  private _merging = false;
+  private _closed = false;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly _manager: ContactsManager) {
+    super();
+  }
+
+  override onInit(): void {
+    this._getDuplicates();
+  }
+
+  override onClose(): void {
+    this._closed = true;
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+  }
+
+  _getDuplicates(): void {
+    const type = this.argument;
+    if (!ContactsByType.isContactsByType(type)) return;
+    this.groups.value = this._manager.duplicatesOf(type);
+    this.title.value = t(ContactsByType.titleKey(type));
+    this.update();
+  }
+
+  /** Toggles the first member equal to `contact`, in the first group that has one. */
+  select(contact: ContactModel): void {
+    const groups = this.groups.value;
+    for (let g = 0; g < groups.length; g++) {
+      const group = groups[g]!;
+      const m = group.contacts.findIndex((c) => c.equals(contact));
+      if (m < 0) continue;
+      const members = [...group.contacts];
+      members[m] = members[m]!.toggled();
+      // In place: the list may be the engine's own (see `groups`).
+      groups[g] = group.copyWith({ contacts: members });
+      this.update();
+      return;
+    }
+  }
+
+  selectAll(): void {
+    this.groups.value = this.groups.value.map((g) => _marked(g, true));
+    this.update();
+  }
+
+  deselectAll(): void {
+    this.groups.value = this.groups.value.map((g) => _marked(g, false));
+    this.update();
+  }
+
+  selectDuplicates(group: ContactsGroupModel): void {
+    this._replaceGroup(group, true);
+  }
+
+  deselectDuplicates(group: ContactsGroupModel): void {
+    this._replaceGroup(group, false);
+  }
+
+  private _replaceGroup(group: ContactsGroupModel, isSelected: boolean): void {
+    const groups = this.groups.value;
+    const at = groups.findIndex((g) => g.equals(group));
+    if (at < 0) return;
+    groups[at] = _marked(groups[at]!, isSelected);
+    this.update();
+  }
+
+  /**
+   * Whether some group has 2 or more marked members. Read while the screen
+   * builds; when the answer changed it opens or closes the panel right after
+   * that build, since a screen may not be rebuilt from inside its own build.
+   */
+  get isSelected(): boolean {
+    const selected = this.groups.value.some((g) => g.isSelected);
+    if (selected !== this._lastSelected) {
+      this._lastSelected = selected;
+      const timer = setTimeout(() => {
+        this._timers.delete(timer);
+        if (selected) this._openAction();
+        else this._closeAction();
+      }, 0);
+      this._timers.add(timer);
+    }
+    return selected;
+  }
+
+  _openAction(): void {
+    this.mergeKey.current?.open();
+    this.isPanelOpen.value = true;
+    this.update();
+  }
+
+  _closeAction(): void {
+    this.mergeKey.current?.close();
+    this.isPanelOpen.value = false;
+    this.update();
+  }
+
+  /** Marked members of the groups that have 2 or more of them. */
+  get selectedMergedContactCount(): number {
+    let n = 0;
+    for (const g of this.groups.value) {
+      const c = g.selectedCount;
+      if (c >= 2) n += c;
+    }
+    return n;
+  }
+
+  /**
+   * Asks first; on "Ok" stores a backup of the whole address book, merges
+   * the selected groups and closes the screen. Settles when the dialog has
+   * closed, not when the merge is done.
+   */
+  merge(): Promise<void> {
+    return InfoService.confirm({
+      title: t('dialog_confirm_title'),
+      description: t('dialog_desc_merge_contacts'),
+      confirmColor: cleanerTheme().primaryColor,
+      onConfirm: () => this._merge(),
+      onCancel: () => {},
+    });
+  }
+
+  private async _merge(): Promise<void> {
+    // A second confirmation while one merge runs would merge records that are being deleted.
+    if (this._merging) return;
+    this._merging = true;
+    try {
+      await this._manager.makeBackup();
+      await this._manager.merge(this.groups.value.filter((g) => g.isSelected));
+    } catch (e) {
+      // The screen stays as it was and may try again; what was written stays written.
+      this._merging = false;
+      _log(`the merge failed: ${String(e)}`);
+      return;
+    }
+    // Only this screen is closed: not one the user went to meanwhile.
+    if (!this._closed) navigation.back();
+  }
+}
+
+function _marked(group: ContactsGroupModel, isSelected: boolean): ContactsGroupModel {
+  return group.copyWith({ contacts: group.contacts.map((c) => c.copyWith({ isSelected })) });
+}

@@ -1,0 +1,76 @@
+// The duplicate groups screen: one card per group, a button that marks or
+// unmarks everything, and the merge panel.
+import { useCallback } from 'react';
+import { FlatList, View, type ListRenderItemInfo } from 'react-native';
+
+import { colors } from '@/core/cleaner_theme';
+import { ContactsManager } from '@/core/helpers/contacts_manager';
+import { clampedScroll } from '@/core/layout_scale';
+import { registry } from '@/core/registry';
+import { t, tArgs } from '@/core/translations';
+import { useController } from '@/core/use_controller';
+import type { ContactModel } from '@/models/contact_model';
+import type { ContactsGroupModel } from '@/models/contacts_group_model';
+import { ScaffoldUsual } from '@/pages/common/scaffold_usual';
+import { TextButton } from '@/pages/common/text_button';
+import { ContactsDuplicatesWrapper } from '@/pages/contacts_duplicates/contacts_duplicates_wrapper';
+import { ContactsGroupModelsController } from '@/pages/contacts_duplicates/contacts_group_models_controller';
+import { ContactsMerge } from '@/pages/contacts_duplicates/contacts_merge';
+
+function Gap() {
+  return <View style={{ height: 18 }} />;
+}
+
+export function ContactsGroupModelsPage() {
+  const controller = useController(
+    ContactsGroupModelsController,
+    () => new ContactsGroupModelsController(registry.find(ContactsManager)),
+  );
+  const select = useCallback((c: ContactModel) => controller.select(c), [controller]);
+  const selectDuplicates = useCallback((g: ContactsGroupModel) => controller.selectDuplicates(g), [controller]);
+  const deselectDuplicates = useCallback((g: ContactsGroupModel) => controller.deselectDuplicates(g), [controller]);
+  // Evaluated on every build: it opens or closes the panel when the selection changed.
+  const selected = controller.isSelected;
+  const groups = controller.groups.value;
+  const renderItem = ({ item }: ListRenderItemInfo<ContactsGroupModel>) => (
+    <ContactsDuplicatesWrapper
+      group={item}
+      select={select}
+      selectDuplicates={selectDuplicates}
+      deselectDuplicates={deselectDuplicates}
+    />
+  );
+  return (
+    <ScaffoldUsual
+      title={controller.title.value}
+      subtitle={tArgs('duplicates_count', [groups.length])}
+      action={
+        <TextButton
+          testID="select_all_button"
+          color={colors.white}
+          label={t(selected ? 'btn_deselect_all' : 'btn_select_all')}
+          onPress={() => (selected ? controller.deselectAll() : controller.selectAll())}
+        />
+      }
+      bottomOverlay={
+        <ContactsMerge
+          panelKey={controller.mergeKey}
+          text={tArgs('btn_merge_count', [controller.selectedMergedContactCount])}
+          onTap={() => void controller.merge()}
+        />
+      }
+    >
+      <FlatList
+        {...clampedScroll}
+        testID="contacts_groups"
+        // Marks replace groups inside the same list, so the list is handed a fresh array each build.
+        data={[...groups]}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Gap}
+        initialNumToRender={6}
+        contentContainerStyle={{ paddingBottom: controller.isPanelOpen.value ? 90 : 9 }}
+      />
+    </ScaffoldUsual>
+  );
+}
