@@ -14,6 +14,8 @@ import type { DecodedImage, ReferenceMaps } from './decode';
 export const maxNotIdentical = 0.999999;
 
 const gradientWeight = 0.6;
+/** Standard deviation of luminance (levels) below which a picture counts as mostly flat. */
+const flatContrast = 4;
 /** Integer part of the shift search, in grid cells each way. */
 const searchCells = 2;
 
@@ -31,10 +33,12 @@ export function compareDecoded(a: DecodedImage, b: DecodedImage): number {
   // Flat pictures (a wall, a pocket shot) have no structure worth matching;
   // for them the comparison rests on contrast, brightness and colour.
   const flatness = Math.min(a.contrast, b.contrast);
-  const reliability = (flatness * flatness) / (flatness * flatness + 4);
+  const reliability = (flatness * flatness) / (flatness * flatness + flatContrast * flatContrast);
   const structure = reliability * match.structure + (1 - reliability);
 
-  const contrast = (2 * a.contrast * b.contrast + 4) / (a.contrast * a.contrast + b.contrast * b.contrast + 4);
+  // Sensor noise alone gives a flat picture a few levels of contrast.
+  const c = 4 * flatContrast * flatContrast;
+  const contrast = (2 * a.contrast * b.contrast + c) / (a.contrast * a.contrast + b.contrast * b.contrast + c);
   const brightnessStep = Math.abs(Math.log((a.meanLuma + 16) / (b.meanLuma + 16)));
   const brightness = 1 - Math.min(0.3, Math.max(0, brightnessStep - 0.25) * 0.5);
   const colourStep = Math.hypot(a.chromaBlue - b.chromaBlue, a.chromaRed - b.chromaRed);
