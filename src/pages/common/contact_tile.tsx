@@ -14,7 +14,7 @@ export function ContactTile({ contact }: { readonly contact: ContactModel }) {
       <View style={styles.row}>
         <ContactAvatar contact={contact} />
         <View style={styles.gap} />
-        <Text style={[cleanerTheme().textTheme.titleSmall, styles.name]} numberOfLines={1}>
+        <Text style={[cleanerTheme().textTheme.titleSmall, styles.name]} numberOfLines={1} testID="contact_tile_name">
           {contact.contact.displayName ?? ''}
         </Text>
       </View>
