@@ -10,6 +10,7 @@ import { after, before, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
+import sharp from 'sharp';
 
 const root = path.resolve(__dirname, '..');
 const webDir = process.env.SWEEP_WEB_DIR ?? path.join(root, 'dist');
@@ -51,8 +52,19 @@ async function startServer(): Promise<string> {
   });
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+async function shot(page: Page, name: string): Promise<Buffer> {
+  return page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+}
+
+/** The colour of one pixel of a screenshot, as [r, g, b]. */
+async function pixel(png: Buffer, x: number, y: number): Promise<number[]> {
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  const at = (y * info.width + x) * info.channels;
+  return [data[at]!, data[at + 1]!, data[at + 2]!];
+}
+
+function near(actual: number[], expected: number[], tolerance: number): boolean {
+  return actual.every((v, i) => Math.abs(v - expected[i]!) <= tolerance);
 }
 
 /** Waits until the text lies inside the 390-wide screen (pages off to the side do not count). */
@@ -112,13 +124,35 @@ test('first run: loading, the three intro pages, the main screen; a reload opens
   await accessAsked;
   await waitOnScreen(page, 'Loading');
   await page.waitForTimeout(300);
-  await shot(page, '1_loading');
+  const loading = await shot(page, '1_loading');
+  // The gradient: solid accent blue over the upper 60 percent, the dark blue at the bottom.
+  assert.ok(near(await pixel(loading, 4, 4), [0x00, 0x7a, 0xfa], 3), 'accent blue at the top');
+  assert.ok(near(await pixel(loading, 4, 480), [0x00, 0x7a, 0xfa], 3), 'accent blue down to 60 percent');
+  assert.ok(near(await pixel(loading, 4, 842), [0x00, 0x2f, 0xa1], 6), 'dark blue at the bottom');
   answerAccess();
 
   await waitOnScreen(page, 'Sweep');
   await waitOnScreen(page, 'Maria K.');
-  assert.equal(await settingsBox().then((b) => b?.includes('intro_showed')), false, 'the flag is stored before the intro is done');
+  assert.equal((await settingsBox())?.includes('intro_showed') ?? false, false, 'the flag is stored before the intro is done');
   await shot(page, '2_intro_page_1');
+
+  // Dragging the carousel to the right brings in the following review, which settles whole.
+  const reviewers = ['Maria K.', 'Tom B.', 'Aisha R.', 'Daniel S.'];
+  const shownReviewer = async () => {
+    for (const [i, name] of reviewers.entries()) {
+      const onScreen = await waitOnScreen(page, name, 0).then(() => true, () => false);
+      if (onScreen) return i;
+    }
+    return -1;
+  };
+  const before = await shownReviewer();
+  assert.notEqual(before, -1);
+  await page.mouse.move(100, 250);
+  await page.mouse.down();
+  for (let x = 110; x <= 300; x += 10) await page.mouse.move(x, 252);
+  await page.mouse.up();
+  await page.waitForTimeout(400);
+  assert.equal(await shownReviewer(), (before + 1) % reviewers.length);
 
   const next = page.getByRole('button', { name: 'Next' });
   await next.click();

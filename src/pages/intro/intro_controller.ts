@@ -15,6 +15,8 @@ export class IntroController extends Controller {
   /** Index of the page shown: 0, 1 or 2. */
   currentPage = 0;
   readonly pager = new PageController(0);
+  /** Set once the intro has handed over to the main screen; later taps do nothing. */
+  private _left = false;
 
   constructor(private readonly _settings: SettingsRepository) {
     super();
@@ -22,7 +24,9 @@ export class IntroController extends Controller {
 
   /** The button: the next page, or from the last page on to the main screen. */
   next(): void {
+    if (this._left) return;
     if (this.currentPage === INTRO_PAGE_COUNT - 1) {
+      this._left = true;
       // Written in the background; a run that ends before the write shows the intro again.
       this._settings.setIntroShowed().catch((err: unknown) => console.log('intro_controller: the intro flag was not stored:', String(err)));
       navigation.replace('/mainRoute');

@@ -55,6 +55,8 @@ describe('IntroPage', () => {
     expect(nav.calls).toEqual([]);
 
     fireEvent.press(screen.getByText('Next'));
+    // A second tap while the main screen comes in changes nothing.
+    fireEvent.press(screen.getByText('Next'));
     expect(nav.calls).toEqual([{ kind: 'replace', route: '/mainRoute' }]);
     await waitFor(() => expect(settings.getIntroShowed()).toBe(true));
 
