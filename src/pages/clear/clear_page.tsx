@@ -1,6 +1,6 @@
 // The home tab: the storage gauge and one summary tile each for photos,
 // videos and contacts; a tile switches the main screen to its tab.
-import { ScrollView, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { CleanerService } from '@/core/helpers/cleaner_service';
 import { ContactsManager } from '@/core/helpers/contacts_manager';
@@ -31,40 +31,43 @@ export function ClearPage() {
     photos.isDuplicatePhotosLoading ||
     photos.isSimilarPhotosLoading;
   return (
-    <ScrollView {...clampedScroll} style={{ flex: 1 }}>
-      <ClearAppBar />
-      {isLoading ? <PageLoadingInformation /> : null}
-      <ClearStat storageInfo={controller.storageInfo.value} />
-      <View style={{ height: 13.5 }} />
-      <MediaCleanerWrapper
-        testID="tile_main_photo"
-        title={t('main_photo')}
-        demo={photos.allPhotos.getDemo(5)}
-        countText={tArgs('photos_count', [photos.allPhotos.totalCount + photos.screenshotsPhotos.totalCount])}
-        sizeText={humanReadableSize(photos.allPhotos.totalSize + photos.screenshotsPhotos.totalSize)}
-        isLoading={photos.isAllPhotosLoading || photos.isScreenshotsPhotosLoading}
-        onTap={() => controller.openPhotos()}
-      />
-      <View style={{ height: 9 }} />
-      <MediaCleanerWrapper
-        testID="tile_main_video"
-        title={t('main_video')}
-        demo={videos.allVideos.getDemo(5)}
-        countText={tArgs('videos_count', [videos.allVideos.totalCount])}
-        sizeText={videos.allVideos.totalSizeString}
-        isLoading={videos.isAllVideosLoading}
-        onTap={() => controller.openVideos()}
-      />
-      <View style={{ height: 9 }} />
-      <MediaCleanerWrapper
-        testID="tile_main_contacts"
-        title={t('main_contacts')}
-        demo={[]}
-        countText={tArgs('contacts_count', [controller.contactsCount.value])}
-        isLoading={false}
-        onTap={() => controller.openContacts()}
-      />
-      <View style={{ height: 20 }} />
-    </ScrollView>
+    // Laid over its box, so the column never stretches the main screen around it (it scrolls instead).
+    <View style={{ flex: 1 }}>
+      <ScrollView {...clampedScroll} style={StyleSheet.absoluteFill}>
+        <ClearAppBar />
+        {isLoading ? <PageLoadingInformation /> : null}
+        <ClearStat storageInfo={controller.storageInfo.value} />
+        <View style={{ height: 13.5 }} />
+        <MediaCleanerWrapper
+          testID="tile_main_photo"
+          title={t('main_photo')}
+          demo={photos.allPhotos.getDemo(5)}
+          countText={tArgs('photos_count', [photos.allPhotos.totalCount + photos.screenshotsPhotos.totalCount])}
+          sizeText={humanReadableSize(photos.allPhotos.totalSize + photos.screenshotsPhotos.totalSize)}
+          isLoading={photos.isAllPhotosLoading || photos.isScreenshotsPhotosLoading}
+          onTap={() => controller.openPhotos()}
+        />
+        <View style={{ height: 9 }} />
+        <MediaCleanerWrapper
+          testID="tile_main_video"
+          title={t('main_video')}
+          demo={videos.allVideos.getDemo(5)}
+          countText={tArgs('videos_count', [videos.allVideos.totalCount])}
+          sizeText={videos.allVideos.totalSizeString}
+          isLoading={videos.isAllVideosLoading}
+          onTap={() => controller.openVideos()}
+        />
+        <View style={{ height: 9 }} />
+        <MediaCleanerWrapper
+          testID="tile_main_contacts"
+          title={t('main_contacts')}
+          demo={[]}
+          countText={tArgs('contacts_count', [controller.contactsCount.value])}
+          isLoading={false}
+          onTap={() => controller.openContacts()}
+        />
+        <View style={{ height: 20 }} />
+      </ScrollView>
+    </View>
   );
 }

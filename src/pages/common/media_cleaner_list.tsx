@@ -1,7 +1,7 @@
 // The body of the photos and videos tabs: one scrolling list of the app bar,
 // the scan notice, the no-access notice and the category tiles.
 import type { ReactNode } from 'react';
-import { ScrollView, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { clampedScroll } from '@/core/layout_scale';
 import { humanReadableSize } from '@/core/size_text';
@@ -36,24 +36,29 @@ export interface MediaCleanerListProps {
 
 export function MediaCleanerList({ appBar, isLoading, noPermissions, countKey, tiles }: MediaCleanerListProps) {
   return (
-    <ScrollView {...clampedScroll} style={{ flex: 1 }} contentContainerStyle={{ paddingBottom: 9 }}>
-      {appBar}
-      {isLoading ? <PageLoadingInformation /> : null}
-      {noPermissions ? <NoPermissions title={t(noPermissions.titleKey)} description={t(noPermissions.descriptionKey)} /> : null}
-      {tiles.map((tile) => (
-        <View key={tile.titleKey} style={{ marginBottom: tile.gapAfter }}>
-          <MediaCleanerWrapper
-            testID={`tile_${tile.titleKey}`}
-            title={t(tile.titleKey)}
-            demo={tile.demo}
-            countText={tArgs(countKey, [tile.count])}
-            sizeText={humanReadableSize(tile.size)}
-            isLoading={tile.isLoading}
-            // Only a category with items can be opened, busy or not.
-            onTap={tile.count >= 1 ? tile.onTap : undefined}
-          />
-        </View>
-      ))}
-    </ScrollView>
+    // Laid over its box, so a tall list never stretches the screen around it (it scrolls instead).
+    <View style={styles.box}>
+      <ScrollView {...clampedScroll} style={StyleSheet.absoluteFill} contentContainerStyle={{ paddingBottom: 9 }}>
+        {appBar}
+        {isLoading ? <PageLoadingInformation /> : null}
+        {noPermissions ? <NoPermissions title={t(noPermissions.titleKey)} description={t(noPermissions.descriptionKey)} /> : null}
+        {tiles.map((tile) => (
+          <View key={tile.titleKey} style={{ marginBottom: tile.gapAfter }}>
+            <MediaCleanerWrapper
+              testID={`tile_${tile.titleKey}`}
+              title={t(tile.titleKey)}
+              demo={tile.demo}
+              countText={tArgs(countKey, [tile.count])}
+              sizeText={humanReadableSize(tile.size)}
+              isLoading={tile.isLoading}
+              // Only a category with items can be opened, busy or not.
+              onTap={tile.count >= 1 ? tile.onTap : undefined}
+            />
+          </View>
+        ))}
+      </ScrollView>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ box: { flex: 1 } });

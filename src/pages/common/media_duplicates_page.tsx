@@ -3,7 +3,7 @@
 // group, built lazily, and the delete panel.
 import type { ComponentType } from 'react';
 import { useCallback } from 'react';
-import { FlatList, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { colors } from '@/core/cleaner_theme';
 import { clampedScroll } from '@/core/layout_scale';
@@ -74,18 +74,22 @@ export function MediaDuplicatesView({ controller, wrapper: Wrapper }: MediaDupli
         />
       }
     >
-      <FlatList
-        {...clampedScroll}
-        testID="media_groups"
-        // The groups change in place, so the list is handed a fresh array each build.
-        data={[...groups.mediaGroups]}
-        keyExtractor={(_, index) => String(index)}
-        renderItem={renderItem}
-        getItemLayout={getItemLayout}
-        initialNumToRender={4}
-        windowSize={5}
-        contentContainerStyle={{ paddingTop: TOP, paddingBottom: controller.isPanelOpen.value ? 90 : 0 }}
-      />
+      <View style={{ flex: 1 }}>
+        <FlatList
+          {...clampedScroll}
+          // Over its box: the list keeps the screen's height and builds only what is in view.
+          style={StyleSheet.absoluteFill}
+          testID="media_groups"
+          // The groups change in place, so the list is handed a fresh array each build.
+          data={[...groups.mediaGroups]}
+          keyExtractor={(_, index) => String(index)}
+          renderItem={renderItem}
+          getItemLayout={getItemLayout}
+          initialNumToRender={4}
+          windowSize={5}
+          contentContainerStyle={{ paddingTop: TOP, paddingBottom: controller.isPanelOpen.value ? 90 : 0 }}
+        />
+      </View>
     </ScaffoldUsual>
   );
 }

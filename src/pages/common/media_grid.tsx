@@ -1,7 +1,7 @@
 // The grid of the all-items screens: 3 square cells a row, built lazily,
 // so only the rows in view (and a few around them) exist at any time.
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, View, type LayoutChangeEvent, type ListRenderItemInfo } from 'react-native';
+import { FlatList, StyleSheet, View, type LayoutChangeEvent, type ListRenderItemInfo } from 'react-native';
 
 import { clampedScroll } from '@/core/layout_scale';
 import type { MediaGroupModel } from '@/models/media_group_model';
@@ -75,6 +75,8 @@ export function MediaGrid({ items, bottomPadding, onSelect }: MediaGridProps) {
       {width === 0 ? null : (
         <FlatList
           {...clampedScroll}
+          // Over its box: the list keeps the screen's height and builds only what is in view.
+          style={StyleSheet.absoluteFill}
           data={rows}
           extraData={items}
           keyExtractor={(row) => String(row)}

@@ -58,7 +58,7 @@ function MediaThumbnailView({ asset, size, borderRadius = 0, style, testID }: Me
     <View style={[styles.box, { borderRadius }, style]} testID={testID}>
       {uri ? (
         <Image
-          source={{ uri, width: size, height: size }}
+          source={{ uri }}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
           resizeMethod="resize"
