@@ -1,11 +1,9 @@
 // The four tabs of the main screen, by index: the one place that names their screens.
 import type { ComponentType } from 'react';
 
-import { t } from '@/core/translations';
 import { ClearPage } from '@/pages/clear/clear_page';
 import type { SvgAsset } from '@/pages/common/pictures';
 import { ContactsCleanerPage } from '@/pages/contacts_cleaner/contacts_cleaner_page';
-import { pendingTab } from '@/pages/main/pending_tab';
 import { PhotosCleanerPage } from '@/pages/photos_cleaner/photos_cleaner_page';
 import { VideosCleanerPage } from '@/pages/videos_cleaner/videos_cleaner_page';
 
