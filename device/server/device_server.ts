@@ -138,7 +138,8 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'no-referrer');
+    // Not no-referrer: with it a browser sends "Origin: null" on the page's own form posts.
+    reply.header('referrer-policy', 'same-origin');
     reply.header('cross-origin-resource-policy', 'same-origin');
     return payload;
   });
