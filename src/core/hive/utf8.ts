@@ -33,6 +33,11 @@ export function utf8Length(s: string): number {
 /** Writes the UTF-8 form of `s` at `offset`; `dest` must have room for `utf8Length(s)` bytes. */
 export function utf8Write(s: string, dest: Uint8Array, offset: number): number {
   if (_encoder?.encodeInto) return _encoder.encodeInto(s, dest.subarray(offset)).written;
+  return encodeByHand(s, dest, offset);
+}
+
+/** The fallback encoder; exported for its test. */
+export function encodeByHand(s: string, dest: Uint8Array, offset: number): number {
   let p = offset;
   for (let i = 0; i < s.length; i++) {
     let c = s.charCodeAt(i);
