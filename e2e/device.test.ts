@@ -102,7 +102,7 @@ test('the web build shows the demo device\'s photos, videos, contacts and storag
   // Thumbnails are drawn from the device's library, authenticated by the page's cookie.
   await page.waitForFunction(
     () =>
-      [...document.querySelectorAll('img')].filter((i) => i.src.includes('/api/photos/assets/') && i.complete && i.naturalWidth > 0)
+      Array.from(document.querySelectorAll('img')).filter((i) => i.src.includes('/api/photos/assets/') && i.complete && i.naturalWidth > 0)
         .length >= 5,
     undefined,
     { timeout: 30_000 },
