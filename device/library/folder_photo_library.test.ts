@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -12,6 +13,9 @@ import { folderTrasher, listFolderTrash } from './trasher';
 import type { Trasher } from './trasher';
 
 const T0 = Date.UTC(2024, 2, 5, 10, 0, 0);
+
+/** Whether the command ran without error. */
+const run = (cmd: string, args: string[]) => new Promise<boolean>((resolve) => execFile(cmd, args, (e) => resolve(!e)));
 const HOUR = 3600_000;
 
 /** The library folder of most tests: photos in two folders, a screenshot, videos, and files to leave out. */
@@ -207,6 +211,29 @@ describe('FolderPhotoLibrary', () => {
     const album = (await lib.listAlbums('image')).find((a) => a.name === 'ToDelete')!;
     assert.deepEqual((await lib.listAssets(album.id, 0, 10))!.map((a) => a.id), [ids[2]]);
     await fs.rm(dir, { recursive: true });
+  });
+
+  it('does not report a file the file system will not let go', async (t) => {
+    const dir = path.join(root, 'Locked');
+    await writePhoto(path.join(dir, 'free.jpg'));
+    await writePhoto(path.join(dir, 'locked.jpg'), { colour: '#ff00ff' });
+    const locked = path.join(dir, 'locked.jpg');
+    // An immutable file (root may move any other), or a folder without write permission for anyone else.
+    const made = process.getuid?.() === 0 ? await run('chattr', ['+i', locked]) : await fs.chmod(dir, 0o555).then(() => true);
+    if (!made) return t.skip('cannot make a file undeletable here');
+    try {
+      const lib = open();
+      await lib.refresh();
+      const ids = ['free', 'locked'].map((n) => assetIdOf(`Locked/${n}.jpg`));
+      const deleted = await lib.deleteAssets(ids);
+      if (process.getuid?.() === 0) assert.deepEqual(deleted, [ids[0]]);
+      else assert.deepEqual(deleted, []);
+      await fs.access(locked);
+    } finally {
+      if (process.getuid?.() === 0) await run('chattr', ['-i', locked]);
+      else await fs.chmod(dir, 0o755);
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('never writes into the photo folder while listing and making thumbnails', async () => {
