@@ -402,6 +402,14 @@ describe('Hive', () => {
     expect(() => hive.registerAdapter(0, adapter)).toThrow(HiveError);
   });
 
+  it('takes init again with the same folder while boxes are open, but not another folder', async () => {
+    const { hive, files } = await openStore();
+    const box = await hive.openBox('b');
+    await hive.init(`${FOLDER}/`, files);
+    expect(await hive.openBox('b')).toBe(box);
+    await expect(hive.init('/documents/other', files)).rejects.toThrow(HiveError);
+  });
+
   it('refuses to open a box before init', async () => {
     await expect(new Hive().openBox('b')).rejects.toThrow('Hive has not been initialised');
   });

@@ -33,12 +33,16 @@ export class Hive {
     return this._folder !== undefined;
   }
 
-  /** Sets the folder of all box files (a trailing "/" dropped) and creates it with its parents. */
+  /**
+   * Sets the folder of all box files (a trailing "/" dropped) and creates it
+   * with its parents. Again with the same folder and files: nothing changes.
+   */
   async init(folder: string, files: FilesPort = platform().files): Promise<void> {
-    if (this._boxes.size > 0 || this._opening.size > 0) {
-      throw new HiveError('Hive cannot be initialised again while boxes are open.');
-    }
     const path = folder.length > 1 && folder.endsWith('/') ? folder.slice(0, -1) : folder;
+    const same = path === this._folder && files === this._files;
+    if (!same && (this._boxes.size > 0 || this._opening.size > 0)) {
+      throw new HiveError('Hive cannot be initialised with another folder while boxes are open.');
+    }
     await files.makeDirectory(path);
     this._folder = path;
     this._files = files;
