@@ -1,7 +1,7 @@
 // The top-level app object: theme, route table with its initial route, and
 // the layout wrapper every screen passes through.
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
@@ -11,6 +11,7 @@ import { argb, cleanerTheme } from '@/core/cleaner_theme';
 import { navigationRef, syncRoutes, type RootParamList } from '@/core/navigation';
 import { PhoneFrame } from '@/core/phone_frame';
 import { CleanerPages, type RouteEntry } from '@/core/routes/cleaner_pages';
+import { InfoDialogHost } from '@/core/helpers/info_service';
 import { transitionOptions } from '@/core/routes/transitions';
 import { ScaledLayout } from '@/core/scaled_layout';
 import { t } from '@/core/translations';
@@ -41,7 +42,10 @@ function routed(entry: RouteEntry) {
   function RoutedScreen({ route }: { route: { key: string; params?: { argument?: unknown } } }) {
     return (
       <RouteScopeContext.Provider value={{ key: route.key, argument: route.params?.argument }}>
-        <Screen />
+        {/* A card grows with its content on the web; the screen fills it exactly instead. */}
+        <View style={StyleSheet.absoluteFill}>
+          <Screen />
+        </View>
       </RouteScopeContext.Provider>
     );
   }
@@ -93,6 +97,7 @@ export function MyApp() {
               ) : (
                 <RouteStack pages={CleanerPages.pages} initialRoute={initialRoute} />
               )}
+              <InfoDialogHost />
             </ScaledLayout>
           )}
         </PhoneFrame>

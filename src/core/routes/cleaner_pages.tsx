@@ -1,7 +1,8 @@
 // The route table: every screen but the main screen's tabs is reached by name.
 
 import type { ComponentType } from 'react';
-import { Text, View } from 'react-native';
+
+import { mainPageState } from '@/core/routes/main_page_handle';
 
 import { ContactsBackupModelPage } from '@/pages/contacts_backup/contacts_backup_model_page';
 import { ContactsBackupModelAllPage } from '@/pages/contacts_backup_all/contacts_backup_model_all_page';
@@ -22,31 +23,17 @@ export interface RouteEntry {
   readonly transition: Transition;
 }
 
-/** What the main screen offers through its handle. */
-export interface MainPageState {
-  onItemTapped(index: number): void;
-}
+export type { MainPageHandle, MainPageState } from '@/core/routes/main_page_handle';
 
-/** A handle that refers to the main screen's state only while that screen exists. */
-export interface MainPageHandle {
-  current: MainPageState | null;
+function MainRoute() {
+  return <MainPage stateKey={mainPageState} />;
 }
-
-function LoadingShell() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#007AFA' }}>
-      <Text style={{ color: 'white', fontSize: 15, fontWeight: '500' }}>Loading</Text>
-    </View>
-  );
-}
-
-const mainPageState: MainPageHandle = { current: null };
 
 export const CleanerPages = {
   pages: [
     { name: '/loadingRoute', component: LoadingPage, transition: 'none' },
     { name: '/introRoute', component: IntroPage, transition: 'none' },
-    { name: '/mainRoute', component: () => <MainPage stateKey={mainPageState} />, transition: 'none' },
+    { name: '/mainRoute', component: MainRoute, transition: 'none' },
     { name: '/photosAllRoute', component: PhotosAllPage, transition: 'default' },
     { name: '/photosDuplicatesRoute', component: PhotosDuplicatesPage, transition: 'default' },
     { name: '/videosAllRoute', component: VideosAllPage, transition: 'default' },

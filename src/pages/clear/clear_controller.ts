@@ -5,7 +5,7 @@ import type { ContactsManager } from '@/core/helpers/contacts_manager';
 import { StorageService } from '@/core/helpers/storage_service';
 import { Observable, type Subscription } from '@/core/observable';
 import { Controller } from '@/core/registry';
-import { CleanerPages } from '@/core/routes/cleaner_pages';
+import { mainPageState } from '@/core/routes/main_page_handle';
 import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import { StorageInfoModel } from '@/models/storage_info_model';
 import { VideosCleanerModel } from '@/models/videos_cleaner_model';
@@ -69,14 +69,14 @@ export class ClearController extends Controller {
   }
 
   openPhotos(): void {
-    CleanerPages.mainPageState.current?.onItemTapped(1);
+    mainPageState.current?.onItemTapped(1);
   }
 
   openVideos(): void {
-    CleanerPages.mainPageState.current?.onItemTapped(2);
+    mainPageState.current?.onItemTapped(2);
   }
 
   openContacts(): void {
-    CleanerPages.mainPageState.current?.onItemTapped(3);
+    mainPageState.current?.onItemTapped(3);
   }
 }

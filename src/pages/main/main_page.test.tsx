@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Controller, registry } from '@/core/registry';
-import type { MainPageHandle } from '@/core/routes/cleaner_pages';
+import type { MainPageHandle } from '@/core/routes/main_page_handle';
 import { useController } from '@/core/use_controller';
 import { MainPage } from '@/pages/main/main_page';
 import type { MainTab } from '@/pages/main/main_tabs';

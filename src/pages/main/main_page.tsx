@@ -5,17 +5,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argb, cleanerTheme, colors, withOpacity } from '@/core/cleaner_theme';
-import type { MainPageHandle } from '@/core/routes/cleaner_pages';
+import type { MainPageHandle, MainPageState } from '@/core/routes/main_page_handle';
 import { t } from '@/core/translations';
 import { BackgroundWrapper } from '@/pages/common/background_wrapper';
 import { SvgPicture } from '@/pages/common/pictures';
 import { mainTabs, type MainTab } from '@/pages/main/main_tabs';
 
-/** What the main screen's handle gives access to. */
-export interface MainPageState {
-  /** Shows the tab at `index` (0 home, 1 photos, 2 videos, 3 contacts). */
-  onItemTapped(index: number): void;
-}
+export type { MainPageState } from '@/core/routes/main_page_handle';
 
 export interface MainPageProps {
   /** The handle that refers to this screen's state while it exists (CleanerPages.mainPageState). */
