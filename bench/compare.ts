@@ -8,7 +8,7 @@ import { decode as decodeJpeg } from 'jpeg-js';
 import phash from 'sharp-phash';
 import hashDistance from 'sharp-phash/distance';
 import ssim from 'ssim.js';
-import { CachedComparer, compareImages, decode } from '../compare/index';
+import { CachedComparer, compareImages, prepare } from '../compare/index';
 import { borderlineKinds, buildCompareSet, positiveKinds } from './_compare_set';
 import type { ComparePair, PairKind } from './_compare_set';
 
@@ -21,13 +21,16 @@ interface Method {
   readonly name: string;
   /** A fresh scorer per pass, so caches start empty. */
   readonly make: () => Scorer;
+  /** Timed in one round only (too slow for more). */
+  readonly once?: boolean;
 }
 
 interface Outcome {
   readonly name: string;
   readonly scores: Map<ComparePair, number>;
-  readonly perSecond: number;
 }
+
+const timingRounds = 3;
 
 function ssimScore(a: Uint8Array, b: Uint8Array): number {
   const x = decodeJpeg(a);
@@ -49,6 +52,7 @@ const methods: readonly Method[] = [
   },
   {
     name: 'phash-64',
+    once: true,
     make: () => async (p) => {
       const [x, y] = await Promise.all([phash(Buffer.from(p.a)), phash(Buffer.from(p.b))]);
       return 1 - hashDistance(x, y) / 64;
@@ -89,16 +93,42 @@ const cachedMethods: readonly Method[] = [
   },
 ];
 
-async function run(method: Method, pairs: readonly ComparePair[]): Promise<Outcome> {
-  // One pass to warm up and score, one timed pass.
+async function score(method: Method, pairs: readonly ComparePair[]): Promise<Map<ComparePair, number>> {
   const scores = new Map<ComparePair, number>();
-  const warm = method.make();
-  for (const p of pairs) scores.set(p, await warm(p));
-  const timed = method.make();
-  const start = performance.now();
-  for (const p of pairs) await timed(p);
-  const seconds = (performance.now() - start) / 1000;
-  return { name: method.name, scores, perSecond: pairs.length / seconds };
+  const scorer = method.make();
+  for (const p of pairs) scores.set(p, await scorer(p));
+  return scores;
+}
+
+/**
+ * Comparisons per second of each method over all pairs. The methods take
+ * turns, round after round, and each keeps its best round, so that a burst of
+ * other work on the machine cannot favour one of them.
+ */
+async function rates(list: readonly Method[], pairs: readonly ComparePair[]): Promise<Map<string, number>> {
+  const best = new Map<string, number>();
+  for (let round = 0; round < timingRounds; round++) {
+    for (const method of list) {
+      if (round > 0 && method.once) continue;
+      const scorer = method.make();
+      const start = performance.now();
+      for (const p of pairs) await scorer(p);
+      const rate = pairs.length / ((performance.now() - start) / 1000);
+      best.set(method.name, Math.max(best.get(method.name) ?? 0, rate));
+    }
+  }
+  return best;
+}
+
+/** Fastest of a few runs of `work`, in milliseconds per item. */
+function fastest(items: number, work: () => void): number {
+  let best = Infinity;
+  for (let round = 0; round < timingRounds; round++) {
+    const start = performance.now();
+    work();
+    best = Math.min(best, (performance.now() - start) / items);
+  }
+  return best;
 }
 
 function fixed(v: number, digits = 3): string {
@@ -138,7 +168,11 @@ export default async function compareBench(args: string[]): Promise<void> {
   const labelled = [...set.positives, ...set.negatives];
   const all = [...labelled, ...set.borderline];
   const outcomes: Outcome[] = [];
-  for (const method of methods) outcomes.push(await run(method, all));
+  for (const method of methods) outcomes.push({ name: method.name, scores: await score(method, all) });
+  const cachedScores = await score(cachedMethods[0], all);
+  const plain = outcomes.find((o) => o.name === 'sweep') as Outcome;
+  const differing = all.filter((p) => cachedScores.get(p) !== plain.scores.get(p)).length;
+  const perSecond = await rates([...methods, ...cachedMethods], all);
 
   console.log('');
   console.log(`at threshold > ${threshold} (precision and recall over look-alike and different-photo pairs):`);
@@ -157,7 +191,7 @@ export default async function compareBench(args: string[]): Promise<void> {
     f1s.set(o.name, f1);
     summary.set(o.name, { precision, recall, falsePositives: fp });
     console.log(
-      `${pad(o.name, 26)}${pad(fixed(precision), 11)}${pad(fixed(recall), 9)}${pad(fixed(f1), 8)}${pad(String(fp), 10)}${fixed(o.perSecond, 0)}`,
+      `${pad(o.name, 26)}${pad(fixed(precision), 11)}${pad(fixed(recall), 9)}${pad(fixed(f1), 8)}${pad(String(fp), 10)}${fixed(perSecond.get(o.name) as number, 0)}`,
     );
   }
 
@@ -192,37 +226,29 @@ export default async function compareBench(args: string[]): Promise<void> {
 
   // Decoding alone sets a floor under every pipeline that decodes both images.
   const images = set.positives.map((p) => p.b);
-  for (const bytes of images) decodeJpeg(bytes);
-  let start = performance.now();
-  for (const bytes of images) decodeJpeg(bytes);
-  const decodeMs = (performance.now() - start) / images.length;
-  for (const bytes of images) decode(bytes);
-  start = performance.now();
-  for (const bytes of images) decode(bytes);
-  const prepareMs = (performance.now() - start) / images.length - decodeMs;
+  const decodeMs = fastest(images.length, () => images.forEach((bytes) => decodeJpeg(bytes)));
+  const pixels = images.map((bytes) => decodeJpeg(bytes, { useTArray: true, formatAsRGBA: false }));
+  const prepareMs = fastest(pixels.length, () => pixels.forEach((p) => prepare(p.width, p.height, p.data)));
 
-  const scanOrder: Outcome[] = [];
-  for (const method of cachedMethods) scanOrder.push(await run(method, all));
-
-  const rate = (name: string): number => (outcomes.find((o) => o.name === name) as Outcome).perSecond;
+  const rate = (name: string): number => perSecond.get(name) as number;
   const sweepRate = rate('sweep');
   const ssimRate = rate('ssim.js');
   console.log('');
-  console.log('throughput, decoding included:');
-  console.log(`  jpeg-js decoding of one comparison image: ${fixed(decodeMs, 3)} ms; Sweep's features of it: ${fixed(prepareMs, 3)} ms`);
+  console.log(`throughput, decoding included (best of ${timingRounds} rounds taken in turns):`);
+  console.log(
+    `  jpeg-js decoding of one comparison image: ${fixed(decodeMs, 3)} ms; Sweep's features of the decoded pixels: ${fixed(prepareMs, 3)} ms`,
+  );
   console.log(
     `  both images decoded per call: sweep ${fixed(sweepRate, 0)}/s, ssim.js ${fixed(ssimRate, 0)}/s, ` +
       `phash-64 ${fixed(rate('phash-64'), 0)}/s; sweep / ssim.js = ${fixed(sweepRate / ssimRate, 2)}x`,
   );
-  const cached = scanOrder[0].perSecond;
-  const ssimReused = scanOrder[1].perSecond;
+  const cached = rate(cachedMethods[0].name);
+  const ssimReused = rate(cachedMethods[1].name);
   console.log(
     `  decoded images reused (the cached comparer of the adapters): sweep ${fixed(cached, 0)}/s, ` +
       `ssim.js ${fixed(ssimReused, 0)}/s; sweep / ssim.js = ${fixed(cached / ssimReused, 2)}x; ` +
       `sweep cached / plain ssim.js pipeline = ${fixed(cached / ssimRate, 2)}x`,
   );
-  const plain = outcomes.find((o) => o.name === 'sweep') as Outcome;
-  const differing = all.filter((p) => scanOrder[0].scores.get(p) !== plain.scores.get(p)).length;
   if (differing > 0) console.log(`  note: the cached comparer scored ${differing} pairs differently from compareImages`);
 
   const sweep = summary.get('sweep') as { precision: number; recall: number; falsePositives: number };

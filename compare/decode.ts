@@ -15,25 +15,18 @@ const satSide = gridSize + 1;
 /**
  * The reference side of a comparison (the first image): its blurred luminance
  * and gradients at whole cells (phase 0), half a cell to the right (1), half a
- * cell down (2) and both (3), and a summed-area table per phase, so that the
- * window sums of any shift cost four look-ups. One array holds it all: phase
- * p's plane starts at `planeStart(p)`, [luma, gradX, gradY] per cell; its
- * table at `tableStart(p)`, [luma, luma squared, gradient energy] per entry.
+ * cell down (2) and both (3), [luma, gradX, gradY] per cell, and a summed-area
+ * table per phase ([luma, luma squared, gradient energy] per entry), so that
+ * the window sums of any shift cost four look-ups. The half-cell phases are
+ * made when a comparison first needs them.
  */
 export interface ReferenceMaps {
-  readonly data: Float64Array;
+  readonly planes: (Float64Array | null)[];
+  readonly tables: (Float64Array | null)[];
 }
 
 const planeLength = cells * 3;
 const tableLength = satSide * satSide * 3;
-
-export function planeStart(phase: number): number {
-  return phase * planeLength;
-}
-
-export function tableStart(phase: number): number {
-  return 4 * planeLength + phase * tableLength;
-}
 
 export interface DecodedImage {
   readonly width: number;
@@ -158,45 +151,55 @@ export function prepare(width: number, height: number, rgb: Uint8Array): Decoded
 
 const referenceMaps = new WeakMap<DecodedImage, ReferenceMaps>();
 
-/** The shifted maps of an image used as the reference; made on first use and kept with the image. */
+/** The maps of an image used as the reference, with phase 0 ready; kept with the image. */
 export function referenceMapsOf(image: DecodedImage): ReferenceMaps {
   const known = referenceMaps.get(image);
   if (known !== undefined) return known;
-  const g = gridSize;
-  const data = new Float64Array(4 * planeLength + 4 * tableLength);
-  data.set(image.plane, 0);
-  const luma = scratchLuma;
-  for (let i = 0; i < cells; i++) luma[i] = image.plane[3 * i];
-  halfStep(luma, 1, 0, scratchShifted);
-  writeGradients(scratchShifted, data, planeStart(1));
-  halfStep(luma, 0, 1, scratchShifted);
-  writeGradients(scratchShifted, data, planeStart(2));
-  halfStep(luma, 1, 1, scratchShifted);
-  writeGradients(scratchShifted, data, planeStart(3));
-  for (let p = 0; p < 4; p++) {
-    const plane = planeStart(p);
-    const table = tableStart(p);
-    const rowStep = satSide * 3;
-    for (let y = 0; y < g; y++) {
-      let r1 = 0;
-      let r2 = 0;
-      let r3 = 0;
-      for (let x = 0; x < g; x++) {
-        const k = plane + (y * g + x) * 3;
-        const l = data[k];
-        r1 += l;
-        r2 += l * l;
-        r3 += data[k + 1] * data[k + 1] + data[k + 2] * data[k + 2];
-        const t = table + ((y + 1) * satSide + x + 1) * 3;
-        data[t] = data[t - rowStep] + r1;
-        data[t + 1] = data[t + 1 - rowStep] + r2;
-        data[t + 2] = data[t + 2 - rowStep] + r3;
-      }
-    }
-  }
-  const maps = { data };
+  const maps = { planes: [image.plane, null, null, null], tables: [table(image.plane), null, null, null] };
   referenceMaps.set(image, maps);
   return maps;
+}
+
+/** The plane and table of a phase, made on first use. */
+export function phaseOf(maps: ReferenceMaps, phase: number): { plane: Float64Array; table: Float64Array } {
+  let plane = maps.planes[phase];
+  let sums = maps.tables[phase];
+  if (plane === null || sums === null) {
+    const whole = maps.planes[0] as Float64Array;
+    const luma = scratchLuma;
+    for (let i = 0; i < cells; i++) luma[i] = whole[3 * i];
+    halfStep(luma, phase & 1, phase >> 1, scratchShifted);
+    plane = new Float64Array(planeLength);
+    writeGradients(scratchShifted, plane, 0);
+    sums = table(plane);
+    maps.planes[phase] = plane;
+    maps.tables[phase] = sums;
+  }
+  return { plane, table: sums };
+}
+
+/** Summed-area table of a plane's luma, luma squared and gradient energy. */
+function table(plane: Float64Array): Float64Array {
+  const g = gridSize;
+  const out = new Float64Array(tableLength);
+  const rowStep = satSide * 3;
+  for (let y = 0; y < g; y++) {
+    let r1 = 0;
+    let r2 = 0;
+    let r3 = 0;
+    for (let x = 0; x < g; x++) {
+      const k = (y * g + x) * 3;
+      const l = plane[k];
+      r1 += l;
+      r2 += l * l;
+      r3 += plane[k + 1] * plane[k + 1] + plane[k + 2] * plane[k + 2];
+      const t = ((y + 1) * satSide + x + 1) * 3;
+      out[t] = out[t - rowStep] + r1;
+      out[t + 1] = out[t + 1 - rowStep] + r2;
+      out[t + 2] = out[t + 2 - rowStep] + r3;
+    }
+  }
+  return out;
 }
 
 // Work areas of the preparation; everything here runs to completion on one thread.

@@ -7,7 +7,7 @@
 // contrast) together with the normalised correlation of the luminance itself.
 // Gentle factors then take off for a different contrast, brightness or
 // overall colour beyond what a change of exposure or white balance does.
-import { gridSize, planeStart, referenceMapsOf, tableStart, windowMargin } from './decode';
+import { gridSize, phaseOf, referenceMapsOf, sameBytes, windowMargin } from './decode';
 import type { DecodedImage, ReferenceMaps } from './decode';
 
 /** The highest score of two images that are not pixel for pixel the same. */
@@ -16,6 +16,8 @@ export const maxNotIdentical = 0.999999;
 const gradientWeight = 0.6;
 /** Standard deviation of luminance (levels) below which a picture counts as mostly flat. */
 const flatContrast = 4;
+/** Below this match around no shift, a pair is given up as unlike without searching further. */
+const promising = 0.4;
 /** Integer part of the shift search, in grid cells each way. */
 const searchCells = 2;
 
@@ -27,7 +29,7 @@ interface Match {
 
 /** Similarity of two decoded images: 1.0 when identical, above 0.8 for look-alikes, 0..1. */
 export function compareDecoded(a: DecodedImage, b: DecodedImage): number {
-  if (samePixels(a, b)) return 1;
+  if (a.width === b.width && a.height === b.height && sameBytes(a.rgb, b.rgb)) return 1;
   const match = bestMatch(a, b);
 
   // Flat pictures (a wall, a pocket shot) have no structure worth matching;
@@ -39,8 +41,10 @@ export function compareDecoded(a: DecodedImage, b: DecodedImage): number {
   // Sensor noise alone gives a flat picture a few levels of contrast.
   const c = 4 * flatContrast * flatContrast;
   const contrast = (2 * a.contrast * b.contrast + c) / (a.contrast * a.contrast + b.contrast * b.contrast + c);
+  // Up to about 28 % more or less light costs nothing; beyond, a little, at most 30 %.
   const brightnessStep = Math.abs(Math.log((a.meanLuma + 16) / (b.meanLuma + 16)));
   const brightness = 1 - Math.min(0.3, Math.max(0, brightnessStep - 0.25) * 0.5);
+  // A white-balance drift of several per cent per channel costs nothing; another palette up to 40 %.
   const colourStep = Math.hypot(a.chromaBlue - b.chromaBlue, a.chromaRed - b.chromaRed);
   const colour = 1 - Math.min(0.4, Math.max(0, colourStep - 0.08) * 0.8);
 
@@ -48,18 +52,10 @@ export function compareDecoded(a: DecodedImage, b: DecodedImage): number {
   return Math.min(score, maxNotIdentical);
 }
 
-function samePixels(a: DecodedImage, b: DecodedImage): boolean {
-  if (a.width !== b.width || a.height !== b.height || a.rgb.length !== b.rgb.length) return false;
-  const x = a.rgb;
-  const y = b.rgb;
-  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
-  return true;
-}
-
 /**
  * Best match: a climb over whole-cell shifts from no shift (the match of
  * look-alike shots rises smoothly towards the true shift), then half a cell
- * around the best one.
+ * around the best one. Clearly unlike pairs stop after the first ring.
  */
 function bestMatch(a: DecodedImage, b: DecodedImage): Match {
   const maps = referenceMapsOf(a);
@@ -93,19 +89,30 @@ function bestMatch(a: DecodedImage, b: DecodedImage): Match {
         }
       }
     }
+    // Pictures this unlike cannot climb anywhere near the threshold: stop early.
+    if (best.structure < promising) return best;
     if (nextX === cx && nextY === cy) break;
     cx = nextX;
     cy = nextY;
   }
+  // Half a cell along each axis, then the diagonal that both better halves point to.
   const centre = best;
-  for (let oy = -1; oy <= 1; oy++) {
-    for (let ox = -1; ox <= 1; ox++) {
-      if (ox === 0 && oy === 0) continue;
-      const m = match(maps, b, 2 * cx + ox, 2 * cy + oy);
-      if (m.structure > best.structure) best = m;
-    }
+  const at2 = (ox: number, oy: number): Match => match(maps, b, 2 * cx + ox, 2 * cy + oy);
+  const halfX = betterHalf(centre, at2(-1, 0), at2(1, 0));
+  const halfY = betterHalf(centre, at2(0, -1), at2(0, 1));
+  if (halfX.match.structure > best.structure) best = halfX.match;
+  if (halfY.match.structure > best.structure) best = halfY.match;
+  if (halfX.step !== 0 && halfY.step !== 0) {
+    const diagonal = at2(halfX.step, halfY.step);
+    if (diagonal.structure > best.structure) best = diagonal;
   }
-  return best.structure >= centre.structure ? best : centre;
+  return best;
+}
+
+/** The better of two opposite half steps, or no step when neither beats the centre. */
+function betterHalf(centre: Match, minus: Match, plus: Match): { step: number; match: Match } {
+  const better = plus.structure > minus.structure ? { step: 1, match: plus } : { step: -1, match: minus };
+  return better.match.structure > centre.structure ? better : { step: 0, match: centre };
 }
 
 /** Match of b's window against the reference moved by (hx, hy) half cells. */
@@ -116,13 +123,12 @@ function match(maps: ReferenceMaps, b: DecodedImage, hx: number, hy: number): Ma
   const kx = hx >> 1;
   const ky = hy >> 1;
   const phase = (hx & 1) + 2 * (hy & 1);
-  const pa = maps.data;
+  const { plane: pa, table: ta } = phaseOf(maps, phase);
   const pb = b.plane;
-  const start = planeStart(phase);
   let sumAB = 0;
   let gradAB = 0;
   for (let y = m; y < g - m; y++) {
-    let ka = start + ((y + ky) * g + m + kx) * 3;
+    let ka = ((y + ky) * g + m + kx) * 3;
     let kb = (y * g + m) * 3;
     const end = kb + side * 3;
     for (; kb < end; ka += 3, kb += 3) {
@@ -132,17 +138,16 @@ function match(maps: ReferenceMaps, b: DecodedImage, hx: number, hy: number): Ma
   }
   // Window sums of the reference from its summed-area table.
   const s = g + 1;
-  const t = tableStart(phase);
   const x0 = m + kx;
   const y0 = m + ky;
-  const i00 = t + (y0 * s + x0) * 3;
-  const i01 = t + (y0 * s + x0 + side) * 3;
-  const i10 = t + ((y0 + side) * s + x0) * 3;
-  const i11 = t + ((y0 + side) * s + x0 + side) * 3;
+  const i00 = (y0 * s + x0) * 3;
+  const i01 = (y0 * s + x0 + side) * 3;
+  const i10 = ((y0 + side) * s + x0) * 3;
+  const i11 = ((y0 + side) * s + x0 + side) * 3;
   const n = side * side;
-  const sumA = pa[i11] - pa[i01] - pa[i10] + pa[i00];
-  const varianceA = pa[i11 + 1] - pa[i01 + 1] - pa[i10 + 1] + pa[i00 + 1] - (sumA * sumA) / n;
-  const energyA = pa[i11 + 2] - pa[i01 + 2] - pa[i10 + 2] + pa[i00 + 2];
+  const sumA = ta[i11] - ta[i01] - ta[i10] + ta[i00];
+  const varianceA = ta[i11 + 1] - ta[i01 + 1] - ta[i10 + 1] + ta[i00 + 1] - (sumA * sumA) / n;
+  const energyA = ta[i11 + 2] - ta[i01 + 2] - ta[i10 + 2] + ta[i00 + 2];
   const covariance = sumAB - (sumA * b.windowSum) / n;
   const luma = varianceA > 1e-9 && b.windowVariance > 1e-9 ? covariance / Math.sqrt(varianceA * b.windowVariance) : 0;
   const gradient = energyA > 1e-9 && b.windowGradEnergy > 1e-9 ? gradAB / Math.sqrt(energyA * b.windowGradEnergy) : 0;
