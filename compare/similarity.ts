@@ -149,7 +149,14 @@ function match(maps: ReferenceMaps, b: DecodedImage, hx: number, hy: number): Ma
   const varianceA = ta[i11 + 1] - ta[i01 + 1] - ta[i10 + 1] + ta[i00 + 1] - (sumA * sumA) / n;
   const energyA = ta[i11 + 2] - ta[i01 + 2] - ta[i10 + 2] + ta[i00 + 2];
   const covariance = sumAB - (sumA * b.windowSum) / n;
-  const luma = varianceA > 1e-9 && b.windowVariance > 1e-9 ? covariance / Math.sqrt(varianceA * b.windowVariance) : 0;
-  const gradient = energyA > 1e-9 && b.windowGradEnergy > 1e-9 ? gradAB / Math.sqrt(energyA * b.windowGradEnergy) : 0;
+  // A window without variation has no correlation (the sums' rounding is all there is).
+  const least = n * 1e-6;
+  const luma = varianceA > least && b.windowVariance > least ? clampUnit(covariance / Math.sqrt(varianceA * b.windowVariance)) : 0;
+  const gradient =
+    energyA > least && b.windowGradEnergy > least ? clampUnit(gradAB / Math.sqrt(energyA * b.windowGradEnergy)) : 0;
   return { luma, gradient, structure: gradientWeight * gradient + (1 - gradientWeight) * luma };
+}
+
+function clampUnit(v: number): number {
+  return v < -1 ? -1 : v > 1 ? 1 : v;
 }
