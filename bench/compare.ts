@@ -242,6 +242,10 @@ export default async function compareBench(args: string[]): Promise<void> {
     `  both images decoded per call: sweep ${fixed(sweepRate, 0)}/s, ssim.js ${fixed(ssimRate, 0)}/s, ` +
       `phash-64 ${fixed(rate('phash-64'), 0)}/s; sweep / ssim.js = ${fixed(sweepRate / ssimRate, 2)}x`,
   );
+  console.log(
+    `  ceiling of any pipeline that decodes both images with jpeg-js: ` +
+      `${fixed(1000 / ssimRate / (2 * decodeMs), 2)}x the ssim.js pipeline (its time over two decodings)`,
+  );
   const cached = rate(cachedMethods[0].name);
   const ssimReused = rate(cachedMethods[1].name);
   console.log(
