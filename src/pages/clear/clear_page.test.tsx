@@ -5,9 +5,10 @@ import { ContactsManager } from '@/core/helpers/contacts_manager';
 import { registry } from '@/core/registry';
 import { CleanerPages, type MainPageState } from '@/core/routes/cleaner_pages';
 import { MediaGroupModel } from '@/models/media_group_model';
+import type { PhotosCleanerModel } from '@/models/photos_cleaner_model';
+import type { VideosCleanerModel } from '@/models/videos_cleaner_model';
 import { ClearPage } from '@/pages/clear/clear_page';
 import { MainPage } from '@/pages/main/main_page';
-import { RecordingNavigator } from '@/testing/shell_fixtures';
 import { PAGE_LOADING_TEXT } from '@/pages/common/page_loading_information';
 import { contact } from '@/testing/contact_fixtures';
 import { FakeAddressBook } from '@/testing/fake_address_book';
@@ -24,8 +25,7 @@ import {
   videoResults,
   type ScreensPlatform,
 } from '@/testing/media_screens_fixtures';
-import type { PhotosCleanerModel } from '@/models/photos_cleaner_model';
-import type { VideosCleanerModel } from '@/models/videos_cleaner_model';
+import { RecordingNavigator } from '@/testing/shell_fixtures';
 
 function setUp(parts: Partial<ScreensPlatform> = {}, photos?: PhotosCleanerModel, videos?: VideosCleanerModel) {
   const fakes = installScreensPlatform(parts);

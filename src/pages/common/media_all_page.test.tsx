@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { registry } from '@/core/registry';
+import { MediaGroupModel } from '@/models/media_group_model';
 import { PhotoType, VideoType } from '@/models/media_types';
 import { PhotosAllController } from '@/pages/photos_all/photos_all_controller';
 import { PhotosAllPage } from '@/pages/photos_all/photos_all_page';
@@ -17,7 +18,6 @@ import {
   settle,
   videoResults,
 } from '@/testing/media_screens_fixtures';
-import { MediaGroupModel } from '@/models/media_group_model';
 
 function tiles(): string[] {
   return screen.queryAllByTestId(/^media_tile_(?!check)/).map((t) => String(t.props.testID).slice('media_tile_'.length));
@@ -94,6 +94,9 @@ describe('the all-items grid screens', () => {
     let cell = screen.getByTestId('media_tile_s3').parent;
     while (cell && typeof cell.type !== 'string') cell = cell.parent;
     expect(cell?.props.style).toEqual({ width: 124, height: 124 });
+    // Each tile asks for a 400 x 400 thumbnail, never the full image.
+    const uris = screen.getAllByTestId('media_thumbnail_image').map((i) => i.props.source.uri as string);
+    expect(uris).toEqual(['s0', 's1', 's2', 's3'].map((id) => `fake://thumbnail/${id}?size=400`));
   });
 
   it('keeps "Deselect all" after select all and one tile deselected; the panel counts the rest', async () => {

@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
 import { registry } from '@/core/registry';
-import type { MediaGroupModel } from '@/models/media_group_model';
-import { MediaGroupModel as Group } from '@/models/media_group_model';
+import { MediaGroupModel } from '@/models/media_group_model';
 import { PhotoType, VideoType } from '@/models/media_types';
 import { PhotosCleanerPage } from '@/pages/photos_cleaner/photos_cleaner_page';
 import { PhotosDuplicateController } from '@/pages/photos_duplicates/photos_duplicate_controller';
@@ -19,12 +19,12 @@ import {
 } from '@/testing/media_screens_fixtures';
 
 function sized(ids: string, size: number): MediaGroupModel {
-  return new Group(
+  return new MediaGroupModel(
     ids.split(' ').map((id) => (id.endsWith('*') ? media(id.slice(0, -1), { size, selected: true }) : media(id, { size }))),
   );
 }
 
-async function open(page: React.ReactElement, argument: unknown) {
+async function open(page: ReactElement, argument: unknown) {
   const view = renderRouted(page, argument);
   // The panel follows right after the first build.
   await settle();
