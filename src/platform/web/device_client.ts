@@ -11,6 +11,8 @@ export interface DeviceClientOptions {
   /** Origin of the device server; "" (the default) is the page's own. */
   readonly baseUrl?: string;
   readonly fetch?: FetchFunction;
+  /** Requests waiting for their answer at once; more wait in line. */
+  readonly maxPendingRequests?: number;
 }
 
 export class DeviceRequestError extends Error {
@@ -32,13 +34,38 @@ export function query(params: Readonly<Record<string, string | number>>): string
   return '?' + Object.entries(params).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
 }
 
+/**
+ * Requests waiting for their answer at once. The scan asks for the files of a
+ * whole album together; a browser refuses thousands of pending requests
+ * (ERR_INSUFFICIENT_RESOURCES), so the rest wait their turn here.
+ */
+export const MAX_PENDING_REQUESTS = 16;
+
 export class DeviceClient {
   private readonly _baseUrl: string;
   private readonly _fetch: FetchFunction;
+  private readonly _maxPending: number;
+  private _pending = 0;
+  private readonly _waiting: (() => void)[] = [];
 
   constructor(options: DeviceClientOptions = {}) {
     this._baseUrl = (options.baseUrl ?? '').replace(/\/$/, '');
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._maxPending = options.maxPendingRequests ?? MAX_PENDING_REQUESTS;
+  }
+
+  /** Sends once a place is free; the place is given back when the answer's head arrives. */
+  private async _send(input: string, init: RequestInit): Promise<Response> {
+    // A finished request hands its place straight to the next in line.
+    if (this._pending >= this._maxPending) await new Promise<void>((go) => this._waiting.push(go));
+    else this._pending += 1;
+    try {
+      return await this._fetch(input, init);
+    } finally {
+      const next = this._waiting.shift();
+      if (next) next();
+      else this._pending -= 1;
+    }
   }
 
   url(path: string): string {
@@ -56,7 +83,7 @@ export class DeviceClient {
       headers['content-type'] = 'application/octet-stream';
       body = options.bytes as unknown as BodyInit;
     }
-    const response = await this._fetch(this.url(path), {
+    const response = await this._send(this.url(path), {
       method,
       headers,
       body,
