@@ -9,15 +9,14 @@
 // photo is a small JPEG with a comment of its own length, so no two files
 // share a size (nothing is a duplicate), and shots lie two hours apart (no
 // look-alike runs): the scan before the measurement stays short.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-const root = path.resolve(__dirname, '..');
+import { launchChromium, root, startServer, type DeviceServer } from '../e2e/harness';
+
 const work = path.join(root, 'tmp', 'bench-grid');
 const TARGET = 3;
 const SIZES = [100, 10_000] as const;
@@ -76,48 +75,20 @@ async function makeFolder(count: number): Promise<string> {
 
 interface Device {
   readonly count: number;
-  readonly url: string;
-  readonly child: ChildProcess;
+  readonly server: DeviceServer;
 }
 
 async function startDevice(count: number, photos: string, webDir: string): Promise<Device> {
   const data = path.join(work, `device-${count}`);
   // A fresh device folder each run: the intro, access settings and store start anew.
   await fs.rm(data, { recursive: true, force: true });
-  const tsx = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      tsx,
-      path.join(root, 'device', 'server', 'main.ts'),
-      '--data',
-      data,
-      '--photos',
-      photos,
-      '--trash',
-      path.join(data, 'trash'),
-      '--web',
-      webDir,
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let log = '';
-  child.stderr!.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`grid bench: the device server did not start:\n${log}`)), 120_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /Sweep device server: (\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`grid bench: the device server ended (${code}):\n${log}`)));
+  const server = await startServer({
+    label: 'grid bench',
+    args: ['--data', data, '--photos', photos, '--trash', path.join(data, 'trash'), '--web', webDir],
+    cwd: root,
+    timeout: 120_000,
   });
-  return { count, url, child };
+  return { count, server };
 }
 
 /**
@@ -147,7 +118,7 @@ function queueFetches(): void {
 async function prepare(browser: Browser, device: Device): Promise<Page> {
   const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
   await page.addInitScript(queueFetches);
-  await page.goto(device.url);
+  await page.goto(device.server.url);
   for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click({ timeout: 120_000 });
   await page.getByTestId('main_bottom_bar').waitFor();
   const started = Date.now();
@@ -209,7 +180,7 @@ export default async function grid(args: string[]): Promise<void> {
   let browser: Browser | undefined;
   try {
     for (const [i, n] of SIZES.entries()) devices.push(await startDevice(n, folders[i]!, webDir));
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
+    browser = await launchChromium();
     const pages = [];
     for (const d of devices) pages.push(await prepare(browser, d));
     const times: number[][] = SIZES.map(() => []);
@@ -231,6 +202,6 @@ export default async function grid(args: string[]): Promise<void> {
     console.log(`grid bench: ${ratio <= TARGET ? 'within' : 'OVER'} target`);
   } finally {
     await browser?.close();
-    for (const d of devices) d.child.kill('SIGTERM');
+    for (const d of devices) await d.server.stop();
   }
 }

@@ -6,67 +6,24 @@
 // file; deleting removes the backup from the list and from the box file.
 // Screenshots of every screen go to tmp/e2e/contacts/ for a person to look at.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, promises as fs } from 'node:fs';
-import os from 'node:os';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { pathToFileURL } from 'node:url';
+import { test } from 'node:test';
 
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { VcardAddressBook } from '../device/contacts/vcard_address_book';
 import type { AddressBookContact } from '../src/core/contact';
 import { Hive } from '../src/core/hive';
 import { ContactsBackupModelAdapter, type ContactsBackupModel } from '../src/models/contacts_backup_model';
 import { NodeFiles } from '../src/platform/node/node_files';
+import { e2eSuite } from './harness';
 
-const root = path.resolve(__dirname, '..');
-const webDir = path.resolve(root, process.env.SWEEP_WEB_DIR ?? 'dist');
-const shotsDir = path.join(root, 'tmp', 'e2e', 'contacts');
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-let workDir = '';
-let server: ChildProcess | undefined;
-let serverLog = '';
-let url = '';
-let browser: Browser | undefined;
+const suite = e2eSuite('contacts');
+const { shot } = suite;
 
 function deviceDir(): string {
-  return path.join(workDir, 'demo-device');
-}
-
-/** Starts the device server as `npm start` does, on a demo device made in a fresh folder. */
-async function startServer(): Promise<string> {
-  workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sweep-contacts-'));
-  const tsx = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-  const child = spawn(
-    process.execPath,
-    ['--import', tsx, path.join(root, 'device', 'server', 'main.ts'), '--web', webDir, '--trash', path.join(workDir, 'trash')],
-    { cwd: workDir, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  server = child;
-  child.stderr!.on('data', (d: Buffer) => (serverLog = (serverLog + d.toString()).slice(-8000)));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`contacts e2e: the device server did not start:\n${serverLog}`)), 180_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /Sweep device server: (\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`contacts e2e: the device server ended (${code}):\n${serverLog}`));
-    });
-  });
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+  return path.join(suite.device.workDir, 'demo-device');
 }
 
 /** The address book as the vCard file holds it now. */
@@ -105,7 +62,7 @@ async function tileCount(page: Page, kind: 'name' | 'phone' | 'email'): Promise<
 
 /** The backups the box file holds, read from a copy so the app's lock is left alone. */
 async function storedBackups(): Promise<ContactsBackupModel[]> {
-  const copy = await fs.mkdtemp(path.join(workDir, 'box-'));
+  const copy = await fs.mkdtemp(path.join(suite.device.workDir, 'box-'));
   await fs.copyFile(path.join(deviceDir(), 'documents', 'backup_box2.hive'), path.join(copy, 'backup_box2.hive'));
   const hive = new Hive({ log: () => {} });
   await hive.init(copy, new NodeFiles({ documentsDirectory: copy, temporaryDirectory: copy }));
@@ -127,30 +84,13 @@ function texts(locator: Locator): Promise<string[]> {
   return locator.allInnerTexts();
 }
 
-before(async () => {
-  assert.ok(existsSync(path.join(webDir, 'index.html')), `contacts e2e: no web build in ${webDir} (npx expo export -p web)`);
-  await fs.mkdir(shotsDir, { recursive: true });
-  url = await startServer();
-  browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
-});
-
-after(async () => {
-  await browser?.close();
-  if (server && server.exitCode === null) {
-    const ended = new Promise((r) => server!.once('exit', r));
-    server.kill('SIGTERM');
-    await ended;
-  }
-  if (workDir) await fs.rm(workDir, { recursive: true, force: true });
-});
-
 test('contacts tab, merge of a name group, backups list, backup screen, restore and delete', { timeout: 300_000 }, async () => {
-  const context = await browser!.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const original = await book();
   assert.ok(original.length > 10, 'the demo book has contacts');
 
-  await page.goto(url);
+  await page.goto(suite.device.url);
   // First run: through the intro to the main screen.
   const next = page.getByRole('button', { name: 'Next' });
   for (let i = 0; i < 3; i++) {

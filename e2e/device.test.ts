@@ -3,74 +3,18 @@
 // through the web adapters; the device refuses what does not come from its
 // page. Screenshots go to tmp/e2e/device/ for a person to look at.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, promises as fs } from 'node:fs';
-import os from 'node:os';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { pathToFileURL } from 'node:url';
+import { test } from 'node:test';
 
-import { chromium, type Browser } from 'playwright-core';
+import { e2eSuite } from './harness';
 
-const root = path.resolve(__dirname, '..');
-const webDir = process.env.SWEEP_WEB_DIR ?? path.join(root, 'dist');
-const shotsDir = path.join(root, 'tmp', 'e2e', 'device');
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-let workDir = '';
-let server: ChildProcess | undefined;
-let url = '';
-let browser: Browser | undefined;
-
-/** Starts the device server as `npm start` does, with no folder named: it makes the demo device in the working folder. */
-async function startServer(): Promise<string> {
-  workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sweep-device-e2e-'));
-  const tsx = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-  const child = spawn(
-    process.execPath,
-    ['--import', tsx, path.join(root, 'device', 'server', 'main.ts'), '--web', webDir, '--trash', path.join(workDir, 'trash')],
-    { cwd: workDir, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  server = child;
-  let errors = '';
-  child.stderr!.on('data', (d: Buffer) => (errors = (errors + d.toString()).slice(-4000)));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`device e2e: the device server did not start:\n${errors}`)), 180_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /^Sweep device server: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`device e2e: the device server ended (${code}):\n${errors}`));
-    });
-  });
-}
-
-before(async () => {
-  assert.ok(existsSync(path.join(webDir, 'index.html')), `device e2e: no web build in ${webDir} (npx expo export -p web)`);
-  await fs.mkdir(shotsDir, { recursive: true });
-  url = await startServer();
-  browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
-});
-
-after(async () => {
-  await browser?.close();
-  if (server && server.exitCode === null) {
-    const ended = new Promise((r) => server!.once('exit', r));
-    server.kill('SIGTERM');
-    await ended;
-  }
-  if (workDir) await fs.rm(workDir, { recursive: true, force: true });
-});
+const suite = e2eSuite('device');
+const { shot } = suite;
 
 test('the web build shows the demo device\'s photos, videos, contacts and storage, over its own session', { timeout: 240_000 }, async () => {
-  const context = await browser!.newContext({ viewport: { width: 390, height: 844 } });
+  const { url } = suite.device;
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const answers = new Map<string, number>();
   page.on('response', (r) => {
@@ -91,7 +35,7 @@ test('the web build shows the demo device\'s photos, videos, contacts and storag
   await page.getByText('59 contacts', { exact: true }).first().waitFor({ timeout: 60_000 });
 
   // The gauge shows the share of the disk in use, from the device's statfs.
-  const s = await fs.statfs(path.join(workDir, 'demo-device'));
+  const s = await fs.statfs(path.join(suite.device.workDir, 'demo-device'));
   const percent = ((s.blocks - s.bavail) / s.blocks) * 100;
   const shown = await page.getByText(/^\d+(\.\d+)?$/).evaluateAll((els) => els.map((e) => Number(e.textContent)));
   assert.ok(
@@ -108,7 +52,7 @@ test('the web build shows the demo device\'s photos, videos, contacts and storag
     { timeout: 30_000 },
   );
   await page.waitForTimeout(500);
-  await page.screenshot({ path: path.join(shotsDir, '1_home.png') });
+  await shot(page, '1_home');
 
   for (const call of ['GET /api/photos/access', 'GET /api/photos/albums', 'GET /api/contacts', 'GET /api/disk', 'GET /api/files/dirs', 'POST /api/files/lock']) {
     assert.equal(answers.get(call), 200, `${call} answered`);
@@ -131,7 +75,8 @@ test('the web build shows the demo device\'s photos, videos, contacts and storag
 });
 
 test('the app settings page withdraws and grants photo access in the browser', { timeout: 120_000 }, async () => {
-  const context = await browser!.newContext({ viewport: { width: 800, height: 900 } });
+  const { url } = suite.device;
+  const context = await suite.browser.newContext({ viewport: { width: 800, height: 900 } });
   const page = await context.newPage();
   await page.goto(url);
   const settings = await context.newPage();
@@ -139,7 +84,7 @@ test('the app settings page withdraws and grants photo access in the browser', {
   await settings.getByLabel('Not allowed').first().check();
   await settings.getByRole('button', { name: 'Save' }).click();
   await settings.getByRole('status').waitFor();
-  await settings.screenshot({ path: path.join(shotsDir, '2_settings.png') });
+  await shot(settings, '2_settings');
   const access = await page.evaluate(async () => (await (await fetch('/api/photos/access')).json()) as { access: string });
   assert.equal(access.access, 'denied');
   const albums = await page.evaluate(async () => (await fetch('/api/photos/albums?kind=image')).status);
@@ -147,7 +92,7 @@ test('the app settings page withdraws and grants photo access in the browser', {
   await settings.getByLabel('Allowed', { exact: true }).first().check();
   await settings.getByRole('button', { name: 'Save' }).click();
   await settings.getByRole('status').waitFor();
-  assert.deepEqual(JSON.parse(await fs.readFile(path.join(workDir, 'demo-device', 'access.json'), 'utf8')), {
+  assert.deepEqual(JSON.parse(await fs.readFile(path.join(suite.device.workDir, 'demo-device', 'access.json'), 'utf8')), {
     photos: 'granted',
     contacts: 'granted',
   });

@@ -4,71 +4,33 @@
 // on the photos and home tabs; a tap on a tile opens the original.
 // Screenshots of every screen go to tmp/e2e/media/ for a person to look at.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { pathToFileURL } from 'node:url';
+import { test } from 'node:test';
 
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { listFolderTrash } from '../device/library/trasher';
 import { humanReadableSize } from '../src/core/size_text';
+import { e2eSuite } from './harness';
 
-const root = path.resolve(__dirname, '..');
-const webDir = process.env.SWEEP_WEB_DIR ?? path.join(root, 'dist');
-const shotsDir = path.join(root, 'tmp', 'e2e', 'media');
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const LOADING = /^Loading\. Please wait/;
 
-let workDir = '';
-let server: ChildProcess | undefined;
-let serverLog = '';
-let url = '';
-let browser: Browser | undefined;
+// Deleted media go to a trash inside the device folder.
+const suite = e2eSuite('media', { trash: (workDir) => path.join(workDir, 'demo-device', 'trash') });
 
 function deviceDir(): string {
-  return path.join(workDir, 'demo-device');
+  return path.join(suite.device.workDir, 'demo-device');
 }
 
 function trashDir(): string {
   return path.join(deviceDir(), 'trash');
 }
 
-/** Starts the device server as `npm start` does, on a demo device made in a fresh folder. */
-async function startServer(): Promise<string> {
-  workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sweep-media-'));
-  const tsx = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-  const child = spawn(
-    process.execPath,
-    ['--import', tsx, path.join(root, 'device', 'server', 'main.ts'), '--web', webDir, '--trash', trashDir()],
-    { cwd: workDir, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  server = child;
-  child.stderr!.on('data', (d: Buffer) => (serverLog = (serverLog + d.toString()).slice(-8000)));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`media e2e: the device server did not start:\n${serverLog}`)), 180_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /Sweep device server: (\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`media e2e: the device server ended (${code}):\n${serverLog}`));
-    });
-  });
-}
-
 async function shot(page: Page, name: string): Promise<void> {
   // Let thumbnails and the panel's slide finish.
   await page.waitForTimeout(700);
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+  await suite.shot(page, name);
 }
 
 /** The number in a count badge such as "108 photos". */
@@ -92,29 +54,12 @@ async function tab(page: Page, index: number): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-before(async () => {
-  assert.ok(existsSync(path.join(webDir, 'index.html')), `media e2e: no web build in ${webDir} (npx expo export -p web)`);
-  await fs.mkdir(shotsDir, { recursive: true });
-  url = await startServer();
-  browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
-});
-
-after(async () => {
-  await browser?.close();
-  if (server && server.exitCode === null) {
-    const ended = new Promise((r) => server!.once('exit', r));
-    server.kill('SIGTERM');
-    await ended;
-  }
-  if (workDir) await fs.rm(workDir, { recursive: true, force: true });
-});
-
 test('scan, review and delete the duplicate photos; the tabs follow', { timeout: 280_000 }, async () => {
-  const copies = Number(/(\d+) copies/.exec(serverLog)?.[1]);
-  assert.ok(copies > 0, `the demo device has copies:\n${serverLog}`);
-  const context = await browser!.newContext({ viewport: { width: 390, height: 844 } });
+  const copies = Number(/(\d+) copies/.exec(suite.device.log())?.[1]);
+  assert.ok(copies > 0, `the demo device has copies:\n${suite.device.log()}`);
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(url);
+  await page.goto(suite.device.url);
   // A fresh device shows the intro first.
   for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click();
   await page.getByTestId('main_bottom_bar').waitFor();

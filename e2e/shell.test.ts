@@ -2,59 +2,16 @@
 // three intro pages, the main screen, and a reload that goes straight to the
 // main screen. Screenshots go to tmp/e2e/shell/ for a person to look at.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { pathToFileURL } from 'node:url';
+import { test } from 'node:test';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
 
-const root = path.resolve(__dirname, '..');
-const webDir = process.env.SWEEP_WEB_DIR ?? path.join(root, 'dist');
-const shotsDir = path.join(root, 'tmp', 'e2e', 'shell');
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+import { e2eSuite } from './harness';
 
-let workDir = '';
-let server: ChildProcess | undefined;
-let url = '';
-let browser: Browser | undefined;
-
-/** Starts the device server the way `npm start` does, on a demo device made in a fresh folder. */
-async function startServer(): Promise<string> {
-  workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sweep-shell-'));
-  const tsx = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-  const child = spawn(
-    process.execPath,
-    ['--import', tsx, path.join(root, 'device', 'server', 'main.ts'), '--web', webDir, '--trash', path.join(workDir, 'trash')],
-    { cwd: workDir, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  server = child;
-  let errors = '';
-  child.stderr!.on('data', (d: Buffer) => (errors = (errors + d.toString()).slice(-4000)));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`shell e2e: the device server did not start:\n${errors}`)), 180_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /Sweep device server: (\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`shell e2e: the device server ended (${code}):\n${errors}`));
-    });
-  });
-}
-
-async function shot(page: Page, name: string): Promise<Buffer> {
-  return page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
-}
+const suite = e2eSuite('shell');
+const { shot, waitOnScreen } = suite;
 
 /** The colour of one pixel of a screenshot, as [r, g, b]. */
 async function pixel(png: Buffer, x: number, y: number): Promise<number[]> {
@@ -67,41 +24,13 @@ function near(actual: number[], expected: number[], tolerance: number): boolean 
   return actual.every((v, i) => Math.abs(v - expected[i]!) <= tolerance);
 }
 
-/** Waits until the text lies inside the 390-wide screen (pages off to the side do not count). */
-async function waitOnScreen(page: Page, text: string, timeout = 15_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const boxes = await Promise.all((await page.getByText(text, { exact: true }).all()).map((l) => l.boundingBox()));
-    if (boxes.some((b) => b !== null && b.x >= 0 && b.x + b.width <= 391 && b.width > 0)) return;
-    if (Date.now() > deadline) throw new Error(`shell e2e: "${text}" did not come on screen`);
-    await page.waitForTimeout(100);
-  }
-}
-
 async function settingsBox(): Promise<Buffer | undefined> {
-  const file = path.join(workDir, 'demo-device', 'documents', 'settings_box2.hive');
+  const file = path.join(suite.device.workDir, 'demo-device', 'documents', 'settings_box2.hive');
   return existsSync(file) ? fs.readFile(file) : undefined;
 }
 
-before(async () => {
-  assert.ok(existsSync(path.join(webDir, 'index.html')), `shell e2e: no web build in ${webDir} (npx expo export -p web)`);
-  await fs.mkdir(shotsDir, { recursive: true });
-  url = await startServer();
-  browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
-});
-
-after(async () => {
-  await browser?.close();
-  if (server && server.exitCode === null) {
-    const ended = new Promise((r) => server!.once('exit', r));
-    server.kill('SIGTERM');
-    await ended;
-  }
-  if (workDir) await fs.rm(workDir, { recursive: true, force: true });
-});
-
 test('first run: loading, the three intro pages, the main screen; a reload opens the main screen', { timeout: 240_000 }, async () => {
-  const context = await browser!.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
 
   // Hold the photo access answer so the loading screen stays long enough to be seen.
@@ -120,7 +49,7 @@ test('first run: loading, the three intro pages, the main screen; a reload opens
     });
   });
 
-  await page.goto(url);
+  await page.goto(suite.device.url);
   await accessAsked;
   await waitOnScreen(page, 'Loading');
   await page.waitForTimeout(300);

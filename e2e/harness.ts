@@ -1,0 +1,211 @@
+// What the end-to-end tests and the browser benchmark share: the device
+// server started the way `npm start` starts it, Chromium through
+// playwright-core, screenshots under tmp/e2e/<suite>/ and a wait for a text
+// that has come on screen.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before } from 'node:test';
+import { pathToFileURL } from 'node:url';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const root = path.resolve(__dirname, '..');
+
+/** The web build the tests load: SWEEP_WEB_DIR (relative to the repository) or dist/. */
+export function webDir(): string {
+  return path.resolve(root, process.env.SWEEP_WEB_DIR ?? 'dist');
+}
+
+/** How much of the server's standard error is kept for messages and for tests that read its summary. */
+const LOG_TAIL = 8000;
+
+export interface DeviceServer {
+  /** The URL from the server's "Sweep device server: URL" line. */
+  readonly url: string;
+  /** The latest part of what the server wrote to standard error. */
+  log(): string;
+  /** Ends the server and waits until it has gone. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs `device/server/main.ts` under tsx with `args` in `cwd`, and resolves
+ * once it prints its URL line. `label` begins the error messages.
+ */
+export async function startServer(options: {
+  readonly label: string;
+  readonly args: readonly string[];
+  readonly cwd: string;
+  readonly timeout?: number;
+}): Promise<DeviceServer> {
+  const { label, args, cwd, timeout = 180_000 } = options;
+  const tsx = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const child = spawn(process.execPath, ['--import', tsx, path.join(root, 'device', 'server', 'main.ts'), ...args], {
+    cwd,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stderr!.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-LOG_TAIL)));
+  const stop = async (): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const ended = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await ended;
+  };
+  try {
+    const url = await serverUrl(child, label, timeout, () => log);
+    return { url, log: () => log, stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
+
+function serverUrl(child: ChildProcess, label: string, timeout: number, log: () => string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`${label}: the device server did not start:\n${log()}`)), timeout);
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /^Sweep device server: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${label}: the device server ended (${code}):\n${log()}`));
+    });
+  });
+}
+
+export interface DemoDevice extends DeviceServer {
+  /** The fresh folder the server runs in; it holds demo-device/ and, unless told otherwise, trash/. */
+  readonly workDir: string;
+  /** Ends the server and removes the folder. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the server as `npm start` does with no folder named, in a fresh
+ * folder: it makes the demo device there. Deleted media go to `trash(workDir)`,
+ * by default workDir/trash.
+ */
+export async function startDemoDevice(options: {
+  readonly label: string;
+  readonly prefix: string;
+  readonly trash?: (workDir: string) => string;
+}): Promise<DemoDevice> {
+  const workDir = await fs.mkdtemp(path.join(os.tmpdir(), options.prefix));
+  const trash = options.trash?.(workDir) ?? path.join(workDir, 'trash');
+  try {
+    const server = await startServer({ label: options.label, args: ['--web', webDir(), '--trash', trash], cwd: workDir });
+    return {
+      url: server.url,
+      workDir,
+      log: server.log,
+      stop: async () => {
+        await server.stop();
+        await fs.rm(workDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    await fs.rm(workDir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+/** CHROMIUM_PATH, or the first `chromium` on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (dir === '') continue;
+    const candidate = path.join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error('harness: no chromium on PATH (or set CHROMIUM_PATH)');
+}
+
+/** Chromium without the background work that slows and disturbs a test run; playwright adds --no-sandbox. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** Saves a screenshot of the page as tmp/e2e/<suite>/<name>.png and returns it. */
+export function shotsIn(suite: string): { readonly dir: string; shot(page: Page, name: string): Promise<Buffer> } {
+  const dir = path.join(root, 'tmp', 'e2e', suite);
+  return { dir, shot: (page, name) => page.screenshot({ path: path.join(dir, `${name}.png`) }) };
+}
+
+/**
+ * Waits until the text lies inside the page's viewport, across its width
+ * (pages of a carousel off to the side do not count). `label` begins the error.
+ */
+export async function waitOnScreen(page: Page, text: string, options: { readonly label: string; readonly timeout?: number }): Promise<void> {
+  const deadline = Date.now() + (options.timeout ?? 15_000);
+  const width = page.viewportSize()?.width ?? 0;
+  for (;;) {
+    const boxes = await Promise.all((await page.getByText(text, { exact: true }).all()).map((l) => l.boundingBox()));
+    if (boxes.some((b) => b !== null && b.x >= 0 && b.x + b.width <= width + 1 && b.width > 0)) return;
+    if (Date.now() > deadline) throw new Error(`${options.label}: "${text}" did not come on screen`);
+    await page.waitForTimeout(100);
+  }
+}
+
+export interface Suite {
+  readonly label: string;
+  /** Valid once the suite's `before` hook has run. */
+  readonly device: DemoDevice;
+  readonly browser: Browser;
+  shot(page: Page, name: string): Promise<Buffer>;
+  waitOnScreen(page: Page, text: string, timeout?: number): Promise<void>;
+}
+
+/**
+ * Registers the node:test hooks of an end-to-end file: before its tests a
+ * demo device and Chromium, after them both ended and the folder removed.
+ */
+export function e2eSuite(suite: string, options: { readonly trash?: (workDir: string) => string } = {}): Suite {
+  const label = `${suite} e2e`;
+  const shots = shotsIn(suite);
+  let device: DemoDevice | undefined;
+  let browser: Browser | undefined;
+
+  before(async () => {
+    assert.ok(existsSync(path.join(webDir(), 'index.html')), `${label}: no web build in ${webDir()} (npx expo export -p web)`);
+    await fs.mkdir(shots.dir, { recursive: true });
+    device = await startDemoDevice({ label, prefix: `sweep-${suite}-e2e-`, trash: options.trash });
+    browser = await launchChromium();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await device?.stop();
+  });
+
+  return {
+    label,
+    get device() {
+      assert.ok(device, `${label}: the device server has not started`);
+      return device;
+    },
+    get browser() {
+      assert.ok(browser, `${label}: Chromium has not started`);
+      return browser;
+    },
+    shot: shots.shot,
+    waitOnScreen: (page, text, timeout) => waitOnScreen(page, text, { label, timeout }),
+  };
+}
