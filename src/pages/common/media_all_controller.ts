@@ -12,6 +12,7 @@ import { MediaGroupModel } from '@/models/media_group_model';
 import type { MediaModel } from '@/models/media_model';
 import type { ActionDeleteState } from '@/pages/common/action_delete';
 import type { MediaScreens } from '@/pages/common/media_screens';
+import { PanelInStep } from '@/pages/common/panel_in_step';
 
 export abstract class MediaAllController extends Controller {
   readonly title = new Observable<string>('');
@@ -20,7 +21,8 @@ export abstract class MediaAllController extends Controller {
   readonly panelKey = createRef<ActionDeleteState>();
   /** Set while the panel is open; widens the grid's bottom padding. */
   readonly isPanelOpen = new Observable<boolean>(false);
-  private _lastSelected = false;
+  // Within the build that asked, so no further rebuild is requested.
+  private readonly _panel = new PanelInStep('within build', (open) => this._movePanel(open));
 
   protected constructor(
     protected readonly _service: CleanerService,
@@ -49,13 +51,7 @@ export abstract class MediaAllController extends Controller {
    * padding read later in the same build already follows.
    */
   get isSelected(): boolean {
-    const selected = this.items.value.isSelected;
-    if (selected !== this._lastSelected) {
-      this._lastSelected = selected;
-      // Within the build that asked, so no further rebuild is requested.
-      this._movePanel(selected);
-    }
-    return selected;
+    return this._panel.follow(this.items.value.isSelected);
   }
 
   _openAction(): void {

@@ -13,14 +13,14 @@ import { MediaGroupWrapperModel } from '@/models/media_group_wrapper_model';
 import type { MediaModel } from '@/models/media_model';
 import type { ActionDeleteState } from '@/pages/common/action_delete';
 import type { MediaScreens } from '@/pages/common/media_screens';
+import { PanelInStep } from '@/pages/common/panel_in_step';
 
 export abstract class MediaDuplicatesController extends Controller {
   readonly title = new Observable<string>('');
   readonly groups = new Observable<MediaGroupWrapperModel>(new MediaGroupWrapperModel());
   readonly panelKey = createRef<ActionDeleteState>();
   readonly isPanelOpen = new Observable<boolean>(false);
-  private _lastSelected = false;
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _panel = new PanelInStep('after build', (open) => (open ? this._openAction() : this._closeAction()));
 
   protected constructor(
     protected readonly _service: CleanerService,
@@ -34,8 +34,7 @@ export abstract class MediaDuplicatesController extends Controller {
   }
 
   override onClose(): void {
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
+    this._panel.cancel();
   }
 
   /** Takes the group list the route argument names: the results' own record, not a copy. */
@@ -54,17 +53,7 @@ export abstract class MediaDuplicatesController extends Controller {
    * build, so a screen built over a selection opens with the panel sliding in.
    */
   get isSelected(): boolean {
-    const selected = this.groups.value.isSelected;
-    if (selected !== this._lastSelected) {
-      this._lastSelected = selected;
-      const timer = setTimeout(() => {
-        this._timers.delete(timer);
-        if (selected) this._openAction();
-        else this._closeAction();
-      }, 0);
-      this._timers.add(timer);
-    }
-    return selected;
+    return this._panel.follow(this.groups.value.isSelected);
   }
 
   _openAction(): void {

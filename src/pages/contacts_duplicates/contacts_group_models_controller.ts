@@ -13,6 +13,7 @@ import { t } from '@/core/translations';
 import type { ContactModel } from '@/models/contact_model';
 import { ContactsByType } from '@/models/contacts_by_type';
 import type { ContactsGroupModel } from '@/models/contacts_group_model';
+import { PanelInStep } from '@/pages/common/panel_in_step';
 import type { ContactsMergeState } from '@/pages/contacts_duplicates/contacts_merge';
 
 function _log(line: string): void {
@@ -30,10 +31,9 @@ export class ContactsGroupModelsController extends Controller {
   readonly mergeKey = createRef<ContactsMergeState>();
   /** Set while the merge panel is open. */
   readonly isPanelOpen = new Observable<boolean>(false);
-  private _lastSelected = false;
+  private readonly _panel = new PanelInStep('after build', (open) => (open ? this._openAction() : this._closeAction()));
   private _merging = false;
   private _closed = false;
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly _manager: ContactsManager) {
     super();
@@ -45,8 +45,7 @@ export class ContactsGroupModelsController extends Controller {
 
   override onClose(): void {
     this._closed = true;
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
+    this._panel.cancel();
   }
 
   _getDuplicates(): void {
@@ -105,17 +104,7 @@ export class ContactsGroupModelsController extends Controller {
    * that build, since a screen may not be rebuilt from inside its own build.
    */
   get isSelected(): boolean {
-    const selected = this.groups.value.some((g) => g.isSelected);
-    if (selected !== this._lastSelected) {
-      this._lastSelected = selected;
-      const timer = setTimeout(() => {
-        this._timers.delete(timer);
-        if (selected) this._openAction();
-        else this._closeAction();
-      }, 0);
-      this._timers.add(timer);
-    }
-    return selected;
+    return this._panel.follow(this.groups.value.some((g) => g.isSelected));
   }
 
   _openAction(): void {
