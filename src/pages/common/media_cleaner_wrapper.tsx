@@ -1,12 +1,13 @@
 // A category tile of the photos, videos and home tabs: title, size and count,
 // a few thumbnails, and a busy indicator while the category is computed.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { cleanerTheme } from '@/core/cleaner_theme';
 import type { MediaModel } from '@/models/media_model';
 import { Loader } from '@/pages/common/loader';
 import { MediaCleanerWrapperTile } from '@/pages/common/media_cleaner_wrapper_tile';
 import { MediaSizeInfo } from '@/pages/common/media_size_info';
+import { TileCard } from '@/pages/common/tile_card';
 
 const COLUMNS = 5;
 
@@ -31,17 +32,8 @@ function rowsOf<T>(items: readonly T[], columns: number): T[][] {
 
 export function MediaCleanerWrapper({ title, demo, countText, sizeText, isLoading, onTap, testID }: MediaCleanerWrapperProps) {
   const theme = cleanerTheme();
-  const enabled = onTap !== undefined;
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={onTap}
-      android_ripple={{ color: theme.splashColor }}
-      style={[styles.card, { opacity: enabled ? 1 : 0.3 }]}
-    >
+    <TileCard onTap={onTap} testID={testID}>
       <View style={styles.header}>
         {isLoading ? (
           <View style={styles.busy}>
@@ -69,19 +61,11 @@ export function MediaCleanerWrapper({ title, demo, countText, sizeText, isLoadin
           ))}
         </View>
       )}
-    </Pressable>
+    </TileCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: 'white',
-    borderRadius: 12,
-    overflow: 'hidden',
-    paddingHorizontal: 12,
-    paddingVertical: 18,
-    marginHorizontal: 9,
-  },
   header: { flexDirection: 'row', alignItems: 'center' },
   busy: { marginRight: 12 },
   titles: { flex: 1, justifyContent: 'center' },
