@@ -1,10 +1,9 @@
 // Helpers for the component tests of the contacts screens: a platform of
 // fakes, the contacts engine over a fake address book, and a small screen
 // stack that shows routed screens over the tab the way the app's stack does.
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import type { RenderResult } from '@testing-library/react-native';
 import { useEffect, useReducer, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AddressBookContact } from '@/core/contact';
 import { ContactsManager } from '@/core/helpers/contacts_manager';
@@ -12,12 +11,12 @@ import { InfoDialogHost } from '@/core/helpers/info_service';
 import { setNavigator, type Navigator } from '@/core/navigation';
 import { registry } from '@/core/registry';
 import { RouteScopeContext } from '@/core/use_controller';
-import type { ContactOpenerPort, Platform } from '@/platform/ports';
-import { installPlatform } from '@/platform/platform';
+import type { ContactOpenerPort } from '@/platform/ports';
 import { ContactsBackupModelRepository } from '@/repositories/contacts_backup_repository';
 import { FakeAddressBook } from '@/testing/fake_address_book';
 import { FakeContactsBackupRepository } from '@/testing/fake_contacts_backup_repository';
 import { FakePermissions } from '@/testing/fake_permissions';
+import { installFakePorts, renderInSafeArea, settleRounds } from '@/testing/screen_fixtures';
 import { RecordingAppSettings } from '@/testing/shell_fixtures';
 
 export class RecordingContactOpener implements ContactOpenerPort {
@@ -40,15 +39,7 @@ export function installContactsScreensPlatform(parts: Partial<ContactsScreensPla
     permissions: parts.permissions ?? new FakePermissions(),
     contactOpener: parts.contactOpener ?? new RecordingContactOpener(),
   };
-  const ports: Partial<Platform> = { ...fakes, appSettings: new RecordingAppSettings() };
-  installPlatform(
-    new Proxy(ports as Platform, {
-      get: (target, key) => {
-        if (typeof key === 'symbol' || key in target) return target[key as keyof Platform];
-        throw new Error(`contacts_screens_fixtures: port "${String(key)}" is not faked here`);
-      },
-    }),
-  );
+  installFakePorts({ ...fakes, appSettings: new RecordingAppSettings() }, 'contacts_screens_fixtures');
   return fakes;
 }
 
@@ -171,24 +162,17 @@ export function renderContacts(
   options: { stack?: TestStack; routes?: RouteComponents; argument?: unknown } = {},
 ): RenderResult {
   const stack = options.stack ?? new TestStack().install();
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, bottom: 0, left: 0, right: 0 } }}
-    >
+  return renderInSafeArea(
+    <>
       <RouteScopeContext.Provider value={{ key: 'base-route', argument: options.argument }}>
         <StackView stack={stack} routes={options.routes ?? {}} base={base} />
       </RouteScopeContext.Provider>
       <InfoDialogHost />
-    </SafeAreaProvider>,
+    </>,
   );
 }
 
 /** Lets pending promises and zero-delay timers (the panel's open and close) run. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
-  });
-  await act(async () => {
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
-  });
+export function settle(): Promise<void> {
+  return settleRounds(2);
 }

@@ -1,9 +1,8 @@
 // Helpers for the component tests of the media screens and the home tab: a
 // platform of fakes, the scan service with chosen results, and rendering a
 // routed screen with its route argument.
-import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
+import { fireEvent, screen, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CleanerService } from '@/core/helpers/cleaner_service';
 import { registry } from '@/core/registry';
@@ -11,13 +10,13 @@ import { RouteScopeContext } from '@/core/use_controller';
 import type { MediaModel } from '@/models/media_model';
 import { PhotosCleanerModel, type PhotosCleanerFields } from '@/models/photos_cleaner_model';
 import { VideosCleanerModel, type VideosCleanerFields } from '@/models/videos_cleaner_model';
-import type { AssetFile, FileOpenerPort, Platform } from '@/platform/ports';
-import { installPlatform } from '@/platform/platform';
+import type { AssetFile, FileOpenerPort } from '@/platform/ports';
 import { FakeAddressBook } from '@/testing/fake_address_book';
 import { FakeDiskSpace } from '@/testing/fake_disk_space';
 import { FakePermissions } from '@/testing/fake_permissions';
 import { FakePhotoLibrary } from '@/testing/fake_photo_library';
 import { media } from '@/testing/media_fixtures';
+import { installFakePorts, renderInSafeArea, settleRounds } from '@/testing/screen_fixtures';
 import { RecordingAppSettings } from '@/testing/shell_fixtures';
 
 export class RecordingFileOpener implements FileOpenerPort {
@@ -44,21 +43,16 @@ export function installScreensPlatform(parts: Partial<ScreensPlatform> = {}): Sc
     diskSpace: parts.diskSpace ?? new FakeDiskSpace(),
     addressBook: parts.addressBook ?? new FakeAddressBook(),
   };
-  const ports: Partial<Platform> = {
-    photoLibrary: fakes.library,
-    permissions: fakes.permissions,
-    fileOpener: fakes.fileOpener,
-    diskSpace: fakes.diskSpace,
-    addressBook: fakes.addressBook,
-    appSettings: new RecordingAppSettings(),
-  };
-  installPlatform(
-    new Proxy(ports as Platform, {
-      get: (target, key) => {
-        if (typeof key === 'symbol' || key in target) return target[key as keyof Platform];
-        throw new Error(`media_screens_fixtures: port "${String(key)}" is not faked here`);
-      },
-    }),
+  installFakePorts(
+    {
+      photoLibrary: fakes.library,
+      permissions: fakes.permissions,
+      fileOpener: fakes.fileOpener,
+      diskSpace: fakes.diskSpace,
+      addressBook: fakes.addressBook,
+      appSettings: new RecordingAppSettings(),
+    },
+    'media_screens_fixtures',
   );
   return fakes;
 }
@@ -103,12 +97,8 @@ let _routeSeq = 0;
 /** Renders a screen as the route table does: inside a safe area, with its route argument. */
 export function renderRouted(element: ReactElement, argument?: unknown): RenderResult {
   _routeSeq += 1;
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, bottom: 0, left: 0, right: 0 } }}
-    >
-      <RouteScopeContext.Provider value={{ key: `test-route-${_routeSeq}`, argument }}>{element}</RouteScopeContext.Provider>
-    </SafeAreaProvider>,
+  return renderInSafeArea(
+    <RouteScopeContext.Provider value={{ key: `test-route-${_routeSeq}`, argument }}>{element}</RouteScopeContext.Provider>,
   );
 }
 
@@ -122,10 +112,6 @@ export async function layOutGrid(): Promise<void> {
  * Lets pending promises (thumbnails, permission answers, deletions) run, and
  * the zero-delay timers that the builds they cause start.
  */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await act(async () => {
-      await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    });
-  }
+export function settle(): Promise<void> {
+  return settleRounds(3);
 }

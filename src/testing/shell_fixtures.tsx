@@ -1,15 +1,10 @@
 // Helpers for the component tests of the shell screens: a navigator that
-// records what the screens ask for, a platform of fakes, and rendering inside
-// a safe area of chosen insets.
-import { render, type RenderResult } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
+// records what the screens ask for and a platform of fakes.
 import { setNavigator, type Navigator } from '@/core/navigation';
-import type { AppSettingsPort, Platform } from '@/platform/ports';
-import { installPlatform } from '@/platform/platform';
+import type { AppSettingsPort } from '@/platform/ports';
 import { FakeFiles } from '@/testing/fake_files';
 import { FakePhotoLibrary } from '@/testing/fake_photo_library';
+import { installFakePorts } from '@/testing/screen_fixtures';
 
 export type NavigationCall =
   | { readonly kind: 'open'; readonly route: string; readonly argument?: unknown }
@@ -65,33 +60,6 @@ export function installShellPlatform(parts: Partial<ShellPlatform> = {}): ShellP
     library: parts.library ?? new FakePhotoLibrary(),
     appSettings: parts.appSettings ?? new RecordingAppSettings(),
   };
-  const ports: Partial<Platform> = { files: fakes.files, photoLibrary: fakes.library, appSettings: fakes.appSettings };
-  installPlatform(
-    new Proxy(ports as Platform, {
-      get: (target, key) => {
-        if (typeof key === 'symbol' || key in target) return target[key as keyof Platform];
-        throw new Error(`shell_fixtures: port "${String(key)}" is not faked here`);
-      },
-    }),
-  );
+  installFakePorts({ files: fakes.files, photoLibrary: fakes.library, appSettings: fakes.appSettings }, 'shell_fixtures');
   return fakes;
-}
-
-export interface Insets {
-  readonly top: number;
-  readonly bottom: number;
-}
-
-/** Renders inside a 390 x 844 safe area with the given insets. */
-export function renderInSafeArea(element: ReactElement, insets: Insets = { top: 0, bottom: 0 }): RenderResult {
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: insets.top, bottom: insets.bottom, left: 0, right: 0 },
-      }}
-    >
-      {element}
-    </SafeAreaProvider>,
-  );
 }

@@ -4,7 +4,7 @@ import type { AddressBookContact } from '@/core/contact';
 import { ContactModel } from '@/models/contact_model';
 import { ContactAvatar, imageMimeType, photoDataUri } from '@/pages/common/contact_avatar';
 import { ContactsList, contactsListRows } from '@/pages/common/contacts_list';
-import { renderInSafeArea } from '@/testing/shell_fixtures';
+import { renderInSafeArea } from '@/testing/screen_fixtures';
 
 function model(fields: AddressBookContact): ContactModel {
   return new ContactModel({ contact: fields });

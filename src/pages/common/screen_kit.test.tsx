@@ -10,7 +10,8 @@ import { NoPermissions } from '@/pages/common/no_permissions';
 import { PageLoadingInformation } from '@/pages/common/page_loading_information';
 import { ScaffoldUsual } from '@/pages/common/scaffold_usual';
 import { ScaffoldUsualActions } from '@/pages/common/scaffold_usual_actions';
-import { installShellPlatform, RecordingNavigator, renderInSafeArea } from '@/testing/shell_fixtures';
+import { renderInSafeArea } from '@/testing/screen_fixtures';
+import { installShellPlatform, RecordingNavigator } from '@/testing/shell_fixtures';
 
 function styleOf(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);

@@ -7,7 +7,8 @@ import { IntroPage } from '@/pages/intro/intro_page';
 import { AUTOPLAY_INTERVAL_MS, AUTOPLAY_MOVE_MS, ReviewSlider } from '@/pages/intro/review_slider';
 import { SettingsRepository } from '@/repositories/settings_repository';
 import { FakeFiles } from '@/testing/fake_files';
-import { installShellPlatform, RecordingNavigator, renderInSafeArea } from '@/testing/shell_fixtures';
+import { renderInSafeArea } from '@/testing/screen_fixtures';
+import { installShellPlatform, RecordingNavigator } from '@/testing/shell_fixtures';
 
 const quiet = () => {};
 const pageTitles = ['Sweep', 'Clean up your gallery', 'Tidy your contacts'];

@@ -6,7 +6,7 @@ import type { MainPageHandle } from '@/core/routes/main_page_handle';
 import { useController } from '@/core/use_controller';
 import { MainPage } from '@/pages/main/main_page';
 import type { MainTab } from '@/pages/main/main_tabs';
-import { renderInSafeArea } from '@/testing/shell_fixtures';
+import { renderInSafeArea } from '@/testing/screen_fixtures';
 
 const events: string[] = [];
 
