@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 
+import { seededRandom } from '@/core/seeded_random';
+
 export type PositiveKind = 'jpeg q50' | 'exposure +10%' | 'noise' | 'shift 3%' | 'rotation 1.5°' | 'burst mix';
 export type BorderlineKind = 'shift 8%' | 'zoom 40%' | 'horizontal flip';
 export type PairKind = PositiveKind | BorderlineKind | 'different photo';
@@ -78,18 +80,6 @@ function closestToTwoMegapixels(files: string[]): string | undefined {
     return Math.abs(w * h - 1920 * 1080);
   };
   return [...files].sort((x, y) => pixels(x) - pixels(y))[0];
-}
-
-/** Deterministic 32-bit generator (mulberry32), so every run builds the same set. */
-export function seededRandom(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 interface Raw {

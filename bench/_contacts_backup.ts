@@ -6,7 +6,8 @@ import { runInNewContext } from 'node:vm';
 
 import { toJsonMap, type AddressBookContact } from '@/core/contact';
 import { ContactsManager } from '@/core/helpers/contacts_manager';
-import { generateContacts, randomBytes, seededRandom } from '@/testing/contact_fixtures';
+import { seededRandom } from '@/core/seeded_random';
+import { generateContacts, randomBytes } from '@/testing/contact_fixtures';
 import { FakeAddressBook } from '@/testing/fake_address_book';
 import { FakeContactsBackupRepository } from '@/testing/fake_contacts_backup_repository';
 import { installContactsPlatform } from '@/testing/fake_contacts_platform';

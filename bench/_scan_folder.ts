@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
+import { seededRandom } from '@/core/seeded_random';
+
 export interface ScanFolderRecipe {
   readonly photos: number;
   /** Share of the photos that are byte copies of a single shot. */
@@ -35,17 +37,6 @@ export interface ScanFolder {
   readonly singles: number;
   readonly bursts: number;
   readonly copies: number;
-}
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 interface Scene {
@@ -134,7 +125,7 @@ export async function makeScanFolder(root: string, recipe: ScanFolderRecipe = de
   const download = path.join(root, 'Download');
   await fs.mkdir(camera, { recursive: true });
   await fs.mkdir(download, { recursive: true });
-  const rnd = mulberry32(recipe.seed);
+  const rnd = seededRandom(recipe.seed);
   // Rendered at half size (the JS loop is the slow part) and scaled up by sharp.
   const w = recipe.width / 2;
   const h = recipe.height / 2;

@@ -27,7 +27,7 @@ export interface Shot {
   readonly noiseSeed?: number;
 }
 
-/** Deterministic 32-bit generator (mulberry32). */
+/** Deterministic 32-bit generator (mulberry32); a copy of its own, since the library imports nothing from outside compare/. */
 export function random(seed: number): () => number {
   let s = seed >>> 0;
   return () => {

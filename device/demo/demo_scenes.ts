@@ -3,6 +3,7 @@
 // screenshots. A scene is a set of numbers, so a burst of look-alike shots is
 // the same scene drawn a little shifted.
 
+import { seededRandom } from '../../src/core/seeded_random';
 import type { DemoRandom } from './random';
 
 export type SceneKind = 'mountains' | 'beach' | 'city' | 'flowers' | 'food';
@@ -19,18 +20,6 @@ export interface Scene {
 }
 
 export const SCENE_KINDS: readonly SceneKind[] = ['mountains', 'beach', 'city', 'flowers', 'food'];
-
-/** A local random source for drawing, seeded by the scene, so a scene always draws the same. */
-function _rand(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const _hsl = (h: number, s: number, l: number) =>
   `hsl(${((h % 360) + 360) % 360.0} ${Math.max(0, Math.min(100, s)).toFixed(1)}% ${Math.max(0, Math.min(100, l)).toFixed(1)}%)`;
@@ -177,7 +166,8 @@ function _food(s: Scene, rnd: () => number): string {
 
 /** The SVG of a scene; (dx, dy) shift the whole picture a little, as a hand-held camera does. */
 export function sceneSvg(s: Scene, dx = 0, dy = 0): string {
-  const rnd = _rand(s.seed);
+  // Seeded by the scene, so a scene always draws the same.
+  const rnd = seededRandom(s.seed);
   const draw = { mountains: _mountains, beach: _beach, city: _city, flowers: _flowers, food: _food }[s.kind];
   // Drawn a little larger than the frame so a shift never shows an empty edge.
   const pad = 24;

@@ -1,20 +1,18 @@
 // A small seeded random source, so the demo device comes out the same on
 // every machine.
 
+import { seededRandom } from '../../src/core/seeded_random';
+
 export class DemoRandom {
-  private _state: number;
+  private readonly _next: () => number;
 
   constructor(seed: number) {
-    this._state = seed >>> 0;
+    this._next = seededRandom(seed);
   }
 
-  /** 0 <= x < 1 (mulberry32). */
+  /** 0 <= x < 1. */
   next(): number {
-    this._state = (this._state + 0x6d2b79f5) >>> 0;
-    let t = this._state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    return this._next();
   }
 
   between(min: number, max: number): number {

@@ -2,6 +2,7 @@
 // a seeded generator of contacts with every field filled in.
 
 import type { AddressBookContact, ContactItem } from '@/core/contact';
+import { seededRandom } from '@/core/seeded_random';
 
 /** A contact with just the given fields. */
 export function contact(fields: AddressBookContact = {}): AddressBookContact {
@@ -14,18 +15,6 @@ export function phones(...values: string[]): ContactItem[] {
 
 export function emails(...values: string[]): ContactItem[] {
   return values.map((value) => ({ label: 'home', value }));
-}
-
-/** Small fast seeded generator (mulberry32), so generated books are the same every run. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 export function randomBytes(random: () => number, length: number): Uint8Array {

@@ -1,6 +1,7 @@
 // Shared test fixtures of the store: a store over in-memory files with its
 // log captured, frames built by hand, and a seeded random source.
 
+import { seededRandom } from '@/core/seeded_random';
 import { FakeFiles } from '@/testing/fake_files';
 import { ContactsBackupModelAdapter } from '@/models/contacts_backup_model';
 import { VPNServerModelAdapter } from '@/models/vpn_server_model';
@@ -75,16 +76,9 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
 export const hex = (bytes: Uint8Array): string =>
   [...bytes].map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 
-/** A small seeded generator (mulberry32), so failures can be replayed. */
+/** A seeded generator, so failures can be replayed. */
 export function random(seed: number): { next(): number; int(n: number): number; bytes(n: number): Uint8Array } {
-  let a = seed >>> 0;
-  const next = (): number => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
   const int = (n: number): number => Math.floor(next() * n);
   const bytes = (n: number): Uint8Array => Uint8Array.from({ length: n }, () => int(256));
   return { next, int, bytes };
