@@ -5,6 +5,10 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const ignore = ['/node_modules/', '<rootDir>/device/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/'];
 
 module.exports = {
+  // A cold run transforms React Native's sources first; the first render of a
+  // suite can then take several seconds on a loaded machine.
+  testTimeout: 30_000,
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'core',
