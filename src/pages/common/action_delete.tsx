@@ -1,7 +1,7 @@
 // The delete panel of the grid and group screens: a white bar with one red
 // button that slides up from below the screen's lower edge while something
 // is selected. Its owner opens and closes it through the panel's key.
-import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import { Animated, Easing, Pressable, Text } from 'react-native';
 
 import { argb, cleanerTheme, colors } from '@/core/cleaner_theme';
@@ -96,39 +96,55 @@ export interface ActionDeleteProps {
   readonly onPress: () => void;
 }
 
-export function ActionDelete({ panelKey, label, sizeText, onPress }: ActionDeleteProps) {
-  const state = useRef<ActionDeleteState | null>(null);
-  state.current ??= new ActionDeleteState();
+export interface SlidingPanelProps<S extends ActionDeleteState> {
+  /** Filled with the panel's state while the panel is on screen. */
+  readonly panelKey: Ref<S>;
+  /** Makes the panel's state, once for the panel's life. */
+  readonly makeState: () => S;
+  readonly testID: string;
+  readonly children: ReactNode;
+}
+
+/** The bar of a bottom panel, moved by its state's slide; the owner opens and closes it through the key. */
+export function SlidingPanel<S extends ActionDeleteState>({ panelKey, makeState, testID, children }: SlidingPanelProps<S>) {
+  const state = useRef<S | null>(null);
+  state.current ??= makeState();
   const panel = state.current;
   useImperativeHandle(panelKey, () => panel, [panel]);
   useEffect(() => {
     panel.attach();
     return () => panel.dispose();
   }, [panel]);
+  return (
+    <Animated.View style={{ alignSelf: 'stretch', transform: [{ translateY: panel._sizeAnimation }] }} testID={testID}>
+      <ScaffoldUsualActions>{children}</ScaffoldUsualActions>
+    </Animated.View>
+  );
+}
+
+export function ActionDelete({ panelKey, label, sizeText, onPress }: ActionDeleteProps) {
   const theme = cleanerTheme();
   return (
-    <Animated.View style={{ alignSelf: 'stretch', transform: [{ translateY: panel._sizeAnimation }] }} testID="action_delete">
-      <ScaffoldUsualActions>
-        <Pressable
-          testID="action_delete_button"
-          accessibilityRole="button"
-          onPress={onPress}
-          style={({ pressed }) => ({
-            alignSelf: 'center',
-            minHeight: theme.raisedButton.height,
-            borderRadius: theme.raisedButton.borderRadius,
-            paddingHorizontal: 36,
-            paddingVertical: 8,
-            backgroundColor: argb(colors.red),
-            alignItems: 'center',
-            justifyContent: 'center',
-            opacity: pressed ? 0.85 : 1,
-          })}
-        >
-          <Text style={theme.raisedButton.textStyle}>{label}</Text>
-          <Text style={[theme.textTheme.labelMedium, { color: 'white', marginTop: 4 }]}>{sizeText}</Text>
-        </Pressable>
-      </ScaffoldUsualActions>
-    </Animated.View>
+    <SlidingPanel panelKey={panelKey} makeState={() => new ActionDeleteState()} testID="action_delete">
+      <Pressable
+        testID="action_delete_button"
+        accessibilityRole="button"
+        onPress={onPress}
+        style={({ pressed }) => ({
+          alignSelf: 'center',
+          minHeight: theme.raisedButton.height,
+          borderRadius: theme.raisedButton.borderRadius,
+          paddingHorizontal: 36,
+          paddingVertical: 8,
+          backgroundColor: argb(colors.red),
+          alignItems: 'center',
+          justifyContent: 'center',
+          opacity: pressed ? 0.85 : 1,
+        })}
+      >
+        <Text style={theme.raisedButton.textStyle}>{label}</Text>
+        <Text style={[theme.textTheme.labelMedium, { color: 'white', marginTop: 4 }]}>{sizeText}</Text>
+      </Pressable>
+    </SlidingPanel>
   );
 }

@@ -2,13 +2,11 @@
 // raised button that slides up from below the page's lower edge while some
 // group has two marked contacts. Its owner opens and closes it through the
 // panel's key.
-import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
-import { Animated } from 'react-native';
+import type { Ref } from 'react';
 
 import { colors } from '@/core/cleaner_theme';
-import { ActionDeleteState } from '@/pages/common/action_delete';
+import { ActionDeleteState, SlidingPanel } from '@/pages/common/action_delete';
 import { RaisedButton } from '@/pages/common/raised_button';
-import { ScaffoldUsualActions } from '@/pages/common/scaffold_usual_actions';
 
 /**
  * The panel's 300 ms linear animation (`_controller`, 0 closed, 1 open) and
@@ -25,19 +23,9 @@ export interface ContactsMergeProps {
 }
 
 export function ContactsMerge({ panelKey, text, onTap }: ContactsMergeProps) {
-  const state = useRef<ContactsMergeState | null>(null);
-  state.current ??= new ContactsMergeState();
-  const panel = state.current;
-  useImperativeHandle(panelKey, () => panel, [panel]);
-  useEffect(() => {
-    panel.attach();
-    return () => panel.dispose();
-  }, [panel]);
   return (
-    <Animated.View style={{ alignSelf: 'stretch', transform: [{ translateY: panel._sizeAnimation }] }} testID="contacts_merge">
-      <ScaffoldUsualActions>
-        <RaisedButton testID="contacts_merge_button" label={text} textColor={colors.white} onPress={onTap} />
-      </ScaffoldUsualActions>
-    </Animated.View>
+    <SlidingPanel panelKey={panelKey} makeState={() => new ContactsMergeState()} testID="contacts_merge">
+      <RaisedButton testID="contacts_merge_button" label={text} textColor={colors.white} onPress={onTap} />
+    </SlidingPanel>
   );
 }
