@@ -2,14 +2,13 @@
 // with its select button and subtitle, the grid and the delete panel.
 import { useCallback } from 'react';
 
-import { colors } from '@/core/cleaner_theme';
-import { t, tArgs } from '@/core/translations';
+import { tArgs } from '@/core/translations';
 import type { MediaModel } from '@/models/media_model';
 import { ActionDelete } from '@/pages/common/action_delete';
 import type { MediaAllController } from '@/pages/common/media_all_controller';
 import { MediaGrid } from '@/pages/common/media_grid';
 import { ScaffoldUsual } from '@/pages/common/scaffold_usual';
-import { TextButton } from '@/pages/common/text_button';
+import { SelectAllButton } from '@/pages/common/select_all_button';
 
 export function runDelete(name: string, remove: () => Promise<void>): void {
   // A failed deletion ends there: records and selection stay as they were.
@@ -24,14 +23,7 @@ export function MediaAllView({ controller }: { readonly controller: MediaAllCont
   return (
     <ScaffoldUsual
       title={controller.title.value}
-      action={
-        <TextButton
-          testID="select_all_button"
-          color={colors.white}
-          label={t(selected ? 'btn_deselect_all' : 'btn_select_all')}
-          onPress={() => (selected ? controller.deselectAll() : controller.selectAll())}
-        />
-      }
+      action={<SelectAllButton selected={selected} controller={controller} />}
       subtitle={`${tArgs(controller.screens.countKey, [items.totalCount])} · ${items.totalSizeString}`}
       bottomOverlay={
         <ActionDelete

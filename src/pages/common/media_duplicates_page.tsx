@@ -5,9 +5,8 @@ import type { ComponentType } from 'react';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
-import { colors } from '@/core/cleaner_theme';
 import { clampedScroll } from '@/core/layout_scale';
-import { t, tArgs } from '@/core/translations';
+import { tArgs } from '@/core/translations';
 import type { MediaGroupModel } from '@/models/media_group_model';
 import type { MediaModel } from '@/models/media_model';
 import { ActionDelete } from '@/pages/common/action_delete';
@@ -19,7 +18,7 @@ import {
   type MediaDuplicatesWrapperProps,
 } from '@/pages/common/media_duplicates_wrapper';
 import { ScaffoldUsual } from '@/pages/common/scaffold_usual';
-import { TextButton } from '@/pages/common/text_button';
+import { SelectAllButton } from '@/pages/common/select_all_button';
 
 const SECTION_GAP = 12;
 const TOP = 9;
@@ -56,14 +55,7 @@ export function MediaDuplicatesView({ controller, wrapper: Wrapper }: MediaDupli
   return (
     <ScaffoldUsual
       title={controller.title.value}
-      action={
-        <TextButton
-          testID="select_all_button"
-          color={colors.white}
-          label={t(selected ? 'btn_deselect_all' : 'btn_select_all')}
-          onPress={() => (selected ? controller.deselectAll() : controller.selectAll())}
-        />
-      }
+      action={<SelectAllButton selected={selected} controller={controller} />}
       subtitle={`${tArgs(countKey, [groups.totalItemCount])} · ${groups.totalSizeString}`}
       bottomOverlay={
         <ActionDelete

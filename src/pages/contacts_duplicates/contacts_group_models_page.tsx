@@ -3,16 +3,15 @@
 import { useCallback } from 'react';
 import { FlatList, View, type ListRenderItemInfo } from 'react-native';
 
-import { colors } from '@/core/cleaner_theme';
 import { ContactsManager } from '@/core/helpers/contacts_manager';
 import { clampedScroll } from '@/core/layout_scale';
 import { registry } from '@/core/registry';
-import { t, tArgs } from '@/core/translations';
+import { tArgs } from '@/core/translations';
 import { useController } from '@/core/use_controller';
 import type { ContactModel } from '@/models/contact_model';
 import type { ContactsGroupModel } from '@/models/contacts_group_model';
 import { ScaffoldUsual } from '@/pages/common/scaffold_usual';
-import { TextButton } from '@/pages/common/text_button';
+import { SelectAllButton } from '@/pages/common/select_all_button';
 import { ContactsDuplicatesWrapper } from '@/pages/contacts_duplicates/contacts_duplicates_wrapper';
 import { ContactsGroupModelsController } from '@/pages/contacts_duplicates/contacts_group_models_controller';
 import { ContactsMerge } from '@/pages/contacts_duplicates/contacts_merge';
@@ -44,14 +43,7 @@ export function ContactsGroupModelsPage() {
     <ScaffoldUsual
       title={controller.title.value}
       subtitle={tArgs('duplicates_count', [groups.length])}
-      action={
-        <TextButton
-          testID="select_all_button"
-          color={colors.white}
-          label={t(selected ? 'btn_deselect_all' : 'btn_select_all')}
-          onPress={() => (selected ? controller.deselectAll() : controller.selectAll())}
-        />
-      }
+      action={<SelectAllButton selected={selected} controller={controller} />}
       bottomOverlay={
         <ContactsMerge
           panelKey={controller.mergeKey}
