@@ -12,23 +12,8 @@ export interface ErrorBody {
 }
 
 /** A contact on the wire: the record with its photo as base64 text. */
-export interface WireContact {
-  identifier?: string;
-  displayName?: string;
-  givenName?: string;
-  middleName?: string;
-  prefix?: string;
-  suffix?: string;
-  familyName?: string;
-  company?: string;
-  jobTitle?: string;
-  androidAccountType?: string;
-  androidAccountName?: string;
-  emails?: ContactItem[];
-  phones?: ContactItem[];
-  postalAddresses?: ContactPostalAddress[];
+export interface WireContact extends Omit<AddressBookContact, 'avatar'> {
   avatar?: string;
-  birthday?: ContactBirthday;
 }
 
 export interface DiskFigures {
