@@ -383,7 +383,8 @@ function _bytesEqual(a: Uint8Array | undefined, b: Uint8Array | undefined): bool
   return true;
 }
 
-const _TEXT_FIELDS = [
+/** The contact's text fields, in the order comparisons, hashes and texts go through them. */
+export const CONTACT_TEXT_FIELDS = [
   'identifier',
   'displayName',
   'givenName',
@@ -400,7 +401,7 @@ const _TEXT_FIELDS = [
 export function contactEquals(a: AddressBookContact, b: AddressBookContact): boolean {
   if (a === b) return true;
   return (
-    _TEXT_FIELDS.every((k) => a[k] === b[k]) &&
+    CONTACT_TEXT_FIELDS.every((k) => a[k] === b[k]) &&
     _listEquals(a.emails, b.emails, _itemEquals) &&
     _listEquals(a.phones, b.phones, _itemEquals) &&
     _listEquals(a.postalAddresses, b.postalAddresses, _addressEquals) &&
@@ -429,7 +430,7 @@ export function textHash(s: string | undefined): number {
 /** Agrees with `contactEquals`; a photo adds only its length, so hashing stays cheap. */
 export function contactHashCode(c: AddressBookContact): number {
   let h = 17;
-  for (const k of _TEXT_FIELDS) h = combineHash(h, textHash(c[k]));
+  for (const k of CONTACT_TEXT_FIELDS) h = combineHash(h, textHash(c[k]));
   for (const list of [c.emails, c.phones]) {
     h = combineHash(h, list ? list.length + 1 : 0);
     for (const i of list ?? []) h = combineHash(combineHash(h, textHash(i.label)), textHash(i.value));
@@ -464,7 +465,7 @@ function _listText<T>(list: readonly T[] | undefined, show: (x: T) => string): s
 
 /** Text form for logs; a photo is shown by its size only. */
 export function contactToString(c: AddressBookContact): string {
-  const texts = _TEXT_FIELDS.map((k) => `${k}: ${_show(c[k])}`).join(', ');
+  const texts = CONTACT_TEXT_FIELDS.map((k) => `${k}: ${_show(c[k])}`).join(', ');
   return (
     `AddressBookContact(${texts}, emails: ${_listText(c.emails, _itemText)}, ` +
     `phones: ${_listText(c.phones, _itemText)}, postalAddresses: ${_listText(c.postalAddresses, _addressText)}, ` +

@@ -1,7 +1,8 @@
 // Loaded by the web build (and by the device server): the wire forms of the
 // device's HTTP API, shared so both ends agree on them.
 
-import type { AddressBookContact, ContactBirthday, ContactItem, ContactPostalAddress } from '@/core/contact';
+// Relative, not "@/": the device server loads this file from any working folder.
+import { CONTACT_TEXT_FIELDS, type AddressBookContact, type ContactBirthday, type ContactItem, type ContactPostalAddress } from '../../core/contact';
 
 /** Name of the header a non-browser client may carry the session token in. */
 export const TOKEN_HEADER = 'x-sweep-token';
@@ -66,25 +67,11 @@ export function base64ToBytes(text: string): Uint8Array {
 
 export class WireError extends Error {}
 
-const _TEXT_KEYS = [
-  'identifier',
-  'displayName',
-  'givenName',
-  'middleName',
-  'prefix',
-  'suffix',
-  'familyName',
-  'company',
-  'jobTitle',
-  'androidAccountType',
-  'androidAccountName',
-] as const;
-
 const _ADDRESS_KEYS = ['label', 'street', 'city', 'postcode', 'region', 'country'] as const;
 
 export function contactToWire(c: AddressBookContact): WireContact {
   const w: WireContact = {};
-  for (const k of _TEXT_KEYS) if (c[k] !== undefined) w[k] = c[k];
+  for (const k of CONTACT_TEXT_FIELDS) if (c[k] !== undefined) w[k] = c[k];
   if (c.emails) w.emails = c.emails.map((i) => ({ ...i }));
   if (c.phones) w.phones = c.phones.map((i) => ({ ...i }));
   if (c.postalAddresses) w.postalAddresses = c.postalAddresses.map((a) => ({ ...a }));
@@ -152,7 +139,7 @@ function _birthday(v: unknown): ContactBirthday | undefined {
 export function contactFromWire(v: unknown): AddressBookContact {
   if (!_isObject(v)) throw new WireError('a contact must be a JSON object');
   const c: AddressBookContact = {};
-  for (const k of _TEXT_KEYS) {
+  for (const k of CONTACT_TEXT_FIELDS) {
     const t = _optText(v, k, '');
     if (t !== undefined) c[k] = t;
   }
