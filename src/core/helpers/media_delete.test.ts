@@ -67,8 +67,8 @@ describe('deleteSelectedMedia', () => {
   ])('%s', async (_name, makeRecord, deleted, screen, results) => {
     const { service, library, seen } = setup(deleted);
     const record = makeRecord();
-    const next = await deleteSelectedMedia(service, 'photo', record);
-    expect(next.constructor).toBe(record.constructor);
+    const ids = await deleteSelectedMedia(service, 'photo', record);
+    const next = record.deleteMedias(ids);
     const shown = next instanceof MediaGroupModel ? showGroup(next) : showWrapper(next);
     expect(shown).toBe(screen);
     expect(showPhotos(service.photosCleaner.value)).toBe(results);
@@ -80,7 +80,7 @@ describe('deleteSelectedMedia', () => {
     const { service, seen } = setup(() => []);
     const before = service.photosCleaner.value;
     const record = wrapper(group('a', 'b*', 'c*'));
-    expect(await deleteSelectedMedia(service, 'photo', record)).toBe(record);
+    expect(await deleteSelectedMedia(service, 'photo', record)).toEqual([]);
     expect(service.photosCleaner.value).toBe(before);
     expect(showWrapper(record)).toBe('[a b* c*]');
     expect(seen).toEqual([]);
@@ -88,8 +88,7 @@ describe('deleteSelectedMedia', () => {
 
   it('publishes video deletions into the video results only', async () => {
     const { service, seen } = setup();
-    const next = await deleteSelectedMedia(service, 'video', group('v*', 'w'));
-    expect(showGroup(next)).toBe('w');
+    expect(await deleteSelectedMedia(service, 'video', group('v*', 'w'))).toEqual(['v']);
     expect(seen).toEqual(['V(w) D() M() TTT']);
   });
 });

@@ -88,10 +88,9 @@ export abstract class MediaAllController extends Controller {
 
   /** Deletes the selected items from the device; what the library kept stays, still selected. */
   async delete(): Promise<void> {
-    const before = this.items.value;
-    const after = await deleteSelectedMedia(this._service, this.screens.kind, before);
-    if (after === before) return;
-    this.items.value = after;
+    const ids = await deleteSelectedMedia(this._service, this.screens.kind, this.items.value);
+    if (ids.length === 0) return;
+    this.items.value = this.items.value.deleteMedias(ids);
     this.update();
   }
 }

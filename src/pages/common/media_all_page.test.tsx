@@ -196,6 +196,23 @@ describe('the all-items grid screens', () => {
     expect(controller.isPanelOpen.value).toBe(open);
   });
 
+  it('keeps a selection made while the library is still asking the user', async () => {
+    const fakes = installScreensPlatform();
+    let answer: (ids: string[]) => void = () => {};
+    jest.spyOn(fakes.library, 'deleteAssets').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    registerService(photoResults({ allPhotos: new MediaGroupModel(medias('a', 4)) }));
+    await openPhotos(PhotoType.all);
+    await tap('a1');
+    await tap('a2');
+    await pressDelete();
+    await tap('a3');
+    await act(async () => answer(['a1', 'a2']));
+    await settle();
+    const controller = registry.find(PhotosAllController);
+    expect(showGroup(controller.items.value)).toBe('a0 a3*');
+    expect(screen.getByText('Delete 1 items')).toBeTruthy();
+  });
+
   it('keeps records and selection when the deletion fails', async () => {
     const fakes = installScreensPlatform();
     fakes.library.deletes = () => {

@@ -99,10 +99,9 @@ export abstract class MediaDuplicatesController extends Controller {
 
   /** Deletes the selected items of all groups; groups left with fewer than 2 items go. */
   async delete(): Promise<void> {
-    const before = this.groups.value;
-    const after = await deleteSelectedMedia(this._service, this.screens.kind, before);
-    if (after === before) return;
-    this.groups.value = after;
+    const ids = await deleteSelectedMedia(this._service, this.screens.kind, this.groups.value);
+    if (ids.length === 0) return;
+    this.groups.value = this.groups.value.deleteMedias(ids);
     this.update();
   }
 }
