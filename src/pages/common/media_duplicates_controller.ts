@@ -1,36 +1,20 @@
 // The controller of the duplicate and similar group screens. It holds the
 // very group list of the scan results, so selections made item by item or
 // group by group stay there after the screen is closed.
-import { createRef } from 'react';
-
-import type { CleanerService } from '@/core/helpers/cleaner_service';
-import { deleteSelectedMedia } from '@/core/helpers/media_delete';
 import { Observable } from '@/core/observable';
-import { Controller } from '@/core/registry';
 import { t } from '@/core/translations';
 import type { MediaGroupModel } from '@/models/media_group_model';
 import { MediaGroupWrapperModel } from '@/models/media_group_wrapper_model';
 import type { MediaModel } from '@/models/media_model';
-import type { ActionDeleteState } from '@/pages/common/action_delete';
-import type { MediaScreens } from '@/pages/common/media_screens';
+import { MediaSelectionController } from '@/pages/common/media_selection_controller';
 import { PanelInStep } from '@/pages/common/panel_in_step';
 
-export abstract class MediaDuplicatesController extends Controller {
-  readonly title = new Observable<string>('');
+export abstract class MediaDuplicatesController extends MediaSelectionController<MediaGroupWrapperModel> {
   readonly groups = new Observable<MediaGroupWrapperModel>(new MediaGroupWrapperModel());
-  readonly panelKey = createRef<ActionDeleteState>();
-  readonly isPanelOpen = new Observable<boolean>(false);
   private readonly _panel = new PanelInStep('after build', (open) => (open ? this._openAction() : this._closeAction()));
 
-  protected constructor(
-    protected readonly _service: CleanerService,
-    readonly screens: MediaScreens,
-  ) {
-    super();
-  }
-
-  override onInit(): void {
-    this._getPhotos();
+  protected _record(): Observable<MediaGroupWrapperModel> {
+    return this.groups;
   }
 
   override onClose(): void {
@@ -56,18 +40,6 @@ export abstract class MediaDuplicatesController extends Controller {
     return this._panel.follow(this.groups.value.isSelected);
   }
 
-  _openAction(): void {
-    this.panelKey.current?.open();
-    this.isPanelOpen.value = true;
-    this.update();
-  }
-
-  _closeAction(): void {
-    this.panelKey.current?.close();
-    this.isPanelOpen.value = false;
-    this.update();
-  }
-
   // The three below change the held record in place (it is the results'
   // own), so the observable sees no change and the screen is asked directly.
 
@@ -83,25 +55,6 @@ export abstract class MediaDuplicatesController extends Controller {
 
   deselectDuplicates(group: MediaGroupModel): void {
     this.groups.value = this.groups.value.deselectGroup(group);
-    this.update();
-  }
-
-  /** In every group all items but the first. */
-  selectAll(): void {
-    this.groups.value = this.groups.value.selectAll();
-    this.update();
-  }
-
-  deselectAll(): void {
-    this.groups.value = this.groups.value.deselectAll();
-    this.update();
-  }
-
-  /** Deletes the selected items of all groups; groups left with fewer than 2 items go. */
-  async delete(): Promise<void> {
-    const ids = await deleteSelectedMedia(this._service, this.screens.kind, this.groups.value);
-    if (ids.length === 0) return;
-    this.groups.value = this.groups.value.deleteMedias(ids);
     this.update();
   }
 }
