@@ -88,7 +88,7 @@ test('scan, review and delete the duplicate photos; the tabs follow', { timeout:
   assert.ok(shown !== 0, 'the original is shown');
   await original.close();
   await page.locator('[data-testid^="media_tile_check_"]').first().click();
-  await page.getByText('Delete 1 items', { exact: true }).waitFor();
+  await page.getByText('Delete 1 item', { exact: true }).waitFor();
   await shot(page, '04_all_photos_selected');
   await back(page);
 

@@ -7,7 +7,6 @@ type Table = Readonly<Record<string, string>>;
 
 const _tables: Readonly<Record<string, Table>> = { en };
 
-export const supportedLocales = ['en'] as const;
 export const fallbackLocale = 'en';
 
 let _languageCode = fallbackLocale;
@@ -36,7 +35,40 @@ export function t(key: string): string {
 
 /** The text of `key` with its "{}" placeholders replaced by `args` in order. */
 export function tArgs(key: string, args: readonly (string | number)[]): string {
-  let text = t(key);
+  return _fill(t(key), args);
+}
+
+const _pluralRules = new Map<string, Intl.PluralRules | null>();
+
+/** The plural category of `count` in the current language ("one", "other", ...). */
+export function pluralCategory(count: number): string {
+  let rules = _pluralRules.get(_languageCode);
+  if (rules === undefined) {
+    try {
+      rules = new Intl.PluralRules(_languageCode);
+    } catch {
+      // An engine without plural rules: English's two forms.
+      rules = null;
+    }
+    _pluralRules.set(_languageCode, rules);
+  }
+  if (rules === null) return count === 1 ? 'one' : 'other';
+  return rules.select(count);
+}
+
+/**
+ * The text for a count: `key` + "_" + the count's plural category when the
+ * table has that form ("photos_count_one" for 1), else `key` itself. The
+ * count fills the first placeholder, `rest` the ones after it.
+ */
+export function tCount(key: string, count: number, rest: readonly (string | number)[] = []): string {
+  const form = `${key}_${pluralCategory(count)}`;
+  const text = _table[form] ?? t(key);
+  return _fill(text, [count, ...rest]);
+}
+
+function _fill(template: string, args: readonly (string | number)[]): string {
+  let text = template;
   let from = 0;
   for (const arg of args) {
     const at = text.indexOf('{}', from);

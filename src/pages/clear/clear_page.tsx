@@ -7,7 +7,7 @@ import { ContactsManager } from '@/core/helpers/contacts_manager';
 import { clampedScroll } from '@/core/layout_scale';
 import { registry } from '@/core/registry';
 import { humanReadableSize } from '@/core/size_text';
-import { t, tArgs } from '@/core/translations';
+import { t, tCount } from '@/core/translations';
 import { useController } from '@/core/use_controller';
 import { ClearAppBar } from '@/pages/clear/clear_app_bar';
 import { ClearController } from '@/pages/clear/clear_controller';
@@ -42,7 +42,7 @@ export function ClearPage() {
           testID="tile_main_photo"
           title={t('main_photo')}
           demo={photos.allPhotos.getDemo(5)}
-          countText={tArgs('photos_count', [photos.allPhotos.totalCount + photos.screenshotsPhotos.totalCount])}
+          countText={tCount('photos_count', photos.allPhotos.totalCount + photos.screenshotsPhotos.totalCount)}
           sizeText={humanReadableSize(photos.allPhotos.totalSize + photos.screenshotsPhotos.totalSize)}
           isLoading={photos.isAllPhotosLoading || photos.isScreenshotsPhotosLoading}
           onTap={() => controller.openPhotos()}
@@ -52,7 +52,7 @@ export function ClearPage() {
           testID="tile_main_video"
           title={t('main_video')}
           demo={videos.allVideos.getDemo(5)}
-          countText={tArgs('videos_count', [videos.allVideos.totalCount])}
+          countText={tCount('videos_count', videos.allVideos.totalCount)}
           sizeText={videos.allVideos.totalSizeString}
           isLoading={videos.isAllVideosLoading}
           onTap={() => controller.openVideos()}
@@ -62,7 +62,7 @@ export function ClearPage() {
           testID="tile_main_contacts"
           title={t('main_contacts')}
           demo={[]}
-          countText={tArgs('contacts_count', [controller.contactsCount.value])}
+          countText={tCount('contacts_count', controller.contactsCount.value)}
           isLoading={false}
           onTap={() => controller.openContacts()}
         />

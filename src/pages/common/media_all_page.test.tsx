@@ -154,7 +154,7 @@ describe('the all-items grid screens', () => {
     expect(fakes.fileOpener.opened).toEqual(['/library/a0']);
     expect(screen.getByText('Select all')).toBeTruthy();
     await tap('gone');
-    expect(screen.getByText('Delete 1 items')).toBeTruthy();
+    expect(screen.getByText('Delete 1 item')).toBeTruthy();
   });
 
   it('deletes a screenshot from the grid and from every list of the results', async () => {
@@ -171,7 +171,7 @@ describe('the all-items grid screens', () => {
     await pressDelete();
     expect(fakes.library.deleteRequests).toEqual([['s1']]);
     expect(tiles()).toEqual(['s0']);
-    expect(subtitle()).toBe('1 photos · 100 B');
+    expect(subtitle()).toBe('1 photo · 100 B');
     const results = service.photosCleaner.value;
     expect(showGroup(results.screenshotsPhotos)).toBe('s0');
     expect(showGroup(results.allPhotos)).toBe('a0');
@@ -180,7 +180,7 @@ describe('the all-items grid screens', () => {
   });
 
   it.each([
-    ['two of three', (ids: readonly string[]) => ids.slice(0, 2), ['a3'], 'a3*', 'Delete 1 items', true],
+    ['two of three', (ids: readonly string[]) => ids.slice(0, 2), ['a3'], 'a3*', 'Delete 1 item', true],
     ['none', () => [], ['a1', 'a2', 'a3'], 'a1* a2* a3*', 'Delete 3 items', true],
   ])('keeps what the library did not delete, still selected (library deletes %s)', async (_, deletes, left, shown, label, open) => {
     const fakes = installScreensPlatform();
@@ -210,7 +210,7 @@ describe('the all-items grid screens', () => {
     await settle();
     const controller = registry.find(PhotosAllController);
     expect(showGroup(controller.items.value)).toBe('a0 a3*');
-    expect(screen.getByText('Delete 1 items')).toBeTruthy();
+    expect(screen.getByText('Delete 1 item')).toBeTruthy();
   });
 
   it('keeps records and selection when the deletion fails', async () => {
@@ -228,7 +228,7 @@ describe('the all-items grid screens', () => {
     log.mockRestore();
     expect(service.photosCleaner.value).toBe(before);
     expect(tiles()).toEqual(['a0', 'a1']);
-    expect(screen.getByText('Delete 1 items')).toBeTruthy();
+    expect(screen.getByText('Delete 1 item')).toBeTruthy();
   });
 
   it('starts with nothing selected when opened again', async () => {

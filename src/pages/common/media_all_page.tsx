@@ -2,7 +2,7 @@
 // with its select button and subtitle, the grid and the delete panel.
 import { useCallback } from 'react';
 
-import { tArgs } from '@/core/translations';
+import { tCount } from '@/core/translations';
 import type { MediaModel } from '@/models/media_model';
 import { ActionDelete } from '@/pages/common/action_delete';
 import type { MediaAllController } from '@/pages/common/media_all_controller';
@@ -24,11 +24,11 @@ export function MediaAllView({ controller }: { readonly controller: MediaAllCont
     <ScaffoldUsual
       title={controller.title.value}
       action={<SelectAllButton selected={selected} controller={controller} />}
-      subtitle={`${tArgs(controller.screens.countKey, [items.totalCount])} · ${items.totalSizeString}`}
+      subtitle={`${tCount(controller.screens.countKey, items.totalCount)} · ${items.totalSizeString}`}
       bottomOverlay={
         <ActionDelete
           panelKey={controller.panelKey}
-          label={tArgs('btn_delete_count', [items.selectedCount])}
+          label={tCount('btn_delete_count', items.selectedCount)}
           sizeText={items.selectedSizeString}
           onPress={() => runDelete('media_all_page', () => controller.delete())}
         />

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { clampedScroll } from '@/core/layout_scale';
 import { humanReadableSize } from '@/core/size_text';
-import { t, tArgs } from '@/core/translations';
+import { t, tCount } from '@/core/translations';
 import type { MediaModel } from '@/models/media_model';
 import { MediaCleanerWrapper } from '@/pages/common/media_cleaner_wrapper';
 import { NoPermissions } from '@/pages/common/no_permissions';
@@ -48,7 +48,7 @@ export function MediaCleanerList({ appBar, isLoading, noPermissions, countKey, t
               testID={`tile_${tile.titleKey}`}
               title={t(tile.titleKey)}
               demo={tile.demo}
-              countText={tArgs(countKey, [tile.count])}
+              countText={tCount(countKey, tile.count)}
               sizeText={humanReadableSize(tile.size)}
               isLoading={tile.isLoading}
               // Only a category with items can be opened, busy or not.

@@ -153,7 +153,7 @@ describe('the duplicate and similar group screens', () => {
     // Two left: the group stays.
     expect(showWrapper(registry.find(PhotosDuplicateController).groups.value)).toBe('[a c*]');
     expect(showGroup(service.photosCleaner.value.allPhotos)).toBe('a c');
-    expect(screen.getByText('Delete 1 items')).toBeTruthy();
+    expect(screen.getByText('Delete 1 item')).toBeTruthy();
     expect(panelOpen()).toBe(true);
   });
 

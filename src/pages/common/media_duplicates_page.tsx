@@ -6,7 +6,7 @@ import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { clampedScroll } from '@/core/layout_scale';
-import { tArgs } from '@/core/translations';
+import { tCount } from '@/core/translations';
 import type { MediaGroupModel } from '@/models/media_group_model';
 import type { MediaModel } from '@/models/media_model';
 import { ActionDelete } from '@/pages/common/action_delete';
@@ -48,7 +48,7 @@ export function MediaDuplicatesView({ controller, wrapper: Wrapper }: MediaDupli
         onSelect={onSelect}
         selectDuplicates={selectDuplicates}
         deselectDuplicates={deselectDuplicates}
-        countText={tArgs(countKey, [item.totalCount])}
+        countText={tCount(countKey, item.totalCount)}
       />
     </View>
   );
@@ -56,11 +56,11 @@ export function MediaDuplicatesView({ controller, wrapper: Wrapper }: MediaDupli
     <ScaffoldUsual
       title={controller.title.value}
       action={<SelectAllButton selected={selected} controller={controller} />}
-      subtitle={`${tArgs(countKey, [groups.totalItemCount])} · ${groups.totalSizeString}`}
+      subtitle={`${tCount(countKey, groups.totalItemCount)} · ${groups.totalSizeString}`}
       bottomOverlay={
         <ActionDelete
           panelKey={controller.panelKey}
-          label={tArgs('btn_delete_count', [groups.selectedCount])}
+          label={tCount('btn_delete_count', groups.selectedCount)}
           sizeText={groups.selectedSizeString}
           onPress={() => runDelete('media_duplicates_page', () => controller.delete())}
         />

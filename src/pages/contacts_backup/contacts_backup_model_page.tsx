@@ -3,7 +3,7 @@
 import { colors } from '@/core/cleaner_theme';
 import { ContactsManager } from '@/core/helpers/contacts_manager';
 import { registry } from '@/core/registry';
-import { t, tArgs } from '@/core/translations';
+import { t, tArgs, tCount } from '@/core/translations';
 import { useController } from '@/core/use_controller';
 import { ContactsList } from '@/pages/common/contacts_list';
 import { ScaffoldUsual } from '@/pages/common/scaffold_usual';
@@ -19,7 +19,7 @@ export function ContactsBackupModelPage() {
   return (
     <ScaffoldUsual
       title={tArgs('contacts_backup', [backup === undefined ? '' : backupDateText(backup.date)])}
-      subtitle={tArgs('contacts_count', [contacts.length])}
+      subtitle={tCount('contacts_count', contacts.length)}
       action={
         <TextButton
           testID="backup_delete_button"

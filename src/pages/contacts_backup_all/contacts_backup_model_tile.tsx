@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { argb, cleanerTheme, colors, withOpacity } from '@/core/cleaner_theme';
-import { tArgs } from '@/core/translations';
+import { tCount } from '@/core/translations';
 import type { ContactsBackupModel } from '@/models/contacts_backup_model';
 import { backupDateText, backupTimeText } from '@/pages/contacts_backup_all/backup_date_text';
 
@@ -39,7 +39,7 @@ export function ContactsBackupModelTile({ backup, onTap }: ContactsBackupModelTi
       <View style={{ height: 9 }} />
       <View style={styles.row}>
         <Text style={[theme.textTheme.labelMedium, styles.fill]} numberOfLines={1}>
-          {tArgs('contacts_count', [backup.count])}
+          {tCount('contacts_count', backup.count)}
         </Text>
         <Text style={theme.textTheme.labelMedium}>{backupTimeText(backup.date)}</Text>
       </View>

@@ -71,7 +71,7 @@ function ticks(): boolean[][] {
 describe('the duplicate groups screen', () => {
   it.each([
     ['name', 'Same name', '3 groups', ['Ann Lee (2)', 'Bo Kim (2)', 'Cy Fox (3)']],
-    ['phone', 'Same phone number', '1 groups', ['333 (2)']],
+    ['phone', 'Same phone number', '1 group', ['333 (2)']],
     ['email', 'Same e-mail', '0 groups', []],
     ['an unexpected argument', '', '0 groups', []],
   ])('for %s shows its title, group count and cards', async (argument, title, subtitle, headers) => {

@@ -6,7 +6,7 @@ import { FlatList, View, type ListRenderItemInfo } from 'react-native';
 import { ContactsManager } from '@/core/helpers/contacts_manager';
 import { clampedScroll } from '@/core/layout_scale';
 import { registry } from '@/core/registry';
-import { tArgs } from '@/core/translations';
+import { tCount } from '@/core/translations';
 import { useController } from '@/core/use_controller';
 import type { ContactModel } from '@/models/contact_model';
 import type { ContactsGroupModel } from '@/models/contacts_group_model';
@@ -42,12 +42,12 @@ export function ContactsGroupModelsPage() {
   return (
     <ScaffoldUsual
       title={controller.title.value}
-      subtitle={tArgs('duplicates_count', [groups.length])}
+      subtitle={tCount('duplicates_count', groups.length)}
       action={<SelectAllButton selected={selected} controller={controller} />}
       bottomOverlay={
         <ContactsMerge
           panelKey={controller.mergeKey}
-          text={tArgs('btn_merge_count', [controller.selectedMergedContactCount])}
+          text={tCount('btn_merge_count', controller.selectedMergedContactCount)}
           onTap={() => void controller.merge()}
         />
       }
