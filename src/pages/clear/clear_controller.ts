@@ -3,12 +3,13 @@
 import type { CleanerService } from '@/core/helpers/cleaner_service';
 import type { ContactsManager } from '@/core/helpers/contacts_manager';
 import { StorageService } from '@/core/helpers/storage_service';
-import { Observable, type Subscription } from '@/core/observable';
+import { Observable } from '@/core/observable';
 import { Controller } from '@/core/registry';
 import { mainPageState } from '@/core/routes/main_page_handle';
 import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import { StorageInfoModel } from '@/models/storage_info_model';
 import { VideosCleanerModel } from '@/models/videos_cleaner_model';
+import { ResultCopies } from '@/pages/common/result_copies';
 
 function log(message: string): void {
   console.log(`clear_controller: ${message}`);
@@ -19,8 +20,7 @@ export class ClearController extends Controller {
   readonly videosCleaner = new Observable<VideosCleanerModel>(VideosCleanerModel.initial());
   readonly contactsCount = new Observable<number>(0);
   readonly storageInfo = new Observable<StorageInfoModel>(StorageInfoModel.empty);
-  private _photosListener: Subscription | undefined;
-  private _videosListener: Subscription | undefined;
+  private readonly _copies = new ResultCopies(() => this.update());
 
   constructor(
     private readonly _service: CleanerService,
@@ -35,10 +35,7 @@ export class ClearController extends Controller {
   }
 
   override onClose(): void {
-    this._photosListener?.cancel();
-    this._videosListener?.cancel();
-    this._photosListener = undefined;
-    this._videosListener = undefined;
+    this._copies.cancel();
   }
 
   async _getStorageInfo(): Promise<void> {
@@ -55,17 +52,8 @@ export class ClearController extends Controller {
       },
       (err: unknown) => log(`contacts analysis failed: ${String(err)}`),
     );
-    this.photosCleaner.value = this._service.photosCleaner.value;
-    this.videosCleaner.value = this._service.videosCleaner.value;
-    this.update();
-    this._photosListener = this._service.photosCleaner.listen((value) => {
-      this.photosCleaner.value = value;
-      this.update();
-    });
-    this._videosListener = this._service.videosCleaner.listen((value) => {
-      this.videosCleaner.value = value;
-      this.update();
-    });
+    this._copies.follow(this._service.photosCleaner, this.photosCleaner);
+    this._copies.follow(this._service.videosCleaner, this.videosCleaner);
   }
 
   openPhotos(): void {

@@ -1,17 +1,35 @@
-// The shared part of the photos and videos tabs' controllers: a copy of one
-// of the service's observable results, followed while the tab lives, and
-// the storage access check behind the no-access notice.
+// The controller of the photos and videos tabs, driven by the tab's table: a
+// copy of one of the service's observable results, followed while the tab
+// lives, the storage access check behind the no-access notice, and the
+// category screens its tiles open.
+import type { CleanerService } from '@/core/helpers/cleaner_service';
 import { PermissionsService } from '@/core/helpers/permissions_service';
-import { Observable, type Subscription } from '@/core/observable';
+import { Observable } from '@/core/observable';
 import { Controller } from '@/core/registry';
+import type { MediaTab, MediaTileRow } from '@/pages/common/media_cleaner_tab';
+import { ResultCopies } from '@/pages/common/result_copies';
 
 export abstract class MediaCleanerController<M> extends Controller {
   /** Cleared once, when the storage right is refused; never set again by this controller. */
   readonly hasPermissions = new Observable<boolean>(true);
-  private _listener: Subscription | undefined;
+  /** The tab's copy of the service's results. */
+  readonly results: Observable<M>;
+  private readonly _copies = new ResultCopies(() => this.update());
 
-  protected constructor(private readonly _logName: string) {
+  protected constructor(
+    readonly tab: MediaTab<M>,
+    private readonly _service: CleanerService,
+  ) {
     super();
+    this.results = new Observable<M>(tab.initial());
+  }
+
+  override onInit(): void {
+    // The tiles show the current results at once, without waiting for the answer.
+    this._checkPermissions().catch((err: unknown) => {
+      console.log(`${this.tab.logName}: access request failed: ${String(err)}`);
+    });
+    this._getResults();
   }
 
   async _checkPermissions(): Promise<void> {
@@ -20,26 +38,17 @@ export abstract class MediaCleanerController<M> extends Controller {
     this.update();
   }
 
-  /** Runs the access check without waiting for it; a failed request is only logged. */
-  protected _startPermissionsCheck(): void {
-    this._checkPermissions().catch((err: unknown) => {
-      console.log(`${this._logName}: access request failed: ${String(err)}`);
-    });
+  /** Copies the service's results now and on every new value, rebuilding each time. */
+  _getResults(): void {
+    this._copies.follow(this.tab.results(this._service), this.results);
   }
 
-  /** Copies `source` into `copy` now and on every new value, rebuilding each time. */
-  protected _follow(source: Observable<M>, copy: Observable<M>): void {
-    copy.value = source.value;
-    this.update();
-    this._listener?.cancel();
-    this._listener = source.listen((value) => {
-      copy.value = value;
-      this.update();
-    });
+  /** Opens the screen of one of the tab's tiles; settles when it closes. */
+  open(tile: MediaTileRow<M>): Promise<void> {
+    return tile.open();
   }
 
   override onClose(): void {
-    this._listener?.cancel();
-    this._listener = undefined;
+    this._copies.cancel();
   }
 }

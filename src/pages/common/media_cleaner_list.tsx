@@ -6,35 +6,23 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { clampedScroll } from '@/core/layout_scale';
 import { humanReadableSize } from '@/core/size_text';
 import { t, tCount } from '@/core/translations';
-import type { MediaModel } from '@/models/media_model';
+import type { MediaCleanerController } from '@/pages/common/media_cleaner_controller';
+import { tileFigures } from '@/pages/common/media_cleaner_tab';
 import { MediaCleanerWrapper } from '@/pages/common/media_cleaner_wrapper';
 import { NoPermissions } from '@/pages/common/no_permissions';
 import { PageLoadingInformation } from '@/pages/common/page_loading_information';
 
-/** One row of a tab's tile table. */
-export interface CategoryTile {
-  readonly titleKey: string;
-  readonly count: number;
-  /** Bytes. */
-  readonly size: number;
-  readonly demo: readonly MediaModel[];
-  readonly isLoading: boolean;
-  readonly onTap: () => void;
-  /** Space below the tile. */
-  readonly gapAfter: number;
-}
-
-export interface MediaCleanerListProps {
+export interface MediaCleanerListProps<M> {
   readonly appBar: ReactNode;
-  readonly isLoading: boolean;
-  /** Keys of the no-access notice, shown while access is refused. */
-  readonly noPermissions?: { readonly titleKey: string; readonly descriptionKey: string };
-  /** Key of the "{} photos" / "{} videos" count text. */
-  readonly countKey: string;
-  readonly tiles: readonly CategoryTile[];
+  readonly controller: MediaCleanerController<M>;
 }
 
-export function MediaCleanerList({ appBar, isLoading, noPermissions, countKey, tiles }: MediaCleanerListProps) {
+export function MediaCleanerList<M>({ appBar, controller }: MediaCleanerListProps<M>) {
+  const { tab } = controller;
+  const results = controller.results.value;
+  const tiles = tab.tiles.map((row) => ({ row, ...tileFigures(row, results) }));
+  const isLoading = tiles.some((tile) => tile.isLoading);
+  const noPermissions = controller.hasPermissions.value ? undefined : tab.noPermissions;
   return (
     // Laid over its box, so a tall list never stretches the screen around it (it scrolls instead).
     <View style={styles.box}>
@@ -43,16 +31,16 @@ export function MediaCleanerList({ appBar, isLoading, noPermissions, countKey, t
         {isLoading ? <PageLoadingInformation /> : null}
         {noPermissions ? <NoPermissions title={t(noPermissions.titleKey)} description={t(noPermissions.descriptionKey)} /> : null}
         {tiles.map((tile) => (
-          <View key={tile.titleKey} style={{ marginBottom: tile.gapAfter }}>
+          <View key={tile.row.titleKey} style={{ marginBottom: tile.row.gapAfter }}>
             <MediaCleanerWrapper
-              testID={`tile_${tile.titleKey}`}
-              title={t(tile.titleKey)}
+              testID={`tile_${tile.row.titleKey}`}
+              title={t(tile.row.titleKey)}
               demo={tile.demo}
-              countText={tCount(countKey, tile.count)}
+              countText={tCount(tab.countKey, tile.count)}
               sizeText={humanReadableSize(tile.size)}
               isLoading={tile.isLoading}
               // Only a category with items can be opened, busy or not.
-              onTap={tile.count >= 1 ? tile.onTap : undefined}
+              onTap={tile.count >= 1 ? () => void controller.open(tile.row) : undefined}
             />
           </View>
         ))}

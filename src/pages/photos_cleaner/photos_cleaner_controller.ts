@@ -1,41 +1,14 @@
-// The photos tab: mirrors the service's photo results and opens the
-// category screens.
+// The photos tab's controller: the shared tab controller over the photo table.
 import type { CleanerService } from '@/core/helpers/cleaner_service';
-import { navigation } from '@/core/navigation';
-import { Observable } from '@/core/observable';
-import { PhotoType } from '@/models/media_types';
-import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
+import type { PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import { MediaCleanerController } from '@/pages/common/media_cleaner_controller';
+import { photosTab } from '@/pages/photos_cleaner/photos_cleaner_tab';
 
 export class PhotosCleanerController extends MediaCleanerController<PhotosCleanerModel> {
-  readonly photosCleaner = new Observable<PhotosCleanerModel>(PhotosCleanerModel.initial());
+  /** The tab's copy of `CleanerService.photosCleaner`. */
+  readonly photosCleaner = this.results;
 
-  constructor(private readonly _service: CleanerService) {
-    super('photos_cleaner_controller');
-  }
-
-  override onInit(): void {
-    this._startPermissionsCheck();
-    this._getPhotosCleaner();
-  }
-
-  _getPhotosCleaner(): void {
-    this._follow(this._service.photosCleaner, this.photosCleaner);
-  }
-
-  toAllPhotos(): Promise<void> {
-    return navigation.open('/photosAllRoute', PhotoType.all);
-  }
-
-  toScreenshots(): Promise<void> {
-    return navigation.open('/photosAllRoute', PhotoType.screenshots);
-  }
-
-  toDuplicatePhotos(): Promise<void> {
-    return navigation.open('/photosDuplicatesRoute', PhotoType.duplicate);
-  }
-
-  toSimilarPhotos(): Promise<void> {
-    return navigation.open('/photosDuplicatesRoute', PhotoType.similar);
+  constructor(service: CleanerService) {
+    super(photosTab, service);
   }
 }

@@ -1,37 +1,14 @@
-// The videos tab: mirrors the service's video results and opens the
-// category screens.
+// The videos tab's controller: the shared tab controller over the video table.
 import type { CleanerService } from '@/core/helpers/cleaner_service';
-import { navigation } from '@/core/navigation';
-import { Observable } from '@/core/observable';
-import { VideoType } from '@/models/media_types';
-import { VideosCleanerModel } from '@/models/videos_cleaner_model';
+import type { VideosCleanerModel } from '@/models/videos_cleaner_model';
 import { MediaCleanerController } from '@/pages/common/media_cleaner_controller';
+import { videosTab } from '@/pages/videos_cleaner/videos_cleaner_tab';
 
 export class VideosCleanerController extends MediaCleanerController<VideosCleanerModel> {
-  readonly videosCleaner = new Observable<VideosCleanerModel>(VideosCleanerModel.initial());
+  /** The tab's copy of `CleanerService.videosCleaner`. */
+  readonly videosCleaner = this.results;
 
-  constructor(private readonly _service: CleanerService) {
-    super('videos_cleaner_controller');
-  }
-
-  override onInit(): void {
-    this._startPermissionsCheck();
-    this._getVideosCleaner();
-  }
-
-  _getVideosCleaner(): void {
-    this._follow(this._service.videosCleaner, this.videosCleaner);
-  }
-
-  toAllVideos(): Promise<void> {
-    return navigation.open('/videosAllRoute', VideoType.all);
-  }
-
-  toDuplicateVideos(): Promise<void> {
-    return navigation.open('/videosDuplicatesRoute', VideoType.duplicate);
-  }
-
-  toSimilarVideos(): Promise<void> {
-    return navigation.open('/videosDuplicatesRoute', VideoType.similar);
+  constructor(service: CleanerService) {
+    super(videosTab, service);
   }
 }
