@@ -9,13 +9,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { argb, cleanerTheme } from '@/core/cleaner_theme';
 import { navigationRef, syncRoutes, type RootParamList } from '@/core/navigation';
-import { PhoneFrame } from '@/core/phone_frame';
+import { scaleLayout } from '@/core/layout_scale';
+import { PhoneFrame, type FrameSize } from '@/core/phone_frame';
 import { CleanerPages, type RouteEntry } from '@/core/routes/cleaner_pages';
 import { InfoDialogHost } from '@/core/helpers/info_service';
 import { transitionOptions } from '@/core/routes/transitions';
 import { ScaledLayout } from '@/core/scaled_layout';
 import { t } from '@/core/translations';
 import { RouteScopeContext } from '@/core/use_controller';
+import { ScreenSizeContext, type ScreenSize } from '@/pages/common/screen_size';
 
 const Stack = createStackNavigator<RootParamList>();
 
@@ -78,6 +80,11 @@ export function RouteStack({ pages, initialRoute }: { pages: readonly RouteEntry
   );
 }
 
+function logicalSize(size: FrameSize): ScreenSize {
+  const layout = scaleLayout(size.width, size.height);
+  return { width: layout.width, height: layout.height };
+}
+
 export function MyApp() {
   const [initialRoute, setInitialRoute] = useState('');
   useEffect(() => setInitialRoute(CleanerPages.initialRoute), []);
@@ -92,12 +99,15 @@ export function MyApp() {
         <PhoneFrame>
           {(size) => (
             <ScaledLayout size={size}>
-              {initialRoute === '' ? (
-                <View style={{ flex: 1, backgroundColor: argb(cleanerTheme().primaryColor) }} />
-              ) : (
-                <RouteStack pages={CleanerPages.pages} initialRoute={initialRoute} />
-              )}
-              <InfoDialogHost />
+              {/* The screen is the frame at its logical size, not the window (a desktop's is larger). */}
+              <ScreenSizeContext.Provider value={logicalSize(size)}>
+                {initialRoute === '' ? (
+                  <View style={{ flex: 1, backgroundColor: argb(cleanerTheme().primaryColor) }} />
+                ) : (
+                  <RouteStack pages={CleanerPages.pages} initialRoute={initialRoute} />
+                )}
+                <InfoDialogHost />
+              </ScreenSizeContext.Provider>
             </ScaledLayout>
           )}
         </PhoneFrame>

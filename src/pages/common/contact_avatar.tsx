@@ -1,11 +1,14 @@
 // A contact's round avatar: the photo when it has one that decodes, else its
-// initials, which fade out at the right edge when they do not fit.
+// initials, which fade out at the right edge when they do not fit, or a
+// neutral person for a card without a name.
 import { useId, useState } from 'react';
 import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { cleanerTheme } from '@/core/cleaner_theme';
+import { argb, cleanerTheme, colors } from '@/core/cleaner_theme';
 import type { ContactModel } from '@/models/contact_model';
+import { contactLabel } from '@/pages/common/contact_label';
+import { Icon } from '@/pages/common/pictures';
 
 export const AVATAR_SIZE = 40;
 const PADDING = 4;
@@ -55,13 +58,27 @@ export function ContactAvatar({ contact }: { readonly contact: ContactModel }) {
           onError={() => setFailedUri(uri)}
         />
       ) : (
-        <Initials text={contact.extractedLetters} />
+        <Initials text={contactLabel(contact).initials} />
       )}
     </View>
   );
 }
 
 function Initials({ text }: { readonly text: string }) {
+  // A card known only by a number: a neutral person instead of empty white.
+  if (text === '') return <NeutralAvatar />;
+  return <InitialsText text={text} />;
+}
+
+function NeutralAvatar() {
+  return (
+    <View style={styles.neutral} testID="contact_avatar_neutral">
+      <Icon name="person" size={26} color={argb(colors.accent)} />
+    </View>
+  );
+}
+
+function InitialsText({ text }: { readonly text: string }) {
   // The text's own width once laid out; until then it is not shown, so it never jumps.
   const [width, setWidth] = useState<number | undefined>(undefined);
   const gradientId = `fade${useId().replace(/[^A-Za-z0-9]/g, '')}`;
@@ -106,4 +123,5 @@ const styles = StyleSheet.create({
   measure: { position: 'absolute', top: 0, bottom: 0, width: 400, flexDirection: 'row', alignItems: 'center' },
   initials: { fontWeight: '600', flexShrink: 0 },
   fade: { position: 'absolute', right: 0, top: 0 },
+  neutral: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: argb(colors.lightBlue) },
 });

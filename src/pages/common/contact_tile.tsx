@@ -1,10 +1,11 @@
-// One row of the alphabetic contact list: avatar and display name on a light
-// blue card. It does not react to taps.
+// One row of the alphabetic contact list: avatar and display name (or, for a
+// card without one, its number or address) on a light blue card. It does not react to taps.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { argb, cleanerTheme, colors } from '@/core/cleaner_theme';
 import type { ContactModel } from '@/models/contact_model';
 import { ContactAvatar } from '@/pages/common/contact_avatar';
+import { contactLabel } from '@/pages/common/contact_label';
 
 export const CONTACT_TILE_HEIGHT = 56;
 
@@ -15,7 +16,7 @@ export function ContactTile({ contact }: { readonly contact: ContactModel }) {
         <ContactAvatar contact={contact} />
         <View style={styles.gap} />
         <Text style={[cleanerTheme().textTheme.titleSmall, styles.name]} numberOfLines={1} testID="contact_tile_name">
-          {contact.contact.displayName ?? ''}
+          {contactLabel(contact).text}
         </Text>
       </View>
     </View>

@@ -4,6 +4,7 @@ import type { AddressBookContact } from '@/core/contact';
 import { ContactModel } from '@/models/contact_model';
 import { ContactAvatar, imageMimeType, photoDataUri } from '@/pages/common/contact_avatar';
 import { ContactsList, contactsListRows } from '@/pages/common/contacts_list';
+import { ScreenSizeContext } from '@/pages/common/screen_size';
 import { renderInSafeArea } from '@/testing/screen_fixtures';
 
 function model(fields: AddressBookContact): ContactModel {
@@ -116,5 +117,32 @@ describe('ContactAvatar', () => {
     for (let i = JPEG.length; i < big.length; i++) big[i] = (i * 7) & 0xff;
     expect(photoDataUri(big)).toBe(`data:image/jpeg;base64,${Buffer.from(big).toString('base64')}`);
     expect(photoDataUri(Uint8Array.from([1, 2]))).toBeUndefined();
+  });
+});
+
+describe('ContactsList rows without a display name', () => {
+  it.each([
+    ['a phone number', { displayName: '', phones: [{ label: 'mobile', value: '555 0100' }] }, '555 0100'],
+    ['an e-mail address', { emails: [{ label: 'home', value: 'zoe@example.org' }] }, 'zoe@example.org'],
+  ])('show %s in place of the name', (_, fields, text) => {
+    renderInSafeArea(<ContactsList contacts={[model(fields)]} isReady />);
+    expect(screen.getByTestId('contact_tile_name')).toHaveTextContent(text);
+  });
+
+  it('show a neutral avatar for a card known only by its number', () => {
+    renderInSafeArea(<ContactsList contacts={[model({ phones: [{ label: 'mobile', value: '555 0100' }] })]} isReady />);
+    expect(screen.getByTestId('contact_avatar_neutral')).toBeOnTheScreen();
+    expect(screen.queryByTestId('contact_avatar_initials')).toBeNull();
+  });
+});
+
+describe('ContactsList loading box', () => {
+  it('takes 65 % of the screen the app is laid out in, not of the window', () => {
+    renderInSafeArea(
+      <ScreenSizeContext.Provider value={{ width: 390, height: 800 }}>
+        <ContactsList contacts={[]} isReady={false} />
+      </ScreenSizeContext.Provider>,
+    );
+    expect(screen.getByTestId('contacts_list_loading')).toHaveStyle({ height: 520 });
   });
 });

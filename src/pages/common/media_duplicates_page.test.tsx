@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { registry } from '@/core/registry';
 import { MediaGroupModel } from '@/models/media_group_model';
 import { PhotoType, VideoType } from '@/models/media_types';
+import { groupKey } from '@/pages/common/media_duplicates_page';
 import { PhotosCleanerPage } from '@/pages/photos_cleaner/photos_cleaner_page';
 import { PhotosDuplicateController } from '@/pages/photos_duplicates/photos_duplicate_controller';
 import { PhotosDuplicatesPage } from '@/pages/photos_duplicates/photos_duplicates_page';
@@ -199,5 +200,16 @@ describe('the duplicate and similar group screens', () => {
     expect(showWrapper(service.photosCleaner.value.duplicatePhotos)).toBe('[a* b*]');
     await pressGroup(0);
     expect(showWrapper(service.photosCleaner.value.duplicatePhotos)).toBe('[a b]');
+  });
+});
+
+describe('group sections are keyed by their group', () => {
+  it('a group keeps its key when a deletion removes the group before it', () => {
+    const before = wrapper(group('a1', 'a2*'), group('b1', 'b2*'), group('c1', 'c2'));
+    const after = before.deleteMedias(['a2']);
+    const keys = (w: typeof before) => w.mediaGroups.map((g, i) => groupKey(g, i));
+    expect(keys(before)).toEqual(['a1', 'b1', 'c1']);
+    // By position the surviving group would have inherited "0", and with it the first strip's scroll offset.
+    expect(keys(after)).toEqual(['b1', 'c1']);
   });
 });

@@ -24,6 +24,11 @@ const SECTION_GAP = 12;
 const TOP = 9;
 const SECTION = GROUP_HEADER_HEIGHT + GROUP_STRIP_HEIGHT;
 
+/** A group's key: its first member's id, the same while the group stands, wherever it moves. */
+export function groupKey(group: MediaGroupModel, index: number): string {
+  return group.medias[0]?.id ?? `#${index}`;
+}
+
 export interface MediaDuplicatesViewProps {
   readonly controller: MediaDuplicatesController;
   /** The section of one group: PhotosDuplicatesWrapper or VideosDuplicatesWrapper. */
@@ -74,7 +79,8 @@ export function MediaDuplicatesView({ controller, wrapper: Wrapper }: MediaDupli
           testID="media_groups"
           // The groups change in place, so the list is handed a fresh array each build.
           data={[...groups.mediaGroups]}
-          keyExtractor={(_, index) => String(index)}
+          // Keyed by the group, not its place: after a deletion a strip keeps its own sideways offset.
+          keyExtractor={groupKey}
           renderItem={renderItem}
           getItemLayout={getItemLayout}
           initialNumToRender={4}

@@ -208,6 +208,14 @@ export const iconData = {
     height: 24,
     elements: [{ kind: 'path', d: starPath(12, 12.6, 11, 4.6), fill: 'ink' }],
   },
+  person: {
+    width: 24,
+    height: 24,
+    elements: [
+      { kind: 'circle', cx: 12, cy: 8.5, r: 4, fill: 'ink' },
+      { kind: 'path', d: 'M4 20.5C4 16.4 7.6 14 12 14C16.4 14 20 16.4 20 20.5Z', fill: 'ink' },
+    ],
+  },
 } satisfies Record<string, PictureData>;
 
 export type IconName = keyof typeof iconData;

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { argb, cleanerTheme, colors } from '@/core/cleaner_theme';
 import type { ContactModel } from '@/models/contact_model';
 import { CheckboxUsual } from '@/pages/common/checkbox_usual';
+import { contactLabel } from '@/pages/common/contact_label';
 import { platform } from '@/platform/platform';
 
 export interface ContactsDuplicatesTileProps {
@@ -20,8 +21,10 @@ function openContact(contact: ContactModel): void {
 
 export function ContactsDuplicatesTile({ contact, onToggle }: ContactsDuplicatesTileProps) {
   const theme = cleanerTheme();
-  const name = contact.contact.displayName;
-  const phone = contact.phone;
+  const label = contactLabel(contact);
+  // Without a display name the row shows what stands in for it (the phone, else the e-mail) once.
+  const name = label.source === 'name' || label.source === 'email' ? label.text : undefined;
+  const phone = contact.phone?.trim() === '' ? undefined : contact.phone;
   return (
     <Pressable style={styles.card} onPress={() => openContact(contact)} testID="contacts_duplicates_tile">
       <View style={styles.texts}>

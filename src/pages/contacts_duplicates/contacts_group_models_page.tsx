@@ -20,6 +20,11 @@ function Gap() {
   return <View style={{ height: 18 }} />;
 }
 
+export function contactsGroupKey(group: ContactsGroupModel, index: number): string {
+  const id = group.contacts[0]?.contact.identifier;
+  return id === undefined ? `#${index}:${group.name}` : id;
+}
+
 export function ContactsGroupModelsPage() {
   const controller = useController(
     ContactsGroupModelsController,
@@ -57,7 +62,8 @@ export function ContactsGroupModelsPage() {
         testID="contacts_groups"
         // Marks replace groups inside the same list, so the list is handed a fresh array each build.
         data={[...groups]}
-        keyExtractor={(_, index) => String(index)}
+        // Keyed by the group (its first member), not by its place in the list.
+        keyExtractor={contactsGroupKey}
         renderItem={renderItem}
         ItemSeparatorComponent={Gap}
         initialNumToRender={6}
