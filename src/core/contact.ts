@@ -22,6 +22,29 @@ export interface ContactBirthday {
   day: number;
 }
 
+/**
+ * A value the record has no field of its own for (a note, a web or IM
+ * address, a nickname, an anniversary, a custom field), as the address book
+ * holds it. The merge carries these over, so merging loses nothing.
+ */
+export interface ContactExtra {
+  /** The book's name for the kind of value ('NOTE', 'URL', 'nickname'); values only compare within a kind. */
+  kind: string;
+  /** The value as text; two extras of one kind with equal values are one value. */
+  value: string;
+  /** What else the book needs to write the value back (parameters, a label, a data row), in its own form. */
+  native?: string;
+}
+
+/**
+ * A contact in the address book's own full form (a card's bytes, a phone
+ * contact's data rows). Only a book that knows `format` reads `data`.
+ */
+export interface ContactNative {
+  format: string;
+  data: string;
+}
+
 export interface AddressBookContact {
   identifier?: string;
   displayName?: string;
@@ -39,6 +62,25 @@ export interface AddressBookContact {
   postalAddresses?: ContactPostalAddress[];
   avatar?: Uint8Array;
   birthday?: ContactBirthday;
+  /** Values the fields above cannot hold, in the book's order. */
+  extras?: ContactExtra[];
+  /** The full native form, when the book was asked for it (backups). */
+  native?: ContactNative;
+}
+
+/** Appends the extras of `from` whose kind and value `into` lacks; yields `into` itself when nothing is new. */
+export function unionExtras(into: ContactExtra[] | undefined, from: readonly ContactExtra[] | undefined): ContactExtra[] | undefined {
+  if (!from || from.length === 0) return into;
+  let out = into;
+  const seen = new Set((into ?? []).map((e) => `${e.kind}\u0000${e.value}`));
+  for (const e of from) {
+    const key = `${e.kind}\u0000${e.value}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    if (out === into) out = [...(into ?? [])];
+    out!.push({ ...e });
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------------------
@@ -376,6 +418,10 @@ function _listEquals<T>(a: readonly T[] | undefined, b: readonly T[] | undefined
   return a.every((x, i) => eq(x, b[i]!));
 }
 
+function _extraEquals(a: ContactExtra, b: ContactExtra): boolean {
+  return a.kind === b.kind && a.value === b.value && a.native === b.native;
+}
+
 function _bytesEqual(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
   if (a === b) return true;
   if (!a || !b || a.length !== b.length) return false;
@@ -406,6 +452,9 @@ export function contactEquals(a: AddressBookContact, b: AddressBookContact): boo
     _listEquals(a.phones, b.phones, _itemEquals) &&
     _listEquals(a.postalAddresses, b.postalAddresses, _addressEquals) &&
     _bytesEqual(a.avatar, b.avatar) &&
+    _listEquals(a.extras, b.extras, _extraEquals) &&
+    a.native?.format === b.native?.format &&
+    a.native?.data === b.native?.data &&
     (a.birthday === b.birthday ||
       (a.birthday !== undefined &&
         b.birthday !== undefined &&

@@ -13,6 +13,11 @@ export interface ContactsBackupModelFields {
   readonly count: number;
   /** The JSON text of all contacts. */
   readonly json: string;
+  /**
+   * The address book's own full form of each contact, as a JSON array in the
+   * order of `json` (null where the book gave none); absent in older backups.
+   */
+  readonly natives?: string;
 }
 
 export class ContactsBackupModel implements ContactsBackupModelFields {
@@ -20,12 +25,14 @@ export class ContactsBackupModel implements ContactsBackupModelFields {
   readonly date: Date;
   readonly count: number;
   readonly json: string;
+  readonly natives?: string;
 
   constructor(fields: ContactsBackupModelFields) {
     this.id = fields.id;
     this.date = new Date(fields.date.getTime());
     this.count = fields.count;
     this.json = fields.json;
+    if (fields.natives !== undefined) this.natives = fields.natives;
     Object.freeze(this);
   }
 
@@ -35,7 +42,8 @@ export class ContactsBackupModel implements ContactsBackupModelFields {
       other.id === this.id &&
       Object.is(other.date.getTime(), this.date.getTime()) &&
       other.count === this.count &&
-      other.json === this.json
+      other.json === this.json &&
+      other.natives === this.natives
     );
   }
 
@@ -43,7 +51,8 @@ export class ContactsBackupModel implements ContactsBackupModelFields {
     let h = hashText(this.id);
     h = (h * 31 + (Math.trunc(this.date.getTime()) | 0)) | 0;
     h = (h * 31 + (this.count | 0)) | 0;
-    return (h * 31 + hashText(this.json)) | 0;
+    h = (h * 31 + hashText(this.json)) | 0;
+    return this.natives === undefined ? h : (h * 31 + hashText(this.natives)) | 0;
   }
 
   toString(): string {
@@ -55,8 +64,10 @@ export const CONTACTS_BACKUP_MODEL_TYPE_ID = 0;
 
 /**
  * Field count, then field number and tagged value per field: 0 id (text),
- * 1 date (date and time, local), 2 count (integer), 3 json (text). Read in
- * any order; unknown field numbers are skipped.
+ * 1 date (date and time, local), 2 count (integer), 3 json (text), and, when
+ * the backup has them, 4 the native forms (text). Read in any order; unknown
+ * field numbers are skipped, so a reader that knows only 0 to 3 still reads
+ * a record with field 4.
  */
 export class ContactsBackupModelAdapter implements TypeAdapter<ContactsBackupModel> {
   readonly typeId = CONTACTS_BACKUP_MODEL_TYPE_ID;
@@ -80,12 +91,20 @@ export class ContactsBackupModelAdapter implements TypeAdapter<ContactsBackupMod
     if (!(date instanceof HiveDateTime)) throw missing(1, 'date');
     if (typeof contacts !== 'number' || !Number.isInteger(contacts)) throw missing(2, 'count');
     if (typeof json !== 'string') throw missing(3, 'json');
-    return new ContactsBackupModel({ id, date: date.date, count: contacts, json });
+    const natives = fields.get(4);
+    // A field 4 of another type is some other writer's: the backup still reads, without it.
+    return new ContactsBackupModel({
+      id,
+      date: date.date,
+      count: contacts,
+      json,
+      ...(typeof natives === 'string' ? { natives } : {}),
+    });
   }
 
   write(writer: BinaryWriter, value: ContactsBackupModel): void {
     if (!Number.isInteger(value.count)) throw new HiveError(`ContactsBackupModel: count ${value.count} is not an integer.`);
-    writer.writeByte(4);
+    writer.writeByte(value.natives === undefined ? 4 : 5);
     writer.writeByte(0);
     writer.write(value.id);
     writer.writeByte(1);
@@ -95,6 +114,10 @@ export class ContactsBackupModelAdapter implements TypeAdapter<ContactsBackupMod
     writer.writeDouble(value.count);
     writer.writeByte(3);
     writer.write(value.json);
+    if (value.natives !== undefined) {
+      writer.writeByte(4);
+      writer.write(value.natives);
+    }
   }
 }
 

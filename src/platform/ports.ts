@@ -46,6 +46,9 @@ export interface ThumbnailRequest {
 
 export type LibraryAccess = 'notDetermined' | 'restricted' | 'denied' | 'authorised' | 'limited';
 
+/** Every asset of an album comes in one page of this size: the scan asks for it, the device server assumes it when no size is given. */
+export const ALBUM_PAGE_SIZE = 100500;
+
 export interface PhotoLibraryPort {
   /** Asks for read-and-write access; only 'authorised' lets a scan run. */
   requestAccess(): Promise<LibraryAccess>;
@@ -70,16 +73,52 @@ export interface PhotoLibraryPort {
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 
+export interface AddressBookListOptions {
+  /** Also give each contact's full native form (`AddressBookContact.native`), as backups keep it. */
+  readonly native?: boolean;
+}
+
+export interface AddressBookListing {
+  /** Every contact the book could read, photos in high resolution, sorted by given name by the book itself. */
+  readonly contacts: AddressBookContact[];
+  /** Contacts the book holds but could not read: they are in no list, group or backup. */
+  readonly unreadable: number;
+  /** Set when the book cannot be changed at all, saying why; every write is then refused. */
+  readonly readOnly?: string;
+}
+
+/** One change of several contacts: every update, then every removal. */
+export interface AddressBookChanges {
+  readonly updates: readonly AddressBookContact[];
+  readonly removals: readonly AddressBookContact[];
+}
+
 export interface AddressBookPort {
   requestAccess(): Promise<PermissionStatus>;
   /** Every contact, photos in high resolution, sorted by given name by the book itself. */
   getAll(): Promise<AddressBookContact[]>;
-  /** Adds a new contact (its identifier is ignored); yields the new identifier. */
+  /** As `getAll`, with what the book could not read; a book without it reads whole. */
+  list?(options?: AddressBookListOptions): Promise<AddressBookListing>;
+  /**
+   * Adds a new contact (its identifier is ignored); yields the new identifier.
+   * A contact with a `native` form the book reads is added from that form,
+   * so everything it held comes back; otherwise from the fields.
+   */
   add(contact: AddressBookContact): Promise<string>;
-  /** Rewrites the contact with `contact.identifier` with exactly the given fields. */
+  /**
+   * Rewrites the contact with `contact.identifier` with exactly the given
+   * fields; `extras` only add: values the contact holds beyond the fields
+   * are kept.
+   */
   update(contact: AddressBookContact): Promise<void>;
-  /** Removes the contact with `contact.identifier`. */
+  /** Removes the contact with `contact.identifier`; one that is already gone counts as removed. */
   remove(contact: AddressBookContact): Promise<void>;
+  /**
+   * Writes every update, then every removal (a gone contact counts as
+   * removed). A book that can makes it one change: when it fails, none of
+   * it is written. Without it, the updates and removals go one by one.
+   */
+  write?(changes: AddressBookChanges): Promise<void>;
 }
 
 /** Shows a contact in the device's own contacts screen. */
@@ -152,6 +191,13 @@ export interface FileOpenerPort {
 export interface ImageComparer {
   /** Similarity of two JPEG files: exactly 1.0 identical, > 0.8 alike, NaN when unreadable. */
   compare(pathA: string, pathB: string): Promise<number>;
+  /**
+   * Optional: the images with these bytes will not be compared again, so
+   * what the comparer kept of them (their decoded pixels) can go. The scan
+   * calls it whenever it lets go of comparison images, so the two hold the
+   * same images and the comparer needs no cap of its own.
+   */
+  forget?(images: readonly Uint8Array[]): void;
 }
 
 export interface ImageComparePort {

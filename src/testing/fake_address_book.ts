@@ -3,7 +3,7 @@
 // real one, and records every write so tests can check their order.
 
 import type { AddressBookContact } from '@/core/contact';
-import type { AddressBookPort, PermissionStatus } from '@/platform/ports';
+import type { AddressBookChanges, AddressBookListing, AddressBookListOptions, AddressBookPort, PermissionStatus } from '@/platform/ports';
 
 export type AddressBookOperation = 'getAll' | 'add' | 'update' | 'remove';
 
@@ -22,6 +22,8 @@ function _copy(c: AddressBookContact): AddressBookContact {
   if (c.postalAddresses) out.postalAddresses = c.postalAddresses.map((a) => ({ ...a }));
   if (c.avatar) out.avatar = c.avatar.slice();
   if (c.birthday) out.birthday = { ...c.birthday };
+  if (c.extras) out.extras = c.extras.map((e) => ({ ...e }));
+  if (c.native) out.native = { ...c.native };
   return out;
 }
 
@@ -33,6 +35,12 @@ function _byGivenName(a: AddressBookContact, b: AddressBookContact): number {
 
 export class FakeAddressBook implements AddressBookPort {
   access: PermissionStatus = 'granted';
+  /** Contacts the fake reports it could not read. */
+  unreadable = 0;
+  /** Set to make the fake a book that cannot be changed. */
+  readOnly: string | undefined;
+  /** The native form `list({ native: true })` gives a contact; none by default. */
+  nativeOf: ((c: AddressBookContact) => AddressBookContact['native']) | undefined;
   readonly calls: AddressBookCall[] = [];
   /** Returns an error to fail the call with, or undefined to let it through. */
   failWhen: ((op: AddressBookOperation, contact?: AddressBookContact) => Error | undefined) | undefined;
@@ -52,7 +60,9 @@ export class FakeAddressBook implements AddressBookPort {
 
   private _store(c: AddressBookContact): string {
     const identifier = c.identifier ?? `c${this._nextId++}`;
-    this._contacts.set(identifier, { ..._copy(c), identifier });
+    // The native form is only handed out when asked for, never kept.
+    const { native: _native, ...fields } = _copy(c);
+    this._contacts.set(identifier, { ...fields, identifier });
     return identifier;
   }
 
@@ -85,6 +95,23 @@ export class FakeAddressBook implements AddressBookPort {
     return this._copyOnRead ? all.map(_copy) : all;
   }
 
+  async list(options: AddressBookListOptions = {}): Promise<AddressBookListing> {
+    const contacts = await this.getAll();
+    if (options.native && this.nativeOf) {
+      for (const c of contacts) {
+        const native = this.nativeOf(c);
+        if (native) c.native = native;
+      }
+    }
+    return { contacts, unreadable: this.unreadable, ...(this.readOnly !== undefined ? { readOnly: this.readOnly } : {}) };
+  }
+
+  /** Each update, then each removal, one after another: a failure leaves what was written. */
+  async write(changes: AddressBookChanges): Promise<void> {
+    for (const c of changes.updates) await this.update(c);
+    for (const c of changes.removals) await this.remove(c);
+  }
+
   // Written without awaits before the store, so a caller that does not wait
   // still finds the contact added when its own call returns.
   add(contact: AddressBookContact): Promise<string> {
@@ -111,8 +138,8 @@ export class FakeAddressBook implements AddressBookPort {
   async remove(contact: AddressBookContact): Promise<void> {
     this.calls.push({ op: 'remove', identifier: contact.identifier });
     this._check('remove', contact);
-    if (contact.identifier === undefined || !this._contacts.delete(contact.identifier)) {
-      throw new Error(`fake_address_book: no contact "${contact.identifier}" to remove`);
-    }
+    if (contact.identifier === undefined) throw new Error('fake_address_book: no identifier to remove');
+    // One that is gone already counts as removed, as the port says.
+    this._contacts.delete(contact.identifier);
   }
 }

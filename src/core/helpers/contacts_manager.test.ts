@@ -309,9 +309,9 @@ describe('merge', () => {
   });
 
   it.each<[string, 'update' | 'remove', string, string[]]>([
-    ['an update', 'update', 'c3', ['update:c1', 'update:c3']],
-    ['a deletion', 'remove', 'c4', ['update:c1', 'update:c3', 'remove:c2', 'remove:c4']],
-  ])('stops at the first address book error, in %s, keeping what was written', async (_, op, failing, expectedCalls) => {
+    ['an update', 'update', 'c3', ['update:c1', 'update:c3', 'getAll:undefined']],
+    ['a deletion', 'remove', 'c4', ['update:c1', 'update:c3', 'remove:c2', 'remove:c4', 'getAll:undefined']],
+  ])('stops at the first address book error, in %s, keeping what was written, then analyses afresh', async (_, op, failing, expectedCalls) => {
     const s = setup([
       contact({ displayName: 'A' }),
       contact({ displayName: 'A', givenName: 'Ann' }),
@@ -326,6 +326,9 @@ describe('merge', () => {
     expect(s.addressBook.calls.map((c) => `${c.op}:${c.identifier}`)).toEqual(expectedCalls);
     expect(s.addressBook.byId('c1')?.givenName).toBe('Ann');
     expect(s.addressBook.byId('c5')).toBeDefined();
+    // The groups are those of the book as the failure left it.
+    const left = (await s.addressBook.getAll()).filter((c) => c.displayName === 'A').map((c) => c.identifier);
+    expect(s.manager.duplicatesByName.find((g) => g.name === 'A')?.contacts.map((m) => m.contact.identifier) ?? [left[0]]).toEqual(left);
   });
 });
 

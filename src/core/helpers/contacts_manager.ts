@@ -2,7 +2,15 @@
 // display name, a first phone number or a first e-mail address, merges such
 // groups, and keeps whole-book backups.
 
-import { contactsToJson, fromJsonMap, type AddressBookContact, type ContactItem } from '@/core/contact';
+import {
+  contactsToJson,
+  fromJsonMap,
+  jsonString,
+  unionExtras,
+  type AddressBookContact,
+  type ContactItem,
+  type ContactNative,
+} from '@/core/contact';
 import { PermissionsService } from '@/core/helpers/permissions_service';
 import { ContactModel } from '@/models/contact_model';
 import { ContactsBackupModel } from '@/models/contacts_backup_model';
@@ -13,6 +21,18 @@ import type { ContactsBackupModelRepository } from '@/repositories/contacts_back
 
 /** What the engine uses of the backup repository (tests pass an in-memory one). */
 export type ContactsBackupStore = Pick<ContactsBackupModelRepository, 'add' | 'remove'>;
+
+/** What a merge wrote: groups merged and survivors written. */
+export interface MergeResult {
+  readonly groups: number;
+  readonly contacts: number;
+}
+
+/** What a restore did: contacts the address book added, and those it refused. */
+export interface RestoreResult {
+  readonly restored: number;
+  readonly failed: number;
+}
 
 export interface ContactsManagerOptions {
   /** Current time in microseconds since the epoch; the wall clock by default. */
@@ -115,10 +135,19 @@ export class ContactsManager {
   duplicatesByName: ContactsGroupModel[] = [];
   duplicatesByPhone: ContactsGroupModel[] = [];
   duplicatesByEmail: ContactsGroupModel[] = [];
+  /** Contacts the address book holds but could not read, as of the last load. */
+  unreadableCount = 0;
+  /** Why the address book cannot be changed, as of the last load; undefined when it can. */
+  readOnlyReason: string | undefined;
 
   private readonly _now: () => number;
   /** Time of the last backup id handed out, so no two backups share an id. */
   private _lastBackupMicros = -Infinity;
+  /**
+   * The backup taken before a merge that then failed: it holds the book as
+   * it was before the first try, so a retry does not store another.
+   */
+  private _pendingMergeBackup: ContactsBackupModel | undefined;
 
   constructor(
     private readonly _backupRepository: ContactsBackupStore,
@@ -144,7 +173,18 @@ export class ContactsManager {
 
   /** Every contact, photos in high resolution, in the address book's given-name order. */
   async getContacts(): Promise<AddressBookContact[]> {
-    return platform().addressBook.getAll();
+    return this._list(false);
+  }
+
+  private async _list(native: boolean): Promise<AddressBookContact[]> {
+    const book = platform().addressBook;
+    const listing = book.list
+      ? await book.list(native ? { native } : undefined)
+      : { contacts: await book.getAll(), unreadable: 0, readOnly: undefined };
+    this.unreadableCount = listing.unreadable;
+    this.readOnlyReason = listing.readOnly;
+    if (listing.unreadable > 0) _log(`the address book holds ${listing.unreadable} contacts it cannot read`);
+    return listing.contacts;
   }
 
   makeContactModels(records: readonly AddressBookContact[]): ContactModel[] {
@@ -204,10 +244,13 @@ export class ContactsManager {
 
   /**
    * Merges each group of 2 or more into its first member (changed in place),
-   * writes every survivor, then deletes every other member. The first error
-   * of the address book ends the merge; what was written stays written.
+   * then writes every survivor and deletes every other member, as one change
+   * where the book can. The survivor also takes every value of the others
+   * that the record has no field for (notes, web addresses, ...), so nothing
+   * is lost. After a failure the groups are analysed afresh, so the screens
+   * show what the book holds; a retry counts members already gone as deleted.
    */
-  async merge(groups: readonly ContactsGroupModel[]): Promise<void> {
+  async merge(groups: readonly ContactsGroupModel[]): Promise<MergeResult> {
     const survivors: AddressBookContact[] = [];
     const toDelete: AddressBookContact[] = [];
     for (const group of groups) {
@@ -220,12 +263,50 @@ export class ContactsManager {
       if (phones !== s.phones) s.phones = phones;
       const emails = _unionEntries(s.emails, others, (c) => c.emails);
       if (emails !== s.emails) s.emails = emails;
+      let extras = s.extras;
+      for (const o of others) extras = unionExtras(extras, o.extras);
+      if (extras !== s.extras) s.extras = extras;
       survivors.push(s);
       toDelete.push(...others);
     }
-    const book = platform().addressBook;
-    for (const s of survivors) await book.update(s);
-    for (const o of toDelete) await book.remove(o);
+    if (survivors.length === 0) return { groups: 0, contacts: 0 };
+    try {
+      const book = platform().addressBook;
+      if (book.write) {
+        await book.write({ updates: survivors, removals: toDelete });
+      } else {
+        for (const c of survivors) await book.update(c);
+        for (const c of toDelete) await book.remove(c);
+      }
+    } catch (e) {
+      await this._reloadAfterFailure();
+      throw e;
+    }
+    this._pendingMergeBackup = undefined;
+    return { groups: survivors.length, contacts: survivors.length };
+  }
+
+  /**
+   * The backup to take before a merge: a new one, unless the last merge
+   * failed after its backup, whose book that backup still holds.
+   */
+  async backupForMerge(): Promise<ContactsBackupModel> {
+    const pending = this._pendingMergeBackup;
+    if (pending) return pending;
+    const backup = await this.makeBackup();
+    this._pendingMergeBackup = backup;
+    return backup;
+  }
+
+  private async _reloadAfterFailure(): Promise<void> {
+    try {
+      await this._getContactModels();
+      await this._getDuplicatesByName();
+      await this._getDuplicatesByPhone();
+      await this._getDuplicatesByEmail();
+    } catch (e) {
+      _log(`cannot analyse the address book after a failed merge: ${String(e)}`);
+    }
   }
 
   // -------------------------------------------------------------------------
@@ -242,17 +323,21 @@ export class ContactsManager {
     return decoded.map((o: unknown) => fromJsonMap(o));
   }
 
-  async makeBackup(): Promise<void> {
-    const records = await this.getContacts();
+  /** Stores a backup of the whole book (with each contact's native form where the book gives one) and yields it. */
+  async makeBackup(): Promise<ContactsBackupModel> {
+    const records = await this._list(true);
     const json = this.getAllContactsInJson(records);
+    const natives = nativesToJson(records.map((r) => r.native));
     const micros = this._nextBackupMicros();
     const backup = new ContactsBackupModel({
       id: backupId(micros),
       date: new Date(Math.floor(micros / 1000)),
       count: records.length,
       json,
+      ...(natives !== undefined ? { natives } : {}),
     });
     await this._backupRepository.add(backup);
+    return backup;
   }
 
   /**
@@ -268,18 +353,62 @@ export class ContactsManager {
   }
 
   /**
-   * Hands every contact of the backup to the address book as a new contact,
-   * without waiting for the adds; contacts already there are left alone.
+   * Hands every contact of the backup to the address book as a new contact
+   * and waits for every answer; contacts already there are left alone. A
+   * contact with its native form in the backup is added from that form,
+   * where the book reads it, so it comes back with everything it held.
    */
-  async restoreBackup(backup: ContactsBackupModel): Promise<void> {
+  async restoreBackup(backup: ContactsBackupModel): Promise<RestoreResult> {
     const contacts = await this.getAllContactsFromJson(backup.json);
+    const natives = backup.natives === undefined ? [] : nativesFromJson(backup.natives);
     const book = platform().addressBook;
-    for (const contact of contacts) {
-      book.add(contact).catch((e: unknown) => _log(`restoreBackup: add refused: ${String(e)}`));
+    const answers = await Promise.allSettled(
+      contacts.map((contact, i) => {
+        const native = natives[i];
+        return book.add(native ? { ...contact, native } : contact);
+      }),
+    );
+    let failed = 0;
+    for (const a of answers) {
+      if (a.status === 'rejected') {
+        failed++;
+        _log(`restoreBackup: add refused: ${String(a.reason)}`);
+      }
     }
+    return { restored: answers.length - failed, failed };
   }
 
   async deleteBackup(backup: ContactsBackupModel): Promise<void> {
     await this._backupRepository.remove(backup.id);
   }
+}
+
+// ---------------------------------------------------------------------------
+// The native forms of a backup's contacts: a JSON array in the order of its
+// contacts, null where the book gave none.
+
+/** The JSON text of the native forms; undefined when no contact has one. */
+export function nativesToJson(natives: readonly (ContactNative | undefined)[]): string | undefined {
+  if (!natives.some((n) => n !== undefined)) return undefined;
+  const parts = natives.map((n) =>
+    n === undefined ? 'null' : `{"format":${jsonString(n.format)},"data":${jsonString(n.data)}}`,
+  );
+  return '[' + parts.join(',') + ']';
+}
+
+/** Reads the native forms back; an entry of the wrong shape reads as none. */
+export function nativesFromJson(text: string): (ContactNative | undefined)[] {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    _log('restoreBackup: the native forms cannot be read; restoring from the fields');
+    return [];
+  }
+  if (!Array.isArray(decoded)) return [];
+  return decoded.map((n: unknown) => {
+    if (typeof n !== 'object' || n === null) return undefined;
+    const { format, data } = n as Record<string, unknown>;
+    return typeof format === 'string' && typeof data === 'string' ? { format, data } : undefined;
+  });
 }

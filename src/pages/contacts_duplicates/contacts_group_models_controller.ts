@@ -149,12 +149,15 @@ export class ContactsGroupModelsController extends Controller {
     if (this._merging) return;
     this._merging = true;
     try {
-      await this._manager.makeBackup();
+      // A retry after a failed merge reuses the backup taken before the first try.
+      await this._manager.backupForMerge();
       await this._manager.merge(this.groups.value.filter((g) => g.isSelected));
     } catch (e) {
       // The screen stays as it was and may try again; what was written stays written.
       this._merging = false;
       _log(`the merge failed: ${String(e)}`);
+      // The engine has analysed the book afresh: show the groups it holds now.
+      if (!this._closed) this._getDuplicates();
       return;
     }
     // Only this screen is closed: not one the user went to meanwhile.

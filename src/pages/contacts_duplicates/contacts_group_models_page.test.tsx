@@ -217,7 +217,7 @@ describe('the duplicate groups screen', () => {
       expect(stack.backs).toBe(1);
     });
 
-    it('a failed merge leaves the screen open and unchanged, after the backup', async () => {
+    it('a failed merge leaves the screen open on the groups the book holds now, after one backup for every try', async () => {
       const { addressBook, backups, stack } = await openGroups('name');
       addressBook.failWhen = (op) => (op === 'remove' ? new Error('read-only account') : undefined);
       await tick(0, 0);
@@ -226,8 +226,16 @@ describe('the duplicate groups screen', () => {
       expect(backups.size).toBe(1);
       expect(stack.entries).toHaveLength(1);
       expect(stack.backs).toBe(0);
-      expect(ticks()[0]).toEqual([true, true]);
+      // Analysed afresh: the groups are shown again, unmarked.
+      expect(ticks()[0]).toEqual([false, false]);
       expect(addressBook.size).toBe(7);
+      // A second try reuses the backup of the first.
+      addressBook.failWhen = undefined;
+      await tick(0, 0);
+      await tick(0, 1);
+      await pressMerge('Ok');
+      expect(backups.size).toBe(1);
+      expect(stack.backs).toBe(1);
     });
   });
 });
