@@ -4,6 +4,8 @@
 // its own that adds the token header.
 
 import type { ErrorBody } from '@/platform/web/device_api';
+import { fillPath, queryText } from '@/platform/web/device_routes';
+import type { AnyEndpoint, CallArgs, ReplyKindOf, ReplyOf } from '@/platform/web/device_routes';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -30,9 +32,24 @@ export interface RequestOptions {
   readonly signal?: AbortSignal;
 }
 
-export function query(params: Readonly<Record<string, string | number>>): string {
-  return '?' + Object.entries(params).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+/** The parameters, query and body of a call, and a signal to abort it with. */
+export type Call<E extends AnyEndpoint> = CallArgs<E> & { readonly signal?: AbortSignal };
+
+type _Rest<E extends AnyEndpoint> = object extends CallArgs<E> ? [args?: Call<E>] : [args: Call<E>];
+
+interface _LooseArgs {
+  readonly params?: Readonly<Record<string, string>>;
+  readonly query?: object;
+  readonly body?: unknown;
+  readonly signal?: AbortSignal;
 }
+
+/** What a call yields: the JSON answer, nothing, or the bytes (null when the device has none: 204). */
+export type CallReply<E extends AnyEndpoint> = ReplyKindOf<E> extends 'json'
+  ? ReplyOf<E>
+  : ReplyKindOf<E> extends 'bytes'
+    ? Uint8Array | null
+    : void;
 
 /**
  * Requests waiting for their answer at once. The scan asks for the files of a
@@ -68,8 +85,31 @@ export class DeviceClient {
     }
   }
 
-  url(path: string): string {
-    return this._baseUrl + path;
+  /** The address of an endpoint, for a page to open or an image element to load. */
+  url<E extends AnyEndpoint>(endpoint: E, ...[args]: _Rest<E>): string {
+    const a = (args ?? {}) as _LooseArgs;
+    return this._baseUrl + fillPath(endpoint.path, a.params) + queryText(a.query);
+  }
+
+  /** Calls an endpoint of the table with its typed arguments and reads its typed answer. */
+  async call<E extends AnyEndpoint>(endpoint: E, ...[args]: _Rest<E>): Promise<CallReply<E>> {
+    const response = await this._call(endpoint, args as _LooseArgs | undefined);
+    const kind = endpoint.reply.kind;
+    if (kind === 'json') return (await response.json()) as CallReply<E>;
+    if (kind === 'bytes') return (response.status === 204 ? null : new Uint8Array(await response.arrayBuffer())) as CallReply<E>;
+    await response.body?.cancel();
+    return undefined as CallReply<E>;
+  }
+
+  /** Calls an endpoint whose answer stays open (a held lock): the caller reads the response. */
+  open<E extends AnyEndpoint & { readonly reply: { readonly kind: 'stream' } }>(endpoint: E, ...[args]: _Rest<E>): Promise<Response> {
+    return this._call(endpoint, args as _LooseArgs | undefined);
+  }
+
+  private _call(endpoint: AnyEndpoint, args: _LooseArgs = {}): Promise<Response> {
+    const path = fillPath(endpoint.path, args.params) + queryText(args.query);
+    const options: RequestOptions = endpoint.body?.kind === 'bytes' ? { bytes: args.body as Uint8Array } : { json: args.body };
+    return this.request(endpoint.method, path, { ...options, signal: args.signal });
   }
 
   /** Sends one request; a refusal becomes a DeviceRequestError with the server's message. */
@@ -83,7 +123,7 @@ export class DeviceClient {
       headers['content-type'] = 'application/octet-stream';
       body = options.bytes as unknown as BodyInit;
     }
-    const response = await this._send(this.url(path), {
+    const response = await this._send(this._baseUrl + path, {
       method,
       headers,
       body,
@@ -104,24 +144,6 @@ export class DeviceClient {
 
   async getJson<T>(path: string): Promise<T> {
     return (await (await this.request('GET', path)).json()) as T;
-  }
-
-  /** The JSON answer, or undefined for an empty one (204). */
-  async sendJson<T>(method: string, path: string, json: unknown): Promise<T | undefined> {
-    const response = await this.request(method, path, { json });
-    if (response.status === 204) return undefined;
-    return (await response.json()) as T;
-  }
-
-  /** The bytes of the answer, or null for an empty one (204). */
-  async getBytes(path: string): Promise<Uint8Array | null> {
-    const response = await this.request('GET', path);
-    if (response.status === 204) return null;
-    return new Uint8Array(await response.arrayBuffer());
-  }
-
-  async sendBytes(method: string, path: string, bytes: Uint8Array): Promise<void> {
-    await this.request(method, path, { bytes });
   }
 }
 

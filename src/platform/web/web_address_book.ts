@@ -3,37 +3,37 @@
 import type { AddressBookContact } from '@/core/contact';
 import type { AddressBookPort, PermissionStatus } from '@/platform/ports';
 import { contactFromWire, contactToWire } from '@/platform/web/device_api';
-import type { WireContact } from '@/platform/web/device_api';
 import type { DeviceClient } from '@/platform/web/device_client';
+import { routes } from '@/platform/web/device_routes';
 
-function _path(contact: AddressBookContact): string {
+function _id(contact: AddressBookContact): { id: string } {
   if (!contact.identifier) throw new Error('web_address_book: the contact has no identifier');
-  return `/api/contacts/${encodeURIComponent(contact.identifier)}`;
+  return { id: contact.identifier };
 }
 
 export class WebAddressBook implements AddressBookPort {
   constructor(private readonly _client: DeviceClient) {}
 
   async requestAccess(): Promise<PermissionStatus> {
-    return (await this._client.getJson<{ status: PermissionStatus }>('/api/contacts/access')).status;
+    return (await this._client.call(routes.contactsAccess)).status;
   }
 
   async getAll(): Promise<AddressBookContact[]> {
-    return (await this._client.getJson<WireContact[]>('/api/contacts')).map(contactFromWire);
+    return (await this._client.call(routes.contacts)).map(contactFromWire);
   }
 
   async add(contact: AddressBookContact): Promise<string> {
     const { identifier: _ignored, ...fields } = contactToWire(contact);
-    const answer = await this._client.sendJson<{ identifier: string }>('POST', '/api/contacts', fields);
+    const answer = await this._client.call(routes.addContact, { body: fields });
     if (!answer) throw new Error('web_address_book: the device gave no identifier');
     return answer.identifier;
   }
 
   async update(contact: AddressBookContact): Promise<void> {
-    await this._client.sendJson('PUT', _path(contact), contactToWire(contact));
+    await this._client.call(routes.updateContact, { params: _id(contact), body: contactToWire(contact) });
   }
 
   async remove(contact: AddressBookContact): Promise<void> {
-    await this._client.request('DELETE', _path(contact));
+    await this._client.call(routes.removeContact, { params: _id(contact) });
   }
 }

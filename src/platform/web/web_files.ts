@@ -3,8 +3,10 @@
 
 import type { FileLock, FilesPort } from '@/platform/ports';
 import type { PrivateDirectories } from '@/platform/web/device_api';
-import { DeviceRequestError, query } from '@/platform/web/device_client';
+import { DeviceRequestError } from '@/platform/web/device_client';
 import type { DeviceClient } from '@/platform/web/device_client';
+import { routes } from '@/platform/web/device_routes';
+import type { LockGranted } from '@/platform/web/device_routes';
 
 export interface WebFilesOptions {
   /** How long a lock request keeps asking while another client holds the file. */
@@ -25,7 +27,7 @@ export class WebFiles implements FilesPort {
   }
 
   private _directories(): Promise<PrivateDirectories> {
-    this._dirs ??= this._client.getJson<PrivateDirectories>('/api/files/dirs').catch((e: unknown) => {
+    this._dirs ??= this._client.call(routes.directories).catch((e: unknown) => {
       this._dirs = undefined;
       throw e;
     });
@@ -41,39 +43,39 @@ export class WebFiles implements FilesPort {
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await this._client.getJson<{ exists: boolean }>('/api/files/exists' + query({ path }))).exists;
+    return (await this._client.call(routes.fileExists, { query: { path } })).exists;
   }
 
   async makeDirectory(path: string): Promise<void> {
-    await this._client.sendJson('POST', '/api/files/mkdir', { path });
+    await this._client.call(routes.makeDirectory, { body: { path } });
   }
 
   async length(path: string): Promise<number> {
-    return (await this._client.getJson<{ length: number }>('/api/files/length' + query({ path }))).length;
+    return (await this._client.call(routes.fileLength, { query: { path } })).length;
   }
 
   async readAll(path: string): Promise<Uint8Array> {
-    return (await this._client.getBytes('/api/files/read' + query({ path }))) ?? new Uint8Array(0);
+    return (await this._client.call(routes.readFile, { query: { path } })) ?? new Uint8Array(0);
   }
 
   async writeAll(path: string, bytes: Uint8Array): Promise<void> {
-    await this._client.sendBytes('PUT', '/api/files/write' + query({ path }), bytes);
+    await this._client.call(routes.writeFile, { query: { path }, body: bytes });
   }
 
   async append(path: string, bytes: Uint8Array): Promise<void> {
-    await this._client.sendBytes('POST', '/api/files/append' + query({ path }), bytes);
+    await this._client.call(routes.appendFile, { query: { path }, body: bytes });
   }
 
   async truncate(path: string, length: number): Promise<void> {
-    await this._client.sendJson('POST', '/api/files/truncate', { path, length });
+    await this._client.call(routes.truncateFile, { body: { path, length } });
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this._client.sendJson('POST', '/api/files/rename', { from, to });
+    await this._client.call(routes.renameFile, { body: { from, to } });
   }
 
   async delete(path: string): Promise<void> {
-    await this._client.sendJson('POST', '/api/files/delete', { path });
+    await this._client.call(routes.deleteFile, { body: { path } });
   }
 
   /**
@@ -88,7 +90,7 @@ export class WebFiles implements FilesPort {
     let response: Response;
     for (;;) {
       try {
-        response = await this._client.request('POST', '/api/files/lock', { json: { path }, signal: controller.signal });
+        response = await this._client.open(routes.lockFile, { body: { path }, signal: controller.signal });
         break;
       } catch (e) {
         if (!(e instanceof DeviceRequestError) || e.status !== 409 || Date.now() >= giveUp) throw e;
@@ -104,7 +106,7 @@ export class WebFiles implements FilesPort {
       if (chunk.done) throw new Error(`web_files: the device dropped the lock of ${path}`);
       text += decoder.decode(chunk.value, { stream: true });
     }
-    const { lockId } = JSON.parse(text.slice(0, text.indexOf('\n'))) as { lockId: string };
+    const { lockId } = JSON.parse(text.slice(0, text.indexOf('\n'))) as LockGranted;
     // Keep reading the keep-alive lines so the connection never stalls.
     void (async () => {
       try {
@@ -119,7 +121,7 @@ export class WebFiles implements FilesPort {
         if (!held) return;
         held = false;
         try {
-          await this._client.sendJson('POST', '/api/files/unlock', { lockId });
+          await this._client.call(routes.unlockFile, { body: { lockId } });
         } finally {
           controller.abort();
         }

@@ -4,6 +4,7 @@
 import type { AddressBookContact } from '@/core/contact';
 import type { AppSettingsPort, AssetFile, ContactOpenerPort, FileOpenerPort } from '@/platform/ports';
 import type { DeviceClient, OpenWindow } from '@/platform/web/device_client';
+import { routes } from '@/platform/web/device_routes';
 
 export class WebContactOpener implements ContactOpenerPort {
   constructor(
@@ -13,7 +14,7 @@ export class WebContactOpener implements ContactOpenerPort {
 
   async openContact(contact: AddressBookContact): Promise<void> {
     if (!contact.identifier) throw new Error('web_openers: the contact has no identifier');
-    this._open(this._client.url(`/contacts/${encodeURIComponent(contact.identifier)}`));
+    this._open(this._client.url(routes.contactPage, { params: { id: contact.identifier } }));
   }
 }
 
@@ -25,7 +26,7 @@ export class WebFileOpener implements FileOpenerPort {
 
   /** The device addresses media by asset id, never by path: the viewer page shows the original. */
   async openFile(file: AssetFile): Promise<void> {
-    this._open(this._client.url(`/view/${encodeURIComponent(file.assetId)}`));
+    this._open(this._client.url(routes.viewerPage, { params: { id: file.assetId } }));
   }
 }
 
@@ -36,6 +37,6 @@ export class WebAppSettings implements AppSettingsPort {
   ) {}
 
   async openAppSettings(): Promise<void> {
-    this._open(this._client.url('/settings'));
+    this._open(this._client.url(routes.settingsPage));
   }
 }

@@ -2,11 +2,12 @@
 
 import type { PermissionRight, PermissionStatus, PermissionsPort } from '@/platform/ports';
 import type { DeviceClient } from '@/platform/web/device_client';
+import { routes } from '@/platform/web/device_routes';
 
 export class WebPermissions implements PermissionsPort {
   constructor(private readonly _client: DeviceClient) {}
 
   async request(right: PermissionRight): Promise<PermissionStatus> {
-    return (await this._client.getJson<{ status: PermissionStatus }>(`/api/permissions/${right}`)).status;
+    return (await this._client.call(routes.permission, { params: { right } })).status;
   }
 }

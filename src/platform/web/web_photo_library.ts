@@ -1,55 +1,46 @@
 // Loaded by the web build: the photo library of the device server's photo folder.
 
 import type { Album, AssetFile, AssetHandle, AssetKind, LibraryAccess, PhotoLibraryPort, ThumbnailRequest } from '@/platform/ports';
-import { nullWhenMissing, query } from '@/platform/web/device_client';
+import { nullWhenMissing } from '@/platform/web/device_client';
 import type { DeviceClient } from '@/platform/web/device_client';
-
-const _asset = (id: string) => `/api/photos/assets/${encodeURIComponent(id)}`;
+import { routes } from '@/platform/web/device_routes';
 
 export class WebPhotoLibrary implements PhotoLibraryPort {
   constructor(private readonly _client: DeviceClient) {}
 
   async requestAccess(): Promise<LibraryAccess> {
-    return (await this._client.getJson<{ access: LibraryAccess }>('/api/photos/access')).access;
+    return (await this._client.call(routes.photosAccess)).access;
   }
 
   listAlbums(kind: AssetKind): Promise<Album[]> {
-    return this._client.getJson<Album[]>('/api/photos/albums' + query({ kind }));
+    return this._client.call(routes.albums, { query: { kind } });
   }
 
   listAssets(album: Album, page: number, pageSize: number): Promise<AssetHandle[]> {
-    return this._client.getJson<AssetHandle[]>(
-      `/api/photos/albums/${encodeURIComponent(album.id)}/assets` + query({ page, pageSize }),
-    );
+    return this._client.call(routes.albumAssets, { params: { albumId: album.id }, query: { page, pageSize } });
   }
 
   getFile(assetId: string): Promise<AssetFile | null> {
-    return nullWhenMissing(this._client.getJson<AssetFile>(`${_asset(assetId)}/file`));
+    return nullWhenMissing(this._client.call(routes.assetFile, { params: { id: assetId } }));
   }
 
   async getThumbnail(assetId: string, request: ThumbnailRequest): Promise<Uint8Array | null> {
-    const q = query({
-      width: request.width,
-      height: request.height,
-      format: request.format,
-      quality: request.quality,
-      frame: request.frame ?? 0,
-    });
-    return (await nullWhenMissing(this._client.getBytes(`${_asset(assetId)}/thumbnail${q}`))) ?? null;
+    const { width, height, format, quality, frame = 0 } = request;
+    const query = { width, height, format, quality, frame };
+    return (await nullWhenMissing(this._client.call(routes.thumbnail, { params: { id: assetId }, query }))) ?? null;
   }
 
   async thumbnailUri(asset: AssetHandle, size: number): Promise<string | null> {
     // Same origin as the page, so the image element carries the session cookie.
-    return this._client.url(`${_asset(asset.id)}/thumbnail` + query({ width: size, height: size, format: 'jpeg', quality: 85 }));
+    return this._client.url(routes.thumbnail, { params: { id: asset.id }, query: { width: size, height: size, format: 'jpeg', quality: 85 } });
   }
 
   async deleteAssets(ids: readonly string[]): Promise<string[]> {
     if (ids.length === 0) return [];
-    const answer = await this._client.sendJson<{ deleted: string[] }>('POST', '/api/photos/delete', { ids });
-    return answer?.deleted ?? [];
+    return (await this._client.call(routes.deletePhotos, { body: { ids } })).deleted;
   }
 
   async clearFileCache(): Promise<void> {
-    await this._client.sendJson('POST', '/api/photos/clear-cache', {});
+    await this._client.call(routes.clearPhotoCache);
   }
 }

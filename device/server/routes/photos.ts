@@ -1,0 +1,124 @@
+// The photo library over the photo folder: what WebPhotoLibrary and the viewer page ask for.
+
+import { createReadStream } from 'node:fs';
+
+import { ALBUM_PAGE_SIZE } from '../../../src/platform/ports';
+import type { ThumbnailRequest } from '../../../src/platform/ports';
+import { routes } from '../../../src/platform/web/device_routes';
+import { libraryAccessOf } from '../access_settings';
+import { HttpError } from '../security';
+import { assetEntry, photosGuard } from './context';
+import type { DeviceContext } from './context';
+import { assetKind, texts, wholeNumber } from './input';
+import type { Serve } from './serve';
+
+const _MAX_PAGE_SIZE = 1_000_000;
+const _MAX_THUMBNAIL_SIDE = 4096;
+
+/** Start and end (inclusive) of the asked byte range; null for the whole file, 'unsatisfiable' for a range outside it. */
+export function byteRange(header: string | undefined, length: number): { start: number; end: number } | null | 'unsatisfiable' {
+  const range = /^bytes=(\d*)-(\d*)$/.exec(header ?? '');
+  if (!range || !(range[1] || range[2])) return null;
+  let start: number;
+  let end = length - 1;
+  if (range[1]) {
+    start = Number(range[1]);
+    if (range[2]) end = Math.min(end, Number(range[2]));
+  } else {
+    start = Math.max(0, length - Number(range[2]));
+  }
+  return start > end || start >= length ? 'unsatisfiable' : { start, end };
+}
+
+export function servePhotos(serve: Serve, ctx: DeviceContext): void {
+  const { library } = ctx;
+  const guard = photosGuard(ctx);
+
+  serve(routes.photosAccess, async () => ({ access: libraryAccessOf((await ctx.access.get()).photos) }));
+
+  serve(routes.albums, async ({ query }) => library.listAlbums(assetKind(query.kind)), { guard });
+
+  serve(
+    routes.albumAssets,
+    async ({ params, query }) => {
+      const page = wholeNumber(query.page, 'page', 0, 1_000_000_000, 0);
+      const pageSize = wholeNumber(query.pageSize, 'pageSize', 1, _MAX_PAGE_SIZE, ALBUM_PAGE_SIZE);
+      const assets = await library.listAssets(params.albumId, page, pageSize);
+      if (!assets) throw new HttpError(404, 'no album with this id');
+      return assets;
+    },
+    { guard },
+  );
+
+  serve(
+    routes.assetFile,
+    async ({ params }) => {
+      await assetEntry(ctx, params.id);
+      const file = await library.getFile(params.id);
+      if (!file) throw new HttpError(404, 'the file of this asset is gone');
+      return file;
+    },
+    { guard },
+  );
+
+  serve(
+    routes.thumbnail,
+    async ({ params, query: q }, reply) => {
+      await assetEntry(ctx, params.id);
+      const format = q.format ?? 'jpeg';
+      if (format !== 'jpeg' && format !== 'png') throw new HttpError(400, 'format must be "jpeg" or "png"');
+      const request: ThumbnailRequest = {
+        width: wholeNumber(q.width, 'width', 1, _MAX_THUMBNAIL_SIDE),
+        height: wholeNumber(q.height, 'height', 1, _MAX_THUMBNAIL_SIDE),
+        format,
+        quality: wholeNumber(q.quality, 'quality', 0, 100, 90),
+        frame: wholeNumber(q.frame, 'frame', 0, 1_000_000, 0),
+      };
+      const bytes = await library.getThumbnail(params.id, request);
+      if (!bytes) return reply.code(204).send();
+      return reply
+        .header('content-type', format === 'png' ? 'image/png' : 'image/jpeg')
+        .header('cache-control', 'private, max-age=300')
+        .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    },
+    { guard },
+  );
+
+  serve(
+    routes.original,
+    async ({ params, request }, reply) => {
+      const entry = await assetEntry(ctx, params.id);
+      const file = await library.getFile(entry.id);
+      if (!file) throw new HttpError(404, 'the file of this asset is gone');
+      const range = byteRange(request.headers.range, file.length);
+      if (range === 'unsatisfiable') {
+        return reply.code(416).header('content-range', `bytes */${file.length}`).send({ error: 'range not satisfiable' });
+      }
+      const { start, end } = range ?? { start: 0, end: file.length - 1 };
+      if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.length}`);
+      return reply
+        .header('content-type', file.mimeType ?? 'application/octet-stream')
+        .header('accept-ranges', 'bytes')
+        .header('content-length', String(end - start + 1))
+        .header('cache-control', 'private, no-cache')
+        .send(file.length === 0 ? '' : createReadStream(file.path, { start, end }));
+    },
+    { guard },
+  );
+
+  serve(
+    routes.deletePhotos,
+    async ({ body }) => {
+      const ids = texts(body.ids, 'ids');
+      // Every id is checked before anything moves: an unknown one refuses the whole request.
+      for (const id of ids) await assetEntry(ctx, id);
+      return { deleted: await library.deleteAssets(ids) };
+    },
+    { guard },
+  );
+
+  serve(routes.clearPhotoCache, async () => {
+    library.clearFileCache();
+    ctx.comparer.clear();
+  });
+}

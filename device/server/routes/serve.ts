@@ -1,0 +1,71 @@
+// Registers the server's handlers from the route table: each handler gets
+// the path parameters, query and body its endpoint declares, and must answer
+// with the endpoint's reply type, so the table joins the server to the web
+// adapters at compile time.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { AnyEndpoint, BodyOf, PathOf, PathParams, QueryOf, ReplyKindOf, ReplyOf } from '../../../src/platform/web/device_routes';
+import { HttpError } from '../security';
+
+/**
+ * A value from the client, with the names its type declares but not yet
+ * checked: a handler reads each field as unknown and checks it before use.
+ */
+export type Untrusted<T> = [T] extends [undefined] ? Readonly<Record<string, unknown>> : T extends Uint8Array ? Uint8Array : { readonly [K in keyof T]?: unknown };
+
+export interface Input<E extends AnyEndpoint> {
+  readonly params: PathParams<PathOf<E>>;
+  readonly query: Untrusted<QueryOf<E>>;
+  /** A JSON object, the bytes of an octet-stream body, or the fields of a form; the registrar refuses anything else. */
+  readonly body: Untrusted<BodyOf<E>>;
+  readonly request: FastifyRequest;
+}
+
+/** JSON endpoints answer their reply type, empty ones nothing (204); the rest write the reply themselves. */
+export type Answer<E extends AnyEndpoint> = ReplyKindOf<E> extends 'json' ? ReplyOf<E> : ReplyKindOf<E> extends 'empty' ? void : FastifyReply | void;
+
+export type Handler<E extends AnyEndpoint> = (input: Input<E>, reply: FastifyReply) => Promise<Answer<E>>;
+
+export interface ServeOptions {
+  /** Runs before the body is looked at: the access right the endpoint needs. */
+  readonly guard?: () => Promise<void>;
+}
+
+export type Serve = <E extends AnyEndpoint>(endpoint: E, handler: Handler<E>, options?: ServeOptions) => void;
+
+function _body(endpoint: AnyEndpoint, raw: unknown): unknown {
+  switch (endpoint.body?.kind) {
+    case undefined:
+      return {};
+    case 'bytes': {
+      const b = raw ?? Buffer.alloc(0);
+      if (!Buffer.isBuffer(b)) throw new HttpError(400, 'the body must be application/octet-stream');
+      return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+    }
+    default:
+      if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new HttpError(400, 'the body must be a JSON object');
+      return raw;
+  }
+}
+
+export function serveOn(app: FastifyInstance): Serve {
+  return (endpoint, handler, options = {}) => {
+    app.route({
+      method: endpoint.method,
+      url: endpoint.path,
+      handler: async (request, reply) => {
+        await options.guard?.();
+        const input = {
+          params: request.params,
+          query: request.query ?? {},
+          body: _body(endpoint, request.body),
+          request,
+        } as Parameters<typeof handler>[0];
+        const answer = await handler(input, reply);
+        if (endpoint.reply.kind === 'empty') return reply.code(204).send();
+        return answer;
+      },
+    });
+  };
+}
