@@ -16,6 +16,9 @@ import { Hive } from './hive';
 const INTRO_PUT = '18 00 00 00 01 0C 69 6E 74 72 6F 5F 73 68 6F 77 65 64 03 01 32 EA 14 74';
 const INTRO_DELETE = '16 00 00 00 01 0C 69 6E 74 72 6F 5F 73 68 6F 77 65 64 C2 99 D3 4E';
 
+/** The frame that opens a group of `size` bytes of frames written by one call. */
+const groupOpening = (size: number): Uint8Array => frame(`\u0000hive-group ${size}`);
+
 describe('frames written by put and delete', () => {
   it('stores true under "intro_showed" as exactly the 24-byte frame', async () => {
     const { hive, files } = await openStore();
@@ -45,7 +48,7 @@ describe('frames written by put and delete', () => {
     expect(box.supersededFrames).toBe(0);
   });
 
-  it('writes one frame per change of a call in a single append', async () => {
+  it('writes one frame per change of a call in a single append, a call of several frames as one group', async () => {
     const { hive, files } = await openStore();
     const box = await hive.openBox('b');
     await box.putAll([
@@ -55,8 +58,21 @@ describe('frames written by put and delete', () => {
     ]);
     await box.deleteAll(['b', 'b']);
     expect(files.callsOf('append')).toHaveLength(2);
-    expect(files.read(dataPath('b'))).toEqual(concat(frame('a', 1), frame('b', 2), frame('a', 3), frame('b')));
+    const changes = [frame('a', 1), frame('b', 2), frame('a', 3)];
+    const size = changes.reduce((n, f) => n + f.length, 0);
+    // The frames themselves are those of single puts; the group's opening
+    // frame is the deletion of a key that is never there.
+    expect(files.read(dataPath('b'))).toEqual(concat(groupOpening(size), ...changes, frame('b')));
     expect(box.supersededFrames).toBe(2);
+  });
+
+  it.each(['\u0000hive', '\u0000hive-group 12', '\u0000hivex'])('refuses the store\'s own key %j', async (key) => {
+    const { hive, files } = await openStore();
+    const box = await hive.openBox('b');
+    await expect(box.putAll([['a', 1], [key, 2]])).rejects.toThrow(HiveError);
+    await expect(box.delete(key)).rejects.toThrow(HiveError);
+    expect(box.length).toBe(0);
+    expect(files.read(dataPath('b'))).toEqual(new Uint8Array(0));
   });
 
   it.each<[string, unknown]>([
@@ -186,6 +202,57 @@ describe('recovery of a damaged data file', () => {
     }
   });
 
+  describe('a call of several frames', () => {
+    const before = frame('kept', 'before');
+    const group = [frame('alpha', 'two'), frame(7), frame('g', 'new')];
+    const groupBytes = concat(...group);
+    const written = concat(before, groupOpening(groupBytes.length), groupBytes);
+    const after = frame('later', 1);
+    const whole = { kept: 'before', alpha: 'two', g: 'new' };
+
+    it('keeps the whole group or none of it after a cut at any byte offset', async () => {
+      for (let cut = before.length; cut <= written.length; cut++) {
+        const { state, files, log } = await reopen(written.subarray(0, cut));
+        const complete = cut === written.length;
+        expect(state).toEqual(complete ? whole : { kept: 'before' });
+        expect(files.read(dataPath('b'))).toEqual(complete ? written : before);
+        expect(log).toEqual(cut === before.length || complete ? [] : ['hive: Recovering corrupted box.']);
+      }
+    });
+
+    it('drops the whole group and what follows when a byte inside it is damaged', async () => {
+      const file = concat(written, after);
+      for (let at = before.length; at < written.length; at++) {
+        const damaged = file.slice();
+        damaged[at] ^= 0x5a;
+        const { state, files } = await reopen(damaged);
+        expect(state).toEqual({ kept: 'before' });
+        expect(files.read(dataPath('b'))).toEqual(before);
+      }
+    });
+
+    it.each<[string, Uint8Array]>([
+      ['a group whose frames run past its size', concat(groupOpening(groupBytes.length - 1), groupBytes)],
+      ['a group opened inside a group', concat(groupOpening(groupBytes.length + 20), groupOpening(10), groupBytes)],
+    ])('drops %s', async (_, bytes) => {
+      const { state, files } = await reopen(concat(before, bytes));
+      expect(state).toEqual({ kept: 'before' });
+      expect(files.read(dataPath('b'))).toEqual(before);
+    });
+
+    it('reads a group written by putAll and the frames after it', async () => {
+      const files = new FakeFiles();
+      const box = await (await openStore(files)).hive.openBox('b');
+      await box.put(7, true);
+      await box.putAll([['kept', 'before'], ['alpha', 'two'], ['g', 'new']]);
+      await box.deleteAll([7, 'alpha']);
+      await box.put('later', 1);
+      const { state, log } = await reopen(files.read(dataPath('b'))!);
+      expect(state).toEqual({ kept: 'before', g: 'new', later: 1 });
+      expect(log).toEqual([]);
+    });
+  });
+
   it('appends after the last sound frame once recovered', async () => {
     const files = new FakeFiles();
     files.put(dataPath('b'), file.subarray(0, ends[1] + 3));
@@ -234,7 +301,9 @@ describe('compaction', () => {
     const written = Array.from({ length: overwrites }, (_, i) => frame(i, `new${i}`));
     expect(box.supersededFrames).toBe(compacts ? 0 : overwrites);
     // Compaction keeps the live frames in file order: the untouched originals, then the overwrites.
-    const expectedFile = compacts ? concat(...original.slice(overwrites), ...written) : concat(...original, ...written);
+    // The live keys went in with one putAll, so one group opening precedes them until compaction drops it.
+    const opening = groupOpening(original.reduce((n, f) => n + f.length, 0));
+    const expectedFile = compacts ? concat(...original.slice(overwrites), ...written) : concat(opening, ...original, ...written);
     expect(files.read(dataPath('b'))).toEqual(expectedFile);
     const expected = Array.from({ length: live }, (_, i) => (i < overwrites ? `new${i}` : `v${i}`));
     expect(box.values()).toEqual(expected);

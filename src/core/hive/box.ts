@@ -6,7 +6,7 @@
 import type { FileLock, FilesPort } from '@/platform/ports';
 import { BinaryWriter } from './binary_writer';
 import { COMPACTION_EOF, HiveError } from './errors';
-import { LazyText, parseFrames, writeFrame, type FramePlace } from './frame';
+import { isReservedKey, LazyText, parseFrames, writeFrame, writeGroupFrame, type FramePlace } from './frame';
 import { KeyIndex, type IndexEntry } from './key_index';
 import type { TypeRegistry } from './type_registry';
 import type { HiveKey } from './values';
@@ -158,7 +158,7 @@ export class Box<V = unknown> {
     return this._write([{ key, value, deleted: false }]);
   }
 
-  /** Stores every pair with one write. */
+  /** Stores every pair with one write: after a crash the box holds all of them or none. */
   putAll(entries: Iterable<readonly [HiveKey, V]>): Promise<void> {
     return this._write([...entries].map(([key, value]) => ({ key, value, deleted: false })));
   }
@@ -254,18 +254,32 @@ export class Box<V = unknown> {
     });
   }
 
-  /** Serialises the frames of one call; deletions of keys that are absent by then are left out. */
+  /**
+   * Serialises the frames of one call; deletions of keys that are absent by
+   * then are left out. Two or more frames go out as one group, which a crash
+   * in the middle of the write cannot leave half written.
+   */
   private _encode(changes: readonly Change[]): { list: PendingFrame[]; writer: BinaryWriter } {
-    const writer = new BinaryWriter(this._context.registry, 64);
+    const registry = this._context.registry;
+    const writer = new BinaryWriter(registry, 64);
     const list: PendingFrame[] = [];
     const presentAfter = new Map<HiveKey, boolean>();
     for (const c of changes) {
+      if (isReservedKey(c.key)) throw new HiveError(`Keys beginning with "\\u0000hive" are the store's own: ${JSON.stringify(c.key)}.`);
       const present = presentAfter.get(c.key) ?? this._index.has(c.key);
       if (c.deleted && !present) continue;
       list.push({ ...c, place: writeFrame(writer, c.key, c.value, c.deleted) });
       presentAfter.set(c.key, !c.deleted);
     }
-    return { list, writer };
+    if (list.length < 2) return { list, writer };
+    const grouped = new BinaryWriter(registry, writer.length + 64);
+    writeGroupFrame(grouped, writer.length);
+    const shift = grouped.length;
+    grouped.writeBytes(writer.view());
+    return {
+      list: list.map((f) => ({ ...f, place: { offset: f.place.offset + shift, length: f.place.length } })),
+      writer: grouped,
+    };
   }
 
   /** After a failed append: cut off whatever part of it reached the file. */

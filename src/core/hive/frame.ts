@@ -53,15 +53,48 @@ export class LazyText {
 export type FrameVisitor = (key: HiveKey, value: unknown, deleted: boolean, offset: number, length: number) => void;
 
 /**
+ * Text keys that begin so are the store's own and never hold a value. A
+ * deletion frame of such a key is what any reader of the format takes it
+ * for, the deletion of a key that is not there, so it changes nothing.
+ */
+export const RESERVED_KEY_PREFIX = '\u0000hive';
+
+/**
+ * The key of a deletion frame that opens a group: the frames of the next
+ * `size` bytes were written by one call and count only when all of them are
+ * sound. A torn or damaged group is cut off at its opening frame, so a crash
+ * in the middle of a call of many frames keeps all of them or none.
+ */
+const GROUP_KEY_PREFIX = `${RESERVED_KEY_PREFIX}-group `;
+const GROUP_KEY = /^\u0000hive-group (\d{1,15})$/;
+
+export function isReservedKey(key: HiveKey): boolean {
+  return typeof key === 'string' && key.startsWith(RESERVED_KEY_PREFIX);
+}
+
+/** Appends the frame that opens a group of `size` bytes of frames. */
+export function writeGroupFrame(writer: BinaryWriter, size: number): FramePlace {
+  return writeFrame(writer, GROUP_KEY_PREFIX + size, undefined, true);
+}
+
+type Visit = Parameters<FrameVisitor>;
+
+/**
  * Visits the frames of `bytes` from offset 0 and yields the end of the last
  * sound one. Stops at the first frame that is incomplete or whose checksum
- * does not match. A sound frame whose content cannot be read fails with the
- * store's error: its bytes are as written, so dropping it would hide a fault.
+ * does not match; inside a group, at the group's opening frame. A sound
+ * frame whose content cannot be read fails with the store's error: its
+ * bytes are as written, so dropping it would hide a fault.
  */
 export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, visit: FrameVisitor): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BinaryReader(bytes, registry);
   let offset = 0;
+  /** End of the last frame that counts. */
+  let sound = 0;
+  /** End of the group being read, or -1 outside a group. */
+  let groupEnd = -1;
+  const group: Visit[] = [];
   while (bytes.length - offset >= 4) {
     const length = view.getUint32(offset, true);
     if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) break;
@@ -70,11 +103,34 @@ export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, visit: Fr
     reader.reset(offset + 4, checksumAt);
     const key = reader.readKey();
     const deleted = reader.availableBytes === 0;
+    if (deleted && typeof key === 'string' && key.startsWith(RESERVED_KEY_PREFIX)) {
+      // Groups are never nested: one opening inside a group is damage.
+      if (groupEnd >= 0) break;
+      offset += length;
+      const m = GROUP_KEY.exec(key);
+      const size = m ? Number(m[1]) : 0;
+      if (size > 0) groupEnd = offset + size;
+      else sound = offset;
+      continue;
+    }
     const value = deleted ? undefined : readTopValue(bytes, reader);
-    visit(key, value, deleted, offset, length);
+    if (groupEnd < 0) {
+      visit(key, value, deleted, offset, length);
+      offset += length;
+      sound = offset;
+      continue;
+    }
+    if (offset + length > groupEnd) break;
+    group.push([key, value, deleted, offset, length]);
     offset += length;
+    if (offset === groupEnd) {
+      for (const v of group) visit(...v);
+      group.length = 0;
+      groupEnd = -1;
+      sound = offset;
+    }
   }
-  return offset;
+  return sound;
 }
 
 const TEXT = Tag.text;

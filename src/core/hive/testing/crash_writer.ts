@@ -1,13 +1,14 @@
 // Child process of crash.test.ts (run by Node from a bundle): opens the box
-// in the folder it is given and puts values for ever, noting the number of
-// each put once it has completed. The test kills it at a random moment.
+// in the folder it is given and writes for ever, one put or one putAll of
+// many entries at a time, noting the number of each call once it has
+// completed. The test kills it at a random moment.
 
 import { Hive } from '@/core/hive';
 import { NodeFiles } from '@/platform/node/node_files';
-import { CRASH_BOX, crashKey, crashValue } from './crash_values';
+import { CRASH_BOX, crashGroup, crashKey, crashValue } from './crash_values';
 
 async function main(): Promise<void> {
-  const [folder, first, acknowledgements] = process.argv.slice(2);
+  const [folder, first, acknowledgements, mode] = process.argv.slice(2);
   const files = new NodeFiles({ documentsDirectory: folder, temporaryDirectory: folder });
   const hive = new Hive({ log: () => undefined });
   await hive.init(folder, files);
@@ -18,7 +19,8 @@ async function main(): Promise<void> {
   // it in this process when the reader is slow).
   const encoder = new TextEncoder();
   for (let i = Number(first); ; i++) {
-    await box.put(crashKey(i), crashValue(i));
+    if (mode === 'putAll') await box.putAll(crashGroup(i));
+    else await box.put(crashKey(i), crashValue(i));
     await files.append(acknowledgements, encoder.encode(`${i}\n`));
   }
 }
