@@ -49,9 +49,6 @@ export type LibraryAccess = 'notDetermined' | 'restricted' | 'denied' | 'authori
 /** Every asset of an album comes in one page of this size: the scan asks for it, the device server assumes it when no size is given. */
 export const ALBUM_PAGE_SIZE = 100500;
 
-/** Every asset of an album comes in one page of this size: the scan asks for it, the device server assumes it when no size is given. */
-export const ALBUM_PAGE_SIZE = 100500;
-
 export interface PhotoLibraryPort {
   /** Asks for read-and-write access; only 'authorised' lets a scan run. */
   requestAccess(): Promise<LibraryAccess>;
