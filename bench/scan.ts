@@ -13,8 +13,8 @@ import { FolderPhotoLibrary } from '../device/library/folder_photo_library';
 import { Thumbnailer } from '../device/library/thumbnailer';
 import { CleanerService } from '@/core/helpers/cleaner_service';
 import { NodeFiles } from '@/platform/node/node_files';
-import { installPlatform } from '@/platform/platform';
-import type { Album, ImageComparePort, Platform, PhotoLibraryPort, ThumbnailRequest } from '@/platform/ports';
+import type { Album, ImageComparePort, PhotoLibraryPort, ThumbnailRequest } from '@/platform/ports';
+import { installTestPlatform } from '@/testing/test_platform';
 import { makeScanFolder } from './_scan_folder';
 
 const THUMBNAIL: ThumbnailRequest = { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 };
@@ -58,14 +58,6 @@ function comparePort(): ImageComparePort {
   };
 }
 
-function unused<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get: () => () => {
-      throw new Error(`scan bench: ${name} is not used`);
-    },
-  });
-}
-
 async function floor(root: string): Promise<{ ms: number; readMs: number; missing: number }> {
   const library = newLibrary(root);
   await library.refresh();
@@ -91,20 +83,14 @@ async function chain(root: string, work: string) {
   const documents = path.join(work, 'documents');
   await fs.mkdir(temporary, { recursive: true });
   await fs.mkdir(documents, { recursive: true });
-  const p: Platform = {
-    photoLibrary: libraryPort(library),
-    files: new NodeFiles({ temporaryDirectory: temporary, documentsDirectory: documents }),
-    imageCompare: comparePort(),
-    addressBook: unused('addressBook'),
-    contactOpener: unused('contactOpener'),
-    permissions: unused('permissions'),
-    appSettings: unused('appSettings'),
-    diskSpace: unused('diskSpace'),
-    fileOpener: unused('fileOpener'),
-    systemChrome: unused('systemChrome'),
-    locale: unused('locale'),
-  };
-  installPlatform(p);
+  installTestPlatform(
+    {
+      photoLibrary: libraryPort(library),
+      files: new NodeFiles({ temporaryDirectory: temporary, documentsDirectory: documents }),
+      imageCompare: comparePort(),
+    },
+    'scan bench',
+  );
   const service = new CleanerService();
   // The scan's log lines are kept, not printed: a skipped medium must show in the result.
   const lines: string[] = [];

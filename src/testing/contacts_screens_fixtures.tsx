@@ -16,7 +16,8 @@ import { ContactsBackupModelRepository } from '@/repositories/contacts_backup_re
 import { FakeAddressBook } from '@/testing/fake_address_book';
 import { FakeContactsBackupRepository } from '@/testing/fake_contacts_backup_repository';
 import { FakePermissions } from '@/testing/fake_permissions';
-import { installFakePorts, renderInSafeArea, settleRounds } from '@/testing/screen_fixtures';
+import { installTestPlatform } from '@/testing/test_platform';
+import { renderInSafeArea, settleRounds } from '@/testing/screen_fixtures';
 import { RecordingAppSettings } from '@/testing/shell_fixtures';
 
 export class RecordingContactOpener implements ContactOpenerPort {
@@ -39,7 +40,7 @@ export function installContactsScreensPlatform(parts: Partial<ContactsScreensPla
     permissions: parts.permissions ?? new FakePermissions(),
     contactOpener: parts.contactOpener ?? new RecordingContactOpener(),
   };
-  installFakePorts({ ...fakes, appSettings: new RecordingAppSettings() }, 'contacts_screens_fixtures');
+  installTestPlatform({ ...fakes, appSettings: new RecordingAppSettings() }, 'contacts_screens_fixtures');
   return fakes;
 }
 

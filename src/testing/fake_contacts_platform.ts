@@ -1,20 +1,15 @@
 // Installs a platform whose address book, permissions and disk are fakes;
 // every other port fails loudly when touched.
 
-import type { Platform } from '@/platform/ports';
-import { installPlatform } from '@/platform/platform';
 import { FakeAddressBook } from '@/testing/fake_address_book';
 import { FakeDiskSpace } from '@/testing/fake_disk_space';
 import { FakePermissions } from '@/testing/fake_permissions';
+import { installTestPlatform } from '@/testing/test_platform';
 
 export interface FakeContactsPlatform {
   readonly addressBook: FakeAddressBook;
   readonly permissions: FakePermissions;
   readonly diskSpace: FakeDiskSpace;
-}
-
-function _missing(name: string): never {
-  throw new Error(`fake_contacts_platform: port "${name}" is not faked here`);
 }
 
 export function installContactsPlatform(parts: Partial<FakeContactsPlatform> = {}): FakeContactsPlatform {
@@ -23,10 +18,6 @@ export function installContactsPlatform(parts: Partial<FakeContactsPlatform> = {
     permissions: parts.permissions ?? new FakePermissions(),
     diskSpace: parts.diskSpace ?? new FakeDiskSpace(),
   };
-  const p = new Proxy(fakes as unknown as Platform, {
-    get: (target, key) =>
-      typeof key === 'symbol' || key in target ? target[key as keyof Platform] : _missing(String(key)),
-  });
-  installPlatform(p);
+  installTestPlatform(fakes, 'fake_contacts_platform');
   return fakes;
 }

@@ -14,7 +14,7 @@ import type {
   PhotoLibraryPort,
   ThumbnailRequest,
 } from '@/platform/ports';
-import { installPlatform } from '@/platform/platform';
+import { installTestPlatform } from '@/testing/test_platform';
 
 export function fakeAsset(
   id: string,
@@ -52,6 +52,17 @@ export class FakePhotoLibrary implements PhotoLibraryPort {
   private readonly _sizes = new Map<string, number | Failure>();
   private readonly _thumbnails = new Map<string, Failure>();
   private _hold: Promise<void> | undefined;
+  private _broken = false;
+
+  /** From now on every request but the access question fails, as a library that has gone away. */
+  failEverything(): this {
+    this._broken = true;
+    return this;
+  }
+
+  private _check(request: string): void {
+    if (this._broken) throw new Error(`fake_photo_library: ${request} failed`);
+  }
 
   /** Adds an album; assets are listed in the given order. */
   addAlbum(name: string, kind: AssetKind, assets: readonly AssetHandle[]): this {
@@ -90,11 +101,13 @@ export class FakePhotoLibrary implements PhotoLibraryPort {
 
   async listAlbums(kind: AssetKind): Promise<Album[]> {
     this.calls.push(`listAlbums:${kind}`);
+    this._check(`listAlbums:${kind}`);
     return this._albums.filter((a) => a.album.kind === kind).map((a) => a.album);
   }
 
   async listAssets(album: Album, page: number, pageSize: number): Promise<AssetHandle[]> {
     this.calls.push(`listAssets:${album.name}:${page}:${pageSize}`);
+    this._check(`listAssets:${album.name}`);
     const entry = this._albums.find((a) => a.album.id === album.id);
     return entry ? entry.assets.slice(page * pageSize, (page + 1) * pageSize) : [];
   }
@@ -102,6 +115,7 @@ export class FakePhotoLibrary implements PhotoLibraryPort {
   async getFile(assetId: string): Promise<AssetFile | null> {
     this.calls.push(`getFile:${assetId}`);
     if (this._hold) await this._hold;
+    this._check(`file of ${assetId}`);
     const size = this._sizes.get(assetId) ?? 1000;
     if (size === 'throw') throw new Error(`fake_photo_library: file of ${assetId} failed`);
     if (size === 'none') return null;
@@ -111,6 +125,7 @@ export class FakePhotoLibrary implements PhotoLibraryPort {
   async getThumbnail(assetId: string, request: ThumbnailRequest): Promise<Uint8Array | null> {
     this.calls.push(`getThumbnail:${assetId}`);
     this.thumbnailRequests.push(request);
+    this._check(`thumbnail of ${assetId}`);
     const failure = this._thumbnails.get(assetId);
     if (failure === 'throw') throw new Error(`fake_photo_library: thumbnail of ${assetId} failed`);
     if (failure === 'none') return null;
@@ -123,12 +138,14 @@ export class FakePhotoLibrary implements PhotoLibraryPort {
 
   async deleteAssets(ids: readonly string[]): Promise<string[]> {
     this.calls.push('deleteAssets');
+    this._check('deleteAssets');
     this.deleteRequests.push([...ids]);
     return this.deletes(ids);
   }
 
   async clearFileCache(): Promise<void> {
     this.calls.push('clearFileCache');
+    this._check('clearFileCache');
     this.clearFileCacheCount += 1;
   }
 }
@@ -216,6 +233,8 @@ export class ScriptedImageCompare implements ImageComparePort {
   readonly compared: [string, string][] = [];
   /** Most comparisons seen running at once. */
   maxConcurrent = 0;
+  /** Awaited inside each comparison, before its score is given: what happens "while A is compared with B". */
+  during: ((a: string, b: string) => Promise<void> | void) | undefined;
 
   private readonly _scores = new Map<string, number>();
   private readonly _failing = new Set<string>();
@@ -256,6 +275,7 @@ export class ScriptedImageCompare implements ImageComparePort {
       await new Promise<void>((resolve) => setImmediate(resolve));
       if (a === undefined || b === undefined) return Number.NaN;
       this.compared.push([a, b]);
+      if (this.during) await this.during(a, b);
       const key = ScriptedImageCompare._key(a, b);
       if (this._failing.has(key)) throw new Error(`scripted_image_compare: ${a} with ${b} failed`);
       return this._scores.get(key) ?? this.defaultScore;
@@ -267,14 +287,6 @@ export class ScriptedImageCompare implements ImageComparePort {
   private static _key(a: string, b: string): string {
     return a < b ? `${a}\u0000${b}` : `${b}\u0000${a}`;
   }
-}
-
-function unusedPort<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get: (_target, member) => () => {
-      throw new Error(`fake platform: ${name}.${String(member)} is not part of this test`);
-    },
-  });
 }
 
 export interface MediaTestPlatform {
@@ -290,19 +302,6 @@ export function installMediaPlatform(
   files = new MemoryFiles(),
   compare = new ScriptedImageCompare(files),
 ): MediaTestPlatform {
-  const p: Platform = {
-    photoLibrary: library,
-    files,
-    imageCompare: compare,
-    addressBook: unusedPort('addressBook'),
-    contactOpener: unusedPort('contactOpener'),
-    permissions: unusedPort('permissions'),
-    appSettings: unusedPort('appSettings'),
-    diskSpace: unusedPort('diskSpace'),
-    fileOpener: unusedPort('fileOpener'),
-    systemChrome: unusedPort('systemChrome'),
-    locale: unusedPort('locale'),
-  };
-  installPlatform(p);
+  const p = installTestPlatform({ photoLibrary: library, files, imageCompare: compare }, 'fake_photo_library');
   return { library, files, compare, platform: p };
 }

@@ -16,7 +16,8 @@ import { FakeDiskSpace } from '@/testing/fake_disk_space';
 import { FakePermissions } from '@/testing/fake_permissions';
 import { FakePhotoLibrary } from '@/testing/fake_photo_library';
 import { media } from '@/testing/media_fixtures';
-import { installFakePorts, renderInSafeArea, settleRounds } from '@/testing/screen_fixtures';
+import { installTestPlatform } from '@/testing/test_platform';
+import { renderInSafeArea, settleRounds } from '@/testing/screen_fixtures';
 import { RecordingAppSettings } from '@/testing/shell_fixtures';
 
 export class RecordingFileOpener implements FileOpenerPort {
@@ -43,7 +44,7 @@ export function installScreensPlatform(parts: Partial<ScreensPlatform> = {}): Sc
     diskSpace: parts.diskSpace ?? new FakeDiskSpace(),
     addressBook: parts.addressBook ?? new FakeAddressBook(),
   };
-  installFakePorts(
+  installTestPlatform(
     {
       photoLibrary: fakes.library,
       permissions: fakes.permissions,

@@ -1,24 +1,9 @@
-// What the component tests' fixtures of every area share: a platform made of
-// the fakes a test names, rendering inside a phone-sized safe area, and
-// letting pending work run between steps.
+// What the component tests' fixtures of every area share: rendering inside a
+// phone-sized safe area and letting pending work run between steps. (The
+// platform of fakes is installed with fake_platform.ts.)
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-import type { Platform } from '@/platform/ports';
-import { installPlatform } from '@/platform/platform';
-
-/** Installs `ports`; any other port throws when touched, naming `owner` (the fixtures module). */
-export function installFakePorts(ports: Partial<Platform>, owner: string): void {
-  installPlatform(
-    new Proxy(ports as Platform, {
-      get: (target, key) => {
-        if (typeof key === 'symbol' || key in target) return target[key as keyof Platform];
-        throw new Error(`${owner}: port "${String(key)}" is not faked here`);
-      },
-    }),
-  );
-}
 
 export interface Insets {
   readonly top: number;

@@ -4,7 +4,7 @@ import { setNavigator, type Navigator } from '@/core/navigation';
 import type { AppSettingsPort } from '@/platform/ports';
 import { FakeFiles } from '@/testing/fake_files';
 import { FakePhotoLibrary } from '@/testing/fake_photo_library';
-import { installFakePorts } from '@/testing/screen_fixtures';
+import { installTestPlatform } from '@/testing/test_platform';
 
 export type NavigationCall =
   | { readonly kind: 'open'; readonly route: string; readonly argument?: unknown }
@@ -60,6 +60,6 @@ export function installShellPlatform(parts: Partial<ShellPlatform> = {}): ShellP
     library: parts.library ?? new FakePhotoLibrary(),
     appSettings: parts.appSettings ?? new RecordingAppSettings(),
   };
-  installFakePorts({ files: fakes.files, photoLibrary: fakes.library, appSettings: fakes.appSettings }, 'shell_fixtures');
+  installTestPlatform({ files: fakes.files, photoLibrary: fakes.library, appSettings: fakes.appSettings }, 'shell_fixtures');
   return fakes;
 }
