@@ -1,22 +1,41 @@
 // An in-memory stand-in for the parts of expo-file-system (SDK 56) that the
-// Files port uses: File (with FileHandle), Directory, Paths and FileMode. It
-// is strict where the real module is documented to fail: creating what
+// phone adapters use: File (with FileHandle), Directory, Paths and FileMode.
+// It is strict where the real module is documented to fail: creating what
 // exists, creating without a parent folder, opening or reading a missing
-// file, moving onto an existing file without overwrite.
+// file, moving onto an existing file without overwrite. Its state is shared
+// with the other Expo module fakes (platform/expo/fixtures.ts), which write
+// their outputs and the library's asset files into it.
 
 type UriPart = string | { uri: string };
+
+const DOCUMENTS = 'file:///data/documents';
+const CACHE = 'file:///data/cache';
 
 export const expoFs = {
   files: new Map<string, Uint8Array>(),
   directories: new Set<string>(),
+  /** File URI -> MIME type. */
+  types: new Map<string, string>(),
+  /** File URIs whose size the file system cannot tell. */
+  sizeless: new Set<string>(),
   /** Every move, as [from, to]. */
   moves: [] as [string, string][],
+  /** Empties the file system down to the app's two folders; the collections stay the same objects. */
   reset(): void {
     this.files.clear();
     this.directories.clear();
+    this.types.clear();
+    this.sizeless.clear();
     this.moves.length = 0;
-    this.directories.add('file:///data/documents');
-    this.directories.add('file:///data/cache');
+    this.directories.add(DOCUMENTS);
+    this.directories.add(CACHE);
+  },
+  /** Writes a file with its parent folders, as a native module writes its output. */
+  put(uri: string, data: Uint8Array): void {
+    for (let parent = parentOf(uri); parent.length > 'file://'.length; parent = parentOf(parent)) {
+      this.directories.add(parent);
+    }
+    this.files.set(uri, data);
   },
 };
 expoFs.reset();
@@ -95,8 +114,14 @@ export function expoFileSystemModule() {
       return expoFs.files.has(this._uri);
     }
 
-    get size(): number {
-      return expoFs.files.get(this._uri)?.length ?? 0;
+    /** Null for a missing file and for one whose size the file system cannot tell. */
+    get size(): number | null {
+      const data = expoFs.files.get(this._uri);
+      return data && !expoFs.sizeless.has(this._uri) ? data.length : null;
+    }
+
+    get type(): string {
+      return expoFs.types.get(this._uri) ?? '';
     }
 
     create(options: { intermediates?: boolean; overwrite?: boolean } = {}): void {
@@ -166,14 +191,22 @@ export function expoFileSystemModule() {
       }
       expoFs.directories.add(this.uri);
     }
+
+    /** Deletes the folder with everything below it. */
+    delete(): void {
+      if (!this.exists) throw new Error(`No such folder: ${this.uri}`);
+      const below = (uri: string) => uri === this.uri || uri.startsWith(`${this.uri}/`);
+      for (const uri of [...expoFs.directories]) if (below(uri)) expoFs.directories.delete(uri);
+      for (const uri of [...expoFs.files.keys()]) if (below(uri)) expoFs.files.delete(uri);
+    }
   }
 
   const Paths = {
     get document(): Directory {
-      return new Directory('file:///data/documents/');
+      return new Directory(DOCUMENTS);
     },
     get cache(): Directory {
-      return new Directory('file:///data/cache/');
+      return new Directory(CACHE);
     },
     info(...uris: string[]): { exists: boolean; isDirectory: boolean | null } {
       const uri = joinUri(uris);

@@ -4,7 +4,7 @@ import { READ_FIELDS } from '@/platform/expo/expo_contact_fields';
 import { answer, bytes, fakes, resetExpoFakes, silenceLog } from '@/platform/expo/fixtures';
 
 jest.mock('expo-contacts', () => require('./fixtures').contactsModule());
-jest.mock('expo-file-system', () => require('./fixtures').fileSystemModule());
+jest.mock('expo-file-system', () => require('@/testing/fake_expo_file_system').expoFileSystemModule());
 jest.mock('expo-media-library', () => require('./fixtures').mediaLibraryModule());
 jest.mock('expo-linking', () => ({ openURL: jest.fn(), openSettings: jest.fn() }));
 
@@ -21,7 +21,7 @@ silenceLog();
 
 /** Files the adapter left in the cache. */
 function cacheFiles(): string[] {
-  return [...fakes.files.keys()].filter((k) => k.startsWith('file:///cache/'));
+  return [...fakes.files.keys()].filter((k) => k.startsWith('file:///data/cache/'));
 }
 
 describe('reading the book', () => {
@@ -65,7 +65,7 @@ describe('writing the book', () => {
     const { Contact } = jest.requireMock('expo-contacts');
     const refuse = jest.spyOn(Contact.prototype, 'update').mockRejectedValue(new Error('provider refused'));
     await expect(book.update({ identifier: '5', avatar: bytes('x') })).rejects.toThrow('provider refused');
-    expect(refuse).toHaveBeenCalledWith(expect.objectContaining({ image: expect.stringMatching(/^file:\/\/\/cache\//) }));
+    expect(refuse).toHaveBeenCalledWith(expect.objectContaining({ image: expect.stringMatching(/^file:\/\/\/data\/cache\//) }));
     expect(cacheFiles()).toEqual([]);
     refuse.mockRestore();
   });

@@ -4,7 +4,7 @@ import { ExpoPhotoLibrary, RECENT_ALBUM_ID, VIDEOS_ALBUM_ID, toSeconds } from '@
 import { squareCrop } from '@/platform/expo/expo_thumbnails';
 
 jest.mock('expo-media-library', () => require('./fixtures').mediaLibraryModule());
-jest.mock('expo-file-system', () => require('./fixtures').fileSystemModule());
+jest.mock('expo-file-system', () => require('@/testing/fake_expo_file_system').expoFileSystemModule());
 jest.mock('expo-image-manipulator', () => require('./fixtures').imageManipulatorModule());
 jest.mock('expo-video-thumbnails', () => require('./fixtures').videoThumbnailsModule());
 jest.mock('expo-contacts', () => require('./fixtures').contactsModule());
@@ -181,16 +181,16 @@ describe('thumbnails', () => {
         save: { format: 'jpeg', compress: 1 },
       },
     ]);
-    expect([...fakes.files.keys()].filter((k) => k.startsWith('file:///cache/'))).toEqual([]);
+    expect([...fakes.files.keys()].filter((k) => k.startsWith('file:///data/cache/'))).toEqual([]);
     expect(fakes.released).toBe(2);
   });
 
   it('turns a video into a still first and deletes both outputs', async () => {
     addAsset(asset(3, '1', 'video'));
     const data = await library.getThumbnail(uri('video', 3), request);
-    expect(text(data!)).toMatch(/^thumb of file:\/\/\/cache\/VideoThumbnails\//);
+    expect(text(data!)).toMatch(/^thumb of file:\/\/\/data\/cache\/VideoThumbnails\//);
     expect(fakes.manipulations[0]!.crop).toEqual({ originX: 420, originY: 0, width: 1080, height: 1080 });
-    expect([...fakes.files.keys()].filter((k) => k.startsWith('file:///cache/'))).toEqual([]);
+    expect([...fakes.files.keys()].filter((k) => k.startsWith('file:///data/cache/'))).toEqual([]);
   });
 
   it.each([

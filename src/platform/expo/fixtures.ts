@@ -1,7 +1,10 @@
 // Test fixtures of the phone adapters (never bundled): small in-memory
 // stand-ins for the Expo modules, installed with
 //   jest.mock('expo-media-library', () => require('./fixtures').mediaLibraryModule());
-// and reset between tests with resetExpoFakes().
+// and reset between tests with resetExpoFakes(). expo-file-system is the fake
+// of src/testing/fake_expo_file_system.ts; its files are the ones below.
+
+import { expoFs } from '@/testing/fake_expo_file_system';
 
 export interface FakeAsset {
   readonly id: string;
@@ -26,11 +29,11 @@ export const fakes = {
   /** Bucket id -> album title. */
   buckets: new Map<string, string>(),
   /** File URI -> bytes; a content URI in here is an asset file that exists. */
-  files: new Map<string, Uint8Array>(),
+  files: expoFs.files,
   /** File URI -> MIME type. */
-  types: new Map<string, string>(),
+  types: expoFs.types,
   /** File URI whose size the file system cannot tell. */
-  sizeless: new Set<string>(),
+  sizeless: expoFs.sizeless,
   /** Picture URI -> pixel size, for the image manipulator. */
   pictures: new Map<string, { width: number; height: number }>(),
   /** Every manipulation: source, crop, resize, save options. */
@@ -56,9 +59,7 @@ let _contactCount = 0;
 export function resetExpoFakes(): void {
   fakes.assets = [];
   fakes.buckets.clear();
-  fakes.files.clear();
-  fakes.types.clear();
-  fakes.sizeless.clear();
+  expoFs.reset();
   fakes.pictures.clear();
   fakes.manipulations = [];
   fakes.released = 0;
@@ -103,61 +104,6 @@ export function addAsset(asset: FakeAsset, size = 10, type?: string): void {
   fakes.assets.push(asset);
   fakes.files.set(asset.id, new Uint8Array(size));
   if (type) fakes.types.set(asset.id, type);
-}
-
-// ---------------------------------------------------------------------------
-// expo-file-system
-
-type PathPart = string | { uri: string };
-
-function joinUri(parts: PathPart[]): string {
-  return parts.map((p) => (typeof p === 'string' ? p : p.uri).replace(/\/+$/, '')).join('/');
-}
-
-export function fileSystemModule() {
-  class File {
-    readonly uri: string;
-    constructor(...parts: PathPart[]) {
-      this.uri = joinUri(parts);
-    }
-    get exists(): boolean {
-      return fakes.files.has(this.uri);
-    }
-    get size(): number | null {
-      const data = fakes.files.get(this.uri);
-      return data && !fakes.sizeless.has(this.uri) ? data.length : null;
-    }
-    get type(): string {
-      return fakes.types.get(this.uri) ?? '';
-    }
-    async bytes(): Promise<Uint8Array> {
-      const data = fakes.files.get(this.uri);
-      if (!data) throw new Error(`no file ${this.uri}`);
-      return data;
-    }
-    create(): void {
-      fakes.files.set(this.uri, new Uint8Array(0));
-    }
-    write(content: Uint8Array): void {
-      fakes.files.set(this.uri, content);
-    }
-    delete(): void {
-      if (!fakes.files.delete(this.uri)) throw new Error(`no file ${this.uri}`);
-    }
-  }
-  class Directory {
-    readonly uri: string;
-    constructor(...parts: PathPart[]) {
-      this.uri = joinUri(parts);
-    }
-    get exists(): boolean {
-      return [...fakes.files.keys()].some((k) => k.startsWith(this.uri + '/'));
-    }
-    delete(): void {
-      for (const k of [...fakes.files.keys()]) if (k.startsWith(this.uri + '/')) fakes.files.delete(k);
-    }
-  }
-  return { File, Directory, Paths: { cache: { uri: 'file:///cache/' }, document: { uri: 'file:///docs/' } } };
 }
 
 // ---------------------------------------------------------------------------
@@ -288,8 +234,8 @@ export function imageManipulatorModule() {
           async saveAsync(options: object) {
             step.save = options;
             fakes.manipulations.push(step);
-            const uri = `file:///cache/ImageManipulator/out${_outputCount++}.jpg`;
-            fakes.files.set(uri, bytes(`thumb of ${origin}`));
+            const uri = `file:///data/cache/ImageManipulator/out${_outputCount++}.jpg`;
+            expoFs.put(uri, bytes(`thumb of ${origin}`));
             return { uri, width: out.width, height: out.height };
           },
         };
@@ -303,8 +249,8 @@ export function imageManipulatorModule() {
 export function videoThumbnailsModule() {
   return {
     getThumbnailAsync: jest.fn(async (source: string, options: { time?: number }) => {
-      const uri = `file:///cache/VideoThumbnails/still${_outputCount++}.jpg`;
-      fakes.files.set(uri, bytes(`still of ${source} at ${options.time}`));
+      const uri = `file:///data/cache/VideoThumbnails/still${_outputCount++}.jpg`;
+      expoFs.put(uri, bytes(`still of ${source} at ${options.time}`));
       fakes.pictures.set(uri, { width: 1920, height: 1080 });
       return { uri, width: 1920, height: 1080 };
     }),
