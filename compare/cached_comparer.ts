@@ -20,7 +20,10 @@ export type ReadFile = (path: string) => Promise<Uint8Array>;
 export interface CachedComparerOptions {
   /** The decoder; a test passes a counting one. */
   readonly decode?: (bytes: Uint8Array) => DecodedImage | null;
-  /** How many decoded images are kept (the least recently used goes first). */
+  /**
+   * How many decoded images are kept at most (the least recently used goes
+   * first); Infinity when the caller bounds them with `keepOnly`.
+   */
   readonly capacity?: number;
 }
 
@@ -71,6 +74,20 @@ export class CachedComparer {
   clear(): void {
     this._entries.clear();
     this._count = 0;
+  }
+
+  /** Forgets the decoded images of these bytes. */
+  forget(images: readonly Uint8Array[]): void {
+    for (const bytes of images) {
+      const hash = hashBytes(bytes);
+      const bucket = this._entries.get(hash);
+      if (bucket === undefined) continue;
+      const i = bucket.findIndex((e) => sameBytes(e.bytes, bytes));
+      if (i < 0) continue;
+      bucket.splice(i, 1);
+      this._count--;
+      if (bucket.length === 0) this._entries.delete(hash);
+    }
   }
 
   private _image(bytes: Uint8Array): DecodedImage | null {

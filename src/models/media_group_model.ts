@@ -6,11 +6,37 @@ import { hashCombine, hashList, hashString, listsEqual, listText } from '@/model
 
 const TYPE_HASH = hashString('MediaGroupModel');
 
+/** The sums of a group, made once: the list of a group never changes after it is made. */
+interface GroupTotals {
+  readonly size: number;
+  readonly selectedCount: number;
+  readonly selectedSize: number;
+}
+
 export class MediaGroupModel {
   readonly medias: readonly MediaModel[];
+  /** Sums over `medias`, made on first use (the tabs read them on every publication). */
+  private _totals: GroupTotals | undefined;
 
   constructor(medias: readonly MediaModel[] = []) {
     this.medias = medias;
+  }
+
+  private get _sums(): GroupTotals {
+    if (this._totals === undefined) {
+      let size = 0;
+      let selectedCount = 0;
+      let selectedSize = 0;
+      for (const m of this.medias) {
+        size += m.size;
+        if (m.isSelected) {
+          selectedCount += 1;
+          selectedSize += m.size;
+        }
+      }
+      this._totals = { size, selectedCount, selectedSize };
+    }
+    return this._totals;
   }
 
   get totalCount(): number {
@@ -18,9 +44,7 @@ export class MediaGroupModel {
   }
 
   get totalSize(): number {
-    let sum = 0;
-    for (const m of this.medias) sum += m.size;
-    return sum;
+    return this._sums.size;
   }
 
   get totalSizeString(): string {
@@ -28,15 +52,11 @@ export class MediaGroupModel {
   }
 
   get selectedCount(): number {
-    let count = 0;
-    for (const m of this.medias) if (m.isSelected) count += 1;
-    return count;
+    return this._sums.selectedCount;
   }
 
   get selectedSize(): number {
-    let sum = 0;
-    for (const m of this.medias) if (m.isSelected) sum += m.size;
-    return sum;
+    return this._sums.selectedSize;
   }
 
   get selectedSizeString(): string {
@@ -44,7 +64,7 @@ export class MediaGroupModel {
   }
 
   get isSelected(): boolean {
-    return this.medias.some((m) => m.isSelected);
+    return this._sums.selectedCount > 0;
   }
 
   /** A new list of the selected media, in list order. */

@@ -7,6 +7,28 @@ import { hashCombine, hashList, hashString, listsEqual, listText } from '@/model
 
 const TYPE_HASH = hashString('MediaGroupWrapperModel');
 
+/** Marks a list made by this module for the new record alone, so the constructor need not copy it. */
+const OWNED: unique symbol = Symbol('owned');
+
+interface WrapperTotals {
+  readonly items: number;
+  readonly size: number;
+  readonly selectedCount: number;
+  readonly selectedSize: number;
+}
+
+const NO_TOTALS: WrapperTotals = { items: 0, size: 0, selectedCount: 0, selectedSize: 0 };
+
+/** `totals` with the sums of `group` added (sign 1) or taken away (sign -1). */
+function plus(totals: WrapperTotals, group: MediaGroupModel, sign: 1 | -1): WrapperTotals {
+  return {
+    items: totals.items + sign * group.totalCount,
+    size: totals.size + sign * group.totalSize,
+    selectedCount: totals.selectedCount + sign * group.selectedCount,
+    selectedSize: totals.selectedSize + sign * group.selectedSize,
+  };
+}
+
 /** With this many groups or more, the demo shows only the first few. */
 const DEMO_MANY_GROUPS = 10;
 const DEMO_FEW = 6;
@@ -18,10 +40,26 @@ export class MediaGroupWrapperModel {
    * screen.
    */
   readonly mediaGroups: readonly MediaGroupModel[];
+  /**
+   * Sums over the groups, made on first use and carried over by `addGroup`
+   * and the in-place operations, so that a scan publishing one group at a
+   * time, and the tabs reading the totals of each publication, stay linear.
+   */
+  private _totals: WrapperTotals | undefined;
 
-  constructor(mediaGroups: readonly MediaGroupModel[] = []) {
-    // The record owns its list, since three operations change it in place.
-    this.mediaGroups = [...mediaGroups];
+  constructor(mediaGroups: readonly MediaGroupModel[] = [], owned?: typeof OWNED) {
+    // The record owns its list, since three operations change it in place;
+    // the operations below hand over a list they made themselves.
+    this.mediaGroups = owned === OWNED ? mediaGroups : [...mediaGroups];
+  }
+
+  private get _sums(): WrapperTotals {
+    if (this._totals === undefined) {
+      let t = NO_TOTALS;
+      for (const g of this.mediaGroups) t = plus(t, g, 1);
+      this._totals = t;
+    }
+    return this._totals;
   }
 
   get totalGroupCount(): number {
@@ -29,15 +67,11 @@ export class MediaGroupWrapperModel {
   }
 
   get totalItemCount(): number {
-    let sum = 0;
-    for (const g of this.mediaGroups) sum += g.totalCount;
-    return sum;
+    return this._sums.items;
   }
 
   get totalSize(): number {
-    let sum = 0;
-    for (const g of this.mediaGroups) sum += g.totalSize;
-    return sum;
+    return this._sums.size;
   }
 
   get totalSizeString(): string {
@@ -45,15 +79,11 @@ export class MediaGroupWrapperModel {
   }
 
   get selectedCount(): number {
-    let sum = 0;
-    for (const g of this.mediaGroups) sum += g.selectedCount;
-    return sum;
+    return this._sums.selectedCount;
   }
 
   get selectedSize(): number {
-    let sum = 0;
-    for (const g of this.mediaGroups) sum += g.selectedSize;
-    return sum;
+    return this._sums.selectedSize;
   }
 
   get selectedSizeString(): string {
@@ -61,7 +91,7 @@ export class MediaGroupWrapperModel {
   }
 
   get isSelected(): boolean {
-    return this.mediaGroups.some((g) => g.isSelected);
+    return this._sums.selectedCount > 0;
   }
 
   /** Every group's selected media in group order, concatenated. */
@@ -77,23 +107,35 @@ export class MediaGroupWrapperModel {
     return groups.flatMap((g) => (g.medias.length > 0 ? [g.medias[0]] : []));
   }
 
+  /** A copy of the list with `group` appended: one copy, and the sums carried over. */
   addGroup(group: MediaGroupModel): MediaGroupWrapperModel {
-    return new MediaGroupWrapperModel([...this.mediaGroups, group]);
+    const groups = this.mediaGroups.slice();
+    groups.push(group);
+    const next = new MediaGroupWrapperModel(groups, OWNED);
+    if (this._totals !== undefined) next._totals = plus(this._totals, group, 1);
+    return next;
   }
 
   /** In every group all media but the first become selected; the first keeps its state. */
   selectAll(): MediaGroupWrapperModel {
-    return new MediaGroupWrapperModel(this.mediaGroups.map((g) => g.selectAll({ selectFirst: false })));
+    return new MediaGroupWrapperModel(
+      this.mediaGroups.map((g) => g.selectAll({ selectFirst: false })),
+      OWNED,
+    );
   }
 
   deselectAll(): MediaGroupWrapperModel {
-    return new MediaGroupWrapperModel(this.mediaGroups.map((g) => g.deselectAll()));
+    return new MediaGroupWrapperModel(
+      this.mediaGroups.map((g) => g.deselectAll()),
+      OWNED,
+    );
   }
 
   /** Removes the media with these ids; a group left with fewer than 2 media is dropped. */
   deleteMedias(ids: readonly string[]): MediaGroupWrapperModel {
     return new MediaGroupWrapperModel(
       this.mediaGroups.map((g) => g.deleteMedias(ids)).filter((g) => g.totalCount >= 2),
+      OWNED,
     );
   }
 
@@ -121,7 +163,11 @@ export class MediaGroupWrapperModel {
     change: (g: MediaGroupModel) => MediaGroupModel,
   ): MediaGroupWrapperModel {
     const index = this.mediaGroups.findIndex((g) => g.equals(group));
-    if (index >= 0) (this.mediaGroups as MediaGroupModel[])[index] = change(this.mediaGroups[index]);
+    if (index < 0) return this;
+    const before = this.mediaGroups[index];
+    const after = change(before);
+    (this.mediaGroups as MediaGroupModel[])[index] = after;
+    if (this._totals !== undefined) this._totals = plus(plus(this._totals, before, -1), after, 1);
     return this;
   }
 

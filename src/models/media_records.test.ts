@@ -195,3 +195,35 @@ describe('MediaModel.prepare', () => {
     expect(library.calls).toEqual(['getFile:a']);
   });
 });
+
+describe('wrapper sums carried through changes', () => {
+  // The sums are kept with the record; each row checks them against a record
+  // made afresh from the same groups, which sums from scratch.
+  const fresh = (w: MediaGroupWrapperModel) => new MediaGroupWrapperModel(w.mediaGroups);
+  const sums = (w: MediaGroupWrapperModel) => [w.totalItemCount, w.totalSize, w.selectedCount, w.selectedSize, w.isSelected];
+  const g1 = new MediaGroupModel([media('a', { size: 10 }), media('b', { size: 20, selected: true })]);
+  const g2 = new MediaGroupModel([media('c', { size: 300 }), media('d', { size: 4000 })]);
+
+  it.each<[string, (w: MediaGroupWrapperModel) => MediaGroupWrapperModel]>([
+    ['addGroup after the sums were read', (w) => w.addGroup(g2)],
+    ['select in place', (w) => w.addGroup(g2).select(g2, g2.medias[1])],
+    ['selectGroup in place', (w) => w.addGroup(g2).selectGroup(g2)],
+    ['deselectGroup in place', (w) => w.addGroup(g2).deselectGroup(g1)],
+    ['a group not in the list', (w) => w.selectGroup(g2)],
+    ['deleteMedias', (w) => w.addGroup(g2).deleteMedias(['a'])],
+  ])('%s', (_name, change) => {
+    const start = new MediaGroupWrapperModel([g1]);
+    expect(sums(start)).toEqual([2, 30, 1, 20, true]);
+    const changed = change(start);
+    // Read once more after the change, then compare with a record that never had sums.
+    expect(sums(changed)).toEqual(sums(fresh(changed)));
+    expect(changed.equals(fresh(changed))).toBe(true);
+  });
+
+  it('addGroup leaves the record it was made from as it was', () => {
+    const start = new MediaGroupWrapperModel([g1]);
+    start.addGroup(g2);
+    expect(start.mediaGroups).toHaveLength(1);
+    expect(start.totalItemCount).toBe(2);
+  });
+});

@@ -1,4 +1,6 @@
 import { CleanerService } from '@/core/helpers/cleaner_service';
+import { deleteSelectedMedia } from '@/core/helpers/media_delete';
+import { MediaGroupModel } from '@/models/media_group_model';
 import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import { VideosCleanerModel } from '@/models/videos_cleaner_model';
 import type { AssetHandle, LibraryAccess } from '@/platform/ports';
@@ -29,10 +31,14 @@ function album(library: FakePhotoLibrary, name: string, shots: Shot[]): AssetHan
 }
 
 /** Runs a whole scan and gives the service with every published record, in order. */
-async function scan(build: (fakes: ReturnType<typeof installMediaPlatform>) => void) {
+async function scan(
+  build: (fakes: ReturnType<typeof installMediaPlatform>) => void,
+  made: (service: CleanerService) => void = () => {},
+) {
   const fakes = installMediaPlatform();
   build(fakes);
   const service = new CleanerService();
+  made(service);
   const events: string[] = [];
   service.photosCleaner.listen((p) => events.push(`photo ${showPhotos(p)}`));
   service.videosCleaner.listen((v) => events.push(`video ${showVideos(v)}`));
@@ -170,14 +176,107 @@ describe('the scan chain', () => {
     expect(videos).toBe('V() D() M() TTT');
   });
 
-  it('refuses to list the albums a second time', async () => {
-    const { service, library } = await scan(({ library }) => {
-      album(library, 'Recent', [{ id: 'a' }]);
+  it('does nothing when asked again while a scan runs', async () => {
+    const fakes = installMediaPlatform();
+    album(fakes.library, 'Recent', [{ id: 'a' }]);
+    const release = fakes.library.holdFiles();
+    const service = new CleanerService();
+    await service.runPhotosAnalise();
+    await service.runPhotosAnalise();
+    release();
+    await service.whenAnaliseDone();
+    expect(fakes.library.calls.filter((c) => c === 'listAlbums:image')).toHaveLength(1);
+    expect(service.scanStatus.value.phase).toBe('done');
+  });
+
+  it.each<[string, (library: FakePhotoLibrary) => void, string]>([
+    ['no access', (library) => (library.access = 'denied'), 'noAccess'],
+    ['a stopped scan', (library) => library.setFile('a', 'throw'), 'failed'],
+    ['a finished scan', () => {}, 'done'],
+  ])('scans afresh when asked again after %s', async (_name, first, phase) => {
+    const fakes = installMediaPlatform();
+    album(fakes.library, 'Recent', [{ id: 'a' }, { id: 'b' }]);
+    first(fakes.library);
+    const service = new CleanerService();
+    await service.runPhotosAnalise();
+    await service.whenAnaliseDone();
+    expect(service.scanStatus.value.phase).toBe(phase);
+    fakes.library.access = 'authorised';
+    fakes.library.setFile('a', 1);
+    await service.runPhotosAnalise();
+    await service.whenAnaliseDone();
+    expect(service.scanStatus.value.phase).toBe('done');
+    expect(showPhotos(service.photosCleaner.value)).toBe('S() A(a b) D() M() FFFF');
+    expect(showVideos(service.videosCleaner.value)).toBe('V() D() M() FFF');
+  });
+});
+
+describe('scan status', () => {
+  /** The phases and steps the status observable told, each once in a row. */
+  async function statuses(build: (fakes: ReturnType<typeof installMediaPlatform>) => void) {
+    const fakes = installMediaPlatform();
+    build(fakes);
+    const service = new CleanerService();
+    const seen: string[] = [];
+    service.scanStatus.listen((s) => {
+      const text = `${s.phase}${s.step ? ` ${s.step}` : ''}`;
+      if (seen[seen.length - 1] !== text) seen.push(text);
     });
     await service.runPhotosAnalise();
     await service.whenAnaliseDone();
-    expect(library.calls.filter((c) => c.startsWith('listAssets'))).toHaveLength(1);
-    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('cleaner_service: the photo scan stopped'));
+    return { seen, status: service.scanStatus.value };
+  }
+
+  it('goes through the steps in order and ends done', async () => {
+    const { seen, status } = await statuses(({ library }) => {
+      album(library, 'Screenshots', [{ id: 's' }]);
+      album(library, 'Recent', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:01' }]);
+      album(library, 'Videos', [{ id: 'v', kind: 'video' }]);
+    });
+    expect(seen).toEqual([
+      'running screenshots',
+      'running photosAll',
+      'running photosDuplicates',
+      'running photosSimilar',
+      'running videosAll',
+      'running videosDuplicates',
+      'running videosSimilar',
+      'done videosSimilar',
+    ]);
+    expect(status).toEqual({ phase: 'done', step: 'videosSimilar', scanned: 0, total: 0 });
+  });
+
+  it('counts the media of a step as they are worked through', async () => {
+    const fakes = installMediaPlatform();
+    album(fakes.library, 'Recent', [{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+    const service = new CleanerService();
+    const counts: string[] = [];
+    service.scanStatus.listen((s) => {
+      if (s.step === 'photosAll') counts.push(`${s.scanned}/${s.total}`);
+    });
+    await service.runPhotosAnalise();
+    await service.whenAnaliseDone();
+    // Throttled in between, but the start and the end are always told.
+    expect(counts[0]).toBe('0/0');
+    expect(counts).toContain('0/3');
+    expect(counts[counts.length - 1]).toBe('3/3');
+  });
+
+  it('tells no access', async () => {
+    const { seen, status } = await statuses(({ library }) => {
+      library.access = 'limited';
+    });
+    expect(seen).toEqual(['noAccess']);
+    expect(status.phase).toBe('noAccess');
+  });
+
+  it('tells where the scan stopped and why', async () => {
+    const { seen, status } = await statuses(({ library }) => {
+      album(library, 'Recent', [{ id: 'a', size: 5 }, { id: 'b', size: 5 }]);
+      library.setThumbnail('b', 'throw');
+    });
+    expect(seen[seen.length - 1]).toBe('failed photosDuplicates');
+    expect(status.error).toMatch(/thumbnail of b failed/);
   });
 });
 
@@ -217,8 +316,9 @@ describe('duplicate photos', () => {
     ['identical pair of one size', apart(['a', 5], ['b', 5]), [['a', 'b', 1.0]], '[a b*]', ['a~b']],
     ['three identical', apart(['a', 5], ['x', 6], ['b', 5], ['c', 5]), [['a', 'b', 1.0], ['a', 'c', 1.0]], '[a b* c*]', ['a~b', 'a~c']],
     ['0.9999 is not a duplicate', apart(['a', 5], ['b', 5]), [['a', 'b', 0.9999]], '', ['a~b']],
-    ['A = B, C different: no group at all', apart(['a', 5], ['b', 5], ['c', 5]), [['a', 'b', 1.0], ['a', 'c', 0.5]], '', ['a~b', 'a~c', 'b~c']],
-    ['one different candidate ends the comparing', apart(['a', 5], ['c', 5], ['b', 5]), [['a', 'b', 1.0], ['c', 'b', 1.0]], '[c b*]', ['a~c', 'c~b']],
+    ['A = B, C different: [A B*], C stays', apart(['a', 5], ['b', 5], ['c', 5]), [['a', 'b', 1.0], ['a', 'c', 0.5]], '[a b*]', ['a~b', 'a~c']],
+    ['a different candidate in between does not end the comparing', apart(['a', 5], ['c', 5], ['b', 5]), [['a', 'b', 1.0], ['c', 'b', 1.0]], '[a b*]', ['a~c', 'a~b']],
+    ['the one left over is a main medium later', apart(['a', 5], ['c', 5], ['b', 5], ['d', 5]), [['a', 'b', 1.0], ['c', 'd', 1.0]], '[a b*] [c d*]', ['a~c', 'a~b', 'a~d', 'c~d']],
     ['different sizes are never compared', apart(['a', 5], ['b', 6]), [['a', 'b', 1.0]], '', []],
     ['groups come in all-photos order', apart(['c', 7], ['a', 5], ['d', 7], ['b', 5]), [['a', 'b', 1.0], ['c', 'd', 1.0]], '[c d*] [a b*]', ['c~d', 'a~b']],
   ])('%s', async (_name, shots, scores, groups, compared) => {
@@ -239,8 +339,9 @@ describe('duplicate videos', () => {
     ['two of one size are no group', videos(5, 5), ''],
     ['three of one size are one group', videos(5, 5, 5), '[v1 v2* v3*]'],
     ['the group holds every video of that size', videos(5, 5, 7, 5), '[v1 v2* v4*]'],
-    ['videos without a file have size 0 and group from three on', videos('none', 9, 'none', 'none'), '[v1 v3* v4*]'],
+    ['videos without a file (size 0) never group', videos('none', 9, 'none', 'none'), ''],
     ['two without a file are no group', videos('none', 'none'), ''],
+    ['a size shared by no-file videos still groups the others', videos(5, 'none', 5, 'none', 5, 'none'), '[v1 v3* v5*]'],
   ])('%s', async (_name, shots, groups) => {
     const result = await scan(({ library }) => {
       album(library, 'Videos', shots);
@@ -271,7 +372,7 @@ describe('similar photos', () => {
     ['2 hours apart: never compared', [{ id: 'a', time: '10:00' }, { id: 'b', time: '12:00' }], [['a', 'b', 0.85]], '', []],
     ['exactly 0.8 is not similar', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:10' }], [['a', 'b', 0.8]], '', ['a~b']],
     ['0.8000001 is', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:10' }], [['a', 'b', 0.8000001]], '[a b*]', ['a~b']],
-    ['NaN is not', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:10' }], [['a', 'b', Number.NaN]], '', ['a~b']],
+    ['NaN is not', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:10' }, { id: 'c', time: '10:20' }], [['a', 'b', Number.NaN], ['a', 'c', 0.5], ['b', 'c', 0.5]], '', ['a~b', 'a~c', 'b~c']],
     ['B and C like A: one group', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:01' }, { id: 'c', time: '10:02' }], [['a', 'b', 0.9], ['a', 'c', 0.9]], '[a b* c*]', ['a~b', 'a~c']],
     ['only C like B: no group around A, then [B C]', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:01' }, { id: 'c', time: '10:02' }], [['b', 'c', 0.9]], '[b c*]', ['a~b', 'a~c', 'b~c']],
     ['not transitive: C like B only stays out of A group', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:01' }, { id: 'c', time: '10:02' }], [['a', 'b', 0.9], ['b', 'c', 0.9]], '[a b*]', ['a~b', 'a~c']],
@@ -311,6 +412,74 @@ describe('similar photos', () => {
   });
 });
 
+describe('comparison images', () => {
+  const thumbnailCounts = (calls: string[]) => {
+    const counts = new Map<string, number>();
+    for (const c of calls) if (c.startsWith('getThumbnail:')) counts.set(c, (counts.get(c) ?? 0) + 1);
+    return counts;
+  };
+
+  it('asks the library once per asset for a bucket of 100 photos without look-alikes', async () => {
+    const shots: Shot[] = Array.from({ length: 100 }, (_, i) => ({
+      id: `p${i}`,
+      time: `10:${String(Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`,
+    }));
+    const result = await scan(({ library, compare }) => {
+      album(library, 'Recent', shots);
+      compare.defaultScore = 0.3;
+    });
+    expect(result.compare.compared).toHaveLength(4950);
+    const counts = thumbnailCounts(result.library.calls);
+    expect(counts.size).toBe(100);
+    expect([...counts.values()].every((n) => n === 1)).toBe(true);
+    expect(result.photos).toBe(`S() A(${shots.map((s) => s.id).join(' ')}) D() M() FFFF`);
+  });
+
+  it('makes the image of a photo once for both the duplicate and the similar step', async () => {
+    const result = await scan(({ library, compare }) => {
+      album(library, 'Recent', [
+        { id: 'a', size: 5, time: '10:00' },
+        { id: 'b', size: 6, time: '10:01' },
+        { id: 'c', size: 5, time: '10:02' },
+      ]);
+      compare.score('a', 'c', 0.5).score('a', 'b', 0.9).score('b', 'c', 0.5);
+    });
+    expect(result.compare.comparedPairs).toEqual(['a~c', 'a~b', 'a~c']);
+    expect([...thumbnailCounts(result.library.calls).values()]).toEqual([1, 1, 1]);
+    expect(result.photos).toBe('S() A(a b c) D() M([a b*]) FFFF');
+  });
+});
+
+describe('deletions while detection runs', () => {
+  const three = (sizes: [number, number, number]): Shot[] =>
+    ['a', 'b', 'c'].map((id, i) => ({ id, size: sizes[i], time: `10:0${i}` }));
+
+  it.each<[string, Shot[], number, string, string, string, string[]]>([
+    // Deleting the main medium while it is compared: the next one takes its place, unselected.
+    ['a duplicate main medium', three([5, 5, 5]), 1.0, 'a~b', 'a', 'D([b c*]) M()', ['a~b', 'b~c']],
+    ['a duplicate candidate not yet compared', three([5, 5, 5]), 1.0, 'a~b', 'c', 'D([a b*]) M()', ['a~b']],
+    ['a duplicate member already matched', three([5, 5, 5]), 1.0, 'a~c', 'b', 'D([a c*]) M()', ['a~b', 'a~c']],
+    ['a similar main medium', three([1, 2, 3]), 0.9, 'a~b', 'a', 'D() M([b c*])', ['a~b', 'b~c']],
+    ['a similar member already matched', three([1, 2, 3]), 0.9, 'a~c', 'b', 'D() M([a c*])', ['a~b', 'a~c']],
+  ])('%s', async (_name, shots, score, when, victim, expected, compared) => {
+    let service: CleanerService | undefined;
+    let done = false;
+    const result = await scan(({ library, compare }) => {
+      album(library, 'Recent', shots);
+      compare.defaultScore = score;
+      compare.during = async (x, y) => {
+        if (done || `${x}~${y}` !== when) return;
+        done = true;
+        const target = service!.photosCleaner.value.allPhotos.medias.find((m) => m.id === victim)!;
+        await deleteSelectedMedia(service!, 'photo', new MediaGroupModel([target.copyWith({ isSelected: true })]));
+      };
+    }, (s) => (service = s));
+    const left = shots.filter((s) => s.id !== victim).map((s) => s.id).join(' ');
+    expect(result.photos).toBe(`S() A(${left}) ${expected} FFFF`);
+    expect(result.compare.comparedPairs).toEqual(compared);
+  });
+});
+
 describe('media the library cannot give', () => {
   const burst: Shot[] = [
     { id: 'a', time: '10:00' },
@@ -321,9 +490,8 @@ describe('media the library cannot give', () => {
   it.each<[string, (fakes: ReturnType<typeof installMediaPlatform>) => void, string, string]>([
     ['nothing missing', () => {}, 'A(a b c) D() M([a b* c*])', ''],
     ['a candidate without thumbnail is skipped', ({ library }) => library.setThumbnail('b', 'none'), 'A(a b c) D() M([a c*])', 'skipped b'],
-    ['a main medium whose thumbnail fails is skipped', ({ library }) => library.setThumbnail('a', 'throw'), 'A(a b c) D() M([b c*])', 'skipped a'],
-    ['a failed comparison skips the candidate', ({ compare }) => compare.fail('a', 'b'), 'A(a b c) D() M([a c*])', 'skipped b'],
-    ['a failed file request leaves the asset out', ({ library }) => library.setFile('b', 'throw'), 'A(a c) D() M([a c*])', 'skipped b'],
+    ['a main medium without thumbnail is skipped', ({ library }) => library.setThumbnail('a', 'none'), 'A(a b c) D() M([b c*])', 'skipped a'],
+    ['an unreadable image is not alike', ({ compare }) => compare.score('a', 'b', Number.NaN), 'A(a b c) D() M([a c*])', ''],
   ])('%s, and the scan still ends with every flag false', async (_name, breakIt, expected, logged) => {
     const result = await scan((fakes) => {
       album(fakes.library, 'Recent', burst);
@@ -334,6 +502,38 @@ describe('media the library cannot give', () => {
     expect(result.photos).toBe(`S() ${expected} FFFF`);
     expect(result.videos).toBe('V(v1) D() M() FFF');
     if (logged) expect(console.log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^cleaner_service: ${logged}`)));
+  });
+
+  // Only a genuine "no thumbnail" answer skips a medium: a failing request,
+  // or a step that could compare nothing, stops the scan where it is, so the
+  // screens say it stopped instead of showing a clean library.
+  it.each<[string, (fakes: ReturnType<typeof installMediaPlatform>) => void, string, string, RegExp]>([
+    ['every request fails', ({ library }) => library.failEverything(), 'S() A() D() M() TTTT', 'screenshots', /listAlbums:image failed/],
+    ['one file request fails', ({ library }) => library.setFile('b', 'throw'), 'S() A() D() M() FTTT', 'photosAll', /file of b failed/],
+    ['a thumbnail request fails', ({ library }) => library.setThumbnail('a', 'throw'), 'S() A(a b c) D() M() FFFT', 'photosSimilar', /thumbnail of a failed/],
+    ['a comparison fails', ({ compare }) => compare.fail('a', 'b'), 'S() A(a b c) D() M() FFFT', 'photosSimilar', /a with b failed/],
+    ['no medium has a thumbnail', ({ library }) => ['a', 'b', 'c'].forEach((id) => library.setThumbnail(id, 'none')), 'S() A(a b c) D() M() FFFT', 'photosSimilar', /no comparison image for any/],
+    ['no comparison gives a score', ({ compare }) => (compare.defaultScore = Number.NaN), 'S() A(a b c) D() M() FFFT', 'photosSimilar', /none of 3 comparisons/],
+  ])('when %s the scan stops with its flags true', async (_name, breakIt, photos, step, why) => {
+    const result = await scan((fakes) => {
+      album(fakes.library, 'Recent', burst);
+      album(fakes.library, 'Videos', [{ id: 'v1', kind: 'video' }]);
+      fakes.compare.defaultScore = 0.9;
+      breakIt(fakes);
+    });
+    expect(result.photos).toBe(photos);
+    expect(result.videos).toBe('V() D() M() TTT');
+    expect(result.service.scanStatus.value).toMatchObject({ phase: 'failed', step, error: expect.stringMatching(why) });
+  });
+
+  it('stops the duplicate step on a failing thumbnail request of a same-size photo', async () => {
+    const result = await scan(({ library, compare }) => {
+      album(library, 'Recent', [{ id: 'a', size: 5, time: '01:00' }, { id: 'b', size: 5, time: '03:00' }]);
+      library.setThumbnail('b', 'throw');
+      compare.defaultScore = 1.0;
+    });
+    expect(result.photos).toBe('S() A(a b) D() M() FFTT');
+    expect(result.service.scanStatus.value.step).toBe('photosDuplicates');
   });
 
   it('leaves a duplicate candidate without thumbnail out of the group', async () => {

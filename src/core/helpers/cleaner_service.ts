@@ -1,11 +1,12 @@
-// Scans the photo and video library once, in one chain of steps, and
-// publishes what it finds in two observable result records.
-import { MediaHelper, ThumbnailUnavailableError } from '@/core/helpers/media_helper';
-import { CompareFailedError, NativeOpencv, isIdenticalScore, isSimilarScore } from '@/core/helpers/native_opencv';
+// Scans the photo and video library in one chain of steps and publishes what
+// it finds in two observable result records, and how far it has got in a
+// third (scanStatus).
+import { ComparisonImages, MediaHelper } from '@/core/helpers/media_helper';
+import { NativeOpencv, isIdenticalScore, isSimilarScore } from '@/core/helpers/native_opencv';
 import { Observable } from '@/core/observable';
 import { MediaGroupModel } from '@/models/media_group_model';
 import { MediaGroupWrapperModel } from '@/models/media_group_wrapper_model';
-import { MediaModel, assetKey } from '@/models/media_model';
+import { MediaModel, assetCreateTime, assetKey } from '@/models/media_model';
 import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import type { PhotosCleanerFields } from '@/models/photos_cleaner_model';
 import { VideosCleanerModel } from '@/models/videos_cleaner_model';
@@ -35,6 +36,44 @@ export const VIDEOS_ALBUM_NAMES: readonly string[] = ['видео', 'videos', '�
 /** Every asset of an album comes in one page of this size. */
 export const ALBUM_PAGE_SIZE = 100500;
 
+/** Neighbours this many seconds apart or more are in different time buckets. */
+const BUCKET_GAP_SECONDS = 60 * 60;
+
+/** Progress is told at most this often while a step runs (its start and end always). */
+const PROGRESS_INTERVAL_MS = 250;
+
+export type ScanStep =
+  | 'screenshots'
+  | 'photosAll'
+  | 'photosDuplicates'
+  | 'photosSimilar'
+  | 'videosAll'
+  | 'videosDuplicates'
+  | 'videosSimilar';
+
+/**
+ * Where the scan stands. `idle` before the first scan; `noAccess` when the
+ * library refused access; `failed` when a step stopped (its flag and the
+ * later ones stay true); `done` when the last step finished. `scanned` of
+ * `total` counts the media the current step has worked through.
+ */
+export interface ScanStatus {
+  readonly phase: 'idle' | 'running' | 'noAccess' | 'failed' | 'done';
+  /** The step running, or the one that stopped or ended the scan; '' before any. */
+  readonly step: ScanStep | '';
+  readonly scanned: number;
+  readonly total: number;
+  /** Why the scan stopped (phase 'failed'). */
+  readonly error?: string;
+}
+
+const IDLE: ScanStatus = Object.freeze({ phase: 'idle', step: '', scanned: 0, total: 0 });
+
+/** A step could not do its work: the library failed, or nothing at all could be compared. */
+export class ScanStepError extends Error {
+  override readonly name = 'ScanStepError';
+}
+
 /** The first album, in the library's order, whose lower-cased name is one of `names`. */
 export function findAlbum(albums: readonly Album[], names: readonly string[]): Album | undefined {
   return albums.find((album) => names.includes((album.name ?? '').toLowerCase()));
@@ -44,29 +83,57 @@ function log(message: string): void {
   console.log(`cleaner_service: ${message}`);
 }
 
-/** A failure that costs one asset its place in a step, not the whole chain. */
-function isSkippable(err: unknown): boolean {
-  return err instanceof ThumbnailUnavailableError || err instanceof CompareFailedError;
+/** A key equal for equal media records (selection included), for sets of media. */
+function mediaKey(m: MediaModel): string {
+  return `${m.isSelected ? 1 : 0}|${m.size}|${m.id}|${assetKey(m.asset)}`;
+}
+
+/**
+ * What one detection step managed: a step that needed comparison images and
+ * got none, or compared pairs and could score none, has found nothing for
+ * want of its inputs, which is a failure and not a clean result.
+ */
+class StepTally {
+  needed = 0;
+  missing = 0;
+  compared = 0;
+  scored = 0;
+
+  check(step: ScanStep): void {
+    if (this.needed > 0 && this.missing === this.needed) {
+      throw new ScanStepError(`${step}: the library gave no comparison image for any of ${this.needed} media`);
+    }
+    if (this.compared > 0 && this.scored === 0) {
+      throw new ScanStepError(`${step}: none of ${this.compared} comparisons gave a score`);
+    }
+  }
 }
 
 export class CleanerService extends MediaHelper {
   readonly photosCleaner = new Observable<PhotosCleanerModel>(PhotosCleanerModel.initial());
   readonly videosCleaner = new Observable<VideosCleanerModel>(VideosCleanerModel.initial());
+  readonly scanStatus = new Observable<ScanStatus>(IDLE);
 
   private _photosAssetsPaths: readonly Album[] | undefined;
   private _screenshotsAssets: readonly AssetHandle[] = [];
-  private readonly _duplicatePhotosAssets: AssetHandle[] = [];
+  private _duplicatePhotosAssets: AssetHandle[] = [];
   private _videosAssetsPaths: readonly Album[] | undefined;
-  private readonly _duplicateVideosAssets: AssetHandle[] = [];
+  private _duplicateVideosAssets: AssetHandle[] = [];
 
   /** The comparison binding; opens the library on its first comparison. */
   private readonly _nativeOpencv = new NativeOpencv();
+  /** Comparison images of the scan, made once per asset (see ComparisonImages). */
+  private readonly _images = new ComparisonImages();
   /**
    * Ids the library has deleted during this run. A detection step works on a
-   * copy of the all-list taken when it starts, so it leaves these out of what
-   * it publishes later instead of bringing a deleted medium back.
+   * copy of the all-list taken when it starts; a deleted medium found in it
+   * is never a main medium or a candidate again, and never published.
    */
   private readonly _deletedIds = new Set<string>();
+
+  /** A scan (photo chain and then video chain) is under way. */
+  private _scanning = false;
+  private _lastProgress = 0;
 
   private _photosChain: Promise<void> | undefined;
   private _videosRun: Promise<void> | undefined;
@@ -78,18 +145,31 @@ export class CleanerService extends MediaHelper {
   /**
    * Asks for library access and, when authorised, starts the photo chain in
    * the background. Resolves once access is answered and the first step has
-   * started; limited access counts as not authorised.
+   * started; limited access counts as not authorised. Called again once a
+   * scan has ended (no access, stopped or done), it scans afresh; while a
+   * scan runs it does nothing.
    */
   async runPhotosAnalise(): Promise<void> {
     log('runPhotosAnalise');
-    const access = await platform().photoLibrary.requestAccess();
-    if (access !== 'authorised') {
-      log(`photo library access is ${access}; no scan`);
+    if (this._scanning) {
+      log('a scan is running already');
       return;
     }
-    this._photosChain = this._runPhotosSteps().catch((err: unknown) => {
-      log(`the photo scan stopped: ${String(err)}`);
-    });
+    this._scanning = true;
+    try {
+      if (this.scanStatus.value.phase !== 'idle') this._startAfresh();
+      const access = await platform().photoLibrary.requestAccess();
+      if (access !== 'authorised') {
+        log(`photo library access is ${access}; no scan`);
+        this._end({ phase: 'noAccess', step: '', scanned: 0, total: 0 });
+        return;
+      }
+    } catch (err) {
+      this._end({ phase: 'failed', step: '', scanned: 0, total: 0, error: String(err) });
+      throw err;
+    }
+    this._status('screenshots', 0, 0, true);
+    this._photosChain = this._runPhotosSteps().catch((err: unknown) => this._stopped('photo', err));
   }
 
   /** The same for videos; the photo chain starts it when its last step is done. */
@@ -98,11 +178,13 @@ export class CleanerService extends MediaHelper {
     const access = await platform().photoLibrary.requestAccess();
     if (access !== 'authorised') {
       log(`photo library access is ${access}; no video scan`);
+      this._end({ phase: 'noAccess', step: 'videosAll', scanned: 0, total: 0 });
       return;
     }
-    this._videosChain = this._runVideosSteps().catch((err: unknown) => {
-      log(`the video scan stopped: ${String(err)}`);
-    });
+    this._videosChain = this._runVideosSteps().then(
+      () => this._end({ phase: 'done', step: 'videosSimilar', scanned: 0, total: 0 }),
+      (err: unknown) => this._stopped('video', err),
+    );
   }
 
   /** Resolves when every chain started so far has ended, whether it finished or stopped. */
@@ -110,6 +192,40 @@ export class CleanerService extends MediaHelper {
     await this._photosChain;
     await this._videosRun;
     await this._videosChain;
+  }
+
+  private _startAfresh(): void {
+    this._photosAssetsPaths = undefined;
+    this._videosAssetsPaths = undefined;
+    this._screenshotsAssets = [];
+    this._duplicatePhotosAssets = [];
+    this._duplicateVideosAssets = [];
+    this._photosChain = undefined;
+    this._videosRun = undefined;
+    this._videosChain = undefined;
+    this.photosCleaner.value = PhotosCleanerModel.initial();
+    this.videosCleaner.value = VideosCleanerModel.initial();
+  }
+
+  private _stopped(chain: 'photo' | 'video', err: unknown): void {
+    log(`the ${chain} scan stopped: ${String(err)}`);
+    const { step, scanned, total } = this.scanStatus.value;
+    this._end({ phase: 'failed', step, scanned, total, error: err instanceof Error ? err.message : String(err) });
+  }
+
+  private _end(status: ScanStatus): void {
+    void this._images.drop(null).then((dropped) => this._nativeOpencv.forget(dropped));
+    this._scanning = false;
+    this.scanStatus.value = Object.freeze(status);
+  }
+
+  /** Tells the step's progress; within a step at most every PROGRESS_INTERVAL_MS. */
+  private _status(step: ScanStep, scanned: number, total: number, force = false): void {
+    const now = Date.now();
+    const held = this.scanStatus.value;
+    if (!force && held.step === step && scanned < total && now - this._lastProgress < PROGRESS_INTERVAL_MS) return;
+    this._lastProgress = now;
+    this.scanStatus.value = Object.freeze({ phase: 'running', step, scanned, total });
   }
 
   private async _runPhotosSteps(): Promise<void> {
@@ -131,9 +247,8 @@ export class CleanerService extends MediaHelper {
   }
 
   private _startVideos(): void {
-    this._videosRun = this.runVideosAnalise().catch((err: unknown) => {
-      log(`the video scan did not start: ${String(err)}`);
-    });
+    this._status('videosAll', 0, 0, true);
+    this._videosRun = this.runVideosAnalise().catch((err: unknown) => this._stopped('video', err));
   }
 
   private async _runVideosSteps(): Promise<void> {
@@ -157,6 +272,10 @@ export class CleanerService extends MediaHelper {
 
   private _withoutDeleted(group: MediaGroupModel): MediaGroupModel {
     return this._deletedIds.size === 0 ? group : group.deleteMedias([...this._deletedIds]);
+  }
+
+  private _isDeleted(m: MediaModel): boolean {
+    return this._deletedIds.has(m.id);
   }
 
   /** Records the ids the library deleted, then yields them. */
@@ -183,34 +302,37 @@ export class CleanerService extends MediaHelper {
   }
 
   private async _getPhotosScreenshots(): Promise<void> {
+    this._status('screenshots', 0, 0, true);
     this._publishPhotos({ screenshotsPhotos: new MediaGroupModel() });
     const album = findAlbum(this._photosAssetsPaths ?? [], SCREENSHOTS_ALBUM_NAMES);
     if (album) {
       const assets = await this._listAssets(album);
       this._screenshotsAssets = assets;
-      const group = await this._prepareAll(assets);
+      const group = await this._prepareAll(assets, 'screenshots');
       this._publishPhotos({ screenshotsPhotos: this._withoutDeleted(group) });
     }
     this._publishPhotos({ isScreenshotsPhotosLoading: false });
   }
 
   private async _getPhotosAll(): Promise<void> {
+    this._status('photosAll', 0, 0, true);
     this._publishPhotos({ allPhotos: new MediaGroupModel() });
     const album = findAlbum(this._photosAssetsPaths ?? [], ALL_PHOTOS_ALBUM_NAMES);
     if (album) {
       const screenshots = new Set(this._screenshotsAssets.map(assetKey));
       const assets = (await this._listAssets(album)).filter((a) => !screenshots.has(assetKey(a)));
-      const group = await this._prepareAll(assets);
+      const group = await this._prepareAll(assets, 'photosAll');
       this._publishPhotos({ allPhotos: this._withoutDeleted(group) });
     }
     this._publishPhotos({ isAllPhotosLoading: false });
   }
 
   private async _getVideosAll(): Promise<void> {
+    this._status('videosAll', 0, 0, true);
     this._publishVideos({ allVideos: new MediaGroupModel() });
     const album = findAlbum(this._videosAssetsPaths ?? [], VIDEOS_ALBUM_NAMES);
     if (album) {
-      const group = await this._prepareAll(await this._listAssets(album));
+      const group = await this._prepareAll(await this._listAssets(album), 'videosAll');
       this._publishVideos({ allVideos: this._withoutDeleted(group) });
     }
     this._publishVideos({ isAllVideosLoading: false });
@@ -220,90 +342,40 @@ export class CleanerService extends MediaHelper {
     return platform().photoLibrary.listAssets(album, 0, ALBUM_PAGE_SIZE);
   }
 
-  /** Prepares every asset at once; an asset whose file request fails is left out. */
-  private async _prepareAll(assets: readonly AssetHandle[]): Promise<MediaGroupModel> {
-    const results = await Promise.allSettled(assets.map((a) => MediaModel.prepare(a)));
-    const medias: MediaModel[] = [];
-    results.forEach((r, i) => {
-      if (r.status === 'fulfilled') medias.push(r.value);
-      else log(`skipped ${assets[i].id}: its file is unavailable: ${String(r.reason)}`);
-    });
+  /**
+   * Prepares every asset at once. An asset without a file gets size 0; a
+   * failing file request fails the step, since a library that cannot answer
+   * would otherwise look like an empty one.
+   */
+  private async _prepareAll(assets: readonly AssetHandle[], step: ScanStep): Promise<MediaGroupModel> {
+    let done = 0;
+    this._status(step, 0, assets.length, true);
+    const medias = await Promise.all(
+      assets.map(async (a) => {
+        const m = await MediaModel.prepare(a);
+        this._status(step, ++done, assets.length);
+        return m;
+      }),
+    );
     return new MediaGroupModel(medias);
   }
 
   // -------------------------------------------------------------------------
   // Duplicates
 
+  /**
+   * Among the media of one byte size, those whose comparison image is
+   * identical to the main medium's form its group; the others stay in the
+   * working list and are main media later. Walking the list in order, each
+   * size keeps its own queue, so no main medium rescans the whole list.
+   */
   private async _getPhotosDuplicates(): Promise<void> {
+    const step: ScanStep = 'photosDuplicates';
+    this._status(step, 0, 0, true);
     this._publishPhotos({ duplicatePhotos: new MediaGroupWrapperModel() });
     const working = [...this.photosCleaner.value.allPhotos.medias];
-    await this._forEachSizeRun(working, async (main, candidates, drop) => {
-      const mainPath = await this._comparisonImage(main, 'main');
-      if (mainPath === undefined) return false;
-      const members: MediaModel[] = [];
-      for (const candidate of candidates) {
-        const score = await this._compareWith(mainPath, candidate);
-        if (score === undefined) {
-          drop(candidate);
-          continue;
-        }
-        // One different picture of the same size rules out the group.
-        if (!isIdenticalScore(score)) return false;
-        members.push(candidate);
-      }
-      if (members.length === 0) return false;
-      this._addPhotosDuplicateGroup(main, members);
-      return true;
-    });
-    this._publishPhotos({ isDuplicatePhotosLoading: false });
-  }
-
-  private _addPhotosDuplicateGroup(main: MediaModel, members: readonly MediaModel[]): void {
-    const group = this._withoutDeleted(
-      new MediaGroupModel([main, ...members.map((m) => m.copyWith({ isSelected: true }))]),
-    );
-    if (group.totalCount >= 2) {
-      this._publishPhotos({ duplicatePhotos: this.photosCleaner.value.duplicatePhotos.addGroup(group) });
-    }
-    for (const m of members) this._duplicatePhotosAssets.push(m.asset);
-  }
-
-  private async _getVideosDuplicates(): Promise<void> {
-    this._publishVideos({ duplicateVideos: new MediaGroupWrapperModel() });
-    const working = [...this.videosCleaner.value.allVideos.medias];
-    await this._forEachSizeRun(working, async (main, candidates) => {
-      // The size alone decides, so two videos of one size are not enough.
-      if (candidates.length < 2) return false;
-      const group = this._withoutDeleted(
-        new MediaGroupModel([main, ...candidates.map((m) => m.copyWith({ isSelected: true }))]),
-      );
-      if (group.totalCount >= 2) {
-        this._publishVideos({ duplicateVideos: this.videosCleaner.value.duplicateVideos.addGroup(group) });
-      }
-      for (const m of candidates) this._duplicateVideosAssets.push(m.asset);
-      return true;
-    });
-    this._publishVideos({ isDuplicateVideosLoading: false });
-  }
-
-  /**
-   * Walks the working list in order, taking each medium still in it as the
-   * main medium; its candidates are the media after it of exactly its size.
-   * `decide` yields true when main and candidates formed a group, which takes
-   * all of them out of the list; otherwise only the main medium leaves.
-   * `drop` takes one candidate out for good.
-   *
-   * Only media of one size ever meet, so each size keeps its own queue; that
-   * spares rescanning the whole list for every main medium.
-   */
-  private async _forEachSizeRun(
-    working: readonly MediaModel[],
-    decide: (
-      main: MediaModel,
-      candidates: readonly MediaModel[],
-      drop: (m: MediaModel) => void,
-    ) => Promise<boolean>,
-  ): Promise<void> {
+    const neededLater = inTimeBuckets(working);
+    const tally = new StepTally();
     const gone = new Set<MediaModel>();
     const bySize = new Map<number, MediaModel[]>();
     for (const m of working) {
@@ -311,38 +383,120 @@ export class CleanerService extends MediaHelper {
       if (queue) queue.push(m);
       else bySize.set(m.size, [m]);
     }
-    for (const main of working) {
+    const ofSize = new Map(bySize);
+    for (let i = 0; i < working.length; i++) {
+      this._status(step, i, working.length);
+      const main = working[i];
       if (gone.has(main)) continue;
       gone.add(main);
-      const queue = (bySize.get(main.size) ?? []).filter((m) => !gone.has(m));
+      if (this._isDeleted(main)) continue;
+      const queue = (bySize.get(main.size) ?? []).filter((m) => !gone.has(m) && !this._isDeleted(m));
       bySize.set(main.size, queue);
-      if (queue.length === 0) continue;
-      const grouped = await decide(main, queue, (m) => gone.add(m));
-      if (grouped) {
-        for (const m of queue) gone.add(m);
-        bySize.set(main.size, []);
+      if (queue.length > 0) {
+        const members = await this._identicalTo(main, queue, gone, tally);
+        if (members !== undefined) {
+          this._addPhotosDuplicateGroup(main, members);
+          for (const m of members) gone.add(m);
+          bySize.set(main.size, queue.filter((m) => !gone.has(m)));
+        }
+      }
+      // With one medium of this size left (or none), no image of that size is compared again here.
+      if ((bySize.get(main.size) ?? []).length < 2 && ofSize.has(main.size)) {
+        const all = ofSize.get(main.size) ?? [];
+        ofSize.delete(main.size);
+        if (all.length > 1) await this._letGo(all.filter((m) => !neededLater.has(m)));
       }
     }
+    tally.check(step);
+    // The similar step leaves out the copies just grouped.
+    await this._letGo(this._duplicatePhotosAssets.map((asset) => ({ asset })));
+    this._status(step, working.length, working.length, true);
+    this._publishPhotos({ isDuplicatePhotosLoading: false });
+  }
+
+  /**
+   * The candidates whose image is identical to the main medium's, or
+   * undefined when there are none or the main medium was deleted meanwhile
+   * (its candidates then stay for a later main medium). A candidate without
+   * an image is out of the step for good.
+   */
+  private async _identicalTo(
+    main: MediaModel,
+    candidates: readonly MediaModel[],
+    gone: Set<MediaModel>,
+    tally: StepTally,
+  ): Promise<MediaModel[] | undefined> {
+    const mainPath = await this._writeImage(main, 'main', tally);
+    if (mainPath === undefined) return undefined;
+    const members: MediaModel[] = [];
+    for (const candidate of candidates) {
+      if (this._isDeleted(main)) return undefined;
+      if (this._isDeleted(candidate)) continue;
+      const score = await this._compareWith(mainPath, candidate, tally);
+      if (score === undefined) gone.add(candidate);
+      else if (isIdenticalScore(score)) members.push(candidate);
+    }
+    if (this._isDeleted(main)) return undefined;
+    const alive = members.filter((m) => !this._isDeleted(m));
+    return alive.length > 0 ? alive : undefined;
+  }
+
+  private _addPhotosDuplicateGroup(main: MediaModel, members: readonly MediaModel[]): void {
+    const group = new MediaGroupModel([main, ...members.map((m) => m.copyWith({ isSelected: true }))]);
+    this._publishPhotos({ duplicatePhotos: this.photosCleaner.value.duplicatePhotos.addGroup(group) });
+    for (const m of members) this._duplicatePhotosAssets.push(m.asset);
+  }
+
+  /**
+   * Videos of one byte size, three or more, are one group: the size alone
+   * decides. Size 0 means the library gave no file, which says nothing about
+   * the content, so such videos never group.
+   */
+  private async _getVideosDuplicates(): Promise<void> {
+    const step: ScanStep = 'videosDuplicates';
+    this._status(step, 0, 0, true);
+    this._publishVideos({ duplicateVideos: new MediaGroupWrapperModel() });
+    const working = [...this.videosCleaner.value.allVideos.medias];
+    const bySize = new Map<number, MediaModel[]>();
+    for (const m of working) {
+      if (m.size === 0 || this._isDeleted(m)) continue;
+      const queue = bySize.get(m.size);
+      if (queue) queue.push(m);
+      else bySize.set(m.size, [m]);
+    }
+    for (const m of working) {
+      const queue = bySize.get(m.size);
+      // A group forms around the first of its size, or not at all.
+      if (queue === undefined || queue[0] !== m) continue;
+      bySize.delete(m.size);
+      if (queue.length < 3) continue;
+      const [main, ...candidates] = queue;
+      const group = new MediaGroupModel([main, ...candidates.map((c) => c.copyWith({ isSelected: true }))]);
+      this._publishVideos({ duplicateVideos: this.videosCleaner.value.duplicateVideos.addGroup(group) });
+      for (const c of candidates) this._duplicateVideosAssets.push(c.asset);
+    }
+    this._status(step, working.length, working.length, true);
+    this._publishVideos({ isDuplicateVideosLoading: false });
   }
 
   // -------------------------------------------------------------------------
   // Similar media
 
   private async _getPhotosSimilar(): Promise<void> {
-    this._publishPhotos({ similarPhotos: new MediaGroupWrapperModel() });
     const excluded = new Set(this._duplicatePhotosAssets.map(assetKey));
     const input = this.photosCleaner.value.allPhotos.medias.filter((m) => !excluded.has(assetKey(m.asset)));
-    await this._findSimilar(input, (group) => {
+    this._publishPhotos({ similarPhotos: new MediaGroupWrapperModel() });
+    await this._findSimilar('photosSimilar', input, (group) => {
       this._publishPhotos({ similarPhotos: this.photosCleaner.value.similarPhotos.addGroup(group) });
     });
     this._publishPhotos({ isSimilarPhotosLoading: false });
   }
 
   private async _getVideosSimilar(): Promise<void> {
-    this._publishVideos({ similarVideos: new MediaGroupWrapperModel() });
     const excluded = new Set(this._duplicateVideosAssets.map(assetKey));
     const input = this.videosCleaner.value.allVideos.medias.filter((m) => !excluded.has(assetKey(m.asset)));
-    await this._findSimilar(input, (group) => {
+    this._publishVideos({ similarVideos: new MediaGroupWrapperModel() });
+    await this._findSimilar('videosSimilar', input, (group) => {
       this._publishVideos({ similarVideos: this.videosCleaner.value.similarVideos.addGroup(group) });
     });
     this._publishVideos({ isSimilarVideosLoading: false });
@@ -352,61 +506,116 @@ export class CleanerService extends MediaHelper {
   /**
    * Within each time bucket, groups every medium that scores above 0.8
    * against the earliest remaining one. Not transitive: members are compared
-   * with the main medium only.
+   * with the main medium only. A bucket's images are let go when it is done.
    */
-  private async _findSimilar(input: MediaModel[], publish: (group: MediaGroupModel) => void): Promise<void> {
+  private async _findSimilar(
+    step: ScanStep,
+    input: MediaModel[],
+    publish: (group: MediaGroupModel) => void,
+  ): Promise<void> {
+    const total = input.length;
+    this._status(step, 0, total, true);
+    const tally = new StepTally();
+    let scanned = 0;
     for (const bucket of this.makeMediaListsByTime(input)) {
-      let working = [...bucket];
-      while (working.length > 0) {
-        const main = working.shift() as MediaModel;
-        const mainPath = await this._comparisonImage(main, 'main');
+      // Media that joined a group or have no image, by record value, so an
+      // asset the library lists twice never meets itself.
+      const taken = new Set<string>();
+      for (let i = 0; i < bucket.length; i++) {
+        this._status(step, scanned + i, total);
+        const main = bucket[i];
+        const mainKey = mediaKey(main);
+        if (taken.has(mainKey)) continue;
+        taken.add(mainKey);
+        if (this._isDeleted(main)) continue;
+        const mainPath = await this._writeImage(main, 'main', tally);
         if (mainPath === undefined) continue;
-        const members: MediaModel[] = [main];
-        for (const candidate of [...working]) {
-          // Already taken by this group as an equal copy listed twice.
-          if (!working.includes(candidate)) continue;
-          const score = await this._compareWith(mainPath, candidate);
-          if (score === undefined) {
-            working = working.filter((m) => m !== candidate);
+        const joined: MediaModel[] = [];
+        const joinedKeys = new Set<string>();
+        let abandoned = false;
+        for (let j = i + 1; j < bucket.length; j++) {
+          const candidate = bucket[j];
+          const key = mediaKey(candidate);
+          if (taken.has(key) || joinedKeys.has(key)) continue;
+          if (this._isDeleted(main)) {
+            abandoned = true;
+            break;
+          }
+          if (this._isDeleted(candidate)) {
+            taken.add(key);
             continue;
           }
-          if (isSimilarScore(score)) {
-            members.push(candidate.copyWith({ isSelected: true }));
-            working = working.filter((m) => !m.equals(candidate));
+          const score = await this._compareWith(mainPath, candidate, tally);
+          if (score === undefined) {
+            taken.add(key);
+          } else if (isSimilarScore(score)) {
+            joined.push(candidate);
+            joinedKeys.add(key);
           }
         }
-        if (members.length >= 2) {
-          const group = this._withoutDeleted(new MediaGroupModel(members));
-          if (group.totalCount >= 2) publish(group);
-        }
+        // A main medium deleted meanwhile builds no group; its look-alikes stay for the next one.
+        if (abandoned || this._isDeleted(main)) continue;
+        for (const key of joinedKeys) taken.add(key);
+        const members = joined.filter((m) => !this._isDeleted(m)).map((m) => m.copyWith({ isSelected: true }));
+        if (members.length > 0) publish(new MediaGroupModel([main, ...members]));
       }
+      scanned += bucket.length;
+      await this._letGo(bucket);
     }
+    tally.check(step);
+    this._status(step, total, total, true);
   }
 
   // -------------------------------------------------------------------------
   // Comparison
 
-  /** Writes the medium's comparison image, or logs and yields undefined when it has none. */
-  private async _comparisonImage(media: MediaModel, name: 'main' | 'compared'): Promise<string | undefined> {
-    try {
-      return await this.makeMediaImageComparedPath(media.asset, name);
-    } catch (err) {
-      if (!isSkippable(err)) throw err;
-      log(`skipped ${media.id}: ${String(err)}`);
+  /**
+   * Writes the medium's comparison image under `name`, made once per scan.
+   * Undefined (logged) when the library has no thumbnail for it; a failing
+   * request rejects and stops the step.
+   */
+  private async _writeImage(
+    media: MediaModel,
+    name: 'main' | 'compared',
+    tally: StepTally,
+  ): Promise<string | undefined> {
+    tally.needed += 1;
+    const bytes = await this._images.get(media.asset);
+    if (bytes === null) {
+      tally.missing += 1;
+      log(`skipped ${media.id}: the library has no thumbnail for it`);
       return undefined;
     }
+    return this.writeComparisonImage(bytes, name);
   }
 
-  /** Score of the candidate against the main image, or undefined (logged) when it cannot be had. */
-  private async _compareWith(mainPath: string, candidate: MediaModel): Promise<number | undefined> {
-    const comparedPath = await this._comparisonImage(candidate, 'compared');
+  /** Score of the candidate against the main image, or undefined when the candidate has no image. */
+  private async _compareWith(mainPath: string, candidate: MediaModel, tally: StepTally): Promise<number | undefined> {
+    const comparedPath = await this._writeImage(candidate, 'compared', tally);
     if (comparedPath === undefined) return undefined;
-    try {
-      return await this._nativeOpencv.compareImages(mainPath, comparedPath);
-    } catch (err) {
-      if (!isSkippable(err)) throw err;
-      log(`skipped ${candidate.id}: ${String(err)}`);
-      return undefined;
+    tally.compared += 1;
+    const score = await this._nativeOpencv.compareImages(mainPath, comparedPath);
+    if (!Number.isNaN(score)) tally.scored += 1;
+    return score;
+  }
+
+  /** Lets go of the comparison images (and what the comparer made of them) of these media. */
+  private async _letGo(medias: readonly { readonly asset: AssetHandle }[]): Promise<void> {
+    if (medias.length === 0) return;
+    const dropped = await this._images.drop(medias.map((m) => m.asset));
+    if (dropped.length > 0) this._nativeOpencv.forget(dropped);
+  }
+}
+
+/** The media that have a neighbour in time less than an hour away: those the similar step compares. */
+function inTimeBuckets(medias: readonly MediaModel[]): Set<MediaModel> {
+  const sorted = [...medias].sort((a, b) => assetCreateTime(a.asset) - assetCreateTime(b.asset));
+  const found = new Set<MediaModel>();
+  for (let i = 1; i < sorted.length; i++) {
+    if (assetCreateTime(sorted[i].asset) - assetCreateTime(sorted[i - 1].asset) < BUCKET_GAP_SECONDS) {
+      found.add(sorted[i - 1]);
+      found.add(sorted[i]);
     }
   }
+  return found;
 }

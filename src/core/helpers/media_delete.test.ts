@@ -100,7 +100,7 @@ describe('a deletion during the scan', () => {
     library.addAlbum('Recent', 'image', ['a', 'b', 'c'].map((id, i) => fakeAsset(id, { createTime: at(`10:0${i}`) })));
     for (const id of ['a', 'b', 'c']) library.setFile(id, 500);
     compare.defaultScore = 0.9;
-    compare.score('a', 'b', 1.0).score('a', 'c', 1.0);
+    compare.score('a', 'b', 1.0).score('a', 'c', 1.0).score('b', 'c', 1.0);
     const service = new CleanerService();
     const seen: string[] = [];
     let deletion: Promise<unknown> | undefined;
@@ -117,8 +117,8 @@ describe('a deletion during the scan', () => {
     const afterDeletion = seen.slice(seen.indexOf('S() A(b c) D() M() FFTT'));
     expect(afterDeletion.length).toBeGreaterThan(1);
     for (const state of afterDeletion) expect(state).not.toMatch(/\ba\b/);
-    // The group found on the copy taken before the deletion arrives without "a",
-    // as if it had been published first and the deletion applied to it.
-    expect(showPhotos(service.photosCleaner.value)).toBe('S() A(b c) D([b* c*]) M() FFFF');
+    // "a" went while it was being compared with "b": it is no main medium
+    // after that, so "b" becomes one and keeps its copy unselected.
+    expect(showPhotos(service.photosCleaner.value)).toBe('S() A(b c) D([b c*]) M() FFFF');
   });
 });

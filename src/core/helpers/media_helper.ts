@@ -1,7 +1,7 @@
 // Deletion, time buckets and comparison images: the media operations that
 // CleanerService inherits.
 import type { MediaModel } from '@/models/media_model';
-import { assetCreateTime } from '@/models/media_model';
+import { assetCreateTime, assetKey } from '@/models/media_model';
 import type { AssetHandle, ThumbnailRequest } from '@/platform/ports';
 import { platform } from '@/platform/platform';
 
@@ -21,6 +21,55 @@ const COMPARISON_THUMBNAIL: ThumbnailRequest = {
 /** The library gave no thumbnail for an asset, so it has no comparison image. */
 export class ThumbnailUnavailableError extends Error {
   override readonly name = 'ThumbnailUnavailableError';
+}
+
+/**
+ * The comparison images of a scan, each asked of the library once and kept
+ * until the scan lets go of it (the detection steps drop an image when no
+ * comparison still ahead needs it). Null is kept too: an asset the library
+ * has no thumbnail for is not asked again.
+ */
+export class ComparisonImages {
+  private readonly _images = new Map<string, Promise<Uint8Array | null>>();
+
+  /**
+   * The asset's 50 x 50 JPEG comparison image, or null when the library has
+   * none. A failing request rejects and is not kept, so it is never taken
+   * for a missing thumbnail.
+   */
+  get(asset: AssetHandle): Promise<Uint8Array | null> {
+    const key = assetKey(asset);
+    let image = this._images.get(key);
+    if (image === undefined) {
+      image = platform().photoLibrary.getThumbnail(asset.id, COMPARISON_THUMBNAIL);
+      image.catch(() => this._images.delete(key));
+      this._images.set(key, image);
+    }
+    return image;
+  }
+
+  /**
+   * Lets go of the images of these assets (of all, for null) and yields the
+   * bytes let go of, so that what was made of them can go too.
+   */
+  async drop(assets: Iterable<AssetHandle> | null): Promise<Uint8Array[]> {
+    const images: Promise<Uint8Array | null>[] = [];
+    const keys = assets === null ? [...this._images.keys()] : [...assets].map(assetKey);
+    for (const key of keys) {
+      const image = this._images.get(key);
+      if (image === undefined) continue;
+      this._images.delete(key);
+      images.push(image);
+    }
+    const bytes: Uint8Array[] = [];
+    for (const r of await Promise.allSettled(images)) if (r.status === 'fulfilled' && r.value) bytes.push(r.value);
+    return bytes;
+  }
+
+  /** How many assets have an image (or a known lack of one) kept. */
+  get size(): number {
+    return this._images.size;
+  }
 }
 
 export class MediaHelper {
@@ -78,6 +127,15 @@ export class MediaHelper {
       throw new ThumbnailUnavailableError(`media_helper: thumbnail of ${asset.id} failed: ${String(err)}`);
     }
     if (!bytes) throw new ThumbnailUnavailableError(`media_helper: no thumbnail for ${asset.id}`);
+    return this.writeComparisonImage(bytes, name);
+  }
+
+  /** Writes comparison image bytes to "<temporary folder>/<name>.jpg", replacing what was there; yields the path. */
+  async writeComparisonImage(bytes: Uint8Array, name: ComparedImageName): Promise<string> {
+    const { files } = platform();
+    if (this._temporaryDirectory === undefined) {
+      this._temporaryDirectory = await files.temporaryDirectory();
+    }
     const path = `${this._temporaryDirectory.replace(/\/+$/, '')}/${name}.jpg`;
     await files.writeAll(path, bytes);
     return path;

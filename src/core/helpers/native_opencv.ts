@@ -42,6 +42,15 @@ export class NativeOpencv {
     return run;
   }
 
+  /**
+   * Tells the library that images with these bytes will not be compared
+   * again (it may drop their decoded pixels). Nothing to do before the
+   * library is open or when it keeps nothing.
+   */
+  forget(images: readonly Uint8Array[]): void {
+    if (images.length > 0) this._lib?.forget?.(images);
+  }
+
   private async _compare(pathA: string, pathB: string): Promise<number> {
     const compare = await this._bind();
     try {
