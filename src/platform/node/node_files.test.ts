@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { once } from 'node:events';
+import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -47,6 +48,10 @@ describe('NodeFiles locks across processes', () => {
     return { process: p, line: chunk.toString().trim() };
   }
 
+  /** The owner files in the lock folder. */
+  const owners = (): string[] => readdirSync(lockPath);
+  const ownName = (): RegExp => new RegExp(`^${process.pid}(-\\d+)?$`);
+
   /** The process id of a process that has ended. */
   async function deadPid(): Promise<number> {
     const p = spawn(process.execPath, ['-e', '0']);
@@ -54,11 +59,12 @@ describe('NodeFiles locks across processes', () => {
     return p.pid!;
   }
 
-  it('holds the owner in the lock file and removes it on release', async () => {
+  it('names the owner in the lock folder and removes it on release', async () => {
     const lock = await files.lock(lockPath);
-    expect(readFileSync(lockPath, 'utf8')).toMatch(new RegExp(`^${process.pid}( \\d+)?\\n$`));
+    expect(owners()).toEqual([expect.stringMatching(ownName())]);
     await lock.release();
     expect(existsSync(lockPath)).toBe(false);
+    expect(readdirSync(work).filter((n) => n.startsWith(lockPath.split('/').pop()!))).toEqual([]);
   });
 
   it('refuses a second lock in the same process', async () => {
@@ -75,7 +81,7 @@ describe('NodeFiles locks across processes', () => {
     h.process.kill('SIGKILL');
     await once(h.process, 'close');
     const lock = await files.lock(lockPath);
-    expect(readFileSync(lockPath, 'utf8')).toMatch(new RegExp(`^${process.pid}\\b`));
+    expect(owners()).toEqual([expect.stringMatching(ownName())]);
     await lock.release();
   });
 
@@ -93,24 +99,104 @@ describe('NodeFiles locks across processes', () => {
     expect(existsSync(lockPath)).toBe(false);
   });
 
-  it.each<[string, () => Promise<string>]>([
-    ['a process that has ended', async () => `${await deadPid()}\n`],
-    ['this process id, left by an earlier process', async () => `${process.pid}\n`],
-    ['unreadable content', async () => 'garbage'],
-    ['an empty file', async () => ''],
+  /** A stale lock as this adapter leaves it: a folder with its owner's file. */
+  const folderOf = (owner: string) => () => {
+    mkdirSync(lockPath);
+    writeFileSync(`${lockPath}/${owner}`, '');
+  };
+  /** A stale lock as earlier versions left it: a file holding "pid starttime". */
+  const fileOf = (content: string) => () => writeFileSync(lockPath, content);
+
+  it.each<[string, () => Promise<() => void>]>([
+    ['a process that has ended', async () => folderOf(String(await deadPid()))],
+    ['this process id, left by an earlier process', async () => folderOf(String(process.pid))],
+    ['a name that is no owner', async () => folderOf('garbage')],
+    ['nobody (an empty folder)', async () => () => mkdirSync(lockPath)],
+    ['a process that has ended, in a lock file', async () => fileOf(`${await deadPid()}\n`)],
+    ['this process id, in a lock file', async () => fileOf(`${process.pid}\n`)],
+    ['unreadable content of a lock file', async () => fileOf('garbage')],
+    ['an empty lock file', async () => fileOf('')],
     ...(existsSync('/proc/self/stat')
-      ? ([['a live process id with another start time', async () => `${process.ppid} 1\n`]] as [string, () => Promise<string>][])
+      ? ([
+          ['a live process id with another start time', async () => folderOf(`${process.ppid}-1`)],
+          ['a live process id with another start time, in a lock file', async () => fileOf(`${process.ppid} 1\n`)],
+        ] as [string, () => Promise<() => void>][])
       : []),
-  ])('takes over a stale lock held by %s', async (_, content) => {
-    writeFileSync(lockPath, await content());
+  ])('takes over a stale lock held by %s', async (_, make) => {
+    (await make())();
     const lock = await files.lock(lockPath);
-    expect(readFileSync(lockPath, 'utf8')).toMatch(new RegExp(`^${process.pid}\\b`));
+    expect(owners()).toEqual([expect.stringMatching(ownName())]);
     await lock.release();
+    expect(existsSync(lockPath)).toBe(false);
   });
 
-  it('respects a lock of a live process recorded without its start time', async () => {
-    writeFileSync(lockPath, `${process.ppid}\n`);
+  it.each<[string, () => void]>([
+    ['in the lock folder', () => folderOf(String(process.ppid))()],
+    ['in a lock file', () => fileOf(`${process.ppid}\n`)()],
+  ])('respects a lock of a live process recorded without its start time %s', async (_, make) => {
+    make();
     await expect(files.lock(lockPath)).rejects.toThrow(`is locked by process ${process.ppid}`);
-    expect(readFileSync(lockPath, 'utf8')).toBe(`${process.ppid}\n`);
+    expect(existsSync(lockPath)).toBe(true);
   });
+});
+
+describe('NodeFiles locks raced for by several processes', () => {
+  const RACERS = 4;
+  const TRIALS = 50;
+  let work: string;
+  let racers: { process: ChildProcess; next: () => Promise<string> }[];
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'node-files-race-'));
+    const bundle = join(work, 'lock_racer.cjs');
+    bundleForNode(join(__dirname, 'lock_racer_child.ts'), bundle);
+    racers = Array.from({ length: RACERS }, () => {
+      const p = spawn(process.execPath, [bundle], { stdio: ['pipe', 'pipe', 'inherit'] });
+      const lines: string[] = [];
+      const waiting: ((line: string) => void)[] = [];
+      createInterface({ input: p.stdout! }).on('line', (line) => {
+        const w = waiting.shift();
+        if (w) w(line);
+        else lines.push(line);
+      });
+      const next = () => (lines.length > 0 ? Promise.resolve(lines.shift()!) : new Promise<string>((r) => waiting.push(r)));
+      return { process: p, next };
+    });
+  });
+
+  afterAll(() => {
+    for (const r of racers) r.process.kill();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  async function deadPid(): Promise<number> {
+    const p = spawn(process.execPath, ['-e', '0']);
+    await once(p, 'close');
+    return p.pid!;
+  }
+
+  it(`lets exactly one of ${RACERS} processes take a stale lock, over ${TRIALS} trials`, async () => {
+    const dead = await deadPid();
+    const faults: string[] = [];
+    for (let trial = 0; trial < TRIALS; trial++) {
+      const lockPath = join(work, `box${trial}.lock`);
+      // Half the trials race for a stale lock folder, half for a stale lock file of an earlier version.
+      if (trial % 2 === 0) {
+        mkdirSync(lockPath);
+        writeFileSync(`${lockPath}/${dead}`, '');
+      } else {
+        writeFileSync(lockPath, `${dead}\n`);
+      }
+      const at = Date.now() + 60;
+      for (const r of racers) r.process.stdin!.write(`take ${lockPath} ${at}\n`);
+      const answers = await Promise.all(racers.map((r) => r.next()));
+      const holders = answers.filter((a) => a === 'held').length;
+      const refusals = answers.filter((a) => /^refused: Error: node_files: .* is locked by process \d+$/.test(a)).length;
+      if (holders !== 1 || refusals !== RACERS - 1) faults.push(`trial ${trial}: ${answers.join(' | ')}`);
+      for (const r of racers) r.process.stdin!.write('release\n');
+      await Promise.all(racers.map((r) => r.next()));
+      if (existsSync(lockPath)) faults.push(`trial ${trial}: the lock is left behind after release`);
+    }
+    expect(faults).toEqual([]);
+  }, 60_000);
 });

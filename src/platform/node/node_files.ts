@@ -5,13 +5,19 @@
 // write(2) on a descriptor kept open (opened on the first append after the
 // file was last read, replaced or deleted).
 //
-// Locks: a lock file is made atomically (link of a finished temporary file,
-// so it never exists without its content) holding the owner's process id and,
-// on Linux, its start time. A lock whose owner is gone (or a zombie, or a
-// different process that got the same id) is stale and taken over; the lock
-// files of this process are removed when it exits normally.
+// Locks: a lock is a folder at the lock path holding one file named after
+// its owner: the process id and, on Linux, its start time. The folder is made
+// complete under a name of our own and renamed into place; a rename onto a
+// folder that is not empty fails, so however many processes race, one folder
+// gets there. A lock whose owner is gone (or a zombie, or a different process
+// that got the same id) is stale: it is broken by deleting the owner's file,
+// by its name, so never the file of an owner that came after, and then the
+// folder, which only goes while it is empty. Whoever then renames first holds
+// the lock; the others find a live owner and report the lock as held. The
+// locks of this process are removed when it exits normally.
 
 import * as fs from 'node:fs';
+import { join } from 'node:path';
 import type { FileLock, FilesPort } from '@/platform/ports';
 
 export interface NodeFilesOptions {
@@ -164,13 +170,20 @@ function holderText(h: Holder): string {
   return `${h.pid}${h.startTime ? ` ${h.startTime}` : ''}\n`;
 }
 
-function parseHolder(text: string): Holder | undefined {
-  const m = /^(\d+)(?: (\d+))?\n$/.exec(text);
+/** The owner's file name in a lock folder: "pid" or "pid-starttime". */
+function ownerName(h: Holder): string {
+  return `${h.pid}${h.startTime ? `-${h.startTime}` : ''}`;
+}
+
+function parseOwnerName(name: string): Holder | undefined {
+  const m = /^(\d+)(?:-(\d+))?$/.exec(name);
   return m ? { pid: Number(m[1]), startTime: m[2] } : undefined;
 }
 
-function sameHolder(a: Holder | undefined, b: Holder): boolean {
-  return a !== undefined && a.pid === b.pid && a.startTime === b.startTime;
+/** The content of a lock file as earlier versions wrote it: "pid starttime\n". */
+function parseHolder(text: string): Holder | undefined {
+  const m = /^(\d+)(?: (\d+))?\n$/.exec(text);
+  return m ? { pid: Number(m[1]), startTime: m[2] } : undefined;
 }
 
 function isAlive(h: Holder): boolean {
@@ -187,75 +200,90 @@ function isAlive(h: Holder): boolean {
   return h.startTime === undefined || stat[19] === h.startTime;
 }
 
-function readLockFile(path: string): { holder: Holder | undefined; ino: number } | undefined {
+/** What is at a lock path: a lock folder with its entries, a lock file of an earlier version, or nothing. */
+type FoundLock =
+  | { readonly kind: 'folder'; readonly entries: readonly string[] }
+  | { readonly kind: 'file'; readonly holder: Holder | undefined };
+
+function readLock(path: string): FoundLock | undefined {
   try {
+    if (fs.lstatSync(path).isDirectory()) return { kind: 'folder', entries: fs.readdirSync(path) };
     const fd = fs.openSync(path, 'r');
     try {
-      const ino = fs.fstatSync(fd).ino;
       const buffer = Buffer.alloc(64);
       const n = fs.readSync(fd, buffer, 0, 64, 0);
-      return { holder: parseHolder(buffer.toString('utf8', 0, n)), ino };
+      return { kind: 'file', holder: parseHolder(buffer.toString('utf8', 0, n)) };
     } finally {
       fs.closeSync(fd);
     }
   } catch (error) {
-    if (errorCode(error) === 'ENOENT') return undefined;
+    // Gone or replaced meanwhile (released, or broken by another process): look again.
+    if (['ENOENT', 'ENOTDIR', 'EISDIR'].includes(errorCode(error) ?? '')) return undefined;
     throw error;
   }
 }
 
-function takeLockFile(path: string): void {
-  const temporary = `${path}.${process.pid}.tmp`;
-  fs.writeFileSync(temporary, holderText(ownHolder));
+function liveHolder(found: FoundLock): Holder | undefined {
+  const holders = found.kind === 'file' ? [found.holder] : found.entries.map(parseOwnerName);
+  return holders.find((h): h is Holder => h !== undefined && isAlive(h));
+}
+
+/** Ignores the errors that mean another process got there first. */
+function ignoring(codes: readonly string[], op: () => void): void {
   try {
-    for (let attempt = 0; attempt < 8; attempt++) {
+    op();
+  } catch (error) {
+    if (!codes.includes(errorCode(error) ?? '')) throw error;
+  }
+}
+
+const TAKEN = ['ENOTEMPTY', 'EEXIST', 'ENOTDIR', 'EISDIR', 'EPERM'];
+
+function takeLockFile(path: string): void {
+  const mine = `${path}.${process.pid}.new`;
+  fs.rmSync(mine, { recursive: true, force: true }); // left by an earlier process with our id
+  fs.mkdirSync(mine);
+  try {
+    fs.writeFileSync(join(mine, ownerName(ownHolder)), holderText(ownHolder));
+    for (let attempt = 0; attempt < 16; attempt++) {
       try {
-        fs.linkSync(temporary, path);
+        fs.renameSync(mine, path);
         return;
       } catch (error) {
-        if (errorCode(error) !== 'EEXIST') throw error;
+        if (!TAKEN.includes(errorCode(error) ?? '')) throw error;
       }
-      const found = readLockFile(path);
-      if (!found) continue; // released meanwhile
-      if (found.holder && isAlive(found.holder)) {
-        throw new Error(`node_files: ${path} is locked by process ${found.holder.pid}`);
-      }
-      removeStale(path, found.ino);
+      const found = readLock(path);
+      if (!found) continue;
+      const live = liveHolder(found);
+      if (live) throw new Error(`node_files: ${path} is locked by process ${live.pid}`);
+      breakStale(path, found);
     }
     throw new Error(`node_files: could not take the lock ${path}`);
   } finally {
-    fs.rmSync(temporary, { force: true });
+    fs.rmSync(mine, { recursive: true, force: true });
   }
 }
 
 /**
- * Moves the stale lock file aside and deletes it, but only if it is still
- * the file that was judged stale: a lock another process took meanwhile is
- * put back.
+ * Removes a lock judged stale. Each step removes only what was judged: the
+ * stale owners' files by name, then the folder only if it is empty by then;
+ * unlinking a lock file of an earlier version never removes a folder that
+ * another process has put in its place meanwhile.
  */
-function removeStale(path: string, staleIno: number): void {
-  const aside = `${path}.${process.pid}.stale`;
-  try {
-    fs.renameSync(path, aside);
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return;
-    throw error;
-  }
-  if (fs.statSync(aside).ino === staleIno) {
-    fs.rmSync(aside, { force: true });
+function breakStale(path: string, found: FoundLock): void {
+  if (found.kind === 'file') {
+    ignoring(['ENOENT', 'EISDIR', 'EPERM'], () => fs.unlinkSync(path));
     return;
   }
-  try {
-    fs.linkSync(aside, path);
-  } finally {
-    fs.rmSync(aside, { force: true });
-  }
+  for (const name of found.entries) ignoring(['ENOENT', 'EISDIR', 'EPERM', 'ENOTDIR'], () => fs.unlinkSync(join(path, name)));
+  ignoring(['ENOENT', 'ENOTEMPTY', 'EEXIST', 'ENOTDIR'], () => fs.rmdirSync(path));
 }
 
 function removeIfOurs(path: string): void {
   try {
-    if (sameHolder(readLockFile(path)?.holder, ownHolder)) fs.rmSync(path, { force: true });
+    fs.unlinkSync(join(path, ownerName(ownHolder)));
+    fs.rmdirSync(path);
   } catch {
-    // A lock file that cannot be read is judged by the next process that wants it.
+    // Not ours any more, or another process has already put its lock in place.
   }
 }
