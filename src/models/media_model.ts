@@ -1,6 +1,7 @@
 // One photo or video of the library, with its byte size and selection state.
 import type { AssetHandle } from '@/platform/ports';
 import { platform } from '@/platform/platform';
+import { RecordFields, ValueRecord, flag, hashCombine as combine, integer, kind, text } from '@/models/record';
 
 // ---------------------------------------------------------------------------
 // Hashing shared by the media records: 32-bit, order-sensitive, so that equal
@@ -60,7 +61,7 @@ export function assetEquals(a: AssetHandle, b: AssetHandle): boolean {
 }
 
 export function assetHash(asset: AssetHandle): number {
-  return hashCombine(hashString(asset.id), hashBool(asset.isFavorite));
+  return combine(hashString(asset.id), hashBool(asset.isFavorite));
 }
 
 /** A key that is equal for equal asset handles, for sets and maps of assets. */
@@ -91,15 +92,23 @@ export interface MediaModelFields {
   readonly size: number;
 }
 
-const TYPE_HASH = hashString('MediaModel');
+/** An asset handle as a record field: equal by id and favourite mark. */
+const assetField = kind(assetEquals, assetHash, assetText);
 
-export class MediaModel implements MediaModelFields {
+export class MediaModel extends ValueRecord implements MediaModelFields {
+  static readonly fields: RecordFields<MediaModel> = new RecordFields<MediaModel>(
+    'MediaModel',
+    { id: text, isSelected: flag, asset: assetField, size: integer },
+    { type: MediaModel, make: (f) => new MediaModel(f) },
+  );
+
   readonly id: string;
   readonly isSelected: boolean;
   readonly asset: AssetHandle;
   readonly size: number;
 
   constructor(fields: MediaModelFields) {
+    super();
     this.id = fields.id;
     this.isSelected = fields.isSelected;
     this.asset = fields.asset;
@@ -117,34 +126,6 @@ export class MediaModel implements MediaModelFields {
   }
 
   copyWith(changes: Partial<MediaModelFields>): MediaModel {
-    return new MediaModel({ ...this, ...changes });
-  }
-
-  equals(other: unknown): boolean {
-    if (this === other) return true;
-    return (
-      other instanceof MediaModel &&
-      this.id === other.id &&
-      this.isSelected === other.isSelected &&
-      this.size === other.size &&
-      assetEquals(this.asset, other.asset)
-    );
-  }
-
-  hashCode(): number {
-    return hashCombine(
-      TYPE_HASH,
-      hashString(this.id),
-      hashBool(this.isSelected),
-      assetHash(this.asset),
-      hashNumber(this.size),
-    );
-  }
-
-  toString(): string {
-    return (
-      `MediaModel(id: ${this.id}, isSelected: ${this.isSelected}, ` +
-      `asset: ${assetText(this.asset)}, size: ${this.size})`
-    );
+    return MediaModel.fields.copy(this, changes);
   }
 }
