@@ -17,6 +17,7 @@ import { transitionOptions } from '@/core/routes/transitions';
 import { ScaledLayout } from '@/core/scaled_layout';
 import { t } from '@/core/translations';
 import { RouteScopeContext } from '@/core/use_controller';
+import { FeedbackHost } from '@/pages/common/feedback_host';
 import { ScreenSizeContext, type ScreenSize } from '@/pages/common/screen_size';
 
 const Stack = createStackNavigator<RootParamList>();
@@ -106,6 +107,7 @@ export function MyApp() {
                 ) : (
                   <RouteStack pages={CleanerPages.pages} initialRoute={initialRoute} />
                 )}
+                <FeedbackHost />
                 <InfoDialogHost />
               </ScreenSizeContext.Provider>
             </ScaledLayout>

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { registry } from '@/core/registry';
+import { Feedback } from '@/pages/common/feedback';
 import { MediaGroupModel } from '@/models/media_group_model';
 import { PhotoType, VideoType } from '@/models/media_types';
 import { PhotosAllController } from '@/pages/photos_all/photos_all_controller';
@@ -196,6 +197,22 @@ describe('the all-items grid screens', () => {
     expect(controller.isPanelOpen.value).toBe(open);
   });
 
+  it.each([
+    ['two of three', (ids: readonly string[]) => ids.slice(0, 2), 'Deleted 2 items · 200 B'],
+    ['one', (ids: readonly string[]) => ids.slice(0, 1), 'Deleted 1 item · 100 B'],
+    ['none (the user said no)', () => [], null],
+  ])('says how many items and bytes the library deleted (%s)', async (_, deletes, message) => {
+    Feedback.current.value = null;
+    const fakes = installScreensPlatform();
+    fakes.library.deletes = deletes;
+    registerService(photoResults({ allPhotos: new MediaGroupModel(medias('a', 4)) }));
+    await openPhotos(PhotoType.all);
+    for (const id of ['a1', 'a2', 'a3']) await tap(id);
+    await pressDelete();
+    const shown: { text: string } | null = Feedback.current.value;
+    expect(shown?.text ?? null).toBe(message);
+  });
+
   it('keeps a selection made while the library is still asking the user', async () => {
     const fakes = installScreensPlatform();
     let answer: (ids: string[]) => void = () => {};
@@ -224,8 +241,9 @@ describe('the all-items grid screens', () => {
     await tap('a0');
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await pressDelete();
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^media_all_page: delete failed/));
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^media_photo_screen: delete failed/));
     log.mockRestore();
+    expect(Feedback.current.value).toMatchObject({ text: 'Nothing deleted: denied', kind: 'failed' });
     expect(service.photosCleaner.value).toBe(before);
     expect(tiles()).toEqual(['a0', 'a1']);
     expect(screen.getByText('Delete 1 item')).toBeTruthy();

@@ -10,11 +10,6 @@ import { MediaGrid } from '@/pages/common/media_grid';
 import { ScaffoldUsual } from '@/pages/common/scaffold_usual';
 import { SelectAllButton } from '@/pages/common/select_all_button';
 
-export function runDelete(name: string, remove: () => Promise<void>): void {
-  // A failed deletion ends there: records and selection stay as they were.
-  remove().catch((err: unknown) => console.log(`${name}: delete failed: ${String(err)}`));
-}
-
 export function MediaAllView({ controller }: { readonly controller: MediaAllController }) {
   // Read first: it also opens or closes the panel, which the padding below follows.
   const selected = controller.isSelected;
@@ -30,7 +25,7 @@ export function MediaAllView({ controller }: { readonly controller: MediaAllCont
           panelKey={controller.panelKey}
           label={tCount('btn_delete_count', items.selectedCount)}
           sizeText={items.selectedSizeString}
-          onPress={() => runDelete('media_all_page', () => controller.delete())}
+          onPress={() => void controller.delete()}
         />
       }
     >

@@ -18,6 +18,7 @@ export abstract class MediaDuplicatesController extends MediaSelectionController
   }
 
   override onClose(): void {
+    super.onClose();
     this._panel.cancel();
   }
 

@@ -170,6 +170,9 @@ describe('the duplicate and similar group screens', () => {
     expect(screen.queryAllByTestId('media_duplicates_wrapper')).toHaveLength(0);
     expect(subtitle()).toBe('0 photos · 0 B');
     expect(panelOpen()).toBe(false);
+    // Not a blank page: a note and a way back.
+    expect(screen.getByText('Nothing left here')).toBeTruthy();
+    expect(screen.getByTestId('empty_state_back')).toBeTruthy();
     expect(showGroup(service.photosCleaner.value.allPhotos)).toBe('a c');
     expect(showWrapper(service.photosCleaner.value.duplicatePhotos)).toBe('');
     groups.unmount();

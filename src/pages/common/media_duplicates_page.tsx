@@ -10,7 +10,7 @@ import { tCount } from '@/core/translations';
 import type { MediaGroupModel } from '@/models/media_group_model';
 import type { MediaModel } from '@/models/media_model';
 import { ActionDelete } from '@/pages/common/action_delete';
-import { runDelete } from '@/pages/common/media_all_page';
+import { EmptyState } from '@/pages/common/empty_state';
 import type { MediaDuplicatesController } from '@/pages/common/media_duplicates_controller';
 import {
   GROUP_HEADER_HEIGHT,
@@ -67,7 +67,7 @@ export function MediaDuplicatesView({ controller, wrapper: Wrapper }: MediaDupli
           panelKey={controller.panelKey}
           label={tCount('btn_delete_count', groups.selectedCount)}
           sizeText={groups.selectedSizeString}
-          onPress={() => runDelete('media_duplicates_page', () => controller.delete())}
+          onPress={() => void controller.delete()}
         />
       }
     >
@@ -87,6 +87,7 @@ export function MediaDuplicatesView({ controller, wrapper: Wrapper }: MediaDupli
           windowSize={5}
           contentContainerStyle={{ paddingTop: TOP, paddingBottom: controller.isPanelOpen.value ? 90 : 0 }}
         />
+        {groups.mediaGroups.length === 0 ? <EmptyState titleKey="groups_empty_title" descriptionKey="groups_empty_description" /> : null}
       </View>
     </ScaffoldUsual>
   );

@@ -6,13 +6,34 @@ import { createRef } from 'react';
 import type { CleanerService } from '@/core/helpers/cleaner_service';
 import { deleteSelectedMedia } from '@/core/helpers/media_delete';
 import { Observable } from '@/core/observable';
-import { Controller } from '@/core/registry';
+import { humanReadableSize } from '@/core/size_text';
+import { tCount } from '@/core/translations';
 import type { MediaGroupModel } from '@/models/media_group_model';
 import type { MediaGroupWrapperModel } from '@/models/media_group_wrapper_model';
+import type { MediaModel } from '@/models/media_model';
 import type { ActionDeleteState } from '@/pages/common/action_delete';
+import { deletedKey } from '@/pages/common/deleted_key';
 import type { MediaScreens } from '@/pages/common/media_screens';
+import { ScreenController } from '@/pages/common/screen_controller';
 
-export abstract class MediaSelectionController<R extends MediaGroupModel | MediaGroupWrapperModel> extends Controller {
+function _medias(record: MediaGroupModel | MediaGroupWrapperModel): readonly MediaModel[] {
+  return 'mediaGroups' in record ? record.mediaGroups.flatMap((g) => g.medias) : record.medias;
+}
+
+/** "Deleted 10 items · 300 KB": the media the library really removed and their bytes. */
+export function deletedText(record: MediaGroupModel | MediaGroupWrapperModel, ids: readonly string[]): string {
+  const gone = new Set(ids);
+  let size = 0;
+  const counted = new Set<string>();
+  for (const m of _medias(record)) {
+    if (!gone.has(m.id) || counted.has(m.id)) continue;
+    counted.add(m.id);
+    size += m.size;
+  }
+  return tCount(deletedKey, gone.size, [humanReadableSize(size)]);
+}
+
+export abstract class MediaSelectionController<R extends MediaGroupModel | MediaGroupWrapperModel> extends ScreenController {
   readonly title = new Observable<string>('');
   /** Reaches the delete panel's state while the panel is on screen. */
   readonly panelKey = createRef<ActionDeleteState>();
@@ -23,7 +44,7 @@ export abstract class MediaSelectionController<R extends MediaGroupModel | Media
     protected readonly _service: CleanerService,
     readonly screens: MediaScreens,
   ) {
-    super();
+    super(`media_${screens.kind}_screen`);
   }
 
   /** The screen's record: the grid's items or the group screen's groups. */
@@ -69,12 +90,23 @@ export abstract class MediaSelectionController<R extends MediaGroupModel | Media
    * Deletes the selected items from the device. The deleted ids are applied
    * to the record as it stands when the library answers; what the library
    * kept stays, still selected, and groups left with fewer than 2 items go.
+   * Says how many went and how many bytes; a failure leaves everything as
+   * it was and says why.
    */
   async delete(): Promise<void> {
     const record = this._record();
-    const ids = await deleteSelectedMedia(this._service, this.screens.kind, record.value);
-    if (ids.length === 0) return;
-    record.value = record.value.deleteMedias(ids) as R;
-    this.update();
+    await this._act({
+      name: 'delete',
+      run: () => deleteSelectedMedia(this._service, this.screens.kind, record.value),
+      done: (ids) => {
+        // Nothing deleted (the user said no to the platform's question): nothing to tell.
+        if (ids.length === 0) return undefined;
+        const text = deletedText(record.value, ids);
+        record.value = record.value.deleteMedias(ids) as R;
+        this.update();
+        return text;
+      },
+      failedKey: 'feedback_delete_failed',
+    });
   }
 }

@@ -1,15 +1,13 @@
 // One backup's screen: decodes its contacts for the alphabetic list, shows
 // the loading indicator for at least 330 ms, deletes the backup or restores
 // its contacts into the address book.
-import { cleanerTheme } from '@/core/cleaner_theme';
-import type { ContactsManager } from '@/core/helpers/contacts_manager';
-import { InfoService } from '@/core/helpers/info_service';
-import { navigation } from '@/core/navigation';
+import type { ContactsManager, RestoreResult } from '@/core/helpers/contacts_manager';
 import { Observable } from '@/core/observable';
-import { Controller } from '@/core/registry';
-import { t } from '@/core/translations';
+import { t, tCount } from '@/core/translations';
 import type { ContactModel } from '@/models/contact_model';
 import { ContactsBackupModel } from '@/models/contacts_backup_model';
+import { noteContactsChanged } from '@/pages/common/contacts_changes';
+import { ScreenController } from '@/pages/common/screen_controller';
 
 export const MIN_LOADING_MS = 330;
 
@@ -17,19 +15,24 @@ function _log(line: string): void {
   console.log(`contacts_backup_model_controller: ${line}`);
 }
 
-export class ContactsBackupModelController extends Controller {
+/** "Restored 59 contacts", and how many the address book refused. */
+export function restoredText(r: RestoreResult): string {
+  return r.failed > 0 ? tCount('feedback_restored_partly', r.restored, [r.failed]) : tCount('feedback_restored', r.restored);
+}
+
+/** A delete and a restore of one backup never run together, nor either twice. */
+const CHANGE = 'backup change';
+
+export class ContactsBackupModelController extends ScreenController {
   /** Cleared 330 ms after the screen opened. */
   readonly isLoading = new Observable<boolean>(true);
   /** The backup's contacts, decoded, unmarked, in backup order. */
   readonly contacts = new Observable<readonly ContactModel[]>([]);
   readonly backup = new Observable<ContactsBackupModel | undefined>(undefined);
   private _timer: ReturnType<typeof setTimeout> | undefined;
-  /** Set while a delete or restore runs, so a second press does not do it twice. */
-  private _busy = false;
-  private _closed = false;
 
   constructor(private readonly _manager: ContactsManager) {
-    super();
+    super('contacts_backup_model_controller');
   }
 
   override onInit(): void {
@@ -42,7 +45,7 @@ export class ContactsBackupModelController extends Controller {
   }
 
   override onClose(): void {
-    this._closed = true;
+    super.onClose();
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
   }
@@ -66,49 +69,43 @@ export class ContactsBackupModelController extends Controller {
     this.update();
   }
 
-  /** Deletes without asking, then closes the screen. */
+  /** Deletes without asking, says so and closes the screen; a failure keeps it open and says why. */
   async deleteBackup(): Promise<void> {
-    if (this._busy) return;
-    this._busy = true;
-    try {
-      const backup = this.backup.value;
-      if (backup !== undefined) await this._manager.deleteBackup(backup);
-    } catch (e) {
-      this._busy = false;
-      throw e;
-    }
-    this._close();
-  }
-
-  /** Asks first; on "Ok" adds every contact of the backup to the address book, then closes. */
-  restoreBackup(): Promise<void> {
-    return InfoService.confirm({
-      title: t('dialog_confirm_title'),
-      description: t('dialog_desc_restore_contacts'),
-      confirmColor: cleanerTheme().primaryColor,
-      onConfirm: () => this._restore(),
-      onCancel: () => {},
+    const backup = this.backup.value;
+    const outcome = await this._actOnce({
+      name: 'delete',
+      guard: CHANGE,
+      run: async () => {
+        if (backup !== undefined) await this._manager.deleteBackup(backup);
+      },
+      done: () => (backup === undefined ? undefined : t('feedback_backup_deleted')),
+      failedKey: 'feedback_backup_delete_failed',
     });
+    if (outcome?.ok) this._closeScreen();
   }
 
-  private async _restore(): Promise<void> {
-    // Restoring twice would add every contact twice.
-    if (this._busy) return;
-    this._busy = true;
-    try {
-      const backup = this.backup.value;
-      if (backup !== undefined) await this._manager.restoreBackup(backup);
-    } catch (e) {
-      // A backup that cannot be decoded adds nothing; the screen stays open.
-      this._busy = false;
-      _log(`the restore failed: ${String(e)}`);
-      return;
-    }
-    this._close();
-  }
-
-  /** Closes this screen, unless it has been closed already. */
-  private _close(): void {
-    if (!this._closed) navigation.back();
+  /**
+   * Asks first; on "Ok" adds every contact of the backup to the address
+   * book and, once every add has been answered, says how many came back and
+   * closes. A backup that cannot be decoded adds nothing and the screen
+   * stays open; restoring twice at once would add every contact twice.
+   */
+  restoreBackup(): Promise<void> {
+    const backup = this.backup.value;
+    return this._confirmThenAct(
+      'dialog_desc_restore_contacts',
+      {
+        name: 'restore',
+        guard: CHANGE,
+        run: async () => (backup === undefined ? undefined : this._manager.restoreBackup(backup)),
+        done: (r) => (r === undefined ? undefined : restoredText(r)),
+        failedKey: 'feedback_restore_failed',
+      },
+      (outcome) => {
+        if (!outcome.ok) return;
+        if (outcome.value !== undefined && outcome.value.restored > 0) noteContactsChanged();
+        this._closeScreen();
+      },
+    );
   }
 }

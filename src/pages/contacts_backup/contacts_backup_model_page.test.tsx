@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { contactsToJson, type AddressBookContact } from '@/core/contact';
 import { ContactsBackupModel } from '@/models/contacts_backup_model';
+import { Feedback } from '@/pages/common/feedback';
 import { ContactsBackupModelPage } from '@/pages/contacts_backup/contacts_backup_model_page';
 import { contact, phones } from '@/testing/contact_fixtures';
 import {
@@ -121,6 +122,7 @@ describe('the backup screen', () => {
     expect(screen.queryByTestId('info_dialog')).toBeNull();
     expect(backups.size).toBe(0);
     expect(stack.entries).toEqual([]);
+    expect(Feedback.current.value).toMatchObject({ text: 'Backup deleted', kind: 'done' });
   });
 
   it('cancelling the restore confirmation leaves the screen open and the address book unchanged', async () => {
@@ -140,6 +142,17 @@ describe('the backup screen', () => {
     expect(added.map((c) => c.handed?.displayName)).toEqual(['Zoe Park', 'Ann Lee', 'Bob Ray']);
     expect(added.every((c) => c.identifier !== undefined && !c.identifier.startsWith('old'))).toBe(true);
     expect(stack.entries).toEqual([]);
+    expect(Feedback.current.value).toMatchObject({ text: 'Restored 3 contacts', kind: 'done' });
+  });
+
+  it('a restore that the address book partly refuses says how many came back and how many did not', async () => {
+    const { addressBook } = await openBackup(backupOf(contactsToJson(saved), 3), []);
+    let adds = 0;
+    addressBook.failWhen = (op) => (op === 'add' && ++adds === 2 ? new Error('account full') : undefined);
+    await advance(330);
+    await pressRestore('Ok');
+    expect(addressBook.size).toBe(2);
+    expect(Feedback.current.value).toMatchObject({ text: 'Restored 2 contacts · 1 could not be added', kind: 'done' });
   });
 
   it('a restore of a backup that cannot be decoded adds nothing and stays open', async () => {
@@ -148,5 +161,6 @@ describe('the backup screen', () => {
     await pressRestore('Ok');
     expect(addressBook.size).toBe(3);
     expect(stack.entries).toHaveLength(1);
+    expect(Feedback.current.value).toMatchObject({ kind: 'failed', text: expect.stringMatching(/^Nothing restored: .*JSON/) });
   });
 });

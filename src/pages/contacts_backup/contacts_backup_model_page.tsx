@@ -25,11 +25,7 @@ export function ContactsBackupModelPage() {
           testID="backup_delete_button"
           label={t('btn_delete')}
           color={colors.red}
-          onPress={() =>
-            controller
-              .deleteBackup()
-              .catch((e: unknown) => console.log('contacts_backup_model_page: the delete failed:', String(e)))
-          }
+          onPress={() => void controller.deleteBackup()}
         />
       }
       bottomOverlay={<BackupRestore onTap={() => void controller.restoreBackup()} />}

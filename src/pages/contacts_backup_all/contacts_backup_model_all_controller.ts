@@ -3,8 +3,9 @@
 import type { ContactsManager } from '@/core/helpers/contacts_manager';
 import { navigation } from '@/core/navigation';
 import { Observable } from '@/core/observable';
-import { Controller } from '@/core/registry';
+import { tCount } from '@/core/translations';
 import type { ContactsBackupModel } from '@/models/contacts_backup_model';
+import { ScreenController } from '@/pages/common/screen_controller';
 import type { ContactsBackupModelRepository } from '@/repositories/contacts_backup_repository';
 
 /** What the list uses of the backup repository (tests pass an in-memory one). */
@@ -14,14 +15,14 @@ function _log(line: string): void {
   console.log(`contacts_backup_model_all_controller: ${line}`);
 }
 
-export class ContactsBackupModelAllController extends Controller {
+export class ContactsBackupModelAllController extends ScreenController {
   readonly backups = new Observable<readonly ContactsBackupModel[]>([]);
 
   constructor(
     private readonly _manager: ContactsManager,
     private readonly _repository: ContactsBackupList,
   ) {
-    super();
+    super('contacts_backup_model_all_controller');
   }
 
   override onInit(): void {
@@ -38,10 +39,19 @@ export class ContactsBackupModelAllController extends Controller {
     this.update();
   }
 
-  /** Each call makes one more backup, also while another is being made. */
+  /**
+   * Each call makes one more backup, also while another is being made, and
+   * says how many contacts it holds; a failure stores nothing, leaves the
+   * list as it is and says why (no access to the contacts, for one).
+   */
   async makeBackUp(): Promise<void> {
-    await this._manager.makeBackup();
-    void this._getBackups();
+    const outcome = await this._act({
+      name: 'makeBackup',
+      run: () => this._manager.makeBackup(),
+      done: (backup) => tCount('feedback_backup_saved', backup.count),
+      failedKey: 'feedback_backup_failed',
+    });
+    if (outcome.ok) void this._getBackups();
   }
 
   async openBackup(backup: ContactsBackupModel): Promise<void> {

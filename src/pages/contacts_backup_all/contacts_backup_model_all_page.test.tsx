@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ContactsBackupModel } from '@/models/contacts_backup_model';
 import { ContactsBackupModelPage } from '@/pages/contacts_backup/contacts_backup_model_page';
+import { Feedback } from '@/pages/common/feedback';
 import { ContactsBackupModelAllPage } from '@/pages/contacts_backup_all/contacts_backup_model_all_page';
 import { contact } from '@/testing/contact_fixtures';
 import {
@@ -66,6 +67,7 @@ describe('the backups list', () => {
     fireEvent.press(screen.getByText('Create'));
     await settle();
     expect(backups.size).toBe(2);
+    expect(Feedback.current.value).toMatchObject({ text: 'Backup saved · 2 contacts', kind: 'done' });
     expect(tiles()).toEqual([
       ['May 2, 2024', '2 contacts', '18:45'],
       ['May 1, 2024', '2 contacts', '09:30'],
@@ -79,6 +81,7 @@ describe('the backups list', () => {
     await settle();
     expect(backups.size).toBe(1);
     expect(tiles()).toHaveLength(1);
+    expect(Feedback.current.value).toMatchObject({ text: 'Backup not saved: book locked', kind: 'failed' });
   });
 
   it('a tap opens the backup; when its screen closes the list is read again', async () => {

@@ -36,11 +36,7 @@ export function ContactsBackupModelAllPage() {
           testID="contacts_backup_create"
           label={t('contacts_backup_create')}
           color={colors.white}
-          onPress={() =>
-            controller
-              .makeBackUp()
-              .catch((e: unknown) => console.log('contacts_backup_model_all_page: the backup failed:', String(e)))
-          }
+          onPress={() => void controller.makeBackUp()}
         />
       }
     >

@@ -7,6 +7,7 @@ import { Observable } from '@/core/observable';
 import { Controller } from '@/core/registry';
 import { ContactsByType } from '@/models/contacts_by_type';
 import type { ContactsGroupModel } from '@/models/contacts_group_model';
+import { contactsChanges } from '@/pages/common/contacts_changes';
 
 function _log(line: string): void {
   console.log(`contacts_cleaner_controller: ${line}`);
@@ -76,7 +77,10 @@ export class ContactsCleanerController extends Controller {
     void this._getCleanerInfo();
   }
 
+  /** Analyses again on return only when a backup was restored meanwhile: the counts changed. */
   async toBackups(): Promise<void> {
+    const before = contactsChanges.value;
     await navigation.open('/contactsBackupAllRoute');
+    if (contactsChanges.value !== before) void this._getCleanerInfo();
   }
 }

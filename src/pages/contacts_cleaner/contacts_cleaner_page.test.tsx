@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { AddressBookContact } from '@/core/contact';
+import { noteContactsChanged } from '@/pages/common/contacts_changes';
+import { Feedback } from '@/pages/common/feedback';
 import { ContactsCleanerPage } from '@/pages/contacts_cleaner/contacts_cleaner_page';
+import { platform } from '@/platform/platform';
 import { ContactsGroupModelsPage } from '@/pages/contacts_duplicates/contacts_group_models_page';
 import { contact, emails, phones } from '@/testing/contact_fixtures';
 import {
@@ -148,5 +151,20 @@ describe('the contacts tab', () => {
     expect(backups.size).toBe(1);
     expect(addressBook.size).toBe(5);
     expect(counts()).toEqual(['0', '1', '0']);
+    expect(Feedback.current.value).toMatchObject({ text: 'Merged 2 groups into 2 contacts · backup saved', kind: 'done' });
+  });
+
+  it('analyses again on return from the backups when a restore changed the address book meanwhile', async () => {
+    const { stack } = await openTab(noDuplicates);
+    expect(counts()).toEqual(['0', '0', '0']);
+    fireEvent.press(screen.getByText('Backups'));
+    // A restore brought a copy of every contact back: each now has a twin.
+    await act(async () => {
+      for (const c of noDuplicates) await platform().addressBook.add({ ...c, identifier: undefined });
+      noteContactsChanged();
+    });
+    await act(async () => stack.back());
+    await settle();
+    expect(counts()).toEqual(['2', '2', '2']);
   });
 });

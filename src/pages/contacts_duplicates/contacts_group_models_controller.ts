@@ -3,24 +3,17 @@
 // merges the selected groups after a backup of the whole address book.
 import { createRef } from 'react';
 
-import { cleanerTheme } from '@/core/cleaner_theme';
 import type { ContactsManager } from '@/core/helpers/contacts_manager';
-import { InfoService } from '@/core/helpers/info_service';
-import { navigation } from '@/core/navigation';
 import { Observable } from '@/core/observable';
-import { Controller } from '@/core/registry';
-import { t } from '@/core/translations';
+import { t, tCount } from '@/core/translations';
 import type { ContactModel } from '@/models/contact_model';
 import { ContactsByType } from '@/models/contacts_by_type';
 import type { ContactsGroupModel } from '@/models/contacts_group_model';
 import { PanelInStep } from '@/pages/common/panel_in_step';
+import { ScreenController } from '@/pages/common/screen_controller';
 import type { ContactsMergeState } from '@/pages/contacts_duplicates/contacts_merge';
 
-function _log(line: string): void {
-  console.log(`contacts_group_models_controller: ${line}`);
-}
-
-export class ContactsGroupModelsController extends Controller {
+export class ContactsGroupModelsController extends ScreenController {
   readonly title = new Observable<string>('');
   /**
    * The groups shown. Until the first selectAll or deselectAll this is the
@@ -32,11 +25,9 @@ export class ContactsGroupModelsController extends Controller {
   /** Set while the merge panel is open. */
   readonly isPanelOpen = new Observable<boolean>(false);
   private readonly _panel = new PanelInStep('after build', (open) => (open ? this._openAction() : this._closeAction()));
-  private _merging = false;
-  private _closed = false;
 
   constructor(private readonly _manager: ContactsManager) {
-    super();
+    super('contacts_group_models_controller');
   }
 
   override onInit(): void {
@@ -44,7 +35,7 @@ export class ContactsGroupModelsController extends Controller {
   }
 
   override onClose(): void {
-    this._closed = true;
+    super.onClose();
     this._panel.cancel();
   }
 
@@ -131,37 +122,31 @@ export class ContactsGroupModelsController extends Controller {
 
   /**
    * Asks first; on "Ok" stores a backup of the whole address book, merges
-   * the selected groups and closes the screen. Settles when the dialog has
-   * closed, not when the merge is done.
+   * the selected groups, says what was merged and closes the screen. A
+   * second confirmation while one merge runs does nothing: it would merge
+   * records that are being deleted. A failed merge leaves the screen open,
+   * says why, and may be tried again. Settles when the dialog has closed,
+   * not when the merge is done.
    */
   merge(): Promise<void> {
-    return InfoService.confirm({
-      title: t('dialog_confirm_title'),
-      description: t('dialog_desc_merge_contacts'),
-      confirmColor: cleanerTheme().primaryColor,
-      onConfirm: () => this._merge(),
-      onCancel: () => {},
-    });
-  }
-
-  private async _merge(): Promise<void> {
-    // A second confirmation while one merge runs would merge records that are being deleted.
-    if (this._merging) return;
-    this._merging = true;
-    try {
-      // A retry after a failed merge reuses the backup taken before the first try.
-      await this._manager.backupForMerge();
-      await this._manager.merge(this.groups.value.filter((g) => g.isSelected));
-    } catch (e) {
-      // The screen stays as it was and may try again; what was written stays written.
-      this._merging = false;
-      _log(`the merge failed: ${String(e)}`);
-      // The engine has analysed the book afresh: show the groups it holds now.
-      if (!this._closed) this._getDuplicates();
-      return;
-    }
-    // Only this screen is closed: not one the user went to meanwhile.
-    if (!this._closed) navigation.back();
+    return this._confirmThenAct(
+      'dialog_desc_merge_contacts',
+      {
+        name: 'merge',
+        run: async () => {
+          // The backup of a merge that failed after it is reused: it still holds the book as it was.
+          await this._manager.backupForMerge();
+          return this._manager.merge(this.groups.value.filter((g) => g.isSelected));
+        },
+        done: (r) => tCount('feedback_merged', r.groups, [r.contacts]),
+        failedKey: 'feedback_merge_failed',
+      },
+      (outcome) => {
+        if (outcome.ok) this._closeScreen();
+        // The engine has analysed the book afresh: show the groups it holds now.
+        else if (!this.isClosed) this._getDuplicates();
+      },
+    );
   }
 }
 

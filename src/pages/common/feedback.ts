@@ -1,0 +1,42 @@
+// Short messages about what an action changed or why it failed. Controllers
+// post them; the one FeedbackHost at the app root shows the latest.
+import { Observable } from '@/core/observable';
+
+export type FeedbackKind = 'done' | 'failed';
+
+export interface FeedbackMessage {
+  /** Tells two equal texts posted one after the other apart. */
+  readonly id: number;
+  readonly text: string;
+  readonly kind: FeedbackKind;
+}
+
+let _seq = 0;
+
+export const Feedback = {
+  /** The message on screen; null when there is none. */
+  current: new Observable<FeedbackMessage | null>(null),
+
+  show(text: string, kind: FeedbackKind = 'done'): FeedbackMessage {
+    _seq += 1;
+    const message: FeedbackMessage = { id: _seq, text, kind };
+    Feedback.current.value = message;
+    return message;
+  },
+
+  /** Takes `message` off the screen, unless a newer one has replaced it. */
+  dismiss(message: FeedbackMessage): void {
+    if (Feedback.current.value?.id === message.id) Feedback.current.value = null;
+  },
+};
+
+/** Why an action failed, in words for the user: the device's own reason where it gave one. */
+export function failureReason(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  // "module: GET /api/x refused (403): the reason" -> "the reason"
+  const refused = /refused \(\d{3}\): (.+)$/s.exec(text);
+  if (refused) return refused[1]!.trim();
+  // "module: the reason" -> "the reason"
+  const prefixed = /^[a-z_]+: (.+)$/s.exec(text);
+  return (prefixed ? prefixed[1]! : text).trim();
+}
