@@ -1,7 +1,7 @@
 // What the photo scan has found so far, and which of its steps are still running.
 import { MediaGroupModel } from '@/models/media_group_model';
 import { MediaGroupWrapperModel } from '@/models/media_group_wrapper_model';
-import { hashBool, hashCombine, hashString } from '@/models/media_model';
+import { RecordFields, ValueRecord, flag, value } from '@/models/record';
 
 export interface PhotosCleanerFields {
   readonly screenshotsPhotos: MediaGroupModel;
@@ -14,9 +14,22 @@ export interface PhotosCleanerFields {
   readonly isSimilarPhotosLoading: boolean;
 }
 
-const TYPE_HASH = hashString('PhotosCleanerModel');
+export class PhotosCleanerModel extends ValueRecord implements PhotosCleanerFields {
+  static readonly fields: RecordFields<PhotosCleanerModel> = new RecordFields<PhotosCleanerModel>(
+    'PhotosCleanerModel',
+    {
+      screenshotsPhotos: value,
+      allPhotos: value,
+      duplicatePhotos: value,
+      similarPhotos: value,
+      isScreenshotsPhotosLoading: flag,
+      isAllPhotosLoading: flag,
+      isDuplicatePhotosLoading: flag,
+      isSimilarPhotosLoading: flag,
+    },
+    { type: PhotosCleanerModel, make: (f) => new PhotosCleanerModel(f) },
+  );
 
-export class PhotosCleanerModel implements PhotosCleanerFields {
   readonly screenshotsPhotos: MediaGroupModel;
   readonly allPhotos: MediaGroupModel;
   readonly duplicatePhotos: MediaGroupWrapperModel;
@@ -27,6 +40,7 @@ export class PhotosCleanerModel implements PhotosCleanerFields {
   readonly isSimilarPhotosLoading: boolean;
 
   constructor(fields: PhotosCleanerFields) {
+    super();
     this.screenshotsPhotos = fields.screenshotsPhotos;
     this.allPhotos = fields.allPhotos;
     this.duplicatePhotos = fields.duplicatePhotos;
@@ -53,7 +67,7 @@ export class PhotosCleanerModel implements PhotosCleanerFields {
 
   /** A new record with these fields replaced; the others are shared. */
   copyWith(changes: Partial<PhotosCleanerFields>): PhotosCleanerModel {
-    return new PhotosCleanerModel({ ...this, ...changes });
+    return PhotosCleanerModel.fields.copy(this, changes);
   }
 
   /** Takes the deleted media out of every category; the flags stay as they are. */
@@ -64,45 +78,5 @@ export class PhotosCleanerModel implements PhotosCleanerFields {
       duplicatePhotos: this.duplicatePhotos.deleteMedias(ids),
       similarPhotos: this.similarPhotos.deleteMedias(ids),
     });
-  }
-
-  equals(other: unknown): boolean {
-    if (this === other) return true;
-    return (
-      other instanceof PhotosCleanerModel &&
-      this.isScreenshotsPhotosLoading === other.isScreenshotsPhotosLoading &&
-      this.isAllPhotosLoading === other.isAllPhotosLoading &&
-      this.isDuplicatePhotosLoading === other.isDuplicatePhotosLoading &&
-      this.isSimilarPhotosLoading === other.isSimilarPhotosLoading &&
-      this.screenshotsPhotos.equals(other.screenshotsPhotos) &&
-      this.allPhotos.equals(other.allPhotos) &&
-      this.duplicatePhotos.equals(other.duplicatePhotos) &&
-      this.similarPhotos.equals(other.similarPhotos)
-    );
-  }
-
-  hashCode(): number {
-    return hashCombine(
-      TYPE_HASH,
-      this.screenshotsPhotos.hashCode(),
-      this.allPhotos.hashCode(),
-      this.duplicatePhotos.hashCode(),
-      this.similarPhotos.hashCode(),
-      hashBool(this.isScreenshotsPhotosLoading),
-      hashBool(this.isAllPhotosLoading),
-      hashBool(this.isDuplicatePhotosLoading),
-      hashBool(this.isSimilarPhotosLoading),
-    );
-  }
-
-  toString(): string {
-    return (
-      `PhotosCleanerModel(screenshotsPhotos: ${this.screenshotsPhotos}, allPhotos: ${this.allPhotos}, ` +
-      `duplicatePhotos: ${this.duplicatePhotos}, similarPhotos: ${this.similarPhotos}, ` +
-      `isScreenshotsPhotosLoading: ${this.isScreenshotsPhotosLoading}, ` +
-      `isAllPhotosLoading: ${this.isAllPhotosLoading}, ` +
-      `isDuplicatePhotosLoading: ${this.isDuplicatePhotosLoading}, ` +
-      `isSimilarPhotosLoading: ${this.isSimilarPhotosLoading})`
-    );
   }
 }

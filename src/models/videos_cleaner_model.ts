@@ -1,7 +1,7 @@
 // What the video scan has found so far, and which of its steps are still running.
 import { MediaGroupModel } from '@/models/media_group_model';
 import { MediaGroupWrapperModel } from '@/models/media_group_wrapper_model';
-import { hashBool, hashCombine, hashString } from '@/models/media_model';
+import { RecordFields, ValueRecord, flag, value } from '@/models/record';
 
 export interface VideosCleanerFields {
   readonly allVideos: MediaGroupModel;
@@ -12,9 +12,20 @@ export interface VideosCleanerFields {
   readonly isSimilarVideosLoading: boolean;
 }
 
-const TYPE_HASH = hashString('VideosCleanerModel');
+export class VideosCleanerModel extends ValueRecord implements VideosCleanerFields {
+  static readonly fields: RecordFields<VideosCleanerModel> = new RecordFields<VideosCleanerModel>(
+    'VideosCleanerModel',
+    {
+      allVideos: value,
+      duplicateVideos: value,
+      similarVideos: value,
+      isAllVideosLoading: flag,
+      isDuplicateVideosLoading: flag,
+      isSimilarVideosLoading: flag,
+    },
+    { type: VideosCleanerModel, make: (f) => new VideosCleanerModel(f) },
+  );
 
-export class VideosCleanerModel implements VideosCleanerFields {
   readonly allVideos: MediaGroupModel;
   readonly duplicateVideos: MediaGroupWrapperModel;
   readonly similarVideos: MediaGroupWrapperModel;
@@ -23,6 +34,7 @@ export class VideosCleanerModel implements VideosCleanerFields {
   readonly isSimilarVideosLoading: boolean;
 
   constructor(fields: VideosCleanerFields) {
+    super();
     this.allVideos = fields.allVideos;
     this.duplicateVideos = fields.duplicateVideos;
     this.similarVideos = fields.similarVideos;
@@ -45,7 +57,7 @@ export class VideosCleanerModel implements VideosCleanerFields {
 
   /** A new record with these fields replaced; the others are shared. */
   copyWith(changes: Partial<VideosCleanerFields>): VideosCleanerModel {
-    return new VideosCleanerModel({ ...this, ...changes });
+    return VideosCleanerModel.fields.copy(this, changes);
   }
 
   /** Takes the deleted media out of every category; the flags stay as they are. */
@@ -55,39 +67,5 @@ export class VideosCleanerModel implements VideosCleanerFields {
       duplicateVideos: this.duplicateVideos.deleteMedias(ids),
       similarVideos: this.similarVideos.deleteMedias(ids),
     });
-  }
-
-  equals(other: unknown): boolean {
-    if (this === other) return true;
-    return (
-      other instanceof VideosCleanerModel &&
-      this.isAllVideosLoading === other.isAllVideosLoading &&
-      this.isDuplicateVideosLoading === other.isDuplicateVideosLoading &&
-      this.isSimilarVideosLoading === other.isSimilarVideosLoading &&
-      this.allVideos.equals(other.allVideos) &&
-      this.duplicateVideos.equals(other.duplicateVideos) &&
-      this.similarVideos.equals(other.similarVideos)
-    );
-  }
-
-  hashCode(): number {
-    return hashCombine(
-      TYPE_HASH,
-      this.allVideos.hashCode(),
-      this.duplicateVideos.hashCode(),
-      this.similarVideos.hashCode(),
-      hashBool(this.isAllVideosLoading),
-      hashBool(this.isDuplicateVideosLoading),
-      hashBool(this.isSimilarVideosLoading),
-    );
-  }
-
-  toString(): string {
-    return (
-      `VideosCleanerModel(allVideos: ${this.allVideos}, duplicateVideos: ${this.duplicateVideos}, ` +
-      `similarVideos: ${this.similarVideos}, isAllVideosLoading: ${this.isAllVideosLoading}, ` +
-      `isDuplicateVideosLoading: ${this.isDuplicateVideosLoading}, ` +
-      `isSimilarVideosLoading: ${this.isSimilarVideosLoading})`
-    );
   }
 }
