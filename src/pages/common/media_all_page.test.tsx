@@ -54,6 +54,11 @@ async function openPhotos(argument: unknown) {
   return view;
 }
 
+/** The text of the feedback message on screen, or null. */
+function feedbackText(): string | null {
+  return Feedback.current.value?.text ?? null;
+}
+
 describe('the all-items grid screens', () => {
   beforeEach(() => {
     installScreensPlatform();
@@ -209,8 +214,7 @@ describe('the all-items grid screens', () => {
     await openPhotos(PhotoType.all);
     for (const id of ['a1', 'a2', 'a3']) await tap(id);
     await pressDelete();
-    const shown: { text: string } | null = Feedback.current.value;
-    expect(shown?.text ?? null).toBe(message);
+    expect(feedbackText()).toBe(message);
   });
 
   it('keeps a selection made while the library is still asking the user', async () => {
