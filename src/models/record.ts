@@ -51,7 +51,8 @@ export const integer: FieldKind<number> = { equals: same, hash: hashNumber, text
 /** A number shown as a decimal fraction always: 75 as "75.0", 75.5 as "75.5". */
 export const real: FieldKind<number> = {
   equals: same,
-  hash: hashNumber,
+  // By its digits, so that fractions that differ hash apart.
+  hash: (v) => hashString(String(v)),
   text: (v) => (Number.isInteger(v) ? v.toFixed(1) : String(v)),
   cheap: true,
 };

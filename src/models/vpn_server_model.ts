@@ -2,6 +2,7 @@
 
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '@/core/hive';
 import { HiveError, Tag } from '@/core/hive';
+import { RecordFields, ValueRecord, integer, text } from '@/models/record';
 
 export interface VPNServerModelFields {
   readonly hostName: string;
@@ -13,7 +14,13 @@ export interface VPNServerModelFields {
   readonly config: string;
 }
 
-export class VPNServerModel implements VPNServerModelFields {
+export class VPNServerModel extends ValueRecord implements VPNServerModelFields {
+  static readonly fields: RecordFields<VPNServerModel> = new RecordFields<VPNServerModel>(
+    'VPNServerModel',
+    { hostName: text, ip: text, score: integer, ping: integer, country: text, countryShort: text, config: text },
+    { type: VPNServerModel },
+  );
+
   readonly hostName: string;
   readonly ip: string;
   readonly score: number;
@@ -23,6 +30,7 @@ export class VPNServerModel implements VPNServerModelFields {
   readonly config: string;
 
   constructor(fields: VPNServerModelFields) {
+    super();
     this.hostName = fields.hostName;
     this.ip = fields.ip;
     this.score = fields.score;
@@ -31,34 +39,6 @@ export class VPNServerModel implements VPNServerModelFields {
     this.countryShort = fields.countryShort;
     this.config = fields.config;
     Object.freeze(this);
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof VPNServerModel &&
-      other.hostName === this.hostName &&
-      other.ip === this.ip &&
-      other.score === this.score &&
-      other.ping === this.ping &&
-      other.country === this.country &&
-      other.countryShort === this.countryShort &&
-      other.config === this.config
-    );
-  }
-
-  hashCode(): number {
-    let h = 17;
-    for (const part of [this.hostName, this.ip, this.score, this.ping, this.country, this.countryShort, this.config]) {
-      h = (h * 31 + (typeof part === 'number' ? part | 0 : hashText(part))) | 0;
-    }
-    return h;
-  }
-
-  toString(): string {
-    return (
-      `VPNServerModel(hostName: ${this.hostName}, ip: ${this.ip}, score: ${this.score}, ping: ${this.ping}, ` +
-      `country: ${this.country}, countryShort: ${this.countryShort}, config: ${this.config})`
-    );
   }
 }
 
@@ -121,10 +101,4 @@ export class VPNServerModelAdapter implements TypeAdapter<VPNServerModel> {
 
 function missing(field: number, name: string): HiveError {
   return new HiveError(`VPNServerModel: field ${field} (${name}) is missing or not of its type.`);
-}
-
-function hashText(s: string): number {
-  let h = 0;
-  for (let i = 0; i < s.length; i++) h = (h * 31 + s.charCodeAt(i)) | 0;
-  return h;
 }
