@@ -1,13 +1,14 @@
 // One user review of the intro's carousel.
 import { t } from '@/core/translations';
+import { RecordFields, ValueRecord, text } from '@/models/record';
 
-function hashText(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i += 1) h = (Math.imul(31, h) + text.charCodeAt(i)) | 0;
-  return h;
-}
+export class IntroReviewModel extends ValueRecord {
+  static readonly fields: RecordFields<IntroReviewModel> = new RecordFields<IntroReviewModel>(
+    'IntroReviewModel',
+    { name: text, title: text, desc: text },
+    { type: IntroReviewModel },
+  );
 
-export class IntroReviewModel {
   constructor(
     /** Who wrote it. */
     readonly name: string,
@@ -15,7 +16,9 @@ export class IntroReviewModel {
     readonly title: string,
     /** Its body. */
     readonly desc: string,
-  ) {}
+  ) {
+    super();
+  }
 
   private static _all: readonly IntroReviewModel[] | undefined;
 
@@ -24,19 +27,5 @@ export class IntroReviewModel {
     return (IntroReviewModel._all ??= [1, 2, 3, 4].map(
       (n) => new IntroReviewModel(t(`review_${n}_name`), t(`review_${n}_title`), t(`review_${n}_desc`)),
     ));
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof IntroReviewModel && other.name === this.name && other.title === this.title && other.desc === this.desc
-    );
-  }
-
-  hashCode(): number {
-    return (Math.imul(hashText(this.name), 961) + Math.imul(hashText(this.title), 31) + hashText(this.desc)) | 0;
-  }
-
-  toString(): string {
-    return `IntroReviewModel(name: ${this.name}, title: ${this.title}, desc: ${this.desc})`;
   }
 }
