@@ -96,7 +96,7 @@ describe('VcardAddressBook', () => {
     assert.deepEqual(bob.emails, [{ label: 'rocks', value: 'bob@quarry.example' }]);
     assert.equal(bob.company, 'Quarry Inc');
     assert.equal(bob.avatar, undefined, 'a photo link has no bytes');
-    assert.equal(bob.birthday, undefined, 'a birthday without a year is no date');
+    assert.deepEqual(bob.birthday, { year: 0, month: 4, day: 15 }, 'a birthday without a year has year 0, as on the phone');
 
     await book.update({ ...bob, jobTitle: 'Foreman', phones: [...bob.phones!, { label: 'home', value: '+1 555 0199' }] });
     const text = await fs.readFile(book.file, 'utf8');
@@ -105,7 +105,9 @@ describe('VcardAddressBook', () => {
       assert.match(text, kept);
     }
     assert.ok(/ORG:Quarry Inc;Blasting/.test(text), 'the unit of the company stays');
-    assert.ok(!/X-ABLABEL/i.test(text), 'labels of rewritten entries are not left dangling');
+    for (const line of FOREIGN.split('\r\n').filter((l) => l !== '')) assert.ok(text.includes(`${line}\r\n`), `kept: ${line}`);
+    assert.match(text, /^item1\.X-ABLabel:_\$!<Mobile>!\$_\r\nTEL;TYPE=HOME:\+1 555 0199\r$/m, 'a new number goes after the last one and its label');
+    assert.match(text, /^TITLE:Foreman\r$/m);
     const again = (await new VcardAddressBook(book.file).getAll()).find((c) => c.identifier === 'foreign-1');
     assert.equal(again?.jobTitle, 'Foreman');
     assert.equal(again?.phones?.length, 3);

@@ -1,15 +1,17 @@
-// The device's address book: one vCard file. Cards Sweep did not change are
-// written back exactly as they were read; every change replaces the whole
-// file through a temporary file renamed over it, so a crash leaves either
-// the old or the new address book, never half of one.
+// The device's address book: one vCard file, kept as its raw bytes. A card
+// Sweep did not change keeps its exact bytes, whatever its encoding; in a
+// changed card only the changed lines are written anew (vcard_codec). Every
+// change replaces the whole file through a temporary file renamed over it,
+// in the folder of the file a link points to, so a crash leaves either the
+// old or the new address book and a linked book stays linked.
 
 import { createHash, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import type { AddressBookContact } from '../../src/core/contact';
-import { cardFromContact, contactFromCard, parseCard, splitCards, stringifyCard } from './vcard_codec';
-import type { JcalCard } from './vcard_codec';
+import { newCardText, readCard, VCARD_NATIVE_FORMAT, withUid, writeCard } from './vcard_codec';
+import { splitCards, UnknownCharsetError } from './vcard_text';
 
 export class ContactNotFoundError extends Error {
   constructor(readonly identifier: string) {
@@ -17,16 +19,36 @@ export class ContactNotFoundError extends Error {
   }
 }
 
-type _Part =
-  | { readonly isCard: false; readonly text: string }
-  | {
-      readonly isCard: true;
-      readonly id: string;
-      /** The card as read; null once Sweep changed it. */
-      readonly text: string | null;
-      readonly card: JcalCard;
-      readonly contact: AddressBookContact;
-    };
+/** The file cannot be changed safely (it is not text Sweep reads whole); nothing was written. */
+export class AddressBookReadOnlyError extends Error {
+  constructor(readonly reason: string) {
+    super(`vcard_address_book: the address book cannot be changed: ${reason}`);
+  }
+}
+
+/** A native form that is not one card this book reads. */
+export class CardNotReadableError extends Error {}
+
+export interface VcardListing {
+  readonly contacts: AddressBookContact[];
+  readonly unreadable: number;
+  readonly readOnly?: string;
+}
+
+interface _Gap {
+  readonly isCard: false;
+  /** Latin1 bytes. */
+  readonly text: string;
+}
+
+interface _Card {
+  readonly isCard: true;
+  readonly id: string;
+  readonly text: string;
+  readonly contact: AddressBookContact;
+}
+
+type _Part = _Gap | _Card;
 
 function _copy(c: AddressBookContact): AddressBookContact {
   return {
@@ -36,14 +58,30 @@ function _copy(c: AddressBookContact): AddressBookContact {
     ...(c.postalAddresses ? { postalAddresses: c.postalAddresses.map((a) => ({ ...a })) } : {}),
     ...(c.avatar ? { avatar: new Uint8Array(c.avatar) } : {}),
     ...(c.birthday ? { birthday: { ...c.birthday } } : {}),
+    ...(c.extras ? { extras: c.extras.map((e) => ({ ...e })) } : {}),
   };
 }
 
 const _collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
+function _log(line: string): void {
+  console.log(`vcard_address_book: ${line}`);
+}
+
+function _fileLineEnd(text: string): string {
+  const m = /\r\n|\n|\r/.exec(text.slice(0, 65536));
+  return m ? m[0] : '\r\n';
+}
+
 export class VcardAddressBook {
+  /** The path as given (a link stays a link). */
   readonly file: string;
   private _parts: _Part[] = [];
+  private _unreadable = 0;
+  private _readOnly: string | undefined;
+  private _lineEnd = '\r\n';
+  /** Ids of cards removed while this book lives: never handed out again. */
+  private readonly _retired = new Set<string>();
   private _stamp = '';
   private _queue: Promise<unknown> = Promise.resolve();
 
@@ -51,15 +89,26 @@ export class VcardAddressBook {
     this.file = path.resolve(file);
   }
 
-  /** Every contact, sorted by given name; a card that cannot be read is kept in the file but not listed. */
-  getAll(): Promise<AddressBookContact[]> {
+  /** Every readable contact, sorted by given name, with what could not be read. */
+  list(options: { native?: boolean } = {}): Promise<VcardListing> {
     return this._serial(async () => {
       await this._reload();
-      const contacts = this._cards().map((p) => _copy(p.contact));
+      const cards = this._cards();
+      const contacts = cards.map((p) => {
+        const c = _copy(p.contact);
+        if (options.native) c.native = { format: VCARD_NATIVE_FORMAT, data: p.text };
+        return c;
+      });
       // A card without a given name sorts by its display name, as a phone shows it.
-      const key = (c: AddressBookContact) => c.givenName ?? c.displayName ?? '';
-      return contacts.sort((a, b) => _collator.compare(key(a), key(b)));
+      const keys = new Map(contacts.map((c) => [c, c.givenName ?? c.displayName ?? '']));
+      contacts.sort((a, b) => _collator.compare(keys.get(a)!, keys.get(b)!));
+      return { contacts, unreadable: this._unreadable, ...(this._readOnly !== undefined ? { readOnly: this._readOnly } : {}) };
     });
+  }
+
+  /** Every readable contact, sorted by given name; a card that cannot be read stays in the file and is counted. */
+  async getAll(): Promise<AddressBookContact[]> {
+    return (await this.list()).contacts;
   }
 
   get(identifier: string): Promise<AddressBookContact | undefined> {
@@ -70,63 +119,163 @@ export class VcardAddressBook {
     });
   }
 
-  /** Adds a card with a new UID (the record's identifier is ignored); yields that UID. */
+  /**
+   * Adds a card; yields its id. A contact with the native form of this book
+   * is added as those very bytes (only its UID changes when another card
+   * holds it); otherwise a new card is written from the fields.
+   */
   add(contact: AddressBookContact): Promise<string> {
     return this._serial(async () => {
       await this._reload();
-      const id = randomUUID();
-      const card = cardFromContact(contact, id);
+      this._writable();
       const parts = [...this._parts];
       const last = parts[parts.length - 1];
       // A file that does not end with a line break would glue the new card to its last line.
-      if (last && !/[\r\n]$/.test(last.isCard ? (last.text ?? '\n') : last.text)) parts.push({ isCard: false, text: '\r\n' });
-      parts.push({ isCard: true, id, text: null, card, contact: contactFromCard(card, id) });
+      if (last && !/[\r\n]$/.test(last.text)) parts.push({ isCard: false, text: this._lineEnd });
+      const card = contact.native?.format === VCARD_NATIVE_FORMAT ? this._nativeCard(contact.native.data) : undefined;
+      let part: _Card;
+      if (card) {
+        part = card;
+      } else {
+        const id = randomUUID();
+        const text = newCardText(contact, id, this._lineEnd);
+        part = { isCard: true, id, text, contact: readCard(text).contact };
+      }
+      parts.push(part);
       await this._write(parts);
-      return id;
+      return part.id;
     });
   }
 
   /** Rewrites the card of `contact.identifier` with exactly the record's fields, keeping what the record cannot hold. */
   update(contact: AddressBookContact): Promise<void> {
-    return this._serial(async () => {
-      await this._reload();
-      const index = this._indexOf(contact.identifier);
-      const old = this._parts[index] as Extract<_Part, { isCard: true }>;
-      const card = cardFromContact(contact, old.id, old.card);
-      const parts = [...this._parts];
-      parts[index] = { isCard: true, id: old.id, text: null, card, contact: contactFromCard(card, old.id) };
-      await this._write(parts);
-    });
+    return this._write2({ updates: [contact], removals: [] }, false);
   }
 
+  /** Removes the card with this id; refuses an id it does not hold. */
   remove(identifier: string | undefined): Promise<void> {
     return this._serial(async () => {
       await this._reload();
       const index = this._indexOf(identifier);
+      this._writable();
       const parts = [...this._parts];
       parts.splice(index, 1);
       await this._write(parts);
+      this._retired.add(identifier!);
     });
   }
 
-  /** The file's bytes, created empty first when missing. */
+  /**
+   * Every update, then every removal, as one write of the file: when it
+   * fails, none of it is written. A removal of a card that is gone already
+   * counts as done; an update of one refuses the whole change.
+   */
+  write(changes: { readonly updates: readonly AddressBookContact[]; readonly removals: readonly AddressBookContact[] }): Promise<void> {
+    return this._write2(changes, true);
+  }
+
+  private _write2(
+    changes: { readonly updates: readonly AddressBookContact[]; readonly removals: readonly AddressBookContact[] },
+    goneIsRemoved: boolean,
+  ): Promise<void> {
+    return this._serial(async () => {
+      await this._reload();
+      const parts = [...this._parts];
+      const at = new Map<string, number>();
+      parts.forEach((p, i) => {
+        if (p.isCard) at.set(p.id, i);
+      });
+      let changed = false;
+      for (const contact of changes.updates) {
+        const index = contact.identifier === undefined ? undefined : at.get(contact.identifier);
+        if (index === undefined) throw new ContactNotFoundError(contact.identifier ?? '');
+        const old = parts[index] as _Card;
+        const text = writeCard(old.text, contact, old.id);
+        if (text === old.text) continue;
+        this._writable();
+        parts[index] = { isCard: true, id: old.id, text, contact: readCard(text).contact };
+        changed = true;
+      }
+      const removed: string[] = [];
+      for (const contact of changes.removals) {
+        const index = contact.identifier === undefined ? undefined : at.get(contact.identifier);
+        if (index === undefined) {
+          if (goneIsRemoved) continue;
+          throw new ContactNotFoundError(contact.identifier ?? '');
+        }
+        if (parts[index] === undefined) continue; // listed twice
+        this._writable();
+        delete parts[index];
+        removed.push(contact.identifier!);
+        changed = true;
+      }
+      if (!changed) return;
+      await this._write(parts.filter((p) => p !== undefined));
+      for (const id of removed) this._retired.add(id);
+    });
+  }
+
+  /** The file, created empty first when missing (at the end of its link, if it is one). */
   async ensureFile(): Promise<void> {
     try {
       await fs.access(this.file);
     } catch {
-      await fs.mkdir(path.dirname(this.file), { recursive: true });
-      await this._replaceFile('');
+      const target = await this._target();
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      await this._replaceFile(target, Buffer.alloc(0));
     }
   }
 
-  private _cards(): Extract<_Part, { isCard: true }>[] {
-    return this._parts.filter((p): p is Extract<_Part, { isCard: true }> => p.isCard);
+  // -------------------------------------------------------------------------
+
+  private _cards(): _Card[] {
+    return this._parts.filter((p): p is _Card => p.isCard);
   }
 
   private _indexOf(identifier: string | undefined): number {
     const index = identifier === undefined ? -1 : this._parts.findIndex((p) => p.isCard && p.id === identifier);
     if (index < 0) throw new ContactNotFoundError(identifier ?? '');
     return index;
+  }
+
+  private _writable(): void {
+    if (this._readOnly !== undefined) throw new AddressBookReadOnlyError(this._readOnly);
+  }
+
+  /** A card to add from native bytes, with an id no live or removed card has. */
+  private _nativeCard(data: string): _Card {
+    const spans = splitCards(data);
+    const cards = spans.filter((s) => s.isCard);
+    if (cards.length !== 1 || spans.some((s) => !s.isCard && data.slice(s.start, s.end).trim() !== '')) {
+      throw new CardNotReadableError('vcard_address_book: the native form is not one card');
+    }
+    let text = data.slice(cards[0]!.start, cards[0]!.end).trim() === data.trim() ? data.trimStart() : data;
+    let reading = readCard(text);
+    if (!/[\r\n]$/.test(text)) text += reading.parsed.lineEnd;
+    const live = new Set(this._cards().flatMap((c) => [c.id]));
+    for (const c of this._cards()) {
+      const uid = readCard(c.text).uid;
+      if (uid !== undefined) live.add(uid);
+    }
+    const uid = reading.uid;
+    if (uid === undefined || live.has(uid)) {
+      // A second card with the UID of a live one would be taken for it by other programs.
+      const fresh = randomUUID();
+      text = withUid(text, fresh);
+      reading = readCard(text);
+      return { isCard: true, id: fresh, text, contact: reading.contact };
+    }
+    // The UID of a card removed in this life: the bytes stay, the id is a new one.
+    const id = this._retired.has(uid) ? this._derivedId(text, live) : uid;
+    return { isCard: true, id, text, contact: reading.contact };
+  }
+
+  private _derivedId(text: string, taken: ReadonlySet<string>): string {
+    const hash = createHash('sha256').update(text, 'latin1').digest('hex').slice(0, 24);
+    for (let n = 1; ; n++) {
+      const id = `card-${hash}-${n}`;
+      if (!taken.has(id) && !this._retired.has(id)) return id;
+    }
   }
 
   private _serial<T>(work: () => Promise<T>): Promise<T> {
@@ -141,65 +290,119 @@ export class VcardAddressBook {
     const st = await fs.stat(this.file);
     const stamp = `${st.mtimeMs}:${st.size}:${st.ino}`;
     if (stamp === this._stamp) return;
-    const text = await fs.readFile(this.file, 'utf8');
-    this._parts = this._parse(text);
+    const bytes = await fs.readFile(this.file);
+    this._parse(bytes.toString('latin1'));
     this._stamp = stamp;
   }
 
-  private _parse(text: string): _Part[] {
-    const parts: _Part[] = [];
-    const used = new Set<string>();
-    const seen = new Map<string, number>();
-    for (const part of splitCards(text)) {
-      if (!part.isCard) {
-        parts.push({ isCard: false, text: part.text });
-        continue;
-      }
-      let card: JcalCard;
-      try {
-        card = parseCard(part.text);
-      } catch (e) {
-        console.log(`vcard_address_book: keeping a card that cannot be read: ${(e as Error).message}`);
-        parts.push({ isCard: false, text: part.text });
-        continue;
-      }
-      const uid = contactFromCard(card).identifier;
-      let id = uid !== undefined && uid !== '' && !used.has(uid) ? uid : undefined;
-      if (id === undefined) {
-        // A card without its own UID gets one from its text, so it keeps
-        // its id for as long as the card stays as it is.
-        const hash = createHash('sha256').update(part.text).digest('hex').slice(0, 24);
-        const n = (seen.get(hash) ?? 0) + 1;
-        seen.set(hash, n);
-        id = `card-${hash}-${n}`;
-      }
-      used.add(id);
-      parts.push({ isCard: true, id, text: part.text, card, contact: contactFromCard(card, id) });
+  private _parse(text: string): void {
+    const previous = new Map<string, string[]>();
+    for (const p of this._parts) {
+      if (!p.isCard) continue;
+      const list = previous.get(p.text);
+      if (list) list.push(p.id);
+      else previous.set(p.text, [p.id]);
     }
-    return parts;
+    let readOnly: string | undefined;
+    if (text.startsWith('\xff\xfe') || text.startsWith('\xfe\xff')) readOnly = 'the file is in UTF-16, which Sweep does not write';
+    else if (text.includes('\0')) readOnly = 'the file holds binary data that is not vCard text';
+
+    type Read = { text: string; contact?: AddressBookContact; uid?: string };
+    const read: Read[] = [];
+    let unreadable = 0;
+    for (const span of splitCards(text)) {
+      const piece = text.slice(span.start, span.end);
+      if (!span.isCard) {
+        read.push({ text: piece });
+        if (/BEGIN:VCARD/i.test(piece)) {
+          unreadable++; // a card without its END
+          _log('a card without END:VCARD cannot be read; it stays in the file');
+        }
+        continue;
+      }
+      try {
+        const r = readCard(piece);
+        read.push({ text: piece, contact: r.contact, ...(r.uid !== undefined ? { uid: r.uid } : {}) });
+      } catch (e) {
+        unreadable++;
+        if (e instanceof UnknownCharsetError && readOnly === undefined) {
+          readOnly = `a card is written in the ${e.charset} character set, which Sweep cannot read`;
+        }
+        _log(`a card cannot be read and stays in the file as it is: ${(e as Error).message}`);
+        read.push({ text: piece });
+      }
+    }
+    // Ids: a card's UID when no card before it has that UID; else one made
+    // from its bytes that is no UID of the file and no id removed before.
+    const uids = new Set<string>();
+    for (const r of read) if (r.uid !== undefined) uids.add(r.uid);
+    const taken = new Set<string>(uids);
+    const used = new Set<string>();
+    const parts: _Part[] = [];
+    for (const r of read) {
+      if (!r.contact) {
+        parts.push({ isCard: false, text: r.text });
+        continue;
+      }
+      let id: string | undefined;
+      const again = previous.get(r.text);
+      while (again && again.length > 0 && id === undefined) {
+        const old = again.shift()!;
+        if (!used.has(old)) id = old;
+      }
+      if (id === undefined && r.uid !== undefined && !used.has(r.uid) && !this._retired.has(r.uid)) id = r.uid;
+      if (id === undefined) id = this._derivedId(r.text, new Set([...taken, ...used]));
+      used.add(id);
+      taken.add(id);
+      parts.push({ isCard: true, id, text: r.text, contact: { ...r.contact, identifier: id } });
+    }
+    if (unreadable > 0) _log(`${unreadable} cards of ${this.file} cannot be read`);
+    this._parts = parts;
+    this._unreadable = unreadable;
+    this._readOnly = readOnly;
+    this._lineEnd = _fileLineEnd(text);
   }
 
   private async _write(parts: _Part[]): Promise<void> {
-    const text = parts.map((p) => (p.isCard ? (p.text ?? stringifyCard(p.card)) : p.text)).join('');
-    await this._replaceFile(text);
+    const fixed = parts.map((p) => (p.isCard && p.contact.identifier !== p.id ? { ...p, contact: { ...p.contact, identifier: p.id } } : p));
+    const bytes = Buffer.from(fixed.map((p) => p.text).join(''), 'latin1');
+    await this._replaceFile(await this._target(), bytes);
     // Memory follows the file only once the file holds the change.
-    this._parts = parts;
+    this._parts = fixed;
     const st = await fs.stat(this.file);
     this._stamp = `${st.mtimeMs}:${st.size}:${st.ino}`;
   }
 
-  private async _replaceFile(text: string): Promise<void> {
-    const dir = path.dirname(this.file);
-    const temp = path.join(dir, `.${path.basename(this.file)}.${randomUUID()}.tmp`);
+  /** The file a write goes to: the end of the link when the path is one. */
+  private async _target(): Promise<string> {
+    try {
+      return await fs.realpath(this.file);
+    } catch {
+      // a link whose file does not exist yet
+      let at = this.file;
+      for (let hops = 0; hops < 32; hops++) {
+        try {
+          at = path.resolve(path.dirname(at), await fs.readlink(at));
+        } catch {
+          return at;
+        }
+      }
+      return at;
+    }
+  }
+
+  private async _replaceFile(target: string, bytes: Buffer): Promise<void> {
+    const dir = path.dirname(target);
+    const temp = path.join(dir, `.${path.basename(target)}.${randomUUID()}.tmp`);
     let mode: number | undefined;
     try {
-      mode = (await fs.stat(this.file)).mode & 0o777;
+      mode = (await fs.stat(target)).mode & 0o777;
     } catch {
       mode = undefined;
     }
     const handle = await fs.open(temp, 'wx', mode ?? 0o600);
     try {
-      await handle.writeFile(text, 'utf8');
+      await handle.writeFile(bytes);
       await handle.sync();
     } catch (e) {
       await handle.close();
@@ -208,7 +411,7 @@ export class VcardAddressBook {
     }
     await handle.close();
     try {
-      await fs.rename(temp, this.file);
+      await fs.rename(temp, target);
     } catch (e) {
       await fs.rm(temp, { force: true });
       throw e;

@@ -1,46 +1,43 @@
-// One vCard <-> one AddressBookContact, through ical.js's jCal form.
-// Sweep writes vCard 3.0 (the version address books import most widely);
-// it reads 3.0 and 4.0. Properties that have no field in the record are
-// carried over unchanged when a card is rewritten.
+// One card <-> one AddressBookContact. Reading takes every vCard version;
+// writing changes a card in place: a property line whose value the record
+// leaves as it was keeps its exact bytes, and new or changed lines are
+// written in the card's own version, line ends and encodings. What the
+// record has no field for comes out as its `extras` and stays in the card.
 
-import ICAL from 'ical.js';
+import type { AddressBookContact, ContactBirthday, ContactExtra, ContactItem, ContactPostalAddress } from '../../src/core/contact';
+import {
+  binaryValue,
+  components,
+  escapedText,
+  escapeText,
+  isBase64,
+  paramValue,
+  paramValues,
+  parseCard,
+  structuredValue,
+  text,
+  writeProperty,
+  type CardStyle,
+  type NewProperty,
+  type ParsedCard,
+  type Property,
+} from './vcard_text';
 
-import type { AddressBookContact, ContactBirthday, ContactItem, ContactPostalAddress } from '../../src/core/contact';
-
-/** jCal property: [name, parameters, value type, ...values]. */
-export type JcalProperty = [string, Record<string, unknown>, string, ...unknown[]];
-/** jCal component: [name, properties, sub-components]. */
-export type JcalCard = [string, JcalProperty[], unknown[]];
-
-export const ACCOUNT_TYPE_PROPERTY = 'x-account-type';
-export const ACCOUNT_NAME_PROPERTY = 'x-account-name';
+export const ACCOUNT_TYPE_PROPERTY = 'X-ACCOUNT-TYPE';
+export const ACCOUNT_NAME_PROPERTY = 'X-ACCOUNT-NAME';
 /** Parameter holding a label that has no vCard TYPE of its own. */
-export const LABEL_PARAMETER = 'x-label';
+export const LABEL_PARAMETER = 'X-LABEL';
+/** The native form of a contact in this book: the card's bytes, one character per byte. */
+export const VCARD_NATIVE_FORMAT = 'vcard';
 
-const _MAPPED = new Set([
-  'version',
-  'uid',
-  'fn',
-  'n',
-  'org',
-  'title',
-  'email',
-  'tel',
-  'adr',
-  'bday',
-  'photo',
-  ACCOUNT_TYPE_PROPERTY,
-  ACCOUNT_NAME_PROPERTY,
-]);
-
-type _EntryKind = 'email' | 'tel' | 'adr';
+type _EntryKind = 'EMAIL' | 'TEL' | 'ADR';
 
 // Labels written as a vCard TYPE; any other label goes into X-LABEL so it
 // comes back exactly.
 const _LABEL_TO_TYPE: Readonly<Record<_EntryKind, Readonly<Record<string, string>>>> = {
-  email: { home: 'home', work: 'work', other: 'other' },
-  tel: { mobile: 'cell', home: 'home', work: 'work', fax: 'fax', pager: 'pager', other: 'other' },
-  adr: { home: 'home', work: 'work', other: 'other' },
+  EMAIL: { home: 'HOME', work: 'WORK', other: 'OTHER' },
+  TEL: { mobile: 'CELL', home: 'HOME', work: 'WORK', fax: 'FAX', pager: 'PAGER', other: 'OTHER' },
+  ADR: { home: 'HOME', work: 'WORK', other: 'OTHER' },
 };
 
 const _TYPE_TO_LABEL: Readonly<Record<string, string>> = { cell: 'mobile' };
@@ -48,109 +45,92 @@ const _TYPE_TO_LABEL: Readonly<Record<string, string>> = { cell: 'mobile' };
 // TYPE values that say something else than what the entry is for.
 const _NOT_LABELS = new Set(['pref', 'internet', 'x400', 'voice', 'msg', 'dom', 'intl', 'postal', 'parcel', 'text']);
 
-/** Splits a file into card texts and the text between them, so that joining the parts gives the file back. */
-export function splitCards(text: string): { readonly text: string; readonly isCard: boolean }[] {
-  const parts: { text: string; isCard: boolean }[] = [];
-  const lines = text.match(/[^\r\n]*(?:\r\n|\n|\r|$)/g) ?? [];
-  let other = '';
-  let card: string | null = null;
-  for (const line of lines) {
-    if (line === '') continue;
-    const bare = line.replace(/[\r\n]+$/, '').trim();
-    if (card === null) {
-      if (/^BEGIN:VCARD$/i.test(bare)) {
-        if (other) parts.push({ text: other, isCard: false });
-        other = '';
-        card = line;
-      } else {
-        other += line;
-      }
-    } else {
-      card += line;
-      if (/^END:VCARD$/i.test(bare)) {
-        parts.push({ text: card, isCard: true });
-        card = null;
-      }
-    }
-  }
-  if (card !== null) other += card; // an unterminated card is kept as it stands
-  if (other) parts.push({ text: other, isCard: false });
-  return parts;
+// Card bookkeeping rather than values of the contact.
+const _META = new Set(['VERSION', 'PRODID', 'REV', 'UID', 'X-ABLABEL']);
+// Kinds an extra of another card never brings in: the record's own fields.
+const _NOT_BROUGHT = new Set(['FN', 'N', 'ORG', 'TITLE', 'UID', 'VERSION', 'PRODID', 'REV', ACCOUNT_TYPE_PROPERTY, ACCOUNT_NAME_PROPERTY]);
+
+type Role =
+  | 'fn'
+  | 'n'
+  | 'org'
+  | 'title'
+  | 'bday'
+  | 'photo'
+  | 'accountType'
+  | 'accountName'
+  | 'EMAIL'
+  | 'TEL'
+  | 'ADR'
+  | 'meta'
+  | 'extra';
+
+export interface CardReading {
+  readonly parsed: ParsedCard;
+  /** The contact without an identifier. */
+  readonly contact: AddressBookContact;
+  readonly uid: string | undefined;
+  /** What each property is, by its index. */
+  readonly roles: readonly Role[];
+  /** The entry each EMAIL, TEL or ADR property reads as, by its index. */
+  readonly entries: ReadonlyMap<number, ContactItem | ContactPostalAddress>;
+  /** The card's own extras, by the index of their property. */
+  readonly extras: ReadonlyMap<number, ContactExtra>;
 }
 
-/** Parses one card's text; throws when it is not one vCard. */
-export function parseCard(text: string): JcalCard {
-  const parsed = ICAL.parse(text) as unknown;
-  const card = (Array.isArray(parsed) && Array.isArray(parsed[0]) ? parsed[0] : parsed) as JcalCard;
-  if (!Array.isArray(card) || card[0] !== 'vcard' || !Array.isArray(card[1])) throw new Error('vcard_codec: not a vCard');
-  return card;
-}
-
-export function stringifyCard(card: JcalCard): string {
-  return ICAL.stringify(card as unknown as Parameters<typeof ICAL.stringify>[0]).replace(/\r?\n?$/, '\r\n');
-}
-
-function _props(card: JcalCard, name: string): JcalProperty[] {
-  return card[1].filter((p) => p[0] === name);
-}
-
-function _textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (Array.isArray(v)) return v.map(_textOf).join(',');
-  if (v === undefined || v === null) return '';
-  return String(v);
-}
-
-function _firstText(card: JcalCard, name: string): string | undefined {
-  const p = _props(card, name)[0];
-  if (!p) return undefined;
-  const t = _textOf(p[3]);
-  return t === '' ? undefined : t;
-}
-
-function _structured(p: JcalProperty | undefined, size: number): string[] {
-  const v = p?.[3];
-  const list = Array.isArray(v) ? v : v === undefined ? [] : [v];
-  return Array.from({ length: size }, (_, i) => _textOf(list[i]));
-}
-
-function _typeValues(p: JcalProperty): string[] {
-  const t = p[1]['type'];
-  const list = Array.isArray(t) ? t : typeof t === 'string' ? [t] : [];
-  return list.flatMap((x) => String(x).split(',')).map((x) => x.trim().toLowerCase());
+function _types(p: Property): string[] {
+  return paramValues(p, 'TYPE')
+    .flatMap((t) => t.split(','))
+    .map((t) => t.trim())
+    .filter((t) => t !== '');
 }
 
 /** "_$!<Mobile>!$_" -> "mobile"; other texts as they are. */
-function _appleLabel(text: string): string {
-  const m = /^_\$!<(.*)>!\$_$/.exec(text);
-  return m ? m[1]!.toLowerCase() : text;
+function _appleLabel(label: string): string {
+  const m = /^_\$!<(.*)>!\$_$/.exec(label);
+  return m ? m[1]!.toLowerCase() : label;
 }
 
-function _labelOf(card: JcalCard, p: JcalProperty): string | undefined {
-  const own = p[1][LABEL_PARAMETER];
-  if (typeof own === 'string') return own;
-  const group = p[1]['group'];
-  if (typeof group === 'string') {
-    const ab = card[1].find((q) => q[0] === 'x-ablabel' && q[1]['group'] === group);
-    if (ab) return _appleLabel(_textOf(ab[3]));
+function _groupLabels(parsed: ParsedCard): Map<string, { label: string; index: number }> {
+  const labels = new Map<string, { label: string; index: number }>();
+  parsed.properties.forEach((p, index) => {
+    if (p.name === 'X-ABLABEL' && p.group !== undefined && !labels.has(p.group.toLowerCase())) {
+      labels.set(p.group.toLowerCase(), { label: _appleLabel(text(p)), index });
+    }
+  });
+  return labels;
+}
+
+function _labelOf(p: Property, groupLabels: Map<string, { label: string }>): string | undefined {
+  const own = paramValue(p, LABEL_PARAMETER);
+  if (own !== undefined) return _unquoteLabel(own);
+  if (p.group !== undefined) {
+    const ab = groupLabels.get(p.group.toLowerCase());
+    if (ab) return ab.label;
   }
-  const type = _typeValues(p).find((t) => !_NOT_LABELS.has(t));
+  const type = _types(p)
+    .map((t) => t.toLowerCase())
+    .find((t) => !_NOT_LABELS.has(t));
   return type === undefined ? undefined : (_TYPE_TO_LABEL[type] ?? type);
 }
 
-function _item(card: JcalCard, p: JcalProperty): ContactItem {
-  let value = _textOf(p[3]);
-  if (p[0] === 'tel' && p[2] === 'uri' && value.toLowerCase().startsWith('tel:')) value = value.slice(4);
-  const item: ContactItem = { value };
-  const label = _labelOf(card, p);
+function _itemValue(p: Property): string {
+  const v = text(p);
+  if (p.name === 'TEL' && /^tel:/i.test(v) && paramValue(p, 'VALUE')?.toLowerCase() === 'uri') return v.slice(4);
+  return v;
+}
+
+function _item(p: Property, labels: Map<string, { label: string }>): ContactItem {
+  const item: ContactItem = { value: _itemValue(p) };
+  const label = _labelOf(p, labels);
   if (label !== undefined) item.label = label;
   return item;
 }
 
-function _address(card: JcalCard, p: JcalProperty): ContactPostalAddress {
-  const [, , street, city, region, postcode, country] = _structured(p, 7);
+function _address(p: Property, labels: Map<string, { label: string }>): ContactPostalAddress {
+  const [, , street, city, region, postcode, country] = _padded(components(p), 7);
   const a: ContactPostalAddress = {};
-  const label = _labelOf(card, p);
+  const label = _labelOf(p, labels);
   if (label !== undefined) a.label = label;
   if (street) a.street = street;
   if (city) a.city = city;
@@ -160,79 +140,170 @@ function _address(card: JcalCard, p: JcalProperty): ContactPostalAddress {
   return a;
 }
 
-/** Photo bytes of a PHOTO property, or undefined when it is a link or unreadable. */
-function _photoBytes(p: JcalProperty): Uint8Array | undefined {
-  const v = _textOf(p[3]);
-  let base64: string | undefined;
-  if (p[2] === 'binary' || /^b(ase64)?$/i.test(String(p[1]['encoding'] ?? ''))) {
-    base64 = v;
-  } else {
-    const m = /^data:[^,]*;base64,(.*)$/is.exec(v);
-    if (m) base64 = m[1];
+function _padded(parts: string[], size: number): string[] {
+  while (parts.length < size) parts.push('');
+  return parts;
+}
+
+/**
+ * A birthday with month and day; year 0 when the card gives none ("--0415",
+ * or Apple's X-APPLE-OMIT-YEAR, whose year is a placeholder).
+ */
+export function birthdayOf(p: Property): ContactBirthday | undefined {
+  const v = text(p).trim();
+  let b: ContactBirthday | undefined;
+  let m = /^(\d{4})-?(\d{2})-?(\d{2})(?:$|T)/.exec(v);
+  if (m) {
+    b = { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
+    const omit = paramValue(p, 'X-APPLE-OMIT-YEAR');
+    if (omit !== undefined && Number(omit) === b.year) b = { ...b, year: 0 };
+  } else if ((m = /^--(\d{2})-?(\d{2})$/.exec(v))) {
+    b = { year: 0, month: Number(m[1]), day: Number(m[2]) };
   }
-  if (base64 === undefined) return undefined;
-  const bytes = Buffer.from(base64.replace(/\s+/g, ''), 'base64');
-  return bytes.length > 0 ? new Uint8Array(bytes) : undefined;
+  if (!b || b.month < 1 || b.month > 12 || b.day < 1 || b.day > 31) return undefined;
+  return b;
 }
 
-/** A birthday with year, month and day, or undefined when the card has none or only part of one. */
-function _birthday(p: JcalProperty | undefined): ContactBirthday | undefined {
-  if (!p) return undefined;
-  const m = /^(\d{4})-?(\d{2})-?(\d{2})(?:$|T)/.exec(_textOf(p[3]));
-  if (!m) return undefined;
-  const b = { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
-  return b.month >= 1 && b.month <= 12 && b.day >= 1 && b.day <= 31 ? b : undefined;
+function _extraOf(p: Property, version: string, labels: Map<string, { label: string }>): ContactExtra {
+  const binary = isBase64(p) ? binaryValue(p) : undefined;
+  const label = p.group !== undefined ? labels.get(p.group.toLowerCase())?.label : undefined;
+  const params = p.params.filter((q) => q.name !== 'ENCODING' && q.name !== 'CHARSET' && !(binary && q.name === 'TYPE')).map((q) => q.raw);
+  if (binary) {
+    const media = _types(p)[0];
+    return {
+      kind: p.name,
+      value: binary.toString('base64'),
+      native: JSON.stringify({ p: params, b: true, ...(media ? { m: media.toUpperCase() } : {}), ...(label !== undefined ? { l: label } : {}) }),
+    };
+  }
+  let escaped = escapedText(p);
+  // 2.1 has real line breaks (quoted-printable) where later versions write "\n".
+  if (version === '2.1') escaped = escaped.replace(/\r\n?|\n/g, '\\n');
+  return {
+    kind: p.name,
+    value: text(p),
+    native: JSON.stringify({ p: params, r: escaped, ...(label !== undefined ? { l: label } : {}) }),
+  };
 }
 
-/** The contact of a card; `identifier` is the card's UID unless the caller gives one. */
-export function contactFromCard(card: JcalCard, identifier?: string): AddressBookContact {
+/** Reads a card's latin1 text; throws when it is not one vCard. */
+export function readCard(card: string): CardReading {
+  const parsed = parseCard(card);
+  const labels = _groupLabels(parsed);
+  const roles: Role[] = [];
+  const entries = new Map<number, ContactItem | ContactPostalAddress>();
+  const extras = new Map<number, ContactExtra>();
   const c: AddressBookContact = {};
-  const id = identifier ?? _firstText(card, 'uid');
-  if (id !== undefined) c.identifier = id;
-  const fn = _firstText(card, 'fn');
-  if (fn !== undefined) c.displayName = fn;
-  const n = _props(card, 'n')[0];
-  if (n) {
-    const [family, given, middle, prefix, suffix] = _structured(n, 5);
-    if (given) c.givenName = given;
-    if (middle) c.middleName = middle;
-    if (family) c.familyName = family;
-    if (prefix) c.prefix = prefix;
-    if (suffix) c.suffix = suffix;
-  }
-  const org = _props(card, 'org')[0];
-  if (org) {
-    const company = _structured(org, 1)[0];
-    if (company) c.company = company;
-  }
-  const title = _firstText(card, 'title');
-  if (title !== undefined) c.jobTitle = title;
-  const accountType = _firstText(card, ACCOUNT_TYPE_PROPERTY);
-  if (accountType !== undefined) c.androidAccountType = accountType;
-  const accountName = _firstText(card, ACCOUNT_NAME_PROPERTY);
-  if (accountName !== undefined) c.androidAccountName = accountName;
-  const emails = _props(card, 'email').map((p) => _item(card, p));
-  if (emails.length) c.emails = emails;
-  const phones = _props(card, 'tel').map((p) => _item(card, p));
-  if (phones.length) c.phones = phones;
-  const addresses = _props(card, 'adr').map((p) => _address(card, p));
-  if (addresses.length) c.postalAddresses = addresses;
-  for (const p of _props(card, 'photo')) {
-    const bytes = _photoBytes(p);
-    if (bytes) {
-      c.avatar = bytes;
-      break;
+  let uid: string | undefined;
+  const seen = new Set<Role>();
+  const once = (role: Role): boolean => {
+    if (seen.has(role)) return false;
+    seen.add(role);
+    return true;
+  };
+  parsed.properties.forEach((p, i) => {
+    let role: Role = 'extra';
+    switch (p.name) {
+      case 'FN':
+        if (once('fn')) {
+          role = 'fn';
+          const fn = text(p);
+          if (fn !== '') c.displayName = fn;
+        }
+        break;
+      case 'N':
+        if (once('n')) {
+          role = 'n';
+          const [family, given, middle, prefix, suffix] = _padded(components(p), 5);
+          if (given) c.givenName = given;
+          if (middle) c.middleName = middle;
+          if (family) c.familyName = family;
+          if (prefix) c.prefix = prefix;
+          if (suffix) c.suffix = suffix;
+        }
+        break;
+      case 'ORG':
+        if (once('org')) {
+          role = 'org';
+          const company = components(p)[0];
+          if (company) c.company = company;
+        }
+        break;
+      case 'TITLE':
+        if (once('title')) {
+          role = 'title';
+          const title = text(p);
+          if (title !== '') c.jobTitle = title;
+        }
+        break;
+      case ACCOUNT_TYPE_PROPERTY:
+      case ACCOUNT_NAME_PROPERTY: {
+        const r: Role = p.name === ACCOUNT_TYPE_PROPERTY ? 'accountType' : 'accountName';
+        if (once(r)) {
+          role = r;
+          const v = text(p);
+          if (v !== '') c[r === 'accountType' ? 'androidAccountType' : 'androidAccountName'] = v;
+        }
+        break;
+      }
+      case 'EMAIL':
+      case 'TEL': {
+        role = p.name;
+        const item = _item(p, labels);
+        entries.set(i, item);
+        (c[p.name === 'EMAIL' ? 'emails' : 'phones'] ??= []).push(item);
+        break;
+      }
+      case 'ADR': {
+        role = 'ADR';
+        const a = _address(p, labels);
+        entries.set(i, a);
+        (c.postalAddresses ??= []).push(a);
+        break;
+      }
+      case 'BDAY':
+        if (!seen.has('bday')) {
+          const b = birthdayOf(p);
+          if (b) {
+            seen.add('bday');
+            role = 'bday';
+            c.birthday = b;
+          }
+        }
+        break;
+      case 'PHOTO':
+        if (!seen.has('photo')) {
+          const bytes = binaryValue(p);
+          if (bytes) {
+            seen.add('photo');
+            role = 'photo';
+            c.avatar = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+          }
+        }
+        break;
+      default:
+        if (_META.has(p.name)) {
+          role = 'meta';
+          if (p.name === 'UID' && uid === undefined) {
+            const v = text(p).trim();
+            if (v !== '') uid = v;
+          }
+        }
     }
-  }
-  const birthday = _birthday(_props(card, 'bday')[0]);
-  if (birthday) c.birthday = birthday;
-  return c;
+    if (role === 'extra') {
+      const e = _extraOf(p, parsed.version, labels);
+      extras.set(i, e);
+      (c.extras ??= []).push(e);
+    }
+    roles.push(role);
+  });
+  return { parsed, contact: c, uid, roles, entries, extras };
 }
 
-function _labelParams(kind: _EntryKind, label: string | undefined): Record<string, unknown> {
-  if (label === undefined) return {};
-  const type = _LABEL_TO_TYPE[kind][label];
-  return type ? { type } : { [LABEL_PARAMETER]: label };
+/** A display name when the record has none: the name parts, else the company, else the first address or number. */
+export function derivedDisplayName(c: AddressBookContact): string {
+  const name = [c.prefix, c.givenName, c.middleName, c.familyName, c.suffix].filter((s) => s && s.trim()).join(' ');
+  return name || c.company || c.emails?.[0]?.value || c.phones?.[0]?.value || '';
 }
 
 function _imageType(bytes: Uint8Array): string {
@@ -242,64 +313,333 @@ function _imageType(bytes: Uint8Array): string {
   return 'JPEG';
 }
 
-/** A display name when the record has none: the name parts, else the company, else the first address or number. */
-export function derivedDisplayName(c: AddressBookContact): string {
-  const name = [c.prefix, c.givenName, c.middleName, c.familyName, c.suffix].filter((s) => s && s.trim()).join(' ');
-  return name || c.company || c.emails?.[0]?.value || c.phones?.[0]?.value || '';
+function _two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function _sameBirthday(a: ContactBirthday | undefined, b: ContactBirthday | undefined): boolean {
+  return a === b || (!!a && !!b && a.year === b.year && a.month === b.month && a.day === b.day);
+}
+
+function _sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
+  if (!a || !b) return a === b;
+  return a.length === b.length && Buffer.from(a.buffer, a.byteOffset, a.length).equals(Buffer.from(b.buffer, b.byteOffset, b.length));
+}
+
+// A label in a parameter: quoted when it holds separators, with the caret
+// escapes of RFC 6868 for what a quoted value cannot hold.
+function _quoteParam(v: string): string {
+  const escaped = v.replace(/\^/g, '^^').replace(/"/g, "^'").replace(/\r\n?|\n/g, '^n');
+  return /[;:,^]/.test(escaped) ? `"${escaped}"` : escaped;
+}
+
+function _unquoteLabel(v: string): string {
+  return v.replace(/\^(\^|'|n)/g, (_, c: string) => (c === 'n' ? '\n' : c === "'" ? '"' : '^'));
+}
+
+/** Parameters of `p` as written, less those named (upper case). */
+function _paramsLess(p: Property, drop: readonly string[]): string[] {
+  return p.params.filter((q) => !drop.includes(q.name)).map((q) => q.raw);
+}
+
+function _labelTypes(kind: _EntryKind, label: string | undefined): { types: string[]; params: string[] } {
+  if (label === undefined) return { types: [], params: [] };
+  const type = _LABEL_TO_TYPE[kind][label];
+  return type ? { types: [type], params: [] } : { types: [], params: [`${LABEL_PARAMETER}=${_quoteParam(label)}`] };
+}
+
+function _sameItem(kind: _EntryKind, a: ContactItem | ContactPostalAddress, b: ContactItem | ContactPostalAddress): boolean {
+  if (kind !== 'ADR') return (a as ContactItem).value === (b as ContactItem).value && a.label === b.label;
+  const x = a as ContactPostalAddress;
+  const y = b as ContactPostalAddress;
+  return (
+    x.label === y.label &&
+    (x.street ?? '') === (y.street ?? '') &&
+    (x.city ?? '') === (y.city ?? '') &&
+    (x.postcode ?? '') === (y.postcode ?? '') &&
+    (x.region ?? '') === (y.region ?? '') &&
+    (x.country ?? '') === (y.country ?? '')
+  );
+}
+
+function _sameValue(kind: _EntryKind, a: ContactItem | ContactPostalAddress, b: ContactItem | ContactPostalAddress): boolean {
+  return _sameItem(kind, { ...a, label: undefined }, { ...b, label: undefined });
+}
+
+interface _NativeExtra {
+  p?: string[];
+  r?: string;
+  l?: string;
+  b?: boolean;
+  m?: string;
+}
+
+function _nativeExtra(e: ContactExtra): _NativeExtra {
+  if (e.native !== undefined) {
+    try {
+      const n = JSON.parse(e.native) as unknown;
+      if (typeof n === 'object' && n !== null) return n as _NativeExtra;
+    } catch {
+      // not ours: written from its value
+    }
+  }
+  return {};
 }
 
 /**
- * The vCard 3.0 of a contact with `uid`. Properties of `previous` that the
- * record has no field for are carried over, and so are a photo link and a
- * birthday without a year, which the record cannot hold, unless the record
- * brings a photo or birthday of its own.
+ * The card of `contact`: `card` (latin1 text) changed so that it holds
+ * exactly the record's fields, with every line whose value stays as it was
+ * kept byte for byte, the card's own extras kept, and the record's extras
+ * that the card lacks added. `uid` is written when the card has no UID.
  */
-export function cardFromContact(c: AddressBookContact, uid: string, previous?: JcalCard): JcalCard {
-  const props: JcalProperty[] = [
-    ['version', {}, 'text', '3.0'],
-    ['uid', {}, 'text', uid],
-    ['fn', {}, 'text', c.displayName ?? derivedDisplayName(c)],
-    ['n', {}, 'text', [c.familyName ?? '', c.givenName ?? '', c.middleName ?? '', c.prefix ?? '', c.suffix ?? '']],
-  ];
-  const units = previous ? _structured(_props(previous, 'org')[0], 8).slice(1).filter((u) => u !== '') : [];
-  // Always structured: ical.js escapes ";" only inside the components of a structured value.
-  if (c.company !== undefined) props.push(['org', {}, 'text', [c.company, ...units]]);
-  if (c.jobTitle !== undefined) props.push(['title', {}, 'text', c.jobTitle]);
-  for (const e of c.emails ?? []) props.push(['email', _labelParams('email', e.label), 'text', e.value ?? '']);
-  for (const p of c.phones ?? []) props.push(['tel', _labelParams('tel', p.label), 'phone-number', p.value ?? '']);
-  for (const a of c.postalAddresses ?? []) {
-    props.push([
-      'adr',
-      _labelParams('adr', a.label),
-      'text',
-      ['', '', a.street ?? '', a.city ?? '', a.region ?? '', a.postcode ?? '', a.country ?? ''],
-    ]);
-  }
-  if (c.birthday) {
-    const b = c.birthday;
-    const text = `${String(b.year).padStart(4, '0')}-${String(b.month).padStart(2, '0')}-${String(b.day).padStart(2, '0')}`;
-    props.push(['bday', {}, 'date', text]);
-  } else if (previous) {
-    const old = _props(previous, 'bday')[0];
-    if (old && !_birthday(old)) props.push(old);
-  }
-  if (c.avatar && c.avatar.length > 0) {
-    props.push(['photo', { encoding: 'b', type: _imageType(c.avatar) }, 'binary', Buffer.from(c.avatar).toString('base64')]);
-  } else if (previous) {
-    for (const old of _props(previous, 'photo')) if (!_photoBytes(old)) props.push(old);
-  }
-  if (c.androidAccountType !== undefined) props.push([ACCOUNT_TYPE_PROPERTY, {}, 'text', c.androidAccountType]);
-  if (c.androidAccountName !== undefined) props.push([ACCOUNT_NAME_PROPERTY, {}, 'text', c.androidAccountName]);
-  if (previous) {
-    // Labels grouped with rewritten entries ("item1.X-ABLabel") would now label nothing.
-    const rewrittenGroups = new Set(
-      previous[1].filter((p) => ['email', 'tel', 'adr'].includes(p[0]) && typeof p[1]['group'] === 'string').map((p) => p[1]['group']),
-    );
-    for (const p of previous[1]) {
-      if (_MAPPED.has(p[0])) continue;
-      if (p[0] === 'x-ablabel' && rewrittenGroups.has(p[1]['group'])) continue;
-      props.push(p);
+export function writeCard(card: string, contact: AddressBookContact, uid: string): string {
+  const reading = readCard(card);
+  const { parsed, roles } = reading;
+  const props = parsed.properties;
+  const style: CardStyle = { version: parsed.version, lineEnd: parsed.lineEnd, utf8: parsed.utf8 };
+  const replaced = new Map<number, string | null>();
+  // Inserts after a property index; -1 is right after BEGIN, props.length before END.
+  const inserts = new Map<number, string[]>();
+  const insert = (after: number, line: string): void => {
+    const list = inserts.get(after);
+    if (list) list.push(line);
+    else inserts.set(after, [line]);
+  };
+  // Where a new line of a kind goes: after the last of its kind and the lines of that one's group.
+  const lastOf = (test: (p: Property, i: number) => boolean): number => {
+    for (let i = props.length - 1; i >= 0; i--) {
+      if (!test(props[i]!, i)) continue;
+      const g = props[i]!.group?.toLowerCase();
+      let end = i;
+      if (g !== undefined) for (let j = i + 1; j < props.length; j++) if (props[j]!.group?.toLowerCase() === g) end = j;
+      return end;
+    }
+    return props.length;
+  };
+  const firstOf = (role: Role): number => roles.indexOf(role);
+  const write = (p: NewProperty): string => writeProperty(style, p);
+  const versionAt = props.findIndex((p) => p.name === 'VERSION');
+  const atTop = versionAt >= 0 ? versionAt : -1;
+
+  if (reading.uid === undefined && !props.some((p) => p.name === 'UID')) insert(atTop, write({ name: 'UID', value: escapeText(uid) }));
+
+  // Text fields held once.
+  const single = (role: Role, name: string, want: string | undefined, keepEmpty = false): void => {
+    const at = firstOf(role);
+    if (at < 0) {
+      if (want !== undefined && (want !== '' || keepEmpty)) insert(props.length, write({ name, value: escapeText(want) }));
+      return;
+    }
+    const p = props[at]!;
+    const have = text(p);
+    if ((want ?? '') === have) return;
+    replaced.set(at, want === undefined && !keepEmpty ? null : write({ group: p.group, name: p.name, params: _paramsLess(p, ['ENCODING', 'CHARSET']), value: escapeText(want ?? '') }));
+  };
+  single('fn', 'FN', contact.displayName ?? derivedDisplayName(contact), parsed.version !== '2.1');
+
+  const nameParts = [contact.familyName, contact.givenName, contact.middleName, contact.prefix, contact.suffix].map((s) => s ?? '');
+  const nAt = firstOf('n');
+  if (nAt < 0) {
+    if (nameParts.some((s) => s !== '') || parsed.version === '3.0') insert(props.length, write({ name: 'N', value: structuredValue(nameParts) }));
+  } else {
+    const p = props[nAt]!;
+    const old = _padded(components(p), 5);
+    if (old.slice(0, 5).some((s, i) => s !== nameParts[i])) {
+      replaced.set(nAt, write({ group: p.group, name: p.name, params: _paramsLess(p, ['ENCODING', 'CHARSET']), value: structuredValue([...nameParts, ...old.slice(5)]) }));
     }
   }
-  return ['vcard', props, []];
+
+  const orgAt = firstOf('org');
+  if (orgAt < 0) {
+    if (contact.company !== undefined) insert(props.length, write({ name: 'ORG', value: structuredValue([contact.company]) }));
+  } else {
+    const p = props[orgAt]!;
+    const old = components(p);
+    if ((old[0] ?? '') !== (contact.company ?? '')) {
+      const units = old.slice(1);
+      replaced.set(
+        orgAt,
+        contact.company === undefined && units.every((u) => u === '')
+          ? null
+          : write({ group: p.group, name: p.name, params: _paramsLess(p, ['ENCODING', 'CHARSET']), value: structuredValue([contact.company ?? '', ...units]) }),
+      );
+    }
+  }
+  single('title', 'TITLE', contact.jobTitle);
+
+  // Entries: a record entry equal to a card entry keeps that line.
+  const groupLabels = _groupLabels(parsed);
+  const groupsInUse = new Set<string>();
+  const lists: [_EntryKind, readonly (ContactItem | ContactPostalAddress)[]][] = [
+    ['EMAIL', contact.emails ?? []],
+    ['TEL', contact.phones ?? []],
+    ['ADR', contact.postalAddresses ?? []],
+  ];
+  const droppedGroups = new Set<string>();
+  for (const [kind, wanted] of lists) {
+    const old: number[] = [];
+    roles.forEach((r, i) => {
+      if (r === kind) old.push(i);
+    });
+    const used = new Set<number>();
+    const match: (number | undefined)[] = wanted.map((w) => {
+      const at = old.find((i) => !used.has(i) && _sameItem(kind, reading.entries.get(i)!, w));
+      if (at !== undefined) used.add(at);
+      return at;
+    });
+    const insertAt = lastOf((p) => p.name === kind);
+    wanted.forEach((w, k) => {
+      if (match[k] !== undefined) return;
+      const at = old.find((i) => !used.has(i) && _sameValue(kind, reading.entries.get(i)!, w));
+      if (at !== undefined) {
+        // The same value under another label.
+        used.add(at);
+        const p = props[at]!;
+        const ab = p.group !== undefined ? groupLabels.get(p.group.toLowerCase()) : undefined;
+        if (ab && paramValue(p, LABEL_PARAMETER) === undefined && w.label !== undefined) {
+          replaced.set(ab.index, write({ group: props[ab.index]!.group, name: props[ab.index]!.name, value: escapeText(w.label) }));
+          return;
+        }
+        const { types, params } = _labelTypes(kind, w.label);
+        const kept = _types(p).filter((t) => _NOT_LABELS.has(t.toLowerCase()));
+        replaced.set(
+          at,
+          write({
+            group: p.group,
+            name: p.name,
+            types: [...kept, ...types],
+            params: [..._paramsLess(p, ['TYPE', 'ENCODING', 'CHARSET', LABEL_PARAMETER]), ...params],
+            value: _entryValue(kind, p, w),
+          }),
+        );
+        return;
+      }
+      const { types, params } = _labelTypes(kind, w.label);
+      insert(insertAt, write({ name: kind, types, params, value: _entryValue(kind, undefined, w) }));
+    });
+    for (const i of old) {
+      if (used.has(i)) {
+        if (props[i]!.group !== undefined) groupsInUse.add(props[i]!.group!.toLowerCase());
+      } else {
+        replaced.set(i, null);
+        if (props[i]!.group !== undefined) droppedGroups.add(props[i]!.group!.toLowerCase());
+      }
+    }
+  }
+  // A label left with nothing to label goes with its entry.
+  props.forEach((p, i) => {
+    if (p.group === undefined) return;
+    const g = p.group.toLowerCase();
+    if (!groupsInUse.has(g) && droppedGroups.has(g) && !props.some((q, j) => j !== i && q.group?.toLowerCase() === g && !replaced.has(j) && roles[j] !== 'meta')) {
+      if (p.name === 'X-ABLABEL') replaced.set(i, null);
+    }
+  });
+
+  // Birthday.
+  const bAt = firstOf('bday');
+  const b = contact.birthday;
+  if (bAt >= 0) {
+    const p = props[bAt]!;
+    if (!_sameBirthday(birthdayOf(p), b)) {
+      replaced.set(bAt, b ? write(_birthdayProperty(style, b, p)) : null);
+    }
+  } else if (b) {
+    insert(props.length, write(_birthdayProperty(style, b, undefined)));
+  }
+
+  // Photo.
+  const photoAt = firstOf('photo');
+  const avatar = contact.avatar && contact.avatar.length > 0 ? contact.avatar : undefined;
+  if (photoAt >= 0) {
+    const p = props[photoAt]!;
+    const old = binaryValue(p);
+    if (!_sameBytes(old ? new Uint8Array(old.buffer, old.byteOffset, old.length) : undefined, avatar)) {
+      replaced.set(photoAt, avatar ? write({ group: p.group, name: p.name, binary: avatar, mediaType: _imageType(avatar) }) : null);
+    }
+  } else if (avatar) {
+    insert(lastOf((p) => p.name === 'PHOTO'), write({ name: 'PHOTO', binary: avatar, mediaType: _imageType(avatar) }));
+  }
+
+  single('accountType', ACCOUNT_TYPE_PROPERTY, contact.androidAccountType);
+  single('accountName', ACCOUNT_NAME_PROPERTY, contact.androidAccountName);
+
+  // Extras the card lacks (those of merged contacts); its own always stay.
+  const own = new Set([...reading.extras.values()].map((e) => `${e.kind}\u0000${e.value}`));
+  let nextItem = 1 + Math.max(0, ...props.map((p) => Number(/^item(\d+)$/i.exec(p.group ?? '')?.[1] ?? 0)));
+  for (const e of contact.extras ?? []) {
+    const key = `${e.kind}\u0000${e.value}`;
+    if (own.has(key) || !/^[A-Za-z0-9-]+$/.test(e.kind)) continue;
+    const kind = e.kind.toUpperCase();
+    if (_NOT_BROUGHT.has(kind) || (kind === 'BDAY' && b) || (kind === 'PHOTO' && avatar)) continue;
+    own.add(key);
+    const n = _nativeExtra(e);
+    const group = n.l !== undefined ? `item${nextItem++}` : undefined;
+    const params = (n.p ?? []).filter((q) => typeof q === 'string');
+    const at = lastOf((p) => p.name === kind);
+    if (n.b) {
+      insert(at, write({ group, name: kind, params: params.filter((q) => !/^(TYPE|VALUE)=/i.test(q)), binary: Buffer.from(e.value, 'base64'), mediaType: n.m ?? 'JPEG' }));
+    } else {
+      insert(at, write({ group, name: kind, params, value: typeof n.r === 'string' ? n.r : escapeText(e.value) }));
+    }
+    if (group !== undefined) insert(at, write({ group, name: 'X-ABLabel', value: escapeText(n.l!) }));
+  }
+
+  // The card again, every untouched byte in place.
+  let out = card.slice(0, parsed.bodyStart);
+  let cursor = parsed.bodyStart;
+  for (const line of inserts.get(-1) ?? []) out += line;
+  props.forEach((p, i) => {
+    out += card.slice(cursor, p.start);
+    const r = replaced.get(i);
+    if (r === undefined) out += card.slice(p.start, p.end);
+    else if (r !== null) out += r;
+    cursor = p.end;
+    for (const line of inserts.get(i) ?? []) out += line;
+  });
+  out += card.slice(cursor, parsed.bodyEnd);
+  for (const line of inserts.get(props.length) ?? []) out += line;
+  return out + card.slice(parsed.bodyEnd);
+}
+
+function _entryValue(kind: _EntryKind, old: Property | undefined, w: ContactItem | ContactPostalAddress): string {
+  if (kind === 'ADR') {
+    const a = w as ContactPostalAddress;
+    const kept = old ? _padded(components(old), 7) : ['', ''];
+    return structuredValue([kept[0]!, kept[1]!, a.street ?? '', a.city ?? '', a.region ?? '', a.postcode ?? '', a.country ?? '', ...(old ? kept.slice(7) : [])]);
+  }
+  const value = escapeText((w as ContactItem).value ?? '');
+  return old && kind === 'TEL' && paramValue(old, 'VALUE')?.toLowerCase() === 'uri' ? `tel:${value}` : value;
+}
+
+function _birthdayProperty(style: CardStyle, b: ContactBirthday, old: Property | undefined): NewProperty {
+  const omit = old ? paramValue(old, 'X-APPLE-OMIT-YEAR') : undefined;
+  const keep = old ? _paramsLess(old, ['ENCODING', 'CHARSET', 'X-APPLE-OMIT-YEAR']) : [];
+  const md = style.version === '4.0' ? `${_two(b.month)}${_two(b.day)}` : `${_two(b.month)}-${_two(b.day)}`;
+  if (b.year === 0) {
+    if (omit !== undefined) return { group: old?.group, name: 'BDAY', params: [...keep, `X-APPLE-OMIT-YEAR=${omit}`], value: `${omit}-${_two(b.month)}-${_two(b.day)}` };
+    return { group: old?.group, name: 'BDAY', params: keep, value: `--${md}` };
+  }
+  const year = String(b.year).padStart(4, '0');
+  return { group: old?.group, name: 'BDAY', params: keep, value: style.version === '4.0' ? `${year}${md}` : `${year}-${md}` };
+}
+
+/** A new 3.0 card of `contact` with `uid`, in the file's line-end style. */
+export function newCardText(contact: AddressBookContact, uid: string, lineEnd = '\r\n'): string {
+  const le = lineEnd;
+  return writeCard(`BEGIN:VCARD${le}VERSION:3.0${le}UID:${escapeText(uid)}${le}END:VCARD${le}`, contact, uid);
+}
+
+/** The card with its UID line (or a new one after VERSION) holding `uid`; every other byte as it was. */
+export function withUid(card: string, uid: string): string {
+  const { parsed } = readCard(card);
+  const style: CardStyle = { version: parsed.version, lineEnd: parsed.lineEnd, utf8: parsed.utf8 };
+  const line = writeProperty(style, { name: 'UID', value: escapeText(uid) });
+  const at = parsed.properties.findIndex((p) => p.name === 'UID');
+  if (at >= 0) {
+    const p = parsed.properties[at]!;
+    return card.slice(0, p.start) + line + card.slice(p.end);
+  }
+  const v = parsed.properties.find((p) => p.name === 'VERSION');
+  const pos = v ? v.end : parsed.bodyStart;
+  return card.slice(0, pos) + line + card.slice(pos);
 }

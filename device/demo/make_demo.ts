@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { cardFromContact, stringifyCard } from '../contacts/vcard_codec';
+import { newCardText } from '../contacts/vcard_codec';
 import { avatarSvg, randomScene, screenshotSvg, sceneSvg } from './demo_scenes';
 import type { Scene } from './demo_scenes';
 import { demoContacts } from './demo_contacts';
@@ -202,8 +202,9 @@ export async function makeDemoDevice(dir: string, options: DemoOptions = {}): Pr
   }
   let nextAvatar = 0;
   const people = demoContacts(r, () => avatars[nextAvatar++ % avatars.length]!);
-  const text = people.map((c, i) => stringifyCard(cardFromContact(c, `demo-contact-${String(i + 1).padStart(3, '0')}`))).join('');
-  await fs.writeFile(path.join(work, 'contacts.vcf'), text);
+  const text = people.map((c, i) => newCardText(c, `demo-contact-${String(i + 1).padStart(3, '0')}`)).join('');
+  // Cards are built as bytes (one character per byte).
+  await fs.writeFile(path.join(work, 'contacts.vcf'), Buffer.from(text, 'latin1'));
 
   await fs.rename(work, target);
   return {

@@ -2,7 +2,15 @@
 // device's HTTP API, shared so both ends agree on them.
 
 // Relative, not "@/": the device server loads this file from any working folder.
-import { CONTACT_TEXT_FIELDS, type AddressBookContact, type ContactBirthday, type ContactItem, type ContactPostalAddress } from '../../core/contact';
+import {
+  CONTACT_TEXT_FIELDS,
+  type AddressBookContact,
+  type ContactBirthday,
+  type ContactExtra,
+  type ContactItem,
+  type ContactNative,
+  type ContactPostalAddress,
+} from '../../core/contact';
 
 /** Name of the header a non-browser client may carry the session token in. */
 export const TOKEN_HEADER = 'x-sweep-token';
@@ -77,7 +85,30 @@ export function contactToWire(c: AddressBookContact): WireContact {
   if (c.postalAddresses) w.postalAddresses = c.postalAddresses.map((a) => ({ ...a }));
   if (c.avatar) w.avatar = bytesToBase64(c.avatar);
   if (c.birthday) w.birthday = { year: c.birthday.year, month: c.birthday.month, day: c.birthday.day };
+  if (c.extras) w.extras = c.extras.map((e) => ({ ...e }));
+  if (c.native) w.native = { format: c.native.format, data: c.native.data };
   return w;
+}
+
+function _extras(v: unknown): ContactExtra[] | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) throw new WireError('extras must be an array');
+  return v.map((e: unknown, i) => {
+    if (!_isObject(e)) throw new WireError(`extras[${i}] must be an object`);
+    const kind = _optText(e, 'kind', `extras[${i}].`);
+    const value = _optText(e, 'value', `extras[${i}].`);
+    const native = _optText(e, 'native', `extras[${i}].`);
+    if (kind === undefined || value === undefined) throw new WireError(`extras[${i}] must have a kind and a value`);
+    return native === undefined ? { kind, value } : { kind, value, native };
+  });
+}
+
+function _native(v: unknown): ContactNative | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (!_isObject(v) || typeof v['format'] !== 'string' || typeof v['data'] !== 'string') {
+    throw new WireError('native must hold a format and data, both texts');
+  }
+  return { format: v['format'], data: v['data'] };
 }
 
 function _isObject(v: unknown): v is Record<string, unknown> {
@@ -156,5 +187,9 @@ export function contactFromWire(v: unknown): AddressBookContact {
     c.avatar = base64ToBytes(avatar);
   }
   if (birthday) c.birthday = birthday;
+  const extras = _extras(v['extras']);
+  if (extras) c.extras = extras;
+  const native = _native(v['native']);
+  if (native) c.native = native;
   return c;
 }

@@ -1,0 +1,506 @@
+// vCard files at the level of their bytes: where the cards are, their
+// content lines (unfolded, with the byte range each one covers), and the
+// decoding and encoding of values in every style real exporters write
+// (2.1 with bare parameters, QUOTED-PRINTABLE and CHARSET; 3.0; 4.0).
+//
+// A file is handled as a latin1 string: one character per byte, so every
+// offset is a byte offset and slices give back the exact bytes. Text is
+// only decoded from its own bytes, with its own character set.
+//
+// No maintained vCard library gives the byte range of each property (which
+// writing back only what changed needs) or reads 2.1 quoted-printable with
+// character sets, so this part is our own; it is kept to what those needs ask.
+
+export type LineEnd = '\r\n' | '\n' | '\r';
+export type VcardVersion = '2.1' | '3.0' | '4.0';
+
+export class VcardSyntaxError extends Error {}
+
+/** A character set the platform cannot decode: the file is then never rewritten. */
+export class UnknownCharsetError extends VcardSyntaxError {
+  constructor(readonly charset: string) {
+    super(`unknown character set ${JSON.stringify(charset)}`);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Cards of a file
+
+export interface FileSpan {
+  readonly start: number;
+  readonly end: number;
+  /** A BEGIN:VCARD ... END:VCARD; otherwise the bytes between cards (or an unterminated card). */
+  readonly isCard: boolean;
+}
+
+const _MARKER = /(BEGIN|END):VCARD/gi;
+const _BOM = '\xef\xbb\xbf';
+
+function _isBreak(ch: string | undefined): boolean {
+  return ch === '\r' || ch === '\n';
+}
+
+/**
+ * Cuts a file into cards and what lies between them; joined, the spans give
+ * the file back. A card starts at BEGIN:VCARD at the start of a line (or
+ * right after a card that ended on the same line) and takes its END:VCARD
+ * line with its line break. Cards inside cards (2.1 AGENT) stay inside.
+ */
+export function splitCards(s: string): FileSpan[] {
+  const spans: FileSpan[] = [];
+  let at = 0; // end of the last span
+  let depth = 0;
+  let cardStart = 0;
+  let lastEnd = -1;
+  _MARKER.lastIndex = 0;
+  for (let m = _MARKER.exec(s); m; m = _MARKER.exec(s)) {
+    const i = m.index;
+    const after = s[i + m[0].length];
+    if (after !== undefined && !_isBreak(after) && after !== ' ' && after !== '\t') continue;
+    const isBegin = m[1]!.length === 5;
+    if (isBegin) {
+      const atLineStart =
+        i === 0 ||
+        (i === 3 && s.startsWith(_BOM)) ||
+        _isBreak(s[i - 1]) ||
+        (lastEnd >= 0 && /^[ \t]+$/.test(s.slice(lastEnd, i)));
+      if (!atLineStart) continue;
+      if (depth === 0) cardStart = i;
+      depth++;
+    } else {
+      if (depth === 0 || !(_isBreak(s[i - 1]) || i === cardStart)) {
+        if (depth === 0) continue;
+        // END:VCARD not at a line start is part of a value
+        if (!_isBreak(s[i - 1])) continue;
+      }
+      depth--;
+      if (depth > 0) continue;
+      let end = i + m[0].length;
+      lastEnd = end;
+      while (s[end] === ' ' || s[end] === '\t') end++;
+      if (s[end] === '\r' && s[end + 1] === '\n') end += 2;
+      else if (_isBreak(s[end])) end += 1;
+      else end = lastEnd;
+      if (cardStart > at) spans.push({ start: at, end: cardStart, isCard: false });
+      spans.push({ start: cardStart, end, isCard: true });
+      at = end;
+      _MARKER.lastIndex = end;
+    }
+  }
+  if (at < s.length) spans.push({ start: at, end: s.length, isCard: false });
+  return spans;
+}
+
+// ---------------------------------------------------------------------------
+// Content lines of a card
+
+export interface Param {
+  /** Upper case; a bare 2.1 parameter is named TYPE, ENCODING or CHARSET by its value. */
+  readonly name: string;
+  readonly values: readonly string[];
+  /** The parameter as written, without its leading ";". */
+  readonly raw: string;
+}
+
+export interface Property {
+  /** Group as written ("item1"), or undefined. */
+  readonly group: string | undefined;
+  /** Upper case. */
+  readonly name: string;
+  readonly params: readonly Param[];
+  /** The value as written, unfolded (QP soft breaks removed), still latin1 bytes. */
+  readonly rawValue: string;
+  /** Byte range in the card, line break and blank lines after it included. */
+  readonly start: number;
+  readonly end: number;
+}
+
+export interface ParsedCard {
+  readonly version: VcardVersion;
+  readonly lineEnd: LineEnd;
+  /** Whether every non-ASCII byte of the card is UTF-8. */
+  readonly utf8: boolean;
+  readonly properties: readonly Property[];
+  /** End of the BEGIN:VCARD line (where the first property starts). */
+  readonly bodyStart: number;
+  /** Start of the END:VCARD line. */
+  readonly bodyEnd: number;
+}
+
+const _BARE_ENCODINGS = new Set(['QUOTED-PRINTABLE', 'BASE64', 'B', '8BIT', '7BIT']);
+
+function _splitUnquoted(text: string, sep: string): string[] {
+  const out: string[] = [];
+  let quoted = false;
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') quoted = !quoted;
+    else if (c === sep && !quoted) {
+      out.push(text.slice(from, i));
+      from = i + 1;
+    }
+  }
+  out.push(text.slice(from));
+  return out;
+}
+
+function _unquote(v: string): string {
+  return v.length >= 2 && v.startsWith('"') && v.endsWith('"') ? v.slice(1, -1) : v;
+}
+
+export function parseParam(raw: string): Param {
+  const eq = raw.indexOf('=');
+  if (eq < 0) {
+    const v = raw.trim();
+    const upper = v.toUpperCase();
+    if (_BARE_ENCODINGS.has(upper)) return { name: 'ENCODING', values: [v], raw };
+    return { name: 'TYPE', values: [v], raw };
+  }
+  const name = raw.slice(0, eq).trim().toUpperCase();
+  const values = _splitUnquoted(raw.slice(eq + 1), ',').map((v) => _unquote(v.trim()));
+  return { name, values, raw };
+}
+
+/** Index of the first ":" outside double quotes, or -1. */
+function _colon(line: string): number {
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (c === 0x22) quoted = !quoted;
+    else if (c === 0x3a && !quoted) return i;
+  }
+  return -1;
+}
+
+function _isQuotedPrintable(head: string): boolean {
+  return /QUOTED-PRINTABLE/i.test(head);
+}
+
+/** The end of the line break at `i` (or `i` when there is none). */
+function _breakEnd(s: string, i: number): number {
+  if (s[i] === '\r') return s[i + 1] === '\n' ? i + 2 : i + 1;
+  if (s[i] === '\n') return i + 1;
+  return i;
+}
+
+function _lineEnd(card: string): LineEnd {
+  const i = card.search(/[\r\n]/);
+  if (i < 0) return '\r\n';
+  if (card[i] === '\r') return card[i + 1] === '\n' ? '\r\n' : '\r';
+  return '\n';
+}
+
+const _NON_ASCII = /[\x80-\xff]/;
+
+/** Whether latin1 bytes are valid UTF-8. */
+export function isUtf8(bytes: string): boolean {
+  if (!_NON_ASCII.test(bytes)) return true;
+  try {
+    _decoder('utf-8').decode(Buffer.from(bytes, 'latin1'));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The content lines of one card (its latin1 text). Throws a VcardSyntaxError
+ * when a line is not a property; blank lines belong to the property before.
+ */
+export function parseCard(card: string): ParsedCard {
+  const lineEnd = _lineEnd(card);
+  const properties: Property[] = [];
+  let i = 0;
+  const n = card.length;
+  // The BEGIN:VCARD line (it may be glued after another card's END on one line).
+  const begin = /^[ \t]*BEGIN:VCARD[ \t]*/i.exec(card);
+  if (!begin) throw new VcardSyntaxError('no BEGIN:VCARD');
+  i = _breakEnd(card, begin[0].length);
+  const bodyStart = i;
+  let bodyEnd = -1;
+  let version: VcardVersion = '3.0';
+  let depth = 0;
+  const breaks = /[\r\n]/g;
+  const nextBreak = (from: number): number => {
+    breaks.lastIndex = from;
+    return breaks.exec(card)?.index ?? n;
+  };
+  while (i < n) {
+    const start = i;
+    // One logical line: the first physical line, folded and soft-broken ones after it.
+    let lineStop = nextBreak(i);
+    let text = card.slice(i, lineStop);
+    i = _breakEnd(card, lineStop);
+    if (text.trim() === '') continue; // a stray blank line before any property
+    const qp = _isQuotedPrintable(text.slice(0, Math.max(0, _colon(text))));
+    while (i < n) {
+      const c = card[i];
+      if (c === ' ' || c === '\t') {
+        // folded: the break and one white space character go
+        lineStop = nextBreak(i + 1);
+        text += card.slice(i + 1, lineStop);
+      } else if (qp && text.endsWith('=')) {
+        // a quoted-printable soft line break: "=" and the break go
+        lineStop = nextBreak(i);
+        text = text.slice(0, -1) + card.slice(i, lineStop);
+      } else break;
+      i = _breakEnd(card, lineStop);
+    }
+    // Blank lines after a property are its own (a 2.1 base64 value ends with one).
+    while (i < n) {
+      const stop = nextBreak(i);
+      if (stop >= n || card.slice(i, stop).trim() !== '') break;
+      i = _breakEnd(card, stop);
+    }
+    const upperStart = text.trimStart().slice(0, 12).toUpperCase();
+    if (depth === 0 && upperStart.startsWith('END:VCARD')) {
+      bodyEnd = start;
+      break;
+    }
+    if (upperStart.startsWith('BEGIN:VCARD')) depth++;
+    if (upperStart.startsWith('END:VCARD')) depth--;
+    const colon = _colon(text);
+    if (colon < 0) throw new VcardSyntaxError(`a line is no property: ${JSON.stringify(text.slice(0, 40))}`);
+    const head = text.slice(0, colon);
+    const parts = _splitUnquoted(head, ';');
+    const fullName = parts[0]!.trim();
+    const dot = fullName.lastIndexOf('.');
+    const group = dot > 0 ? fullName.slice(0, dot) : undefined;
+    const name = (dot > 0 ? fullName.slice(dot + 1) : fullName).toUpperCase();
+    if (!/^[A-Z0-9-]+$/.test(name)) throw new VcardSyntaxError(`a property name is not one: ${JSON.stringify(fullName.slice(0, 40))}`);
+    const params = parts.slice(1).filter((p) => p.trim() !== '').map(parseParam);
+    const rawValue = text.slice(colon + 1);
+    if (name === 'VERSION') {
+      const v = rawValue.trim();
+      version = v === '2.1' ? '2.1' : v.startsWith('4') ? '4.0' : '3.0';
+    }
+    properties.push({ group, name, params, rawValue, start, end: i });
+  }
+  if (bodyEnd < 0) throw new VcardSyntaxError('no END:VCARD');
+  return { version, lineEnd, utf8: isUtf8(card), properties, bodyStart, bodyEnd };
+}
+
+// ---------------------------------------------------------------------------
+// Values
+
+const _decoders = new Map<string, TextDecoder>();
+
+function _decoder(charset: string): TextDecoder {
+  const key = charset.toLowerCase();
+  let d = _decoders.get(key);
+  if (!d) {
+    try {
+      d = new TextDecoder(key, { fatal: key === 'utf-8' || key === 'utf8' });
+    } catch {
+      throw new UnknownCharsetError(charset);
+    }
+    _decoders.set(key, d);
+  }
+  return d;
+}
+
+export function paramValues(p: Property, name: string): string[] {
+  const out: string[] = [];
+  for (const q of p.params) if (q.name === name) out.push(...q.values);
+  return out;
+}
+
+export function paramValue(p: Property, name: string): string | undefined {
+  return paramValues(p, name)[0];
+}
+
+function _encoding(p: Property): string | undefined {
+  return paramValue(p, 'ENCODING')?.toUpperCase();
+}
+
+export function isQuotedPrintable(p: Property): boolean {
+  return _encoding(p) === 'QUOTED-PRINTABLE';
+}
+
+export function isBase64(p: Property): boolean {
+  const e = _encoding(p);
+  return e === 'BASE64' || e === 'B';
+}
+
+/** Quoted-printable decoding to bytes (as latin1); a "=" not followed by two hex digits stays. */
+export function decodeQuotedPrintable(v: string): string {
+  return v.replace(/=([0-9A-Fa-f]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+}
+
+/** Bytes (latin1) to text, in `charset` or else as UTF-8 when they are UTF-8, else Windows-1252. */
+export function decodeBytes(bytes: string, charset: string | undefined): string {
+  if (!_NON_ASCII.test(bytes) && (charset === undefined || !/^utf-?16|^utf-?32/i.test(charset))) return bytes;
+  const buffer = Buffer.from(bytes, 'latin1');
+  if (charset !== undefined) {
+    const d = _decoder(charset);
+    try {
+      return d.decode(buffer);
+    } catch {
+      // a card that claims UTF-8 but is not: read its bytes as the other exporters' default
+      return _decoder('windows-1252').decode(buffer);
+    }
+  }
+  try {
+    return _decoder('utf-8').decode(buffer);
+  } catch {
+    return _decoder('windows-1252').decode(buffer);
+  }
+}
+
+/** The value of a text property as text, still escaped (backslashes as written). */
+export function escapedText(p: Property): string {
+  const bytes = isQuotedPrintable(p) ? decodeQuotedPrintable(p.rawValue) : p.rawValue;
+  return decodeBytes(bytes, paramValue(p, 'CHARSET'));
+}
+
+/** Undoes the text escapes; line breaks become "\n". */
+export function unescapeText(v: string): string {
+  if (!v.includes('\\') && !v.includes('\r')) return v;
+  return v.replace(/\r\n?/g, '\n').replace(/\\([nN,;:\\])/g, (_, c: string) => (c === 'n' || c === 'N' ? '\n' : c));
+}
+
+/** Components of a structured value (N, ADR, ORG), split at unescaped ";", each unescaped. */
+export function components(p: Property): string[] {
+  const v = escapedText(p);
+  const out: string[] = [];
+  let from = 0;
+  for (let i = 0; i < v.length; i++) {
+    if (v[i] === '\\') i++;
+    else if (v[i] === ';') {
+      out.push(unescapeText(v.slice(from, i)));
+      from = i + 1;
+    }
+  }
+  out.push(unescapeText(v.slice(from)));
+  return out;
+}
+
+export function text(p: Property): string {
+  return unescapeText(escapedText(p));
+}
+
+/** The bytes of an inline binary value (BASE64, b, or a data: URI), or undefined. */
+export function binaryValue(p: Property): Buffer | undefined {
+  let base64: string | undefined;
+  if (isBase64(p)) base64 = p.rawValue;
+  else {
+    const m = /^\s*data:[^,]*;base64,/i.exec(p.rawValue);
+    if (m) base64 = p.rawValue.slice(m[0].length);
+  }
+  if (base64 === undefined) return undefined;
+  const bytes = Buffer.from(base64.replace(/[^A-Za-z0-9+/=_-]+/g, ''), 'base64');
+  return bytes.length > 0 ? bytes : undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Writing new lines in a card's own conventions
+
+export interface CardStyle {
+  readonly version: VcardVersion;
+  readonly lineEnd: LineEnd;
+  /** Whether the card's other bytes are UTF-8 (else new non-ASCII text says its character set). */
+  readonly utf8: boolean;
+}
+
+export interface NewProperty {
+  readonly group?: string;
+  /** As it is to be written (upper case for new ones). */
+  readonly name: string;
+  /** Label types ("WORK", "FAX"), written as the version writes types. */
+  readonly types?: readonly string[];
+  /** Other parameters, as written ("X-FOO=bar", "PREF=1", "VALUE=uri"); never ENCODING or CHARSET. */
+  readonly params?: readonly string[];
+  /** Escaped text (backslash escapes of 3.0); line breaks as "\n". */
+  readonly value?: string;
+  /** Inline binary value instead of text; `mediaType` says its kind ("JPEG"). */
+  readonly binary?: Uint8Array;
+  readonly mediaType?: string;
+}
+
+/** Escapes text for a value: backslash, comma, semicolon and line breaks. */
+export function escapeText(v: string): string {
+  return v.replace(/\\/g, '\\\\').replace(/\r\n?|\n/g, '\\n').replace(/,/g, '\\,').replace(/;/g, '\\;');
+}
+
+/** A structured value from its components. */
+export function structuredValue(parts: readonly string[]): string {
+  return parts.map(escapeText).join(';');
+}
+
+function _utf8Latin1(text: string): string {
+  return Buffer.from(text, 'utf8').toString('latin1');
+}
+
+/** Folds a latin1 line at 75 bytes, never inside a UTF-8 sequence. */
+function _fold(line: string, lineEnd: LineEnd): string {
+  if (line.length <= 75) return line + lineEnd;
+  let out = '';
+  let from = 0;
+  let width = 75;
+  while (line.length - from > width) {
+    let cut = from + width;
+    // back up over UTF-8 continuation bytes so a character stays whole
+    while (cut > from + 1 && (line.charCodeAt(cut) & 0xc0) === 0x80) cut--;
+    out += line.slice(from, cut) + lineEnd + ' ';
+    from = cut;
+    width = 74;
+  }
+  return out + line.slice(from) + lineEnd;
+}
+
+function _qpEncode(bytes: string, prefixLength: number, lineEnd: LineEnd): string {
+  let out = '';
+  let width = prefixLength;
+  for (let i = 0; i < bytes.length; i++) {
+    const c = bytes.charCodeAt(i);
+    const piece =
+      (c >= 0x21 && c <= 0x7e && c !== 0x3d) || (c === 0x20 && i < bytes.length - 1)
+        ? bytes[i]!
+        : '=' + c.toString(16).toUpperCase().padStart(2, '0');
+    if (width + piece.length > 75) {
+      out += '=' + lineEnd;
+      width = 0;
+    }
+    out += piece;
+    width += piece.length;
+  }
+  return out;
+}
+
+const _MEDIA: Readonly<Record<string, string>> = { JPEG: 'image/jpeg', PNG: 'image/png', GIF: 'image/gif', WEBP: 'image/webp' };
+
+/** One property as latin1 bytes in the card's style, with its line break. */
+export function writeProperty(style: CardStyle, p: NewProperty): string {
+  const v21 = style.version === '2.1';
+  let head = (p.group ? `${p.group}.` : '') + p.name;
+  const types = p.types ?? [];
+  if (types.length > 0) head += v21 ? types.map((t) => `;${t}`).join('') : `;TYPE=${types.join(',')}`;
+  for (const q of p.params ?? []) head += `;${q}`;
+  const le = style.lineEnd;
+  if (p.binary) {
+    const base64 = Buffer.from(p.binary).toString('base64');
+    const kind = p.mediaType ?? 'JPEG';
+    if (style.version === '4.0') {
+      return _fold(`${head}:data:${_MEDIA[kind] ?? 'application/octet-stream'};base64,${base64}`, le);
+    }
+    if (v21) {
+      let out = `${head};ENCODING=BASE64;${kind}:${le}`;
+      for (let i = 0; i < base64.length; i += 72) out += `  ${base64.slice(i, i + 72)}${le}`;
+      return out + le;
+    }
+    return _fold(`${head};ENCODING=b;TYPE=${kind}:${base64}`, le);
+  }
+  const value = p.value ?? '';
+  const ascii = !/[^\x00-\x7f]/.test(value);
+  if (v21) {
+    // 2.1 has no "\n" escape: line breaks and non-ASCII text go quoted-printable.
+    const plain = value.replace(/\\n/gi, '\r\n').replace(/\\,/g, ',');
+    if (ascii && !plain.includes('\r\n')) return `${head}:${value}${le}`;
+    const encoded = ascii ? '' : ';CHARSET=UTF-8';
+    const line = `${head}${encoded};ENCODING=QUOTED-PRINTABLE:`;
+    return line + _qpEncode(_utf8Latin1(plain), line.length, le) + le;
+  }
+  if (!ascii && !style.utf8 && style.version === '3.0') head += ';CHARSET=UTF-8';
+  return _fold(`${head}:${_utf8Latin1(value)}`, le);
+}
