@@ -3,12 +3,20 @@
 
 import { contactEquals, contactHashCode, contactToString, type AddressBookContact } from '@/core/contact';
 import { LetterExtractor } from '@/core/letter_extractor';
+import { RecordFields, ValueRecord, flag, kind } from '@/models/record';
 
-export class ContactModel {
+export class ContactModel extends ValueRecord {
+  static readonly fields: RecordFields<ContactModel> = new RecordFields<ContactModel>(
+    'ContactModel',
+    { isSelected: flag, contact: kind(contactEquals, contactHashCode, contactToString) },
+    { type: ContactModel, make: (f) => new ContactModel(f) },
+  );
+
   readonly isSelected: boolean;
   readonly contact: AddressBookContact;
 
   constructor(fields: { contact: AddressBookContact; isSelected?: boolean }) {
+    super();
     this.contact = fields.contact;
     this.isSelected = fields.isSelected ?? false;
   }
@@ -34,26 +42,10 @@ export class ContactModel {
 
   /** The same contact with another mark. */
   copyWith(changes: { isSelected?: boolean }): ContactModel {
-    return new ContactModel({ contact: this.contact, isSelected: changes.isSelected ?? this.isSelected });
+    return ContactModel.fields.copy(this, changes);
   }
 
   toggled(): ContactModel {
     return this.copyWith({ isSelected: !this.isSelected });
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ContactModel &&
-      other.isSelected === this.isSelected &&
-      contactEquals(this.contact, other.contact)
-    );
-  }
-
-  hashCode(): number {
-    return ((this.isSelected ? 1231 : 1237) * 31 + contactHashCode(this.contact)) | 0;
-  }
-
-  toString(): string {
-    return `ContactModel(isSelected: ${this.isSelected}, contact: ${contactToString(this.contact)})`;
   }
 }

@@ -1,14 +1,21 @@
 // A group of contacts that share a display name, a first phone number or a
 // first e-mail address; `name` is that key exactly as stored.
 
-import { combineHash, textHash } from '@/core/contact';
 import type { ContactModel } from '@/models/contact_model';
+import { RecordFields, ValueRecord, listOf, text, value } from '@/models/record';
 
-export class ContactsGroupModel {
+export class ContactsGroupModel extends ValueRecord {
+  static readonly fields: RecordFields<ContactsGroupModel> = new RecordFields<ContactsGroupModel>(
+    'ContactsGroupModel',
+    { name: text, contacts: listOf(value) },
+    { type: ContactsGroupModel, make: (f) => new ContactsGroupModel(f) },
+  );
+
   readonly name: string;
   readonly contacts: readonly ContactModel[];
 
   constructor(fields: { name: string; contacts: readonly ContactModel[] }) {
+    super();
     this.name = fields.name;
     this.contacts = Object.freeze([...fields.contacts]);
   }
@@ -25,25 +32,6 @@ export class ContactsGroupModel {
   }
 
   copyWith(changes: { name?: string; contacts?: readonly ContactModel[] }): ContactsGroupModel {
-    return new ContactsGroupModel({ name: changes.name ?? this.name, contacts: changes.contacts ?? this.contacts });
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ContactsGroupModel &&
-      other.name === this.name &&
-      other.contacts.length === this.contacts.length &&
-      this.contacts.every((c, i) => c === other.contacts[i] || c.equals(other.contacts[i]))
-    );
-  }
-
-  hashCode(): number {
-    let h = textHash(this.name);
-    for (const c of this.contacts) h = combineHash(h, c.hashCode());
-    return h;
-  }
-
-  toString(): string {
-    return `ContactsGroupModel(name: ${this.name}, contacts: [${this.contacts.map((c) => c.toString()).join(', ')}])`;
+    return ContactsGroupModel.fields.copy(this, changes);
   }
 }
