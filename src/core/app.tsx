@@ -8,7 +8,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { argb, cleanerTheme } from '@/core/cleaner_theme';
-import { navigationRef, syncRoutes, type RootParamList } from '@/core/navigation';
+import { navigationRef, syncRoutes, type RouteParams } from '@/core/navigation';
 import { scaleLayout } from '@/core/layout_scale';
 import { PhoneFrame, type FrameSize } from '@/core/phone_frame';
 import { CleanerPages, type RouteEntry } from '@/core/routes/cleaner_pages';
@@ -20,7 +20,9 @@ import { RouteScopeContext } from '@/core/use_controller';
 import { FeedbackHost } from '@/pages/common/feedback_host';
 import { ScreenSizeContext, type ScreenSize } from '@/pages/common/screen_size';
 
-const Stack = createStackNavigator<RootParamList>();
+// The stack registers the table it is given (tests give tables of their own);
+// the names and arguments the app navigates with are checked by `navigation`.
+const Stack = createStackNavigator<Record<string, RouteParams | undefined>>();
 
 function navigationTheme(): Theme {
   const theme = cleanerTheme();

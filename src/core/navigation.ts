@@ -4,25 +4,20 @@
 
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+import type { RootParamList, RouteCall, RouteParams } from '@/core/routes/route_params';
+
 export interface Navigator {
   /** Pushes the route's screen; settles when that screen is closed. */
-  open(route: string, argument?: unknown): Promise<void>;
+  open(...call: RouteCall): Promise<void>;
   /** Replaces the current screen by the route's screen. */
-  replace(route: string, argument?: unknown): void;
+  replace(...call: RouteCall): void;
   /** Removes every screen and opens the route's screen. */
-  replaceAll(route: string, argument?: unknown): void;
+  replaceAll(...call: RouteCall): void;
   /** Closes the current screen. */
   back(): void;
 }
 
-/** Params every route of the table carries. */
-export interface RouteParams {
-  readonly argument?: unknown;
-  /** Set by `open`: ties the pushed route to the promise that settles when it closes. */
-  readonly openId?: string;
-}
-
-export type RootParamList = Record<string, RouteParams | undefined>;
+export type { RootParamList, RouteArgs, RouteArguments, RouteCall, RouteName, RouteParams } from '@/core/routes/route_params';
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 
@@ -75,17 +70,17 @@ function whenReady(action: () => void): void {
 }
 
 export const stackNavigator: Navigator = {
-  open(route, argument) {
+  open(...[route, argument]) {
     const openId = newId(route);
     return new Promise<void>((resolve) => {
       _closers.set(openId, resolve);
       whenReady(() => navigationRef.dispatch(StackActions.push(route, { argument, openId })));
     });
   },
-  replace(route, argument) {
+  replace(...[route, argument]) {
     whenReady(() => navigationRef.dispatch(StackActions.replace(route, { argument })));
   },
-  replaceAll(route, argument) {
+  replaceAll(...[route, argument]) {
     whenReady(() =>
       navigationRef.dispatch(
         CommonActions.reset({ index: 0, routes: [{ name: route, key: newId(route), params: { argument } }] }),
@@ -107,8 +102,8 @@ export function setNavigator(next: Navigator): Navigator {
 }
 
 export const navigation: Navigator = {
-  open: (route, argument) => _navigator.open(route, argument),
-  replace: (route, argument) => _navigator.replace(route, argument),
-  replaceAll: (route, argument) => _navigator.replaceAll(route, argument),
+  open: (...call) => _navigator.open(...call),
+  replace: (...call) => _navigator.replace(...call),
+  replaceAll: (...call) => _navigator.replaceAll(...call),
   back: () => _navigator.back(),
 };

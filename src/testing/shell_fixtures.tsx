@@ -1,6 +1,6 @@
 // Helpers for the component tests of the shell screens: a navigator that
 // records what the screens ask for and a platform of fakes.
-import { setNavigator, type Navigator } from '@/core/navigation';
+import { setNavigator, type Navigator, type RouteCall } from '@/core/navigation';
 import type { AppSettingsPort } from '@/platform/ports';
 import { FakeFiles } from '@/testing/fake_files';
 import { FakePhotoLibrary } from '@/testing/fake_photo_library';
@@ -29,10 +29,10 @@ export class RecordingNavigator implements Navigator {
   async open(route: string, argument?: unknown): Promise<void> {
     this.calls.push({ kind: 'open', route, argument });
   }
-  replace(route: string): void {
+  replace(...[route]: RouteCall): void {
     this.calls.push({ kind: 'replace', route });
   }
-  replaceAll(route: string): void {
+  replaceAll(...[route]: RouteCall): void {
     this.calls.push({ kind: 'replaceAll', route });
   }
   back(): void {

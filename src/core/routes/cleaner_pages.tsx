@@ -1,8 +1,10 @@
-// The route table: every screen but the main screen's tabs is reached by name.
+// The route table: every screen but the main screen's tabs is reached by name;
+// the names and their arguments are the param list of route_params.ts.
 
 import type { ComponentType } from 'react';
 
 import { mainPageState } from '@/core/routes/main_page_handle';
+import type { RouteName } from '@/core/routes/route_params';
 
 import { ContactsBackupModelPage } from '@/pages/contacts_backup/contacts_backup_model_page';
 import { ContactsBackupModelAllPage } from '@/pages/contacts_backup_all/contacts_backup_model_all_page';
@@ -17,8 +19,8 @@ import { VideosDuplicatesPage } from '@/pages/videos_duplicates/videos_duplicate
 
 export type Transition = 'none' | 'default' | 'circularReveal';
 
-export interface RouteEntry {
-  readonly name: string;
+export interface RouteEntry<N extends string = string> {
+  readonly name: N;
   readonly component: ComponentType;
   readonly transition: Transition;
 }
@@ -29,26 +31,24 @@ function MainRoute() {
   return <MainPage stateKey={mainPageState} />;
 }
 
-export const CleanerPages = {
-  pages: [
-    { name: '/loadingRoute', component: LoadingPage, transition: 'none' },
-    { name: '/introRoute', component: IntroPage, transition: 'none' },
-    { name: '/mainRoute', component: MainRoute, transition: 'none' },
-    { name: '/photosAllRoute', component: PhotosAllPage, transition: 'default' },
-    { name: '/photosDuplicatesRoute', component: PhotosDuplicatesPage, transition: 'default' },
-    { name: '/videosAllRoute', component: VideosAllPage, transition: 'default' },
-    { name: '/videosDuplicatesRoute', component: VideosDuplicatesPage, transition: 'default' },
-    { name: '/contactsBackupRoute', component: ContactsBackupModelPage, transition: 'default' },
-    { name: '/contactsBackupAllRoute', component: ContactsBackupModelAllPage, transition: 'circularReveal' },
-    { name: '/contactsDuplicatesRoute', component: ContactsGroupModelsPage, transition: 'default' },
-  ] as readonly RouteEntry[],
-  mainPageState,
-  initialRoute: '/loadingRoute',
-} as const;
+/** Every route of the param list with its page; a route without one does not compile. */
+const _pages: { readonly [R in RouteName]: Omit<RouteEntry<R>, 'name'> } = {
+  '/loadingRoute': { component: LoadingPage, transition: 'none' },
+  '/introRoute': { component: IntroPage, transition: 'none' },
+  '/mainRoute': { component: MainRoute, transition: 'none' },
+  '/photosAllRoute': { component: PhotosAllPage, transition: 'default' },
+  '/photosDuplicatesRoute': { component: PhotosDuplicatesPage, transition: 'default' },
+  '/videosAllRoute': { component: VideosAllPage, transition: 'default' },
+  '/videosDuplicatesRoute': { component: VideosDuplicatesPage, transition: 'default' },
+  '/contactsBackupRoute': { component: ContactsBackupModelPage, transition: 'default' },
+  '/contactsBackupAllRoute': { component: ContactsBackupModelAllPage, transition: 'circularReveal' },
+  '/contactsDuplicatesRoute': { component: ContactsGroupModelsPage, transition: 'default' },
+};
 
-/** The first entry of the table with that name; an unknown name is a programming error. */
-export function findRoute(name: string): RouteEntry {
-  const entry = CleanerPages.pages.find((p) => p.name === name);
-  if (!entry) throw new Error(`routes: no route named "${name}"`);
-  return entry;
-}
+const _initialRoute: RouteName = '/loadingRoute';
+
+export const CleanerPages = {
+  pages: (Object.keys(_pages) as RouteName[]).map((name): RouteEntry<RouteName> => ({ name, ..._pages[name] })),
+  mainPageState,
+  initialRoute: _initialRoute,
+} as const;

@@ -2,6 +2,7 @@
 // videos): one flat list taken from the scan results when the screen opens,
 // selection per item or all at once, and the delete action.
 import { Observable } from '@/core/observable';
+import { routeArgument } from '@/core/routes/route_params';
 import { t } from '@/core/translations';
 import { MediaGroupModel } from '@/models/media_group_model';
 import type { MediaModel } from '@/models/media_model';
@@ -19,7 +20,8 @@ export abstract class MediaAllController extends MediaSelectionController<MediaG
 
   /** Takes a snapshot of the list the route argument names; later scan results are not followed. */
   _getPhotos(): void {
-    const list = this.screens.gridList(this._service, this.argument);
+    const argument = routeArgument(this.screens.gridRoute, this);
+    const list = argument === undefined ? undefined : this.screens.gridList(this._service, argument);
     if (list) {
       this.items.value = list.record;
       this.title.value = t(list.titleKey);

@@ -2,6 +2,7 @@
 // very group list of the scan results, so selections made item by item or
 // group by group stay there after the screen is closed.
 import { Observable } from '@/core/observable';
+import { routeArgument } from '@/core/routes/route_params';
 import { t } from '@/core/translations';
 import type { MediaGroupModel } from '@/models/media_group_model';
 import { MediaGroupWrapperModel } from '@/models/media_group_wrapper_model';
@@ -24,7 +25,8 @@ export abstract class MediaDuplicatesController extends MediaSelectionController
 
   /** Takes the group list the route argument names: the results' own record, not a copy. */
   _getPhotos(): void {
-    const list = this.screens.groupList(this._service, this.argument);
+    const argument = routeArgument(this.screens.groupRoute, this);
+    const list = argument === undefined ? undefined : this.screens.groupList(this._service, argument);
     if (list) {
       this.groups.value = list.record;
       this.title.value = t(list.titleKey);

@@ -3,9 +3,10 @@
 // its contacts into the address book.
 import type { ContactsManager, RestoreResult } from '@/core/helpers/contacts_manager';
 import { Observable } from '@/core/observable';
+import { routeArgument } from '@/core/routes/route_params';
 import { t, tCount } from '@/core/translations';
 import type { ContactModel } from '@/models/contact_model';
-import { ContactsBackupModel } from '@/models/contacts_backup_model';
+import type { ContactsBackupModel } from '@/models/contacts_backup_model';
 import { noteContactsChanged } from '@/pages/common/contacts_changes';
 import { ScreenController } from '@/pages/common/screen_controller';
 
@@ -51,8 +52,8 @@ export class ContactsBackupModelController extends ScreenController {
   }
 
   async _getContactsFromBackup(): Promise<void> {
-    const backup = this.argument;
-    if (!(backup instanceof ContactsBackupModel)) {
+    const backup = routeArgument('/contactsBackupRoute', this);
+    if (!backup) {
       _log('the route argument is not a backup');
       return;
     }

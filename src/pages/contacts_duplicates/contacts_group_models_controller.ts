@@ -5,6 +5,7 @@ import { createRef } from 'react';
 
 import type { ContactsManager } from '@/core/helpers/contacts_manager';
 import { Observable } from '@/core/observable';
+import { routeArgument } from '@/core/routes/route_params';
 import { t, tCount } from '@/core/translations';
 import type { ContactModel } from '@/models/contact_model';
 import { ContactsByType } from '@/models/contacts_by_type';
@@ -40,8 +41,8 @@ export class ContactsGroupModelsController extends ScreenController {
   }
 
   _getDuplicates(): void {
-    const type = this.argument;
-    if (!ContactsByType.isContactsByType(type)) return;
+    const type = routeArgument('/contactsDuplicatesRoute', this);
+    if (type === undefined) return;
     this.groups.value = this._manager.duplicatesOf(type);
     this.title.value = t(ContactsByType.titleKey(type));
     this.update();
