@@ -2,9 +2,7 @@
 // similar media whose first medium is the one detection keeps.
 import { humanReadableSize } from '@/core/size_text';
 import type { MediaModel } from '@/models/media_model';
-import { hashCombine, hashList, hashString, listsEqual, listText } from '@/models/media_model';
-
-const TYPE_HASH = hashString('MediaGroupModel');
+import { RecordFields, ValueRecord, listOf, value } from '@/models/record';
 
 /** The sums of a group, made once: the list of a group never changes after it is made. */
 interface GroupTotals {
@@ -13,12 +11,20 @@ interface GroupTotals {
   readonly selectedSize: number;
 }
 
-export class MediaGroupModel {
+export class MediaGroupModel extends ValueRecord {
+  // The sums are made from the list, so they are no field of their own.
+  static readonly fields: RecordFields<MediaGroupModel> = new RecordFields<MediaGroupModel>(
+    'MediaGroupModel',
+    { medias: listOf(value) },
+    { type: MediaGroupModel },
+  );
+
   readonly medias: readonly MediaModel[];
   /** Sums over `medias`, made on first use (the tabs read them on every publication). */
   private _totals: GroupTotals | undefined;
 
   constructor(medias: readonly MediaModel[] = []) {
+    super();
     this.medias = medias;
   }
 
@@ -105,18 +111,5 @@ export class MediaGroupModel {
   deleteMedias(ids: readonly string[]): MediaGroupModel {
     const gone = new Set(ids);
     return new MediaGroupModel(this.medias.filter((m) => !gone.has(m.id)));
-  }
-
-  equals(other: unknown): boolean {
-    if (this === other) return true;
-    return other instanceof MediaGroupModel && listsEqual(this.medias, other.medias);
-  }
-
-  hashCode(): number {
-    return hashCombine(TYPE_HASH, hashList(this.medias));
-  }
-
-  toString(): string {
-    return `MediaGroupModel(medias: ${listText(this.medias)})`;
   }
 }
