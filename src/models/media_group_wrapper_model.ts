@@ -3,9 +3,7 @@
 import { humanReadableSize } from '@/core/size_text';
 import type { MediaGroupModel } from '@/models/media_group_model';
 import type { MediaModel } from '@/models/media_model';
-import { hashCombine, hashList, hashString, listsEqual, listText } from '@/models/media_model';
-
-const TYPE_HASH = hashString('MediaGroupWrapperModel');
+import { RecordFields, ValueRecord, listOf, value } from '@/models/record';
 
 /** Marks a list made by this module for the new record alone, so the constructor need not copy it. */
 const OWNED: unique symbol = Symbol('owned');
@@ -33,7 +31,14 @@ function plus(totals: WrapperTotals, group: MediaGroupModel, sign: 1 | -1): Wrap
 const DEMO_MANY_GROUPS = 10;
 const DEMO_FEW = 6;
 
-export class MediaGroupWrapperModel {
+export class MediaGroupWrapperModel extends ValueRecord {
+  // The sums are made from the groups, so they are no field of their own.
+  static readonly fields: RecordFields<MediaGroupWrapperModel> = new RecordFields<MediaGroupWrapperModel>(
+    'MediaGroupWrapperModel',
+    { mediaGroups: listOf(value) },
+    { type: MediaGroupWrapperModel },
+  );
+
   /**
    * Changed in place only by `select`, `selectGroup` and `deselectGroup`, so
    * that every holder of this very record sees a selection made on a group
@@ -48,6 +53,7 @@ export class MediaGroupWrapperModel {
   private _totals: WrapperTotals | undefined;
 
   constructor(mediaGroups: readonly MediaGroupModel[] = [], owned?: typeof OWNED) {
+    super();
     // The record owns its list, since three operations change it in place;
     // the operations below hand over a list they made themselves.
     this.mediaGroups = owned === OWNED ? mediaGroups : [...mediaGroups];
@@ -169,18 +175,5 @@ export class MediaGroupWrapperModel {
     (this.mediaGroups as MediaGroupModel[])[index] = after;
     if (this._totals !== undefined) this._totals = plus(plus(this._totals, before, -1), after, 1);
     return this;
-  }
-
-  equals(other: unknown): boolean {
-    if (this === other) return true;
-    return other instanceof MediaGroupWrapperModel && listsEqual(this.mediaGroups, other.mediaGroups);
-  }
-
-  hashCode(): number {
-    return hashCombine(TYPE_HASH, hashList(this.mediaGroups));
-  }
-
-  toString(): string {
-    return `MediaGroupWrapperModel(mediaGroups: ${listText(this.mediaGroups)})`;
   }
 }
