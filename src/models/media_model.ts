@@ -1,56 +1,7 @@
 // One photo or video of the library, with its byte size and selection state.
+import { RecordFields, ValueRecord, flag, hashBool, hashCombine, hashString, integer, kind, text } from '@/models/record';
 import type { AssetHandle } from '@/platform/ports';
 import { platform } from '@/platform/platform';
-import { RecordFields, ValueRecord, flag, hashCombine as combine, integer, kind, text } from '@/models/record';
-
-// ---------------------------------------------------------------------------
-// Hashing shared by the media records: 32-bit, order-sensitive, so that equal
-// records hash alike and reordered lists (usually) do not.
-
-export function hashString(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h;
-}
-
-export function hashNumber(n: number): number {
-  // Sizes exceed 32 bits, so fold the high part in as well.
-  return (n | 0) ^ (Math.floor(n / 2 ** 32) | 0);
-}
-
-export function hashBool(b: boolean): number {
-  return b ? 1231 : 1237;
-}
-
-export function hashCombine(...parts: readonly number[]): number {
-  let h = 17;
-  for (const p of parts) h = (Math.imul(h, 31) + p) | 0;
-  return h;
-}
-
-export function hashList(items: readonly { hashCode(): number }[]): number {
-  let h = 1;
-  for (const item of items) h = (Math.imul(h, 31) + item.hashCode()) | 0;
-  return h;
-}
-
-/** Text form of a list inside a record's text form: "[a, b]". */
-export function listText(items: readonly unknown[]): string {
-  return `[${items.map(String).join(', ')}]`;
-}
-
-/** Lists are equal when they have the same length and equal elements at every position. */
-export function listsEqual<T extends { equals(other: unknown): boolean }>(
-  a: readonly T[],
-  b: readonly T[],
-): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    if (a[i] !== b[i] && !a[i].equals(b[i])) return false;
-  }
-  return true;
-}
 
 // ---------------------------------------------------------------------------
 // Asset handles
@@ -61,7 +12,7 @@ export function assetEquals(a: AssetHandle, b: AssetHandle): boolean {
 }
 
 export function assetHash(asset: AssetHandle): number {
-  return combine(hashString(asset.id), hashBool(asset.isFavorite));
+  return hashCombine(hashString(asset.id), hashBool(asset.isFavorite));
 }
 
 /** A key that is equal for equal asset handles, for sets and maps of assets. */
