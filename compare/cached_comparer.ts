@@ -17,9 +17,11 @@ import { compareDecoded } from './similarity';
 /** Reads a whole file; may fail when it is missing or unreadable. */
 export type ReadFile = (path: string) => Promise<Uint8Array>;
 
-export interface CachedComparerOptions {
+export interface CachedComparerOptions<I = DecodedImage> {
   /** The decoder; a test passes a counting one. */
-  readonly decode?: (bytes: Uint8Array) => DecodedImage | null;
+  readonly decode?: (bytes: Uint8Array) => I | null;
+  /** The score of two decoded images; compareDecoded unless a bench scripts it. */
+  readonly score?: (a: I, b: I) => number;
   /**
    * How many decoded images are kept at most (the least recently used goes
    * first); Infinity when the caller bounds them with `keepOnly`.
@@ -27,25 +29,31 @@ export interface CachedComparerOptions {
   readonly capacity?: number;
 }
 
-interface Entry {
+interface Entry<I> {
   readonly bytes: Uint8Array;
-  readonly image: DecodedImage | null;
+  readonly image: I | null;
+  /** Set once the entry is evicted or forgotten. */
+  gone?: boolean;
 }
 
 const defaultCapacity = 64;
 
-export class CachedComparer {
-  private readonly _decode: (bytes: Uint8Array) => DecodedImage | null;
+export class CachedComparer<I = DecodedImage> {
+  private readonly _decode: (bytes: Uint8Array) => I | null;
+  private readonly _score: (a: I, b: I) => number;
   private readonly _capacity: number;
   /** Decoded images by content hash, in order of last use (the most recent last). */
-  private readonly _entries = new Map<number, Entry[]>();
+  private readonly _entries = new Map<number, Entry<I>[]>();
   private _count = 0;
+  /** Entries by the array their bytes were handed in, for compareMany's callers. */
+  private _byArray = new WeakMap<Uint8Array, Entry<I>>();
 
   constructor(
     private readonly _read: ReadFile,
-    options: CachedComparerOptions = {},
+    options: CachedComparerOptions<I> = {},
   ) {
-    this._decode = options.decode ?? decodeImage;
+    this._decode = options.decode ?? (decodeImage as unknown as (bytes: Uint8Array) => I | null);
+    this._score = options.score ?? (compareDecoded as unknown as (a: I, b: I) => number);
     this._capacity = Math.max(2, options.capacity ?? defaultCapacity);
   }
 
@@ -63,17 +71,40 @@ export class CachedComparer {
       const first = this._image(a);
       const second = this._image(b);
       if (first === null || second === null) return NaN;
-      return compareDecoded(first, second);
+      return this._score(first, second);
     } catch (err) {
       console.log(`cached_comparer: cannot compare ${pathA} with ${pathB}: ${String(err)}`);
       return NaN;
     }
   }
 
+  /**
+   * Scores of one image against several, by their bytes, as `compare` gives
+   * them for files holding those bytes. The caller keeps handing the same
+   * arrays for the same images, so they are found by identity first, and
+   * by content only the first time.
+   */
+  async compareMany(main: Uint8Array, candidates: readonly Uint8Array[]): Promise<number[]> {
+    const first = this._known(main);
+    const scores = new Array<number>(candidates.length);
+    for (let i = 0; i < candidates.length; i++) {
+      try {
+        const second = this._known(candidates[i]);
+        scores[i] = first === null || second === null ? NaN : this._score(first, second);
+      } catch (err) {
+        console.log(`cached_comparer: cannot compare two images: ${String(err)}`);
+        scores[i] = NaN;
+      }
+    }
+    return scores;
+  }
+
   /** Forgets every decoded image. */
   clear(): void {
+    for (const bucket of this._entries.values()) for (const e of bucket) e.gone = true;
     this._entries.clear();
     this._count = 0;
+    this._byArray = new WeakMap();
   }
 
   /** Forgets the decoded images of these bytes. */
@@ -84,17 +115,30 @@ export class CachedComparer {
       if (bucket === undefined) continue;
       const i = bucket.findIndex((e) => sameBytes(e.bytes, bytes));
       if (i < 0) continue;
+      bucket[i].gone = true;
       bucket.splice(i, 1);
       this._count--;
       if (bucket.length === 0) this._entries.delete(hash);
     }
   }
 
-  private _image(bytes: Uint8Array): DecodedImage | null {
+  /** The decoded image of bytes an earlier call handed over as this very array, or decoded now. */
+  private _known(bytes: Uint8Array): I | null {
+    const entry = this._byArray.get(bytes);
+    if (entry !== undefined && this._live(entry)) return entry.image;
+    return this._image(bytes, bytes);
+  }
+
+  private _live(entry: Entry<I>): boolean {
+    return entry.gone !== true;
+  }
+
+  private _image(bytes: Uint8Array, handed?: Uint8Array): I | null {
     const hash = hashBytes(bytes);
     const bucket = this._entries.get(hash);
     const known = bucket?.find((e) => sameBytes(e.bytes, bytes));
     if (bucket !== undefined && known !== undefined) {
+      if (handed !== undefined) this._byArray.set(handed, known);
       // Move to the most recent end.
       this._entries.delete(hash);
       this._entries.set(hash, bucket);
@@ -102,7 +146,8 @@ export class CachedComparer {
     }
     // The reader may hand out a buffer it reuses; keep a copy of our own.
     const own = new Uint8Array(bytes);
-    const entry: Entry = { bytes: own, image: this._decode(own) };
+    const entry: Entry<I> = { bytes: own, image: this._decode(own) };
+    if (handed !== undefined) this._byArray.set(handed, entry);
     if (bucket !== undefined) {
       bucket.push(entry);
       this._entries.delete(hash);
@@ -112,8 +157,9 @@ export class CachedComparer {
     }
     this._count++;
     while (this._count > this._capacity) {
-      const [oldestHash, oldest] = this._entries.entries().next().value as [number, Entry[]];
-      oldest.shift();
+      const [oldestHash, oldest] = this._entries.entries().next().value as [number, Entry<I>[]];
+      const evicted = oldest.shift();
+      if (evicted !== undefined) evicted.gone = true;
       this._count--;
       if (oldest.length === 0) this._entries.delete(oldestHash);
     }

@@ -198,6 +198,21 @@ export interface ImageComparer {
    * same images and the comparer needs no cap of its own.
    */
   forget?(images: readonly Uint8Array[]): void;
+  /**
+   * Optional: the scores of one comparison image against several, given as
+   * their bytes; the same scores as `compare` of files holding those bytes.
+   * The scan then compares a main medium with all its candidates in one call
+   * instead of writing and comparing one file per candidate.
+   */
+  compareMany?(main: Uint8Array, candidates: readonly Uint8Array[]): Promise<number[]>;
+  /**
+   * Optional: the scores of library assets' comparison images (their 50 x 50
+   * JPEG thumbnails, quality 100, frame 0), made and kept where the library
+   * is, so that the scan fetches no thumbnail. Null when the main asset has
+   * no such image; a null score for a candidate without one; NaN for an
+   * image that cannot be read. A failing request rejects.
+   */
+  compareAssets?(main: string, candidates: readonly string[]): Promise<(number | null)[] | null>;
 }
 
 export interface ImageComparePort {

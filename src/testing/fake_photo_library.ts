@@ -259,18 +259,33 @@ export class ScriptedImageCompare implements ImageComparePort {
     return this.compared.map(([a, b]) => `${a}~${b}`);
   }
 
+  /** Offers the comparison of one image's bytes against many in one call, as the phone's library does. */
+  batches = false;
+
   async open(): Promise<ImageComparer> {
     this.openCount += 1;
     if (this.failOpen) throw new Error('scripted_image_compare: library missing');
-    return { compare: (pathA, pathB) => this._compare(pathA, pathB) };
+    const comparer: ImageComparer = { compare: (pathA, pathB) => this._compare(pathA, pathB) };
+    if (this.batches) {
+      comparer.compareMany = async (main, candidates) => {
+        const scores: number[] = [];
+        for (const c of candidates) scores.push(await this._score(main, c));
+        return scores;
+      };
+    }
+    return comparer;
   }
 
   private async _compare(pathA: string, pathB: string): Promise<number> {
+    return this._score(await this._files.readAll(pathA), await this._files.readAll(pathB));
+  }
+
+  private async _score(bytesA: Uint8Array, bytesB: Uint8Array): Promise<number> {
     this._running += 1;
     this.maxConcurrent = Math.max(this.maxConcurrent, this._running);
     try {
-      const a = assetIdOfThumbnail(await this._files.readAll(pathA));
-      const b = assetIdOfThumbnail(await this._files.readAll(pathB));
+      const a = assetIdOfThumbnail(bytesA);
+      const b = assetIdOfThumbnail(bytesB);
       // Give way once, so that an overlapping call would be seen.
       await new Promise<void>((resolve) => setImmediate(resolve));
       if (a === undefined || b === undefined) return Number.NaN;

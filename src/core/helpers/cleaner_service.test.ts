@@ -30,12 +30,31 @@ function album(library: FakePhotoLibrary, name: string, shots: Shot[]): AssetHan
   return assets;
 }
 
+/** Whether the scripted comparison offers batches of bytes (the phone's way) or only file pairs. */
+let comparesInBatches = false;
+
+/** Runs the detection tables once comparing file pairs, once comparing bytes in batches. */
+const bothWays = (name: string, body: () => void) =>
+  describe.each([
+    ['file pairs', false],
+    ['batches of bytes', true],
+  ])(`${name}, comparing %s`, (_way, batches) => {
+    beforeAll(() => {
+      comparesInBatches = batches;
+    });
+    afterAll(() => {
+      comparesInBatches = false;
+    });
+    body();
+  });
+
 /** Runs a whole scan and gives the service with every published record, in order. */
 async function scan(
   build: (fakes: ReturnType<typeof installMediaPlatform>) => void,
   made: (service: CleanerService) => void = () => {},
 ) {
   const fakes = installMediaPlatform();
+  fakes.compare.batches = comparesInBatches;
   build(fakes);
   const service = new CleanerService();
   made(service);
@@ -307,7 +326,7 @@ describe('album matching', () => {
   });
 });
 
-describe('duplicate photos', () => {
+bothWays('duplicate photos', () => {
   // Two hours between shots, so that the similar step compares nothing.
   const apart = (...ids: [string, number][]): Shot[] =>
     ids.map(([id, size], i) => ({ id, size, time: `${String(2 * i).padStart(2, '0')}:00` }));
@@ -366,7 +385,7 @@ describe('duplicate videos', () => {
   });
 });
 
-describe('similar photos', () => {
+bothWays('similar photos', () => {
   it.each<[string, Shot[], [string, string, number][], string, string[]]>([
     ['10 minutes apart at 0.85: the earlier kept, the later selected', [{ id: 'b', time: '10:10' }, { id: 'a', time: '10:00' }], [['a', 'b', 0.85]], '[a b*]', ['a~b']],
     ['2 hours apart: never compared', [{ id: 'a', time: '10:00' }, { id: 'b', time: '12:00' }], [['a', 'b', 0.85]], '', []],
@@ -412,7 +431,7 @@ describe('similar photos', () => {
   });
 });
 
-describe('comparison images', () => {
+bothWays('comparison images', () => {
   const thumbnailCounts = (calls: string[]) => {
     const counts = new Map<string, number>();
     for (const c of calls) if (c.startsWith('getThumbnail:')) counts.set(c, (counts.get(c) ?? 0) + 1);
@@ -450,18 +469,19 @@ describe('comparison images', () => {
   });
 });
 
-describe('deletions while detection runs', () => {
+bothWays('deletions while detection runs', () => {
   const three = (sizes: [number, number, number]): Shot[] =>
     ['a', 'b', 'c'].map((id, i) => ({ id, size: sizes[i], time: `10:0${i}` }));
 
-  it.each<[string, Shot[], number, string, string, string, string[]]>([
+  // The last column: what is compared when a main medium's candidates go in one call (the deletion is seen after it).
+  it.each<[string, Shot[], number, string, string, string, string[], string[]]>([
     // Deleting the main medium while it is compared: the next one takes its place, unselected.
-    ['a duplicate main medium', three([5, 5, 5]), 1.0, 'a~b', 'a', 'D([b c*]) M()', ['a~b', 'b~c']],
-    ['a duplicate candidate not yet compared', three([5, 5, 5]), 1.0, 'a~b', 'c', 'D([a b*]) M()', ['a~b']],
-    ['a duplicate member already matched', three([5, 5, 5]), 1.0, 'a~c', 'b', 'D([a c*]) M()', ['a~b', 'a~c']],
-    ['a similar main medium', three([1, 2, 3]), 0.9, 'a~b', 'a', 'D() M([b c*])', ['a~b', 'b~c']],
-    ['a similar member already matched', three([1, 2, 3]), 0.9, 'a~c', 'b', 'D() M([a c*])', ['a~b', 'a~c']],
-  ])('%s', async (_name, shots, score, when, victim, expected, compared) => {
+    ['a duplicate main medium', three([5, 5, 5]), 1.0, 'a~b', 'a', 'D([b c*]) M()', ['a~b', 'b~c'], ['a~b', 'a~c', 'b~c']],
+    ['a duplicate candidate not yet compared', three([5, 5, 5]), 1.0, 'a~b', 'c', 'D([a b*]) M()', ['a~b'], ['a~b', 'a~c']],
+    ['a duplicate member already matched', three([5, 5, 5]), 1.0, 'a~c', 'b', 'D([a c*]) M()', ['a~b', 'a~c'], ['a~b', 'a~c']],
+    ['a similar main medium', three([1, 2, 3]), 0.9, 'a~b', 'a', 'D() M([b c*])', ['a~b', 'b~c'], ['a~b', 'a~c', 'b~c']],
+    ['a similar member already matched', three([1, 2, 3]), 0.9, 'a~c', 'b', 'D() M([a c*])', ['a~b', 'a~c'], ['a~b', 'a~c']],
+  ])('%s', async (_name, shots, score, when, victim, expected, compared, comparedInBatches) => {
     let service: CleanerService | undefined;
     let done = false;
     const result = await scan(({ library, compare }) => {
@@ -476,11 +496,11 @@ describe('deletions while detection runs', () => {
     }, (s) => (service = s));
     const left = shots.filter((s) => s.id !== victim).map((s) => s.id).join(' ');
     expect(result.photos).toBe(`S() A(${left}) ${expected} FFFF`);
-    expect(result.compare.comparedPairs).toEqual(compared);
+    expect(result.compare.comparedPairs).toEqual(comparesInBatches ? comparedInBatches : compared);
   });
 });
 
-describe('media the library cannot give', () => {
+bothWays('media the library cannot give', () => {
   const burst: Shot[] = [
     { id: 'a', time: '10:00' },
     { id: 'b', time: '10:01' },

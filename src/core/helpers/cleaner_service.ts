@@ -99,6 +99,13 @@ class StepTally {
   compared = 0;
   scored = 0;
 
+  /** Counts a comparison made and yields its score. */
+  score(value: number): number {
+    this.compared += 1;
+    if (!Number.isNaN(value)) this.scored += 1;
+    return value;
+  }
+
   check(step: ScanStep): void {
     if (this.needed > 0 && this.missing === this.needed) {
       throw new ScanStepError(`${step}: the library gave no comparison image for any of ${this.needed} media`);
@@ -426,19 +433,15 @@ export class CleanerService extends MediaHelper {
     gone: Set<MediaModel>,
     tally: StepTally,
   ): Promise<MediaModel[] | undefined> {
-    const mainPath = await this._writeImage(main, 'main', tally);
-    if (mainPath === undefined) return undefined;
+    const scores = await this._scores(main, candidates, tally);
+    if (scores === undefined || this._isDeleted(main)) return undefined;
     const members: MediaModel[] = [];
-    for (const candidate of candidates) {
-      if (this._isDeleted(main)) return undefined;
-      if (this._isDeleted(candidate)) continue;
-      const score = await this._compareWith(mainPath, candidate, tally);
+    candidates.forEach((candidate, k) => {
+      const score = scores[k];
       if (score === undefined) gone.add(candidate);
-      else if (isIdenticalScore(score)) members.push(candidate);
-    }
-    if (this._isDeleted(main)) return undefined;
-    const alive = members.filter((m) => !this._isDeleted(m));
-    return alive.length > 0 ? alive : undefined;
+      else if (isIdenticalScore(score) && !this._isDeleted(candidate)) members.push(candidate);
+    });
+    return members.length > 0 ? members : undefined;
   }
 
   private _addPhotosDuplicateGroup(main: MediaModel, members: readonly MediaModel[]): void {
@@ -518,45 +521,38 @@ export class CleanerService extends MediaHelper {
     const tally = new StepTally();
     let scanned = 0;
     for (const bucket of this.makeMediaListsByTime(input)) {
-      // Media that joined a group or have no image, by record value, so an
-      // asset the library lists twice never meets itself.
-      const taken = new Set<string>();
+      // Media that joined a group or have no image are taken, by record
+      // value: an asset the library lists twice shares one mark, so it never
+      // meets itself. same[j] is the first position holding a medium equal to bucket[j].
+      const same = sameRecordIndex(bucket);
+      const taken = new Uint8Array(bucket.length);
       for (let i = 0; i < bucket.length; i++) {
         this._status(step, scanned + i, total);
         const main = bucket[i];
-        const mainKey = mediaKey(main);
-        if (taken.has(mainKey)) continue;
-        taken.add(mainKey);
+        if (taken[same[i]] === 1) continue;
+        taken[same[i]] = 1;
         if (this._isDeleted(main)) continue;
-        const mainPath = await this._writeImage(main, 'main', tally);
-        if (mainPath === undefined) continue;
-        const joined: MediaModel[] = [];
-        const joinedKeys = new Set<string>();
-        let abandoned = false;
+        const candidates: number[] = [];
         for (let j = i + 1; j < bucket.length; j++) {
-          const candidate = bucket[j];
-          const key = mediaKey(candidate);
-          if (taken.has(key) || joinedKeys.has(key)) continue;
-          if (this._isDeleted(main)) {
-            abandoned = true;
-            break;
-          }
-          if (this._isDeleted(candidate)) {
-            taken.add(key);
-            continue;
-          }
-          const score = await this._compareWith(mainPath, candidate, tally);
-          if (score === undefined) {
-            taken.add(key);
-          } else if (isSimilarScore(score)) {
-            joined.push(candidate);
-            joinedKeys.add(key);
-          }
+          const k = same[j];
+          if (taken[k] === 1 || k !== j) continue;
+          if (this._isDeleted(bucket[j])) taken[k] = 1;
+          else candidates.push(j);
         }
+        if (candidates.length === 0) continue;
+        const scores = await this._scores(main, candidates.map((j) => bucket[j]), tally);
         // A main medium deleted meanwhile builds no group; its look-alikes stay for the next one.
-        if (abandoned || this._isDeleted(main)) continue;
-        for (const key of joinedKeys) taken.add(key);
-        const members = joined.filter((m) => !this._isDeleted(m)).map((m) => m.copyWith({ isSelected: true }));
+        if (scores === undefined || this._isDeleted(main)) continue;
+        const members: MediaModel[] = [];
+        candidates.forEach((j, c) => {
+          const score = scores[c];
+          if (score === undefined) {
+            taken[j] = 1;
+          } else if (isSimilarScore(score)) {
+            taken[j] = 1;
+            if (!this._isDeleted(bucket[j])) members.push(bucket[j].copyWith({ isSelected: true }));
+          }
+        });
         if (members.length > 0) publish(new MediaGroupModel([main, ...members]));
       }
       scanned += bucket.length;
@@ -570,33 +566,79 @@ export class CleanerService extends MediaHelper {
   // Comparison
 
   /**
-   * Writes the medium's comparison image under `name`, made once per scan.
-   * Undefined (logged) when the library has no thumbnail for it; a failing
-   * request rejects and stops the step.
+   * Scores of the candidates against the main medium, one per candidate
+   * (undefined for a candidate without a comparison image), or undefined
+   * when the main medium has none. Uses the library's batch comparison when
+   * it has one: of library assets where the library keeps their images, or
+   * of image bytes; otherwise writes the "main" image once and a "compared"
+   * image per candidate. Stops early when the main medium is deleted meanwhile.
    */
-  private async _writeImage(
-    media: MediaModel,
-    name: 'main' | 'compared',
+  private async _scores(
+    main: MediaModel,
+    candidates: readonly MediaModel[],
     tally: StepTally,
-  ): Promise<string | undefined> {
+  ): Promise<(number | undefined)[] | undefined> {
+    const batches = await this._nativeOpencv.batches();
+    if (batches.assets) return this._scoresOfAssets(main, candidates, tally);
+    const mainImage = await this._image(main, tally);
+    if (mainImage === null) return undefined;
+    const images: (Uint8Array | null)[] = [];
+    for (const c of candidates) images.push(await this._image(c, tally));
+    const present = images.filter((b): b is Uint8Array => b !== null);
+    const scores: (number | undefined)[] = new Array(candidates.length);
+    if (batches.bytes) {
+      const got = present.length > 0 ? await this._nativeOpencv.compareMany(mainImage, present) : [];
+      let next = 0;
+      images.forEach((b, k) => {
+        scores[k] = b === null ? undefined : tally.score(got[next++]);
+      });
+      return scores;
+    }
+    const mainPath = await this.writeComparisonImage(mainImage, 'main');
+    for (let k = 0; k < candidates.length; k++) {
+      if (this._isDeleted(main)) break;
+      const b = images[k];
+      if (b === null || this._isDeleted(candidates[k])) continue;
+      const comparedPath = await this.writeComparisonImage(b, 'compared');
+      scores[k] = tally.score(await this._nativeOpencv.compareImages(mainPath, comparedPath));
+    }
+    return scores;
+  }
+
+  private async _scoresOfAssets(
+    main: MediaModel,
+    candidates: readonly MediaModel[],
+    tally: StepTally,
+  ): Promise<(number | undefined)[] | undefined> {
+    const got = await this._nativeOpencv.compareAssets(main.asset.id, candidates.map((c) => c.asset.id));
     tally.needed += 1;
-    const bytes = await this._images.get(media.asset);
+    if (got === null) {
+      tally.missing += 1;
+      log(`skipped ${main.id}: the library has no thumbnail for it`);
+      return undefined;
+    }
+    return candidates.map((c, k) => {
+      tally.needed += 1;
+      const score = got[k];
+      if (score === null || score === undefined) {
+        tally.missing += 1;
+        log(`skipped ${c.id}: the library has no thumbnail for it`);
+        return undefined;
+      }
+      return tally.score(score);
+    });
+  }
+
+  /** The medium's comparison image, made once per scan; null (logged) when the library has none. */
+  private async _image(media: MediaModel, tally: StepTally): Promise<Uint8Array | null> {
+    tally.needed += 1;
+    const known = this._images.known(media.asset);
+    const bytes = known !== undefined ? known : await this._images.get(media.asset);
     if (bytes === null) {
       tally.missing += 1;
       log(`skipped ${media.id}: the library has no thumbnail for it`);
-      return undefined;
     }
-    return this.writeComparisonImage(bytes, name);
-  }
-
-  /** Score of the candidate against the main image, or undefined when the candidate has no image. */
-  private async _compareWith(mainPath: string, candidate: MediaModel, tally: StepTally): Promise<number | undefined> {
-    const comparedPath = await this._writeImage(candidate, 'compared', tally);
-    if (comparedPath === undefined) return undefined;
-    tally.compared += 1;
-    const score = await this._nativeOpencv.compareImages(mainPath, comparedPath);
-    if (!Number.isNaN(score)) tally.scored += 1;
-    return score;
+    return bytes;
   }
 
   /** Lets go of the comparison images (and what the comparer made of them) of these media. */
@@ -605,6 +647,19 @@ export class CleanerService extends MediaHelper {
     const dropped = await this._images.drop(medias.map((m) => m.asset));
     if (dropped.length > 0) this._nativeOpencv.forget(dropped);
   }
+}
+
+/** For each position, the first position of a medium equal to it (the same record listed twice shares one). */
+function sameRecordIndex(medias: readonly MediaModel[]): Int32Array {
+  const first = new Map<string, number>();
+  const same = new Int32Array(medias.length);
+  for (let i = 0; i < medias.length; i++) {
+    const key = mediaKey(medias[i]);
+    const known = first.get(key);
+    if (known === undefined) first.set(key, i);
+    same[i] = known ?? i;
+  }
+  return same;
 }
 
 /** The media that have a neighbour in time less than an hour away: those the similar step compares. */

@@ -31,6 +31,8 @@ export class ThumbnailUnavailableError extends Error {
  */
 export class ComparisonImages {
   private readonly _images = new Map<string, Promise<Uint8Array | null>>();
+  /** The answers already in, so a scan walking a bucket need not wait for each. */
+  private readonly _settled = new Map<string, Uint8Array | null>();
 
   /**
    * The asset's 50 x 50 JPEG comparison image, or null when the library has
@@ -42,10 +44,21 @@ export class ComparisonImages {
     let image = this._images.get(key);
     if (image === undefined) {
       image = platform().photoLibrary.getThumbnail(asset.id, COMPARISON_THUMBNAIL);
-      image.catch(() => this._images.delete(key));
+      const asked = image;
+      asked.then(
+        (bytes) => {
+          if (this._images.get(key) === asked) this._settled.set(key, bytes);
+        },
+        () => this._images.delete(key),
+      );
       this._images.set(key, image);
     }
     return image;
+  }
+
+  /** The image of an asset when its answer is already in (null: none), else undefined. */
+  known(asset: AssetHandle): Uint8Array | null | undefined {
+    return this._settled.get(assetKey(asset));
   }
 
   /**
@@ -59,6 +72,7 @@ export class ComparisonImages {
       const image = this._images.get(key);
       if (image === undefined) continue;
       this._images.delete(key);
+      this._settled.delete(key);
       images.push(image);
     }
     const bytes: Uint8Array[] = [];

@@ -37,9 +37,7 @@ export class NativeOpencv {
    * so a second comparison must not start before the first has returned.
    */
   compareImages(pathA: string, pathB: string): Promise<number> {
-    const run = this._queue.then(() => this._compare(pathA, pathB));
-    this._queue = run.catch(() => undefined);
-    return run;
+    return this._inTurn(() => this._compare(pathA, pathB));
   }
 
   /**
@@ -49,6 +47,50 @@ export class NativeOpencv {
    */
   forget(images: readonly Uint8Array[]): void {
     if (images.length > 0) this._lib?.forget?.(images);
+  }
+
+  /**
+   * Which batch comparisons the library offers (see ImageComparer); opens
+   * the library, so a library that cannot be opened fails here.
+   */
+  async batches(): Promise<{ readonly bytes: boolean; readonly assets: boolean }> {
+    await this._bind();
+    const lib = this._lib as ImageComparer;
+    return { bytes: typeof lib.compareMany === 'function', assets: typeof lib.compareAssets === 'function' };
+  }
+
+  /** Scores of one image against several, by their bytes; one call, in turn with the others. */
+  compareMany(main: Uint8Array, candidates: readonly Uint8Array[]): Promise<number[]> {
+    return this._inTurn(async () => {
+      await this._bind();
+      const lib = this._lib as ImageComparer;
+      if (!lib.compareMany) throw new CompareFailedError('native_opencv: the library compares no bytes');
+      try {
+        return await lib.compareMany(main, candidates);
+      } catch (err) {
+        throw new CompareFailedError(`native_opencv: comparing ${candidates.length} images failed: ${String(err)}`);
+      }
+    });
+  }
+
+  /** Scores of library assets' comparison images made on the library's side; null when the main asset has none. */
+  compareAssets(main: string, candidates: readonly string[]): Promise<(number | null)[] | null> {
+    return this._inTurn(async () => {
+      await this._bind();
+      const lib = this._lib as ImageComparer;
+      if (!lib.compareAssets) throw new CompareFailedError('native_opencv: the library compares no assets');
+      try {
+        return await lib.compareAssets(main, candidates);
+      } catch (err) {
+        throw new CompareFailedError(`native_opencv: comparing ${main} with ${candidates.length} assets failed: ${String(err)}`);
+      }
+    });
+  }
+
+  private _inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(work);
+    this._queue = run.catch(() => undefined);
+    return run;
   }
 
   private async _compare(pathA: string, pathB: string): Promise<number> {

@@ -1,0 +1,154 @@
+// The scan engine over a planned library on a fake phone whose native calls
+// answer at once and are counted: thumbnail renders, file reads and decodes.
+// Pure TypeScript without Node imports, so the same run works on Hermes.
+import { CachedComparer } from '../compare/cached_comparer';
+import { CleanerService } from '../src/core/helpers/cleaner_service';
+import type { ScanStep } from '../src/core/helpers/cleaner_service';
+import { installPlatform } from '../src/platform/platform';
+import type {
+  Album,
+  AssetFile,
+  AssetHandle,
+  FileLock,
+  FilesPort,
+  Platform,
+  PhotoLibraryPort,
+  ThumbnailRequest,
+} from '../src/platform/ports';
+import type { LibraryPlan } from './_library_plan';
+import { scoreAgainstPlan } from './_library_plan';
+
+export interface EngineCounts {
+  renders: number;
+  fileReads: number;
+  decodes: number;
+  comparisons: number;
+}
+
+export interface EngineRun {
+  readonly ms: number;
+  /** Time of each step, in milliseconds. */
+  readonly steps: Partial<Record<ScanStep, number>>;
+  readonly counts: EngineCounts;
+  readonly photos: number;
+  readonly copiesFound: number;
+  readonly burstsFound: number;
+  readonly wrongDuplicates: number;
+  readonly phase: string;
+}
+
+const RECENT: Album = { id: 'recent', name: 'Recent', kind: 'image' };
+
+const idOf = (index: number): string => `p${index}`;
+const indexOf = (bytes: Uint8Array): number => bytes[0] | (bytes[1] << 8) | (bytes[2] << 16) | (bytes[3] << 24);
+
+/** Runs a whole photo scan over the plan; `now` is the clock (Date.now where performance is missing). */
+export async function runEngine(plan: LibraryPlan, now: () => number): Promise<EngineRun> {
+  const counts: EngineCounts = { renders: 0, fileReads: 0, decodes: 0, comparisons: 0 };
+  const shots = plan.shots;
+  const sizes = shots.map((s) => 1_000_000 + s.index * 17);
+  for (const s of shots) {
+    if (s.copyOf >= 0) sizes[s.index] = sizes[s.copyOf];
+    if (s.sameSizeAs >= 0) sizes[s.index] = sizes[s.sameSizeAs];
+  }
+  const assets: AssetHandle[] = [...shots]
+    .sort((a, b) => b.time - a.time || a.index - b.index)
+    .map((s) => ({ id: idOf(s.index), kind: 'image', createTime: s.time, isFavorite: false }));
+  const shotOf = (id: string) => shots[Number(id.slice(1))];
+
+  const library: PhotoLibraryPort = {
+    requestAccess: async () => 'authorised',
+    listAlbums: async (kind) => (kind === 'image' ? [RECENT] : []),
+    listAssets: async (_album, page, pageSize) => assets.slice(page * pageSize, (page + 1) * pageSize),
+    getFile: async (id): Promise<AssetFile> => {
+      counts.fileReads += 1;
+      return { assetId: id, path: `/library/${id}`, length: sizes[shotOf(id).index] };
+    },
+    getThumbnail: async (id, _request: ThumbnailRequest) => {
+      counts.renders += 1;
+      const i = shotOf(id).index;
+      // Distinct bytes per asset, as real thumbnails would be.
+      return new Uint8Array([i & 255, (i >> 8) & 255, (i >> 16) & 255, (i >>> 24) & 255, 0xff, 0xd9]);
+    },
+    thumbnailUri: async () => null,
+    deleteAssets: async () => [],
+    clearFileCache: async () => {},
+  };
+  const files = new Map<string, Uint8Array>();
+  const filesPort: FilesPort = {
+    documentsDirectory: async () => '/documents',
+    temporaryDirectory: async () => '/temporary',
+    exists: async (p) => files.has(p),
+    makeDirectory: async () => {},
+    length: async (p) => files.get(p)?.length ?? 0,
+    readAll: async (p) => files.get(p) ?? new Uint8Array(),
+    writeAll: async (p, bytes) => void files.set(p, bytes),
+    append: async () => {},
+    truncate: async () => {},
+    rename: async () => {},
+    delete: async (p) => void files.delete(p),
+    lock: async (): Promise<FileLock> => ({ release: async () => {} }),
+  };
+  const comparer = new CachedComparer<{ index: number }>((p) => filesPort.readAll(p), {
+    capacity: Infinity,
+    decode: (bytes) => {
+      counts.decodes += 1;
+      return { index: indexOf(bytes) };
+    },
+    score: (a, b) => {
+      counts.comparisons += 1;
+      const x = shots[a.index];
+      const y = shots[b.index];
+      if (x.copyOf === y.index || y.copyOf === x.index) return 1.0;
+      return x.scene === y.scene ? 0.9 : 0.3;
+    },
+  });
+  const unused = <T extends object>(name: string): T =>
+    new Proxy({} as T, {
+      get: () => () => {
+        throw new Error(`engine bench: ${name} is not used`);
+      },
+    });
+  const p: Platform = {
+    photoLibrary: library,
+    files: filesPort,
+    imageCompare: {
+      open: async () => ({
+        compare: (a, b) => comparer.compare(a, b),
+        compareMany: (main, candidates) => comparer.compareMany(main, candidates),
+        forget: (images) => comparer.forget(images),
+      }),
+    },
+    addressBook: unused('addressBook'),
+    contactOpener: unused('contactOpener'),
+    permissions: unused('permissions'),
+    appSettings: unused('appSettings'),
+    diskSpace: unused('diskSpace'),
+    fileOpener: unused('fileOpener'),
+    systemChrome: unused('systemChrome'),
+    locale: unused('locale'),
+  };
+  installPlatform(p);
+
+  const service = new CleanerService();
+  const steps: Partial<Record<ScanStep, number>> = {};
+  let stepName: ScanStep | '' = '';
+  let stepStart = now();
+  service.scanStatus.listen((s) => {
+    if (s.step === stepName) return;
+    const t = now();
+    if (stepName !== '') steps[stepName] = (steps[stepName] ?? 0) + t - stepStart;
+    stepName = s.step;
+    stepStart = t;
+  });
+  const start = now();
+  await service.runPhotosAnalise();
+  await service.whenAnaliseDone();
+  const ms = now() - start;
+  if (stepName !== '') steps[stepName] = (steps[stepName] ?? 0) + now() - stepStart;
+
+  const photos = service.photosCleaner.value;
+  const ids = (groups: readonly { medias: readonly { id: string }[] }[]) => groups.map((g) => g.medias.map((m) => m.id));
+  const score = scoreAgainstPlan(plan, idOf, ids(photos.duplicatePhotos.mediaGroups), ids(photos.similarPhotos.mediaGroups));
+  return { ms, steps, counts, photos: photos.allPhotos.totalCount, ...score, phase: service.scanStatus.value.phase };
+}
