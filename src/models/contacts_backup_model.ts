@@ -3,6 +3,7 @@
 
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '@/core/hive';
 import { HiveDateTime, HiveError, Tag } from '@/core/hive';
+import { RecordFields, ValueRecord, hashNumber, integer, kind, optional, text, unshown } from '@/models/record';
 
 export interface ContactsBackupModelFields {
   /** The local date and time of the backup as text; also its key in the store. */
@@ -20,7 +21,21 @@ export interface ContactsBackupModelFields {
   readonly natives?: string;
 }
 
-export class ContactsBackupModel implements ContactsBackupModelFields {
+/** A date and time as a field: equal by its instant (two invalid dates alike), shown in local time. */
+const dateField = kind<Date>(
+  (a, b) => Object.is(a.getTime(), b.getTime()),
+  (d) => hashNumber(d.getTime()),
+  localDateTimeText,
+);
+
+export class ContactsBackupModel extends ValueRecord implements ContactsBackupModelFields {
+  static readonly fields: RecordFields<ContactsBackupModel> = new RecordFields<ContactsBackupModel>(
+    'ContactsBackupModel',
+    // The native forms count for equality but are too long for the text form.
+    { id: text, date: dateField, count: integer, json: text, natives: unshown(optional(text)) },
+    { type: ContactsBackupModel },
+  );
+
   readonly id: string;
   readonly date: Date;
   readonly count: number;
@@ -28,35 +43,13 @@ export class ContactsBackupModel implements ContactsBackupModelFields {
   readonly natives?: string;
 
   constructor(fields: ContactsBackupModelFields) {
+    super();
     this.id = fields.id;
     this.date = new Date(fields.date.getTime());
     this.count = fields.count;
     this.json = fields.json;
     if (fields.natives !== undefined) this.natives = fields.natives;
     Object.freeze(this);
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ContactsBackupModel &&
-      other.id === this.id &&
-      Object.is(other.date.getTime(), this.date.getTime()) &&
-      other.count === this.count &&
-      other.json === this.json &&
-      other.natives === this.natives
-    );
-  }
-
-  hashCode(): number {
-    let h = hashText(this.id);
-    h = (h * 31 + (Math.trunc(this.date.getTime()) | 0)) | 0;
-    h = (h * 31 + (this.count | 0)) | 0;
-    h = (h * 31 + hashText(this.json)) | 0;
-    return this.natives === undefined ? h : (h * 31 + hashText(this.natives)) | 0;
-  }
-
-  toString(): string {
-    return `ContactsBackupModel(id: ${this.id}, date: ${localDateTimeText(this.date)}, count: ${this.count}, json: ${this.json})`;
   }
 }
 
@@ -123,12 +116,6 @@ export class ContactsBackupModelAdapter implements TypeAdapter<ContactsBackupMod
 
 function missing(field: number, name: string): HiveError {
   return new HiveError(`ContactsBackupModel: field ${field} (${name}) is missing or not of its type.`);
-}
-
-function hashText(s: string): number {
-  let h = 0;
-  for (let i = 0; i < s.length; i++) h = (h * 31 + s.charCodeAt(i)) | 0;
-  return h;
 }
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
