@@ -145,7 +145,9 @@ export async function runEngine(plan: LibraryPlan, now: () => number): Promise<E
   await service.runPhotosAnalise();
   await service.whenAnaliseDone();
   const ms = now() - start;
-  if (stepName !== '') steps[stepName] = (steps[stepName] ?? 0) + now() - stepStart;
+  // The listener moves stepName on; the type checker cannot see that.
+  const last = stepName as ScanStep | '';
+  if (last !== '') steps[last] = (steps[last] ?? 0) + now() - stepStart;
 
   const photos = service.photosCleaner.value;
   const ids = (groups: readonly { medias: readonly { id: string }[] }[]) => groups.map((g) => g.medias.map((m) => m.id));
