@@ -18,6 +18,8 @@ import { ScaledLayout } from '@/core/scaled_layout';
 import { t } from '@/core/translations';
 import { RouteScopeContext } from '@/core/use_controller';
 import { FeedbackHost } from '@/pages/common/feedback_host';
+import { onForeground } from '@/pages/common/foreground';
+import { rescanIfHalted } from '@/pages/common/rescan';
 import { ScreenSizeContext, type ScreenSize } from '@/pages/common/screen_size';
 
 // The stack registers the table it is given (tests give tables of their own);
@@ -94,6 +96,12 @@ export function MyApp() {
 
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = t('app_title');
+  }, []);
+
+  // A scan that found no access starts again when the user comes back (from the settings, say).
+  useEffect(() => {
+    const sub = onForeground(rescanIfHalted);
+    return () => sub.cancel();
   }, []);
 
   return (

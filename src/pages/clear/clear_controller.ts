@@ -1,14 +1,16 @@
 // The home tab: storage figures, the contacts count and copies of the
 // service's photo and video results; its tiles switch the main screen's tab.
-import type { CleanerService } from '@/core/helpers/cleaner_service';
+import type { CleanerService, ScanStatus } from '@/core/helpers/cleaner_service';
 import type { ContactsManager } from '@/core/helpers/contacts_manager';
 import { StorageService } from '@/core/helpers/storage_service';
-import { Observable } from '@/core/observable';
+import { Observable, type Subscription } from '@/core/observable';
 import { Controller } from '@/core/registry';
 import { mainPageState } from '@/core/routes/main_page_handle';
 import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import { StorageInfoModel } from '@/models/storage_info_model';
 import { VideosCleanerModel } from '@/models/videos_cleaner_model';
+import { onForeground } from '@/pages/common/foreground';
+import { rescan } from '@/pages/common/rescan';
 import { ResultCopies } from '@/pages/common/result_copies';
 
 function log(message: string): void {
@@ -20,22 +22,34 @@ export class ClearController extends Controller {
   readonly videosCleaner = new Observable<VideosCleanerModel>(VideosCleanerModel.initial());
   readonly contactsCount = new Observable<number>(0);
   readonly storageInfo = new Observable<StorageInfoModel>(StorageInfoModel.empty);
+  readonly scanStatus: Observable<ScanStatus>;
   private readonly _copies = new ResultCopies(() => this.update());
+  private _foreground: Subscription | undefined;
 
   constructor(
     private readonly _service: CleanerService,
     private readonly _manager: ContactsManager,
   ) {
     super();
+    this.scanStatus = new Observable<ScanStatus>(_service.scanStatus.value);
   }
 
   override onInit(): void {
     this._getStorageInfo().catch((err: unknown) => log(`storage figures failed: ${String(err)}`));
     this._getPreviews();
+    // Back from the settings, contacts access may have been granted: count again.
+    this._foreground = onForeground(() => this._countContacts());
   }
 
   override onClose(): void {
     this._copies.cancel();
+    this._foreground?.cancel();
+    this._foreground = undefined;
+  }
+
+  /** Scans again after the scan stopped (the notice's button). */
+  rescan(): void {
+    rescan(this._service);
   }
 
   async _getStorageInfo(): Promise<void> {
@@ -45,6 +59,13 @@ export class ClearController extends Controller {
 
   _getPreviews(): void {
     // The contacts count arrives whenever the analysis ends; the rest does not wait.
+    this._countContacts();
+    this._copies.follow(this._service.photosCleaner, this.photosCleaner);
+    this._copies.follow(this._service.videosCleaner, this.videosCleaner);
+    this._copies.follow(this._service.scanStatus, this.scanStatus);
+  }
+
+  private _countContacts(): void {
     this._manager.runAnalise().then(
       () => {
         this.contactsCount.value = this._manager.contactModels.length;
@@ -52,8 +73,6 @@ export class ClearController extends Controller {
       },
       (err: unknown) => log(`contacts analysis failed: ${String(err)}`),
     );
-    this._copies.follow(this._service.photosCleaner, this.photosCleaner);
-    this._copies.follow(this._service.videosCleaner, this.videosCleaner);
   }
 
   openPhotos(): void {

@@ -13,7 +13,10 @@ import { ClearAppBar } from '@/pages/clear/clear_app_bar';
 import { ClearController } from '@/pages/clear/clear_controller';
 import { ClearStat } from '@/pages/clear/clear_stat';
 import { MediaCleanerWrapper } from '@/pages/common/media_cleaner_wrapper';
+import { NoPermissions } from '@/pages/common/no_permissions';
 import { PageLoadingInformation } from '@/pages/common/page_loading_information';
+import { scanHalted } from '@/pages/common/scan_notice';
+import { ScanStopped } from '@/pages/common/scan_stopped';
 
 export function ClearPage() {
   const controller = useController(
@@ -22,20 +25,28 @@ export function ClearPage() {
   );
   const photos = controller.photosCleaner.value;
   const videos = controller.videosCleaner.value;
+  const status = controller.scanStatus.value;
+  // Without access, or after a stop, the scan fills nothing more: no notice or busy marks for ever.
+  const halted = scanHalted(status);
   const isLoading =
-    videos.isAllVideosLoading ||
+    !halted &&
+    (videos.isAllVideosLoading ||
     videos.isDuplicateVideosLoading ||
     videos.isSimilarVideosLoading ||
     photos.isScreenshotsPhotosLoading ||
     photos.isAllPhotosLoading ||
     photos.isDuplicatePhotosLoading ||
-    photos.isSimilarPhotosLoading;
+    photos.isSimilarPhotosLoading);
   return (
     // Laid over its box, so the column never stretches the main screen around it (it scrolls instead).
     <View style={{ flex: 1 }}>
       <ScrollView {...clampedScroll} style={StyleSheet.absoluteFill}>
         <ClearAppBar />
-        {isLoading ? <PageLoadingInformation /> : null}
+        {isLoading ? <PageLoadingInformation status={status} /> : null}
+        {status.phase === 'noAccess' ? (
+          <NoPermissions title={t('photos_no_permissions_title')} description={t('photos_no_permissions_description')} />
+        ) : null}
+        {status.phase === 'failed' ? <ScanStopped reason={status.error} onRetry={() => controller.rescan()} /> : null}
         <ClearStat storageInfo={controller.storageInfo.value} />
         <View style={{ height: 13.5 }} />
         <MediaCleanerWrapper
@@ -44,7 +55,7 @@ export function ClearPage() {
           demo={photos.allPhotos.getDemo(5)}
           countText={tCount('photos_count', photos.allPhotos.totalCount + photos.screenshotsPhotos.totalCount)}
           sizeText={humanReadableSize(photos.allPhotos.totalSize + photos.screenshotsPhotos.totalSize)}
-          isLoading={photos.isAllPhotosLoading || photos.isScreenshotsPhotosLoading}
+          isLoading={!halted && (photos.isAllPhotosLoading || photos.isScreenshotsPhotosLoading)}
           onTap={() => controller.openPhotos()}
         />
         <View style={{ height: 9 }} />
@@ -54,7 +65,7 @@ export function ClearPage() {
           demo={videos.allVideos.getDemo(5)}
           countText={tCount('videos_count', videos.allVideos.totalCount)}
           sizeText={videos.allVideos.totalSizeString}
-          isLoading={videos.isAllVideosLoading}
+          isLoading={!halted && videos.isAllVideosLoading}
           onTap={() => controller.openVideos()}
         />
         <View style={{ height: 9 }} />

@@ -2,19 +2,24 @@
 // copy of one of the service's observable results, followed while the tab
 // lives, the storage access check behind the no-access notice, and the
 // category screens its tiles open.
-import type { CleanerService } from '@/core/helpers/cleaner_service';
+import type { CleanerService, ScanStatus } from '@/core/helpers/cleaner_service';
 import { PermissionsService } from '@/core/helpers/permissions_service';
-import { Observable } from '@/core/observable';
+import { Observable, type Subscription } from '@/core/observable';
 import { Controller } from '@/core/registry';
+import { onForeground } from '@/pages/common/foreground';
 import type { MediaTab, MediaTileRow } from '@/pages/common/media_cleaner_tab';
+import { rescan } from '@/pages/common/rescan';
 import { ResultCopies } from '@/pages/common/result_copies';
 
 export abstract class MediaCleanerController<M> extends Controller {
-  /** Cleared once, when the storage right is refused; never set again by this controller. */
+  /** Cleared when the storage right is refused; set again when it is granted by the time the app returns. */
   readonly hasPermissions = new Observable<boolean>(true);
   /** The tab's copy of the service's results. */
   readonly results: Observable<M>;
+  /** The tab's copy of where the scan stands. */
+  readonly scanStatus: Observable<ScanStatus>;
   private readonly _copies = new ResultCopies(() => this.update());
+  private _foreground: Subscription | undefined;
 
   protected constructor(
     readonly tab: MediaTab<M>,
@@ -22,6 +27,7 @@ export abstract class MediaCleanerController<M> extends Controller {
   ) {
     super();
     this.results = new Observable<M>(tab.initial());
+    this.scanStatus = new Observable<ScanStatus>(_service.scanStatus.value);
   }
 
   override onInit(): void {
@@ -30,6 +36,12 @@ export abstract class MediaCleanerController<M> extends Controller {
       console.log(`${this.tab.logName}: access request failed: ${String(err)}`);
     });
     this._getResults();
+    // Back from the settings: the notice goes once access is granted (the app rescans on its own).
+    this._foreground = onForeground(() => {
+      this._recheckPermissions().catch((err: unknown) => {
+        console.log(`${this.tab.logName}: access request failed: ${String(err)}`);
+      });
+    });
   }
 
   async _checkPermissions(): Promise<void> {
@@ -38,9 +50,21 @@ export abstract class MediaCleanerController<M> extends Controller {
     this.update();
   }
 
-  /** Copies the service's results now and on every new value, rebuilding each time. */
+  /** Asks again and shows the answer either way. */
+  async _recheckPermissions(): Promise<void> {
+    this.hasPermissions.value = await PermissionsService.askPhotoPermissions();
+    this.update();
+  }
+
+  /** Copies the service's results and scan status now and on every new value, rebuilding each time. */
   _getResults(): void {
     this._copies.follow(this.tab.results(this._service), this.results);
+    this._copies.follow(this._service.scanStatus, this.scanStatus);
+  }
+
+  /** Scans again after the scan stopped (the notice's button). */
+  rescan(): void {
+    rescan(this._service);
   }
 
   /** Opens the screen of one of the tab's tiles; settles when it closes. */
@@ -50,5 +74,7 @@ export abstract class MediaCleanerController<M> extends Controller {
 
   override onClose(): void {
     this._copies.cancel();
+    this._foreground?.cancel();
+    this._foreground = undefined;
   }
 }

@@ -11,6 +11,8 @@ import { tileFigures } from '@/pages/common/media_cleaner_tab';
 import { MediaCleanerWrapper } from '@/pages/common/media_cleaner_wrapper';
 import { NoPermissions } from '@/pages/common/no_permissions';
 import { PageLoadingInformation } from '@/pages/common/page_loading_information';
+import { scanHalted } from '@/pages/common/scan_notice';
+import { ScanStopped } from '@/pages/common/scan_stopped';
 
 export interface MediaCleanerListProps<M> {
   readonly appBar: ReactNode;
@@ -20,15 +22,22 @@ export interface MediaCleanerListProps<M> {
 export function MediaCleanerList<M>({ appBar, controller }: MediaCleanerListProps<M>) {
   const { tab } = controller;
   const results = controller.results.value;
-  const tiles = tab.tiles.map((row) => ({ row, ...tileFigures(row, results) }));
+  const status = controller.scanStatus.value;
+  // A scan without access, or one that stopped, fills nothing more: no busy marks then.
+  const halted = scanHalted(status);
+  const tiles = tab.tiles.map((row) => {
+    const figures = tileFigures(row, results);
+    return { row, ...figures, isLoading: figures.isLoading && !halted };
+  });
   const isLoading = tiles.some((tile) => tile.isLoading);
-  const noPermissions = controller.hasPermissions.value ? undefined : tab.noPermissions;
+  const noPermissions = !controller.hasPermissions.value || status.phase === 'noAccess' ? tab.noPermissions : undefined;
   return (
     // Laid over its box, so a tall list never stretches the screen around it (it scrolls instead).
     <View style={styles.box}>
       <ScrollView {...clampedScroll} style={StyleSheet.absoluteFill} contentContainerStyle={{ paddingBottom: 9 }}>
         {appBar}
-        {isLoading ? <PageLoadingInformation /> : null}
+        {isLoading ? <PageLoadingInformation status={status} /> : null}
+        {status.phase === 'failed' ? <ScanStopped reason={status.error} onRetry={() => controller.rescan()} /> : null}
         {noPermissions ? <NoPermissions title={t(noPermissions.titleKey)} description={t(noPermissions.descriptionKey)} /> : null}
         {tiles.map((tile) => (
           <View key={tile.row.titleKey} style={{ marginBottom: tile.row.gapAfter }}>

@@ -3,11 +3,12 @@
 import type { ContactsManager } from '@/core/helpers/contacts_manager';
 import { PermissionsService } from '@/core/helpers/permissions_service';
 import { navigation } from '@/core/navigation';
-import { Observable } from '@/core/observable';
+import { Observable, type Subscription } from '@/core/observable';
 import { Controller } from '@/core/registry';
 import { ContactsByType } from '@/models/contacts_by_type';
 import type { ContactsGroupModel } from '@/models/contacts_group_model';
 import { contactsChanges } from '@/pages/common/contacts_changes';
+import { onForeground } from '@/pages/common/foreground';
 
 function _log(line: string): void {
   console.log(`contacts_cleaner_controller: ${line}`);
@@ -19,8 +20,9 @@ export class ContactsCleanerController extends Controller {
   readonly duplicatesByName = new Observable<readonly ContactsGroupModel[]>([]);
   readonly duplicatesByPhone = new Observable<readonly ContactsGroupModel[]>([]);
   readonly duplicatesByEmail = new Observable<readonly ContactsGroupModel[]>([]);
-  /** Cleared, once and for good, when access to the contacts is refused. */
+  /** Cleared when access to the contacts is refused; set again once it is granted and the app returns. */
   readonly hasPermissions = new Observable<boolean>(true);
+  private _foreground: Subscription | undefined;
 
   constructor(private readonly _manager: ContactsManager) {
     super();
@@ -29,6 +31,29 @@ export class ContactsCleanerController extends Controller {
   override onInit(): void {
     void this._checkPermissions();
     void this._getCleanerInfo();
+    this._foreground = onForeground(() => void this._afterAccessChange());
+  }
+
+  override onClose(): void {
+    this._foreground?.cancel();
+    this._foreground = undefined;
+  }
+
+  /**
+   * Back in the foreground after access was refused: asks again and, once
+   * granted, takes the notice away and analyses the book it can now read.
+   */
+  async _afterAccessChange(): Promise<void> {
+    if (this.hasPermissions.value) return;
+    try {
+      if (!(await PermissionsService.askContactsPermissions())) return;
+    } catch (e) {
+      _log(`cannot ask for access: ${String(e)}`);
+      return;
+    }
+    this.hasPermissions.value = true;
+    this.update();
+    await this._getCleanerInfo();
   }
 
   async _checkPermissions(): Promise<void> {
