@@ -137,7 +137,7 @@ describe('VcardAddressBook', () => {
     await book.update({ ...first[1]!, familyName: 'Changed' });
     const text = await fs.readFile(book.file, 'utf8');
     assert.ok(text.includes(BROKEN), 'the unreadable card stays in the file');
-    assert.ok(text.includes(`UID:${first[1]!.identifier}`));
+    assert.deepEqual((await book.getAll()).map((c) => c.identifier), first.map((c) => c.identifier), 'a written card keeps its id');
   });
 
   it('refuses to update or remove an unknown id and leaves the file as it was', async () => {

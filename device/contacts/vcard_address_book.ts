@@ -190,7 +190,7 @@ export class VcardAddressBook {
         const index = contact.identifier === undefined ? undefined : at.get(contact.identifier);
         if (index === undefined) throw new ContactNotFoundError(contact.identifier ?? '');
         const old = parts[index] as _Card;
-        const text = writeCard(old.text, contact, old.id);
+        const text = writeCard(old.text, contact);
         if (text === old.text) continue;
         this._writable();
         parts[index] = { isCard: true, id: old.id, text, contact: readCard(text).contact };
@@ -258,7 +258,8 @@ export class VcardAddressBook {
       if (uid !== undefined) live.add(uid);
     }
     const uid = reading.uid;
-    if (uid === undefined || live.has(uid)) {
+    if (uid === undefined) return { isCard: true, id: this._derivedId(text, live), text, contact: reading.contact };
+    if (live.has(uid)) {
       // A second card with the UID of a live one would be taken for it by other programs.
       const fresh = randomUUID();
       text = withUid(text, fresh);

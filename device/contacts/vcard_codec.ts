@@ -390,9 +390,10 @@ function _nativeExtra(e: ContactExtra): _NativeExtra {
  * The card of `contact`: `card` (latin1 text) changed so that it holds
  * exactly the record's fields, with every line whose value stays as it was
  * kept byte for byte, the card's own extras kept, and the record's extras
- * that the card lacks added. `uid` is written when the card has no UID.
+ * that the card lacks added. A card without a UID gets none: its id lives
+ * in the book (a merge adds only what it merges).
  */
-export function writeCard(card: string, contact: AddressBookContact, uid: string): string {
+export function writeCard(card: string, contact: AddressBookContact): string {
   const reading = readCard(card);
   const { parsed, roles } = reading;
   const props = parsed.properties;
@@ -418,10 +419,6 @@ export function writeCard(card: string, contact: AddressBookContact, uid: string
   };
   const firstOf = (role: Role): number => roles.indexOf(role);
   const write = (p: NewProperty): string => writeProperty(style, p);
-  const versionAt = props.findIndex((p) => p.name === 'VERSION');
-  const atTop = versionAt >= 0 ? versionAt : -1;
-
-  if (reading.uid === undefined && !props.some((p) => p.name === 'UID')) insert(atTop, write({ name: 'UID', value: escapeText(uid) }));
 
   // Text fields held once.
   const single = (role: Role, name: string, want: string | undefined, keepEmpty = false): void => {
@@ -584,6 +581,8 @@ export function writeCard(card: string, contact: AddressBookContact, uid: string
     if (group !== undefined) insert(at, write({ group, name: 'X-ABLabel', value: escapeText(n.l!) }));
   }
 
+  if (replaced.size === 0 && inserts.size === 0) return card;
+
   // The card again, every untouched byte in place.
   let out = card.slice(0, parsed.bodyStart);
   let cursor = parsed.bodyStart;
@@ -626,7 +625,7 @@ function _birthdayProperty(style: CardStyle, b: ContactBirthday, old: Property |
 /** A new 3.0 card of `contact` with `uid`, in the file's line-end style. */
 export function newCardText(contact: AddressBookContact, uid: string, lineEnd = '\r\n'): string {
   const le = lineEnd;
-  return writeCard(`BEGIN:VCARD${le}VERSION:3.0${le}UID:${escapeText(uid)}${le}END:VCARD${le}`, contact, uid);
+  return writeCard(`BEGIN:VCARD${le}VERSION:3.0${le}UID:${escapeText(uid)}${le}END:VCARD${le}`, contact);
 }
 
 /** The card with its UID line (or a new one after VERSION) holding `uid`; every other byte as it was. */

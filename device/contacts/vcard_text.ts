@@ -236,14 +236,14 @@ export function parseCard(card: string): ParsedCard {
     const qp = _isQuotedPrintable(text.slice(0, Math.max(0, _colon(text))));
     while (i < n) {
       const c = card[i];
-      if (c === ' ' || c === '\t') {
+      if (qp && text.endsWith('=') && !/^END:VCARD[ \t]*$/i.test(card.slice(i, nextBreak(i)))) {
+        // a quoted-printable soft line break: "=" and the break go, the next line is all value
+        lineStop = nextBreak(i);
+        text = text.slice(0, -1) + card.slice(i, lineStop);
+      } else if (c === ' ' || c === '\t') {
         // folded: the break and one white space character go
         lineStop = nextBreak(i + 1);
         text += card.slice(i + 1, lineStop);
-      } else if (qp && text.endsWith('=')) {
-        // a quoted-printable soft line break: "=" and the break go
-        lineStop = nextBreak(i);
-        text = text.slice(0, -1) + card.slice(i, lineStop);
       } else break;
       i = _breakEnd(card, lineStop);
     }

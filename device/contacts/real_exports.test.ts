@@ -1,0 +1,364 @@
+// The address book over cards in the styles real exporters write (the
+// files in fixtures/): every card listed, a no-op update leaves the file as
+// it was, a merge keeps every line of the survivor and every value of the
+// others, and a backup brings the removed cards back line for line.
+import assert from 'node:assert/strict';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { AddressBookContact } from '../../src/core/contact';
+import { ContactsManager } from '../../src/core/helpers/contacts_manager';
+import { ContactsGroupModel } from '../../src/models/contacts_group_model';
+import { ContactModel } from '../../src/models/contact_model';
+import { FakeContactsBackupRepository } from '../../src/testing/fake_contacts_backup_repository';
+import { installTestPlatform } from '../../src/testing/test_platform';
+import type { AddressBookPort } from '../../src/platform/ports';
+import { tempDir } from '../fixtures';
+import { VcardAddressBook } from './vcard_address_book';
+import { splitCards } from './vcard_text';
+
+const FIXTURES = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures');
+
+interface Expected {
+  readonly displayName: string;
+  readonly givenName?: string;
+  readonly familyName?: string;
+  readonly phones: readonly string[];
+  readonly emails: readonly string[];
+  /** Labels of the phones, in order, where they matter. */
+  readonly phoneLabels?: readonly (string | undefined)[];
+  /** Extra values the card holds beyond the record's fields. */
+  readonly extras?: readonly [string, string][];
+}
+
+const BOOKS: readonly [string, readonly Expected[]][] = [
+  [
+    'android_21.vcf',
+    [
+      {
+        displayName: 'Jürgen Müller',
+        givenName: 'Jürgen',
+        familyName: 'Müller',
+        phones: ['+49 170 1234567', '+49 30 1234567'],
+        phoneLabels: ['mobile', 'home'],
+        emails: ['juergen@example.de'],
+        extras: [['NOTE', 'Kollege aus München']],
+      },
+      {
+        displayName: 'Ngozi Okafor',
+        givenName: 'Ngozi',
+        familyName: 'Okafor',
+        phones: ['+234 1 555 0100', '+234 803 555 0101'],
+        phoneLabels: ['work', 'mobile'],
+        emails: ['ngozi@example.ng'],
+      },
+    ],
+  ],
+  [
+    'apple_30.vcf',
+    [
+      {
+        displayName: 'Johanna Appleseed',
+        givenName: 'Johanna',
+        familyName: 'Appleseed',
+        phones: ['+1 (555) 010-0001', '+1 (555) 010-0002', '+1 555 010 0003'],
+        phoneLabels: ['mobile', 'work', 'other'],
+        emails: ['johanna@example.com'],
+        extras: [
+          ['URL', 'https://orchard.example'],
+          ['X-SOCIALPROFILE', 'https://social.example/johanna'],
+        ],
+      },
+    ],
+  ],
+  [
+    'outlook_21.vcf',
+    [
+      {
+        displayName: 'Oliver Baker',
+        givenName: 'Oliver',
+        familyName: 'Baker',
+        phones: ['(0113) 496 0000', '07700 900123'],
+        phoneLabels: ['work', 'mobile'],
+        emails: ['oliver@baker.example'],
+        extras: [
+          ['NOTE', 'Met at the trade fair in Leeds.\nCall back about the spring order.\n\nLikes tea, not coffee.'],
+          ['URL', 'http://www.baker.example'],
+        ],
+      },
+    ],
+  ],
+  [
+    'gmail_30.vcf',
+    [
+      {
+        displayName: 'Priya Raman',
+        givenName: 'Priya',
+        familyName: 'Raman',
+        phones: ['+91 98765 43210'],
+        emails: ['priya.raman@example.com', 'priya@lakeside.example'],
+        extras: [['NOTE', 'Plays the veena\nSister of Anand']],
+      },
+      { displayName: 'Tomás Ortega', givenName: 'Tomás', familyName: 'Ortega', phones: ['+34 91 555 0102'], emails: [], extras: [['URL', 'http://tomas.example']] },
+    ],
+  ],
+  [
+    'v40.vcf',
+    [
+      {
+        displayName: 'Dr. Mei Chen',
+        givenName: 'Mei',
+        familyName: 'Chen',
+        phones: ['+1-555-555-0101', '+1-555-555-0102'],
+        phoneLabels: ['mobile', 'work'],
+        emails: ['mei.chen@example.org', 'mei@example.net'],
+        extras: [
+          ['GENDER', 'F'],
+          ['ANNIVERSARY', '20090808'],
+          ['IMPP', 'xmpp:mei@example.org'],
+          ['NICKNAME', 'Meimei'],
+        ],
+      },
+    ],
+  ],
+  [
+    'latin1_30.vcf',
+    [
+      {
+        displayName: 'Amélie Lefèvre',
+        givenName: 'Amélie',
+        familyName: 'Lefèvre',
+        phones: ['+33 1 23 45 67 89'],
+        emails: ['amelie@example.fr'],
+        extras: [['NOTE', 'Née à Genève']],
+      },
+    ],
+  ],
+  [
+    'bom_cr.vcf',
+    [
+      { displayName: 'Lena Holm', givenName: 'Lena', familyName: 'Holm', phones: ['+46 70 555 01 01'], emails: ['lena@example.se'] },
+      { displayName: 'Åke Berg', givenName: 'Åke', familyName: 'Berg', phones: ['+46 8 555 01 02'], emails: [] },
+    ],
+  ],
+];
+
+/** The address book as the app's port sees it, over the desktop book. */
+function port(book: VcardAddressBook): AddressBookPort {
+  return {
+    requestAccess: async () => 'granted',
+    getAll: () => book.getAll(),
+    list: (options) => book.list(options),
+    add: (c) => book.add(c),
+    update: (c) => book.update(c),
+    remove: (c) => book.remove(c.identifier),
+    write: (changes) => book.write(changes),
+  };
+}
+
+function group(...members: AddressBookContact[]): ContactsGroupModel {
+  return new ContactsGroupModel({ name: 'g', contacts: members.map((contact) => new ContactModel({ contact, isSelected: true })) });
+}
+
+/** Cards of a file in file order, as latin1 texts. */
+function cardsOf(bytes: Buffer): string[] {
+  const text = bytes.toString('latin1');
+  return splitCards(text)
+    .filter((s) => s.isCard)
+    .map((s) => text.slice(s.start, s.end));
+}
+
+/** Physical lines of a card (latin1), each with its break. */
+function linesOf(card: string): string[] {
+  return card.match(/[^\r\n]*(?:\r\n|\n|\r|$)/g)!.filter((l) => l !== '');
+}
+
+/** Whether `lines` appear in `text` in order, each whole. */
+function inOrder(text: string, lines: readonly string[]): boolean {
+  let at = 0;
+  for (const line of lines) {
+    const i = text.indexOf(line, at);
+    if (i < 0) return false;
+    at = i + line.length;
+  }
+  return true;
+}
+
+function byFile(contacts: readonly AddressBookContact[], names: readonly string[]): AddressBookContact[] {
+  return names.map((n) => contacts.find((c) => c.displayName === n)!);
+}
+
+describe('address books exported by real programs', () => {
+  let dir: string;
+  let n = 0;
+  before(async () => {
+    dir = await tempDir('exports');
+  });
+  after(() => fs.rm(dir, { recursive: true, force: true }));
+
+  const copyOf = async (name: string, extra = Buffer.alloc(0)): Promise<VcardAddressBook> => {
+    const file = path.join(dir, `${n++}-${name}`);
+    await fs.writeFile(file, Buffer.concat([await fs.readFile(path.join(FIXTURES, name)), extra]));
+    return new VcardAddressBook(file);
+  };
+
+  const quiet = <T>(work: () => Promise<T>): Promise<T> => {
+    const log = console.log;
+    console.log = () => {};
+    return work().finally(() => {
+      console.log = log;
+    });
+  };
+
+
+  for (const [name, expected] of BOOKS) {
+    describe(name, () => {
+      it('lists every card with its names, numbers, addresses and extra values', async () => {
+        const book = await copyOf(name);
+        const listing = await book.list();
+        assert.equal(listing.unreadable, 0);
+        assert.equal(listing.readOnly, undefined);
+        assert.equal(listing.contacts.length, expected.length);
+        const found = byFile(listing.contacts, expected.map((e) => e.displayName));
+        expected.forEach((e, i) => {
+          const c = found[i];
+          assert.ok(c, `${e.displayName} is listed`);
+          assert.equal(c.givenName, e.givenName);
+          assert.equal(c.familyName, e.familyName);
+          assert.deepEqual((c.phones ?? []).map((p) => p.value), e.phones);
+          assert.deepEqual((c.emails ?? []).map((p) => p.value), e.emails);
+          if (e.phoneLabels) assert.deepEqual((c.phones ?? []).map((p) => p.label), e.phoneLabels);
+          for (const [kind, value] of e.extras ?? []) {
+            assert.ok(c.extras?.some((x) => x.kind === kind && x.value === value), `${e.displayName} holds ${kind} ${JSON.stringify(value)}`);
+          }
+        });
+      });
+
+      it('leaves the file byte for byte on an update that changes nothing', async () => {
+        const book = await copyOf(name);
+        const before = await fs.readFile(book.file);
+        for (const c of await book.getAll()) await book.update(c);
+        await book.write({ updates: await book.getAll(), removals: [] });
+        assert.deepEqual(await fs.readFile(book.file), before);
+      });
+
+      it('merges each card with a copy of itself plus one phone: every original line stays, the phone is added', async () => {
+        const original = await fs.readFile(path.join(FIXTURES, name));
+        for (const [k, e] of expected.entries()) {
+          const cards = cardsOf(original);
+          const copy = Buffer.from(cards[k]!.replace(/^UID:.*$/im, 'UID:copy-of-it'), 'latin1');
+          const book = await copyOf(name, Buffer.concat([/[\r\n]$/.test(original.toString('latin1')) ? Buffer.alloc(0) : Buffer.from('\r\n'), copy]));
+          const all = await book.getAll();
+          const twins = all.filter((c) => c.displayName === e.displayName);
+          assert.equal(twins.length, 2);
+          const [first, second] = twins[0]!.identifier === 'copy-of-it' ? [twins[1]!, twins[0]!] : [twins[0]!, twins[1]!];
+          await book.update({ ...second, phones: [...(second.phones ?? []), { label: 'mobile', value: '+99 1234' }] });
+          const fresh = await book.getAll();
+          installTestPlatform({ addressBook: port(book) }, 'real_exports');
+          const manager = new ContactsManager(new FakeContactsBackupRepository());
+          const result = await quiet(() =>
+            manager.merge([group(fresh.find((c) => c.identifier === first.identifier)!, fresh.find((c) => c.identifier === second.identifier)!)]),
+          );
+          assert.deepEqual(result, { groups: 1, contacts: 1 });
+          const after = (await fs.readFile(book.file)).toString('latin1');
+          // The file holds the original bytes with one line more: the new phone, in the card's own style.
+          const added = after.length - original.length;
+          assert.ok(added > 0);
+          const survivor = cardsOf(Buffer.from(after, 'latin1'))[k]!;
+          assert.ok(inOrder(survivor, linesOf(cards[k]!)), `every line of ${e.displayName} stays`);
+          const extraLines = linesOf(survivor).filter((l) => !linesOf(cards[k]!).includes(l));
+          assert.equal(extraLines.length, 1, `one line more: ${JSON.stringify(extraLines)}`);
+          assert.match(extraLines[0]!, /^TEL[;:].*\+99 1234(\r\n|\n|\r)$/);
+          // Everything but the survivor is as it was, byte for byte.
+          const others = cardsOf(original).filter((_, j) => j !== k);
+          assert.deepEqual(cardsOf(Buffer.from(after, 'latin1')).filter((_, j) => j !== k), others);
+          const merged = (await new VcardAddressBook(book.file).getAll()).find((c) => c.displayName === e.displayName)!;
+          assert.deepEqual(merged.phones!.map((p) => p.value), [...e.phones, '+99 1234']);
+        }
+      });
+    });
+  }
+
+  // Each first card merged with the first card of the next file: two versions, two styles.
+  const pairs = BOOKS.map((b, i) => [b, BOOKS[(i + 1) % BOOKS.length]!] as const);
+  for (const [[nameA, [a]], [nameB, [b]]] of pairs) {
+    it(`merges ${a!.displayName} (${nameA}) with ${b!.displayName} (${nameB}), keeping every value of both`, async () => {
+      const bytesB = await fs.readFile(path.join(FIXTURES, nameB));
+      const cardB = cardsOf(bytesB)[0]!;
+      const book = await copyOf(nameA, Buffer.concat([Buffer.from('\r\n'), Buffer.from(cardB, 'latin1')]));
+      const all = await book.getAll();
+      const [sa, sb] = byFile(all, [a!.displayName, b!.displayName]);
+      assert.ok(sa && sb);
+      const cardA = cardsOf(await fs.readFile(book.file))[0]!;
+      installTestPlatform({ addressBook: port(book) }, 'real_exports');
+      const manager = new ContactsManager(new FakeContactsBackupRepository());
+      await quiet(() => manager.merge([group(sa, sb)]));
+      const after = await new VcardAddressBook(book.file).getAll();
+      assert.equal(after.filter((c) => c.displayName === b!.displayName).length, 0, 'the other card is gone');
+      const s = after.find((c) => c.displayName === a!.displayName)!;
+      for (const v of [...a!.phones, ...b!.phones]) assert.ok(s.phones?.some((p) => p.value === v), `phone ${v}`);
+      for (const v of [...a!.emails, ...b!.emails]) assert.ok(s.emails?.some((p) => p.value === v), `e-mail ${v}`);
+      for (const [kind, value] of [...(a!.extras ?? []), ...(b!.extras ?? [])]) {
+        assert.ok(s.extras?.some((x) => x.kind === kind && x.value === value), `${kind} ${JSON.stringify(value)}`);
+      }
+      // Lines of fields the merge's rules may fill (names, company, title, birthday, photo) aside, every line of the survivor stays.
+      const untouched = linesOf(cardA).filter((l) => !/^(N|FN|ORG|TITLE|BDAY|PHOTO)[;:]/i.test(l) && !/^[ \t]/.test(l));
+      assert.ok(inOrder(cardsOf(await fs.readFile(book.file))[0]!, untouched), 'every other line of the survivor stays');
+    });
+  }
+
+  it('a backup taken before a merge brings the removed card back byte for byte', async () => {
+    const original = await fs.readFile(path.join(FIXTURES, 'android_21.vcf'));
+    const book = await copyOf('android_21.vcf');
+    installTestPlatform({ addressBook: port(book) }, 'real_exports');
+    const repository = new FakeContactsBackupRepository();
+    const manager = new ContactsManager(repository);
+    const backup = await manager.makeBackup();
+    assert.equal(backup.count, 2);
+    const [a, b] = byFile(await book.getAll(), ['Jürgen Müller', 'Ngozi Okafor']);
+    await quiet(() => manager.merge([group(a!, b!)]));
+    assert.equal((await book.getAll()).length, 1);
+    const result = await quiet(() => manager.restoreBackup(backup));
+    assert.deepEqual(result, { restored: 2, failed: 0 });
+    const text = (await fs.readFile(book.file)).toString('latin1');
+    const [jurgen, ngozi] = cardsOf(original);
+    assert.ok(text.includes(ngozi!), 'the removed card is back, every byte');
+    // The survivor still lives, so its copy comes back with a UID of its own and every other line.
+    const restoredJurgen = cardsOf(Buffer.from(text, 'latin1')).slice(1).find((c) => c.includes('J=C3=BCrgen M=C3=BCller'))!;
+    assert.ok(inOrder(restoredJurgen, linesOf(jurgen!)));
+  });
+
+  it('counts a card it cannot read, shows it nowhere, and keeps its bytes through a write', async () => {
+    const broken = Buffer.from('BEGIN:VCARD\r\nVERSION:2.1\r\nthis is no property\r\nEND:VCARD\r\n');
+    const book = await copyOf('gmail_30.vcf', broken);
+    const listing = await quiet(() => book.list());
+    assert.equal(listing.unreadable, 1);
+    assert.equal(listing.contacts.length, 2);
+    await book.remove(listing.contacts[0]!.identifier);
+    assert.ok((await fs.readFile(book.file)).includes(broken));
+  });
+
+  it('never rewrites a file it cannot read whole, and says why', async () => {
+    const book = await copyOf('v40.vcf', Buffer.from([0, 1, 2, 0xff, 0]));
+    const before = await fs.readFile(book.file);
+    const listing = await quiet(() => book.list());
+    assert.equal(listing.contacts.length, 1);
+    assert.match(listing.readOnly ?? '', /binary/);
+    await assert.rejects(book.update({ ...listing.contacts[0]!, jobTitle: 'x' }), /cannot be changed/);
+    await assert.rejects(book.add({ givenName: 'New' }), /cannot be changed/);
+    assert.deepEqual(await fs.readFile(book.file), before);
+  });
+
+  it('keeps bytes that are not UTF-8 in cards it does not change', async () => {
+    const latin1 = await fs.readFile(path.join(FIXTURES, 'latin1_30.vcf'));
+    const book = await copyOf('apple_30.vcf', Buffer.concat([Buffer.from('\xff\xfe garbage \x80\r\n', 'latin1'), latin1]));
+    const before = await fs.readFile(book.file);
+    const [johanna] = byFile(await book.getAll(), ['Johanna Appleseed']);
+    await book.update({ ...johanna!, jobTitle: 'Head grower' });
+    const after = await fs.readFile(book.file);
+    assert.ok(after.includes(latin1), 'the ISO-8859-1 card is byte for byte');
+    assert.ok(after.includes(Buffer.from('\xff\xfe garbage \x80\r\n', 'latin1')));
+    assert.equal(after.length - before.length, 'Head grower'.length - 'Grower'.length);
+  });
+});
