@@ -1,4 +1,4 @@
-import { dataPath, openStore } from '@/core/hive/fixtures';
+import { dataPath, openStore } from '@/testing/store_fixtures';
 import { ContactsBackupModel } from '@/models/contacts_backup_model';
 import { ContactsBackupModelRepository } from './contacts_backup_repository';
 

@@ -1,4 +1,4 @@
-import { dataPath, hex, openStore } from '@/core/hive/fixtures';
+import { dataPath, hex, openStore } from '@/testing/store_fixtures';
 import { SettingsRepository } from './settings_repository';
 
 describe('SettingsRepository', () => {

@@ -1,5 +1,5 @@
 import { HiveError } from '@/core/hive';
-import { openStore } from '@/core/hive/fixtures';
+import { openStore } from '@/testing/store_fixtures';
 import { HiveService } from './hive_service';
 
 class NumbersService extends HiveService<number, string> {

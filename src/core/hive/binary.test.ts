@@ -1,10 +1,10 @@
 import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import { HiveError } from './errors';
-import { appRegistry } from './fixtures';
+import { appRegistry } from '@/testing/store_fixtures';
 import { ContactsBackupModel } from '@/models/contacts_backup_model';
 import { TypeRegistry } from './type_registry';
-import { random } from './fixtures';
+import { random } from './testing/frames';
 import { decodeByHand, encodeByHand, utf8Encode, utf8Length } from './utf8';
 import { HiveDateTime, HiveObjectReferences } from './values';
 

@@ -10,7 +10,7 @@ import {
   openStore,
   rawFrame,
   textKeyBytes,
-} from './fixtures';
+} from '@/testing/store_fixtures';
 import { Hive } from './hive';
 
 const INTRO_PUT = '18 00 00 00 01 0C 69 6E 74 72 6F 5F 73 68 6F 77 65 64 03 01 32 EA 14 74';

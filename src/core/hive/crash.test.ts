@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { NodeFiles } from '@/platform/node/node_files';
 import { bundleForNode } from '@/testing/hive_child_process';
-import { random } from './fixtures';
+import { random } from './testing/frames';
 import { Hive } from './hive';
 import { CRASH_BOX, crashGroup, crashKey, crashValue } from './testing/crash_values';
 

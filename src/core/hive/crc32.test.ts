@@ -1,7 +1,7 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 
 import { crc32 } from './crc32';
-import { random } from './fixtures';
+import { random } from './testing/frames';
 
 describe('crc32', () => {
   it('gives the check value of the IEEE 802.3 CRC-32', () => {

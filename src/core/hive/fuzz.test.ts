@@ -5,7 +5,7 @@ import { FakeFiles } from '@/testing/fake_files';
 import { ContactsBackupModel } from '@/models/contacts_backup_model';
 import { VPNServerModel } from '@/models/vpn_server_model';
 import { HiveError } from './errors';
-import { concat, dataPath, frame, openStore, random, rawFrame } from './fixtures';
+import { concat, dataPath, frame, openStore, random, rawFrame } from '@/testing/store_fixtures';
 import { HiveDateTime } from './values';
 
 const FILES = 10_000;
