@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -8,6 +9,7 @@ import sharp from 'sharp';
 import type { AddressBookContact } from '../../src/core/contact';
 import { fullContact, tempDir } from '../fixtures';
 import { ContactNotFoundError, VcardAddressBook } from './vcard_address_book';
+import { VCARD_NATIVE_FORMAT } from './vcard_codec';
 
 const FOREIGN = [
   'BEGIN:VCARD',
@@ -171,5 +173,63 @@ describe('VcardAddressBook', () => {
     for (const c of [{ givenName: 'zoe' }, { displayName: 'Dentist' }, { givenName: 'Ann' }, { givenName: 'bob' }]) await book.add(c);
     const all = await book.getAll();
     assert.deepEqual(all.map((c) => c.givenName ?? c.displayName), ['Ann', 'bob', 'Dentist', 'zoe']);
+  });
+  it('never gives a card without a UID an id that another card holds as its UID, so removing one never removes the other', async () => {
+    const derived = `card-${createHash('sha256').update(NO_UID, 'latin1').digest('hex').slice(0, 24)}-1`;
+    const holder = `BEGIN:VCARD\r\nVERSION:3.0\r\nUID:${derived}\r\nFN:Holder\r\nN:Holder;;;;\r\nEND:VCARD\r\n`;
+    const book = await bookWith('clash.vcf', NO_UID + holder);
+    const all = await book.getAll();
+    const noUid = all.find((c) => c.displayName === 'No Uid')!;
+    assert.notEqual(noUid.identifier, derived);
+    assert.equal(all.find((c) => c.displayName === 'Holder')!.identifier, derived);
+    await book.remove(noUid.identifier);
+    assert.deepEqual((await book.getAll()).map((c) => c.displayName), ['Holder']);
+  });
+
+  it('writes a merge as one change: a card already gone counts as removed, an unknown survivor refuses it all', async () => {
+    const book = await bookWith('batch.vcf', FOREIGN + UNTOUCHED + NO_UID);
+    const before = await fs.readFile(book.file);
+    const all = await book.getAll();
+    const bob = all.find((c) => c.identifier === 'foreign-1')!;
+    await assert.rejects(book.write({ updates: [{ ...bob, jobTitle: 'x' }, { identifier: 'nobody' }], removals: [] }), ContactNotFoundError);
+    assert.deepEqual(await fs.readFile(book.file), before, 'nothing of a refused change is written');
+    const others = all.filter((c) => c !== bob);
+    await book.write({ updates: [{ ...bob, jobTitle: 'Foreman' }], removals: [...others, { identifier: 'gone-before' }] });
+    const left = await new VcardAddressBook(book.file).getAll();
+    assert.deepEqual(left.map((c) => [c.identifier, c.jobTitle]), [['foreign-1', 'Foreman']]);
+    // A retry of the same merge finds the others gone and changes nothing.
+    const written = await fs.readFile(book.file);
+    await book.write({ updates: [{ ...left[0]! }], removals: others });
+    assert.deepEqual(await fs.readFile(book.file), written);
+  });
+
+  it('adds a card from its native form byte for byte, with a new UID only when a live card holds its UID', async () => {
+    const book = await bookWith('native.vcf', FOREIGN);
+    const [bob] = (await book.list({ native: true })).contacts;
+    assert.equal(bob!.native?.data, FOREIGN);
+    const again = await book.add({ displayName: 'ignored', native: { format: VCARD_NATIVE_FORMAT, data: FOREIGN } });
+    assert.notEqual(again, 'foreign-1');
+    const text = (await fs.readFile(book.file)).toString('latin1');
+    assert.equal(text.split(`UID:${again}`).length, 2, 'the copy has a UID of its own');
+    assert.equal(text.replace(`UID:${again}`, 'UID:foreign-1'), FOREIGN + FOREIGN);
+    await book.remove('foreign-1');
+    const back = await book.add({ native: { format: VCARD_NATIVE_FORMAT, data: FOREIGN } });
+    assert.notEqual(back, 'foreign-1', 'an id removed in this life is not handed out again');
+    assert.ok((await fs.readFile(book.file, 'latin1')).endsWith(FOREIGN), 'a card whose UID is free comes back as it was');
+    await assert.rejects(book.add({ native: { format: VCARD_NATIVE_FORMAT, data: 'not a card' } }));
+  });
+
+  it('writes through a link to the file it points at, keeping the link', async () => {
+    const target = path.join(dir, 'real', 'book.vcf');
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.writeFile(target, FOREIGN);
+    const link = path.join(dir, 'linked.vcf');
+    await fs.symlink(target, link);
+    const book = new VcardAddressBook(link);
+    const [bob] = await book.getAll();
+    await book.update({ ...bob!, jobTitle: 'Linked' });
+    assert.ok((await fs.lstat(link)).isSymbolicLink());
+    assert.match(await fs.readFile(target, 'utf8'), /^TITLE:Linked\r$/m);
+    assert.deepEqual((await fs.readdir(path.dirname(target))).filter((n) => n.endsWith('.tmp')), []);
   });
 });
