@@ -31,11 +31,3 @@ export function photoTypeText(type: PhotoType): string {
 export function videoTypeText(type: VideoType): string {
   return `VideoType.${type}`;
 }
-
-export function isPhotoType(value: unknown): value is PhotoType {
-  return typeof value === 'string' && (photoTypes as readonly string[]).includes(value);
-}
-
-export function isVideoType(value: unknown): value is VideoType {
-  return typeof value === 'string' && (videoTypes as readonly string[]).includes(value);
-}
