@@ -149,6 +149,19 @@ export function intro3Svg(): string {
   return svg(840, 840, parts.join(''));
 }
 
+/** The app's icon: the home tab's broom, white on the blue of the screens (also the web build's favicon). */
+export function iconSvg(): string {
+  const broom = toSvgText(pictureData['assets/images/broom.svg'], WHITE).replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  return svg(
+    96,
+    96,
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">` +
+      `<stop offset="0.6" stop-color="#007AFA"/><stop offset="1" stop-color="#002FA1"/></linearGradient></defs>` +
+      `<rect width="96" height="96" rx="22" fill="url(#bg)"/>` +
+      `<g transform="translate(18 18) scale(2.5)">${broom}</g>`,
+  );
+}
+
 async function main(): Promise<void> {
   for (const [asset, data] of Object.entries(pictureData)) {
     await writeFile(path.join(OUT, path.basename(asset)), toSvgText(data));
@@ -157,6 +170,8 @@ async function main(): Promise<void> {
     ['circle.png', circleSvg(), 780],
     ['intro2.png', intro2Svg(), 1008],
     ['intro3.png', intro3Svg(), 1008],
+    ['icon.png', iconSvg(), 1024],
+    ['favicon.png', iconSvg(), 48],
   ];
   for (const [name, text, width] of rasters) {
     const png = await sharp(Buffer.from(text), { density: 72 * (width / Number(/width="(\d+)"/.exec(text)![1])) })

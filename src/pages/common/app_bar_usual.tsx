@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cleanerTheme } from '@/core/cleaner_theme';
 import { SvgPicture, type SvgAsset } from '@/pages/common/pictures';
+import { StatusBarStrip } from '@/pages/common/status_bar_strip';
 import { APP_BAR_HEIGHT } from '@/pages/common/scaffold_usual';
 
 export interface AppBarUsualProps {
@@ -20,8 +21,9 @@ export function AppBarUsual({ title, icon, actions }: AppBarUsualProps) {
   const insets = useSafeAreaInsets();
   const hasActions = actions !== undefined && actions !== null && actions !== false;
   return (
-    <View style={{ paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }} testID="app_bar_usual">
-      <View style={styles.bar}>
+    <View testID="app_bar_usual">
+      <StatusBarStrip />
+      <View style={[styles.bar, { paddingLeft: insets.left, paddingRight: insets.right }]}>
         <View style={[styles.title, { justifyContent: hasActions ? 'flex-start' : 'center' }]} testID="app_bar_usual_title">
           <SvgPicture asset={icon} width={24} height={24} color="white" />
           <View style={styles.gap} />

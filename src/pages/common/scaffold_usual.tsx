@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argb, cleanerTheme, colors } from '@/core/cleaner_theme';
 import { BackBtn } from '@/pages/common/back_btn';
+import { StatusBarStrip } from '@/pages/common/status_bar_strip';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -27,7 +28,8 @@ export function ScaffoldUsual({ title, action, subtitle, bottomOverlay, children
   const theme = cleanerTheme();
   return (
     <View style={styles.page}>
-      <View style={{ backgroundColor: argb(theme.primaryColor), paddingTop: insets.top }} testID="scaffold_app_bar">
+      <View style={{ backgroundColor: argb(theme.primaryColor) }} testID="scaffold_app_bar">
+        <StatusBarStrip />
         <View style={[styles.bar, { paddingLeft: insets.left, paddingRight: insets.right }]}>
           <View style={styles.leading}>
             <BackBtn />

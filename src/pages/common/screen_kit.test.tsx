@@ -131,3 +131,18 @@ describe('PageLoadingInformation and BackgroundWrapper', () => {
     expect(screen.getByTestId('assets/images/clean.svg')).toBeOnTheScreen();
   });
 });
+
+describe('the status bar strip', () => {
+  it.each([
+    ['ScaffoldUsual', () => <ScaffoldUsual title="All photos" />],
+    ['AppBarUsual', () => <AppBarUsual title="Photos" icon="assets/images/photos.svg" />],
+  ])('%s draws a black strip as high as the status bar behind its bar', (_name, bar) => {
+    renderInSafeArea(bar(), { top: 24, bottom: 0 });
+    expect(styleOf('status_bar_strip')).toMatchObject({ height: 24, backgroundColor: 'black' });
+  });
+
+  it('is not drawn where there is no status bar (the web)', () => {
+    renderInSafeArea(<ScaffoldUsual title="All photos" />, { top: 0, bottom: 0 });
+    expect(screen.queryByTestId('status_bar_strip')).toBeNull();
+  });
+});
