@@ -1,6 +1,9 @@
 // The address book's contact record as the app reads and writes it. Mutable
 // on purpose: the merge completes the surviving record in place.
 
+// Relative, not "@/": the device server loads this file from any working folder.
+import { RecordFields, kind, listOf, optional, text, unshown, type FieldList } from '../models/record';
+
 export interface ContactItem {
   label?: string;
   value?: string;
@@ -397,38 +400,6 @@ export function contactsToJson(records: readonly AddressBookContact[]): string {
 // Value comparison of two address-book records: field by field, lists in
 // order, photos byte by byte. A record is always equal to itself.
 
-function _itemEquals(a: ContactItem, b: ContactItem): boolean {
-  return a.label === b.label && a.value === b.value;
-}
-
-function _addressEquals(a: ContactPostalAddress, b: ContactPostalAddress): boolean {
-  return (
-    a.label === b.label &&
-    a.street === b.street &&
-    a.city === b.city &&
-    a.postcode === b.postcode &&
-    a.region === b.region &&
-    a.country === b.country
-  );
-}
-
-function _listEquals<T>(a: readonly T[] | undefined, b: readonly T[] | undefined, eq: (x: T, y: T) => boolean): boolean {
-  if (a === b) return true;
-  if (!a || !b || a.length !== b.length) return false;
-  return a.every((x, i) => eq(x, b[i]!));
-}
-
-function _extraEquals(a: ContactExtra, b: ContactExtra): boolean {
-  return a.kind === b.kind && a.value === b.value && a.native === b.native;
-}
-
-function _bytesEqual(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
-  if (a === b) return true;
-  if (!a || !b || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 /** The contact's text fields, in the order comparisons, hashes and texts go through them. */
 export const CONTACT_TEXT_FIELDS = [
   'identifier',
@@ -444,81 +415,63 @@ export const CONTACT_TEXT_FIELDS = [
   'androidAccountName',
 ] as const;
 
+const optText = optional(text);
+
+const itemFields = new RecordFields<ContactItem>('ContactItem', { label: optText, value: optText });
+
+const addressFields = new RecordFields<ContactPostalAddress>('ContactPostalAddress', {
+  label: optText,
+  street: optText,
+  city: optText,
+  postcode: optText,
+  region: optText,
+  country: optText,
+});
+
+const extraFields = new RecordFields<ContactExtra>('ContactExtra', { kind: text, value: text, native: optText });
+
+const nativeFields = new RecordFields<ContactNative>('ContactNative', { format: text, data: text });
+
+function _bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A photo adds only its length to the hash, so hashing stays cheap; the text form shows its size. */
+const photoField = kind<Uint8Array>(_bytesEqual, (a) => a.length, (a) => `${a.length} bytes`);
+
+const birthdayField = kind<ContactBirthday>(
+  (a, b) => a.year === b.year && a.month === b.month && a.day === b.day,
+  (b) => b.year * 416 + b.month * 32 + b.day,
+  birthdayToText,
+);
+
+/**
+ * The contact's fields in the order of its text form. Extra values and the
+ * native form count for equality but stay out of the text form for logs.
+ */
+export const contactFields = new RecordFields<AddressBookContact>('AddressBookContact', {
+  ...(Object.fromEntries(CONTACT_TEXT_FIELDS.map((k) => [k, optText])) as FieldList<AddressBookContact>),
+  emails: optional(listOf(itemFields)),
+  phones: optional(listOf(itemFields)),
+  postalAddresses: optional(listOf(addressFields)),
+  avatar: optional(photoField),
+  birthday: optional(birthdayField),
+  extras: unshown(optional(listOf(extraFields))),
+  native: unshown(optional(nativeFields)),
+});
+
 export function contactEquals(a: AddressBookContact, b: AddressBookContact): boolean {
-  if (a === b) return true;
-  return (
-    CONTACT_TEXT_FIELDS.every((k) => a[k] === b[k]) &&
-    _listEquals(a.emails, b.emails, _itemEquals) &&
-    _listEquals(a.phones, b.phones, _itemEquals) &&
-    _listEquals(a.postalAddresses, b.postalAddresses, _addressEquals) &&
-    _bytesEqual(a.avatar, b.avatar) &&
-    _listEquals(a.extras, b.extras, _extraEquals) &&
-    a.native?.format === b.native?.format &&
-    a.native?.data === b.native?.data &&
-    (a.birthday === b.birthday ||
-      (a.birthday !== undefined &&
-        b.birthday !== undefined &&
-        a.birthday.year === b.birthday.year &&
-        a.birthday.month === b.birthday.month &&
-        a.birthday.day === b.birthday.day))
-  );
+  return contactFields.equals(a, b);
 }
 
-/** Combines hashes the way a 31-based polynomial does, kept in 32 bits. */
-export function combineHash(h: number, next: number): number {
-  return (Math.imul(h, 31) + next) | 0;
-}
-
-export function textHash(s: string | undefined): number {
-  if (s === undefined) return 0;
-  let h = 7;
-  for (let i = 0; i < s.length; i++) h = combineHash(h, s.charCodeAt(i));
-  return h;
-}
-
-/** Agrees with `contactEquals`; a photo adds only its length, so hashing stays cheap. */
+/** Agrees with `contactEquals`. */
 export function contactHashCode(c: AddressBookContact): number {
-  let h = 17;
-  for (const k of CONTACT_TEXT_FIELDS) h = combineHash(h, textHash(c[k]));
-  for (const list of [c.emails, c.phones]) {
-    h = combineHash(h, list ? list.length + 1 : 0);
-    for (const i of list ?? []) h = combineHash(combineHash(h, textHash(i.label)), textHash(i.value));
-  }
-  h = combineHash(h, c.postalAddresses ? c.postalAddresses.length + 1 : 0);
-  for (const a of c.postalAddresses ?? []) {
-    for (const v of [a.label, a.street, a.city, a.postcode, a.region, a.country]) h = combineHash(h, textHash(v));
-  }
-  h = combineHash(h, c.avatar ? c.avatar.length + 1 : 0);
-  h = combineHash(h, c.birthday ? c.birthday.year * 416 + c.birthday.month * 32 + c.birthday.day : 0);
-  return h;
-}
-
-function _show(v: string | undefined): string {
-  return v === undefined ? 'null' : v;
-}
-
-function _itemText(i: ContactItem): string {
-  return `ContactItem(label: ${_show(i.label)}, value: ${_show(i.value)})`;
-}
-
-function _addressText(a: ContactPostalAddress): string {
-  return (
-    `ContactPostalAddress(label: ${_show(a.label)}, street: ${_show(a.street)}, city: ${_show(a.city)}, ` +
-    `postcode: ${_show(a.postcode)}, region: ${_show(a.region)}, country: ${_show(a.country)})`
-  );
-}
-
-function _listText<T>(list: readonly T[] | undefined, show: (x: T) => string): string {
-  return list === undefined ? 'null' : `[${list.map(show).join(', ')}]`;
+  return contactFields.hash(c);
 }
 
 /** Text form for logs; a photo is shown by its size only. */
 export function contactToString(c: AddressBookContact): string {
-  const texts = CONTACT_TEXT_FIELDS.map((k) => `${k}: ${_show(c[k])}`).join(', ');
-  return (
-    `AddressBookContact(${texts}, emails: ${_listText(c.emails, _itemText)}, ` +
-    `phones: ${_listText(c.phones, _itemText)}, postalAddresses: ${_listText(c.postalAddresses, _addressText)}, ` +
-    `avatar: ${c.avatar ? `${c.avatar.length} bytes` : 'null'}, ` +
-    `birthday: ${c.birthday ? birthdayToText(c.birthday) : 'null'})`
-  );
+  return contactFields.text(c);
 }

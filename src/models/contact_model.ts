@@ -1,14 +1,14 @@
 // One address-book contact with the selection mark of the duplicate screens.
 // The contact is shared, not copied: the merge completes it in place.
 
-import { contactEquals, contactHashCode, contactToString, type AddressBookContact } from '@/core/contact';
+import { contactFields, type AddressBookContact } from '@/core/contact';
 import { LetterExtractor } from '@/core/letter_extractor';
-import { RecordFields, ValueRecord, flag, kind } from '@/models/record';
+import { RecordFields, ValueRecord, flag } from '@/models/record';
 
 export class ContactModel extends ValueRecord {
   static readonly fields: RecordFields<ContactModel> = new RecordFields<ContactModel>(
     'ContactModel',
-    { isSelected: flag, contact: kind(contactEquals, contactHashCode, contactToString) },
+    { isSelected: flag, contact: contactFields },
     { type: ContactModel, make: (f) => new ContactModel(f) },
   );
 
