@@ -10,7 +10,7 @@ import { HttpError } from '../security';
 import { assetEntry, photosGuard } from './context';
 import type { DeviceContext } from './context';
 import { assetKind, texts, wholeNumber } from './input';
-import type { Serve } from './serve';
+import type { Handler, Serve } from './serve';
 
 const _MAX_PAGE_SIZE = 1_000_000;
 const _MAX_THUMBNAIL_SIDE = 4096;
@@ -28,6 +28,51 @@ export function byteRange(header: string | undefined, length: number): { start: 
     start = Math.max(0, length - Number(range[2]));
   }
   return start > end || start >= length ? 'unsatisfiable' : { start, end };
+}
+
+/** A thumbnail of the asked size and format; 204 when the library can make none. */
+function thumbnail(ctx: DeviceContext): Handler<typeof routes.thumbnail> {
+  const { library } = ctx;
+  return async ({ params, query: q }, reply) => {
+    await assetEntry(ctx, params.id);
+    const format = q.format ?? 'jpeg';
+    if (format !== 'jpeg' && format !== 'png') throw new HttpError(400, 'format must be "jpeg" or "png"');
+    const request: ThumbnailRequest = {
+      width: wholeNumber(q.width, 'width', 1, _MAX_THUMBNAIL_SIDE),
+      height: wholeNumber(q.height, 'height', 1, _MAX_THUMBNAIL_SIDE),
+      format,
+      quality: wholeNumber(q.quality, 'quality', 0, 100, 90),
+      frame: wholeNumber(q.frame, 'frame', 0, 1_000_000, 0),
+    };
+    const bytes = await library.getThumbnail(params.id, request);
+    if (!bytes) return reply.code(204).send();
+    return reply
+      .header('content-type', format === 'png' ? 'image/png' : 'image/jpeg')
+      .header('cache-control', 'private, max-age=300')
+      .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  };
+}
+
+/** The original file, or the asked byte range of it (a video element seeks with ranges). */
+function original(ctx: DeviceContext): Handler<typeof routes.original> {
+  const { library } = ctx;
+  return async ({ params, request }, reply) => {
+    const entry = await assetEntry(ctx, params.id);
+    const file = await library.getFile(entry.id);
+    if (!file) throw new HttpError(404, 'the file of this asset is gone');
+    const range = byteRange(request.headers.range, file.length);
+    if (range === 'unsatisfiable') {
+      return reply.code(416).header('content-range', `bytes */${file.length}`).send({ error: 'range not satisfiable' });
+    }
+    const { start, end } = range ?? { start: 0, end: file.length - 1 };
+    if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.length}`);
+    return reply
+      .header('content-type', file.mimeType ?? 'application/octet-stream')
+      .header('accept-ranges', 'bytes')
+      .header('content-length', String(end - start + 1))
+      .header('cache-control', 'private, no-cache')
+      .send(file.length === 0 ? '' : createReadStream(file.path, { start, end }));
+  };
 }
 
 export function servePhotos(serve: Serve, ctx: DeviceContext): void {
@@ -61,50 +106,9 @@ export function servePhotos(serve: Serve, ctx: DeviceContext): void {
     { guard },
   );
 
-  serve(
-    routes.thumbnail,
-    async ({ params, query: q }, reply) => {
-      await assetEntry(ctx, params.id);
-      const format = q.format ?? 'jpeg';
-      if (format !== 'jpeg' && format !== 'png') throw new HttpError(400, 'format must be "jpeg" or "png"');
-      const request: ThumbnailRequest = {
-        width: wholeNumber(q.width, 'width', 1, _MAX_THUMBNAIL_SIDE),
-        height: wholeNumber(q.height, 'height', 1, _MAX_THUMBNAIL_SIDE),
-        format,
-        quality: wholeNumber(q.quality, 'quality', 0, 100, 90),
-        frame: wholeNumber(q.frame, 'frame', 0, 1_000_000, 0),
-      };
-      const bytes = await library.getThumbnail(params.id, request);
-      if (!bytes) return reply.code(204).send();
-      return reply
-        .header('content-type', format === 'png' ? 'image/png' : 'image/jpeg')
-        .header('cache-control', 'private, max-age=300')
-        .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-    },
-    { guard },
-  );
+  serve(routes.thumbnail, thumbnail(ctx), { guard });
 
-  serve(
-    routes.original,
-    async ({ params, request }, reply) => {
-      const entry = await assetEntry(ctx, params.id);
-      const file = await library.getFile(entry.id);
-      if (!file) throw new HttpError(404, 'the file of this asset is gone');
-      const range = byteRange(request.headers.range, file.length);
-      if (range === 'unsatisfiable') {
-        return reply.code(416).header('content-range', `bytes */${file.length}`).send({ error: 'range not satisfiable' });
-      }
-      const { start, end } = range ?? { start: 0, end: file.length - 1 };
-      if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.length}`);
-      return reply
-        .header('content-type', file.mimeType ?? 'application/octet-stream')
-        .header('accept-ranges', 'bytes')
-        .header('content-length', String(end - start + 1))
-        .header('cache-control', 'private, no-cache')
-        .send(file.length === 0 ? '' : createReadStream(file.path, { start, end }));
-    },
-    { guard },
-  );
+  serve(routes.original, original(ctx), { guard });
 
   serve(
     routes.deletePhotos,
