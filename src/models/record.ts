@@ -127,6 +127,8 @@ interface Entry<R> {
   readonly key: keyof R & string;
   readonly kind: FieldKind<unknown>;
   readonly shown: boolean;
+  /** Values are equal exactly when they are `===`, so the test needs no call. */
+  readonly identity: boolean;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -154,6 +156,7 @@ export class RecordFields<R extends object> implements FieldKind<R> {
         key: key as keyof R & string,
         kind: unshownKind ?? (k as FieldKind<unknown>),
         shown: unshownKind === undefined,
+        identity: (unshownKind ?? (k as FieldKind<unknown>)).equals === same,
       };
     });
     this._compareOrder = [...this._entries.filter((e) => e.kind.cheap), ...this._entries.filter((e) => !e.kind.cheap)];
@@ -165,8 +168,8 @@ export class RecordFields<R extends object> implements FieldKind<R> {
     if (a === b) return true;
     const order = this._compareOrder;
     for (let i = 0; i < order.length; i++) {
-      const { key, kind: k } = order[i]!;
-      if (!k.equals(a[key], b[key])) return false;
+      const e = order[i]!;
+      if (e.identity ? a[e.key] !== b[e.key] : !e.kind.equals(a[e.key], b[e.key])) return false;
     }
     return true;
   }
