@@ -4,17 +4,16 @@
 import { CachedComparer } from '../compare/cached_comparer';
 import { CleanerService } from '../src/core/helpers/cleaner_service';
 import type { ScanStep } from '../src/core/helpers/cleaner_service';
-import { installPlatform } from '../src/platform/platform';
 import type {
   Album,
   AssetFile,
   AssetHandle,
   FileLock,
   FilesPort,
-  Platform,
   PhotoLibraryPort,
   ThumbnailRequest,
 } from '../src/platform/ports';
+import { installTestPlatform } from '../src/testing/test_platform';
 import type { LibraryPlan } from './_library_plan';
 import { scoreAgainstPlan } from './_library_plan';
 
@@ -103,32 +102,20 @@ export async function runEngine(plan: LibraryPlan, now: () => number): Promise<E
       return x.scene === y.scene ? 0.9 : 0.3;
     },
   });
-  const unused = <T extends object>(name: string): T =>
-    new Proxy({} as T, {
-      get: () => () => {
-        throw new Error(`engine bench: ${name} is not used`);
+  installTestPlatform(
+    {
+      photoLibrary: library,
+      files: filesPort,
+      imageCompare: {
+        open: async () => ({
+          compare: (a, b) => comparer.compare(a, b),
+          compareMany: (main, candidates) => comparer.compareMany(main, candidates),
+          forget: (images) => comparer.forget(images),
+        }),
       },
-    });
-  const p: Platform = {
-    photoLibrary: library,
-    files: filesPort,
-    imageCompare: {
-      open: async () => ({
-        compare: (a, b) => comparer.compare(a, b),
-        compareMany: (main, candidates) => comparer.compareMany(main, candidates),
-        forget: (images) => comparer.forget(images),
-      }),
     },
-    addressBook: unused('addressBook'),
-    contactOpener: unused('contactOpener'),
-    permissions: unused('permissions'),
-    appSettings: unused('appSettings'),
-    diskSpace: unused('diskSpace'),
-    fileOpener: unused('fileOpener'),
-    systemChrome: unused('systemChrome'),
-    locale: unused('locale'),
-  };
-  installPlatform(p);
+    'engine bench',
+  );
 
   const service = new CleanerService();
   const steps: Partial<Record<ScanStep, number>> = {};
