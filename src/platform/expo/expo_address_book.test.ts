@@ -1,4 +1,9 @@
+import { ContactsManager } from '@/core/helpers/contacts_manager';
+import { ContactsGroupModel } from '@/models/contacts_group_model';
+import { ContactModel } from '@/models/contact_model';
 import { ExpoAddressBook } from '@/platform/expo/expo_address_book';
+import { FakeContactsBackupRepository } from '@/testing/fake_contacts_backup_repository';
+import { installTestPlatform } from '@/testing/test_platform';
 import { contactUri } from '@/platform/expo/expo_contact_opener';
 import { READ_FIELDS } from '@/platform/expo/expo_contact_fields';
 import { answer, bytes, fakes, resetExpoFakes, silenceLog } from '@/platform/expo/fixtures';
@@ -106,6 +111,88 @@ describe('writing the book', () => {
   ])('refuses to %s a contact without identifier', async (_op, run) => {
     await expect(run(book)).rejects.toThrow('no identifier');
     expect(fakes.contactCalls).toEqual([]);
+  });
+});
+
+describe('merging on the phone', () => {
+  it('passes every row of every member that the record cannot hold to the survivor\'s update, each value once', async () => {
+    fakes.contacts.set('1', {
+      id: '1',
+      givenName: 'Ann',
+      note: 'met at the fair',
+      urlAddresses: [{ id: 'u1', label: 'homepage', url: 'https://ann.test' }],
+      phones: [{ id: 'p1', label: 'mobile', number: '111' }],
+    });
+    fakes.contacts.set('2', {
+      id: '2',
+      givenName: 'Ann',
+      nickname: 'Annie',
+      maidenName: 'Smith',
+      note: 'plays chess',
+      imAddresses: [{ id: 'i1', label: 'work', service: 'Jabber', username: 'ann@chat.test' }],
+      socialProfiles: [{ id: 's1', service: 'Mastodon', username: '@ann', url: 'https://social.test/@ann' }],
+      relations: [{ id: 'r1', label: 'spouse', name: 'Bo' }],
+      dates: [
+        { id: 'd1', label: 'anniversary', date: { year: 2015, month: 6, day: 20 } },
+        { id: 'd2', label: 'birthday', date: { year: 1990, month: 1, day: 2 } },
+      ],
+      urlAddresses: [{ id: 'u2', label: 'work', url: 'https://ann.test' }],
+    });
+    fakes.contacts.set('3', {
+      id: '3',
+      givenName: 'Ann',
+      nickname: 'Nan',
+      extraNames: [{ id: 'n1', label: 'nickname', name: 'Nannie' }],
+      urlAddresses: [{ id: 'u3', url: 'https://blog.ann.test' }],
+    });
+    installTestPlatform({ addressBook: book }, 'expo_address_book.test');
+    const members = (await book.getAll()).map((contact) => new ContactModel({ contact, isSelected: true }));
+    const manager = new ContactsManager(new FakeContactsBackupRepository());
+    await manager.merge([new ContactsGroupModel({ name: 'Ann', contacts: members })]);
+
+    const update = fakes.contactCalls.find((c) => c.op === 'update' && c.id === '1')!;
+    expect(update.arg).toMatchObject({
+      givenName: 'Ann',
+      nickname: 'Annie',
+      maidenName: 'Smith',
+      // a second nickname has no field of its own: it goes into the note, as do the others' notes
+      note: 'met at the fair\n\nplays chess\n\nnickname: Nan',
+      imAddresses: [{ label: 'work', service: 'Jabber', username: 'ann@chat.test' }],
+      socialProfiles: [{ service: 'Mastodon', username: '@ann', url: 'https://social.test/@ann' }],
+      relations: [{ label: 'spouse', name: 'Bo' }],
+      extraNames: [{ label: 'nickname', name: 'Nannie' }],
+      urlAddresses: [{ label: 'homepage', url: 'https://ann.test' }, { url: 'https://blog.ann.test' }],
+      dates: [
+        { label: 'birthday', date: { year: 1990, month: 1, day: 2 } },
+        { label: 'anniversary', date: { year: 2015, month: 6, day: 20 } },
+      ],
+    });
+    expect([...fakes.contacts.keys()]).toEqual(['1']);
+  });
+
+  it('counts a member that is gone already as deleted when a merge is tried again', async () => {
+    fakes.contacts.set('1', { id: '1', givenName: 'Ann' }).set('2', { id: '2', givenName: 'Ann' });
+    const { Contact } = jest.requireMock('expo-contacts');
+    const gone = jest.spyOn(Contact.prototype, 'delete').mockRejectedValueOnce(new Error('no such contact'));
+    fakes.contacts.delete('2');
+    await expect(book.remove({ identifier: '2' })).resolves.toBeUndefined();
+    gone.mockRejectedValueOnce(new Error('provider refused'));
+    await expect(book.remove({ identifier: '1' })).rejects.toThrow('provider refused');
+    gone.mockRestore();
+  });
+
+  it('restores a contact from its native form with every row, and lists that form for backups', async () => {
+    fakes.contacts.set('1', {
+      id: '1',
+      givenName: 'Ann',
+      isFavourite: true,
+      imAddresses: [{ id: 'i1', service: 'Jabber', username: 'ann@chat.test' }],
+      phones: [{ id: 'p1', number: '111' }],
+    });
+    const [ann] = (await book.list({ native: true })).contacts;
+    expect(JSON.parse(ann!.native!.data)).toMatchObject({ isFavourite: true, imAddresses: [{ service: 'Jabber', username: 'ann@chat.test' }] });
+    const id = await book.add({ givenName: 'ignored', native: ann!.native });
+    expect(fakes.contacts.get(id)).toMatchObject({ givenName: 'Ann', isFavourite: true, imAddresses: [{ service: 'Jabber', username: 'ann@chat.test' }], phones: [{ number: '111' }] });
   });
 });
 

@@ -8,8 +8,17 @@ import { File, Paths } from 'expo-file-system';
 
 import type { AddressBookContact } from '@/core/contact';
 import { requestContactsStatus } from '@/platform/expo/expo_permissions';
-import { KEPT_FIELDS, READ_FIELDS, toAddressBookContact, toContactRecord } from '@/platform/expo/expo_contact_fields';
-import type { AddressBookPort, PermissionStatus } from '@/platform/ports';
+import {
+  ANDROID_NATIVE_FORMAT,
+  fromNative,
+  KEPT_FIELDS,
+  NATIVE_FIELDS,
+  READ_FIELDS,
+  toAddressBookContact,
+  toContactRecord,
+  toNative,
+} from '@/platform/expo/expo_contact_fields';
+import type { AddressBookChanges, AddressBookListing, AddressBookListOptions, AddressBookPort, PermissionStatus } from '@/platform/ports';
 
 export function requireIdentifier(contact: AddressBookContact): string {
   if (!contact.identifier) throw new Error('expo_address_book: the contact has no identifier');
@@ -47,12 +56,29 @@ export class ExpoAddressBook implements AddressBookPort {
   }
 
   async getAll(): Promise<AddressBookContact[]> {
-    const all = await Contact.getAllDetails(READ_FIELDS, { sortOrder: ContactsSortOrder.GivenName });
-    return Promise.all(all.map(async (details) => toAddressBookContact(details, await readPhoto(details.image))));
+    return (await this.list()).contacts;
   }
 
+  async list(options: AddressBookListOptions = {}): Promise<AddressBookListing> {
+    const fields = options.native ? NATIVE_FIELDS : READ_FIELDS;
+    const all = await Contact.getAllDetails(fields, { sortOrder: ContactsSortOrder.GivenName });
+    const contacts = await Promise.all(
+      all.map(async (details) => {
+        const c = toAddressBookContact(details, await readPhoto(details.image));
+        if (options.native) c.native = { format: ANDROID_NATIVE_FORMAT, data: toNative(details) };
+        return c;
+      }),
+    );
+    // The provider hands over every contact it holds: none is left unread.
+    return { contacts, unreadable: 0 };
+  }
+
+  /** A contact with its native form comes back with every data row it had; else it is made from the fields. */
   async add(contact: AddressBookContact): Promise<string> {
-    const created = await withPhotoFile(contact.avatar, (uri) => Contact.create(toContactRecord(contact, uri)));
+    const native = contact.native?.format === ANDROID_NATIVE_FORMAT ? contact.native.data : undefined;
+    const created = await withPhotoFile(contact.avatar, (uri) =>
+      Contact.create((native !== undefined ? fromNative(native, uri) : undefined) ?? toContactRecord(contact, uri)),
+    );
     return created.id;
   }
 
@@ -62,7 +88,28 @@ export class ExpoAddressBook implements AddressBookPort {
     await withPhotoFile(contact.avatar, (uri) => stored.update(toContactRecord(contact, uri, kept)));
   }
 
+  /** A contact that is gone already counts as removed. */
   async remove(contact: AddressBookContact): Promise<void> {
-    await new Contact(requireIdentifier(contact)).delete();
+    const stored = new Contact(requireIdentifier(contact));
+    try {
+      await stored.delete();
+    } catch (err) {
+      if (await exists(stored)) throw err;
+    }
+  }
+
+  /** One write after another: the provider has no change of several contacts at once. */
+  async write(changes: AddressBookChanges): Promise<void> {
+    for (const c of changes.updates) await this.update(c);
+    for (const c of changes.removals) await this.remove(c);
+  }
+}
+
+async function exists(contact: Contact): Promise<boolean> {
+  try {
+    await contact.getDetails([]);
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -61,8 +61,33 @@ const annLeeContact: AddressBookContact = {
 };
 
 describe('reading a contact', () => {
-  it('takes every field, labels as stored and the birthday among the dates', () => {
-    expect(toAddressBookContact(annLee)).toStrictEqual(annLeeContact);
+  it('takes every field, labels as stored and the birthday among the dates; other dates are extras', () => {
+    expect(toAddressBookContact(annLee)).toStrictEqual({
+      ...annLeeContact,
+      extras: [
+        {
+          kind: 'dates',
+          value: '{"date":{"year":2015,"month":6,"day":20}}',
+          native: '{"label":"anniversary","date":{"year":2015,"month":6,"day":20}}',
+        },
+      ],
+    });
+  });
+
+  it('reads every value the record has no field for as an extra, one per text or row', () => {
+    const details: ReadDetails = {
+      ...bare(),
+      note: 'met at the fair',
+      nickname: 'Annie',
+      maidenName: 'Smith',
+      imAddresses: [{ id: 'i1', label: 'work', service: 'Jabber', username: 'ann@chat.test' }],
+      socialProfiles: [{ id: 's1', service: 'Mastodon', username: '@ann', url: 'https://social.test/@ann' }],
+      urlAddresses: [{ id: 'u1', label: 'homepage', url: 'https://ann.test' }],
+      relations: [{ id: 'r1', label: 'spouse', name: 'Bo' }],
+    };
+    const extras = toAddressBookContact(details).extras!;
+    expect(extras.map((e) => e.kind)).toEqual(['note', 'nickname', 'maidenName', 'urlAddresses', 'imAddresses', 'socialProfiles', 'relations']);
+    expect(extras.filter((e) => e.native).every((e) => !JSON.parse(e.native!).id)).toBe(true);
   });
 
   it('leaves missing fields absent, lists empty and accounts unknown', () => {
@@ -178,7 +203,7 @@ describe('writing a contact', () => {
     const record = toContactRecord(contact);
     const stored: ReadDetails = {
       ...bare('42'),
-      ...record,
+      ...(record as object),
       fullName: contact.displayName ?? null,
       emails: (record.emails ?? []).map((e, i) => ({ ...e, id: `e${i}` })),
       phones: (record.phones ?? []).map((p, i) => ({ ...p, id: `p${i}` })),

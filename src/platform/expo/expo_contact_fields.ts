@@ -7,7 +7,29 @@
 import { ContactField } from 'expo-contacts';
 import type { ContactDate, ContactDetails, CreateContactRecord, NewDate } from 'expo-contacts';
 
-import type { AddressBookContact, ContactBirthday, ContactItem, ContactPostalAddress } from '@/core/contact';
+import type { AddressBookContact, ContactBirthday, ContactExtra, ContactItem, ContactPostalAddress } from '@/core/contact';
+
+/** Text fields the record has no place for, read with every contact so a merge can carry them over. */
+export const EXTRA_TEXT_FIELDS = [
+  ContactField.NOTE,
+  ContactField.NICKNAME,
+  ContactField.MAIDEN_NAME,
+  ContactField.DEPARTMENT,
+  ContactField.PHONETIC_GIVEN_NAME,
+  ContactField.PHONETIC_MIDDLE_NAME,
+  ContactField.PHONETIC_FAMILY_NAME,
+  ContactField.PHONETIC_COMPANY_NAME,
+] as const;
+
+/** Lists of data rows the record has no place for (dates other than the birthday among them). */
+export const EXTRA_ROW_FIELDS = [
+  ContactField.URL_ADDRESSES,
+  ContactField.IM_ADDRESSES,
+  ContactField.SOCIAL_PROFILES,
+  ContactField.RELATIONS,
+  ContactField.EXTRA_NAMES,
+  ContactField.DATES,
+] as const;
 
 /** What the app reads of every contact. */
 export const READ_FIELDS = [
@@ -23,28 +45,24 @@ export const READ_FIELDS = [
   ContactField.EMAILS,
   ContactField.PHONES,
   ContactField.ADDRESSES,
-  ContactField.DATES,
+  ...EXTRA_TEXT_FIELDS,
+  ...EXTRA_ROW_FIELDS,
 ] as const;
+
+/** Everything of a contact, for its native form in a backup. */
+export const NATIVE_FIELDS = [...READ_FIELDS, ContactField.IS_FAVOURITE] as const;
+
+/** The native form of a phone contact: its details as JSON, without row ids and photo URIs. */
+export const ANDROID_NATIVE_FORMAT = 'android-contact';
 
 /**
  * What the app does not hold but an update must not lose: the native update
  * rewrites every field of the contact, so these are read back and passed on.
  */
-export const KEPT_FIELDS = [
-  ContactField.IS_FAVOURITE,
-  ContactField.PHONETIC_GIVEN_NAME,
-  ContactField.PHONETIC_MIDDLE_NAME,
-  ContactField.PHONETIC_FAMILY_NAME,
-  ContactField.DEPARTMENT,
-  ContactField.PHONETIC_COMPANY_NAME,
-  ContactField.NOTE,
-  ContactField.DATES,
-  ContactField.RELATIONS,
-  ContactField.URL_ADDRESSES,
-  ContactField.EXTRA_NAMES,
-] as const;
+export const KEPT_FIELDS = [ContactField.IS_FAVOURITE, ...EXTRA_TEXT_FIELDS, ...EXTRA_ROW_FIELDS] as const;
 
-export type ReadDetails = { id: string } & Pick<ContactDetails, (typeof READ_FIELDS)[number]>;
+export type ReadDetails = { id: string } & Pick<ContactDetails, Exclude<(typeof READ_FIELDS)[number], (typeof EXTRA_TEXT_FIELDS)[number] | (typeof EXTRA_ROW_FIELDS)[number]>> &
+  Partial<Pick<ContactDetails, (typeof EXTRA_TEXT_FIELDS)[number] | (typeof EXTRA_ROW_FIELDS)[number]>>;
 export type KeptDetails = Partial<Pick<ContactDetails, (typeof KEPT_FIELDS)[number]>>;
 
 export const BIRTHDAY_LABEL = 'birthday';
@@ -98,7 +116,90 @@ export function toAddressBookContact(details: ReadDetails, avatar?: Uint8Array):
     ),
     avatar: avatar && avatar.length > 0 ? avatar : undefined,
     birthday: birthday ? toBirthday(birthday) : undefined,
+    extras: extrasOf(details),
   });
+}
+
+type _Row = Record<string, unknown>;
+
+/** A row without its id: what is written back. */
+function _rowOf(row: object): _Row {
+  const { id: _id, ...rest } = row as _Row;
+  return compact(rest);
+}
+
+/** A row's value for telling values apart: the row without its id and label, keys in order. */
+function _rowValue(row: _Row): string {
+  const { label: _label, ...rest } = row;
+  return JSON.stringify(Object.fromEntries(Object.entries(rest).sort(([a], [b]) => (a < b ? -1 : 1))));
+}
+
+/** The values of a contact that the record has no field for, one extra per text or row. */
+export function extrasOf(details: Partial<KeptDetails>): ContactExtra[] | undefined {
+  const extras: ContactExtra[] = [];
+  for (const field of EXTRA_TEXT_FIELDS) {
+    const v = details[field];
+    if (typeof v === 'string' && v !== '') extras.push({ kind: field, value: v });
+  }
+  for (const field of EXTRA_ROW_FIELDS) {
+    for (const row of (details[field] ?? []) as object[]) {
+      const r = _rowOf(row);
+      if (field === ContactField.DATES && isBirthday(r['label'] as string | undefined)) continue;
+      extras.push({ kind: field, value: _rowValue(r), native: JSON.stringify(r) });
+    }
+  }
+  return extras.length > 0 ? extras : undefined;
+}
+
+function _extraRow(e: ContactExtra): _Row | undefined {
+  try {
+    const row = JSON.parse(e.native ?? e.value) as unknown;
+    return typeof row === 'object' && row !== null && !Array.isArray(row) ? (row as _Row) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What the update writes of the fields the record does not hold: the
+ * contact's own, as read back just before (`kept`), together with every
+ * extra the record brings (those of merged contacts). A row is added once
+ * per value; a text field the contact lacks takes the first value brought,
+ * and further differing values are added to the note, so none is lost.
+ */
+function _keptWithExtras(kept: KeptDetails, extras: readonly ContactExtra[]): KeptDetails {
+  const out: Record<string, unknown> = { ...kept };
+  const noteLines: string[] = [];
+  for (const field of EXTRA_TEXT_FIELDS) {
+    const own = kept[field];
+    const values = new Set<string>(typeof own === 'string' && own !== '' ? [own] : []);
+    for (const e of extras) {
+      if (e.kind !== field || e.value === '' || values.has(e.value)) continue;
+      if (values.size === 0) out[field] = e.value;
+      else if (field === ContactField.NOTE) out[field] = `${out[field] as string}\n\n${e.value}`;
+      else noteLines.push(`${field}: ${e.value}`);
+      values.add(e.value);
+    }
+  }
+  if (noteLines.length > 0) {
+    const note = out[ContactField.NOTE];
+    out[ContactField.NOTE] = [typeof note === 'string' && note !== '' ? note : undefined, ...noteLines].filter((x) => x !== undefined).join('\n\n');
+  }
+  for (const field of EXTRA_ROW_FIELDS) {
+    const rows = ((kept[field] ?? []) as object[]).map(_rowOf);
+    const seen = new Set(rows.map(_rowValue));
+    for (const e of extras) {
+      if (e.kind !== field) continue;
+      const row = _extraRow(e);
+      if (!row) continue;
+      const value = _rowValue(row);
+      if (seen.has(value)) continue;
+      seen.add(value);
+      rows.push(row);
+    }
+    out[field] = rows;
+  }
+  return out as KeptDetails;
 }
 
 /** Strips the data-row ids, so kept entries are written as new rows. */
@@ -115,8 +216,9 @@ function withoutIds<T extends { id: string }>(entries: readonly T[] | undefined)
 export function toContactRecord(
   contact: AddressBookContact,
   imageUri?: string,
-  kept: KeptDetails = {},
+  own: KeptDetails = {},
 ): CreateContactRecord {
+  const kept = _keptWithExtras(own, contact.extras ?? []);
   const birthday: NewDate[] = contact.birthday
     ? [{ label: BIRTHDAY_LABEL, date: fromBirthday(contact.birthday) }]
     : [];
@@ -153,5 +255,31 @@ export function toContactRecord(
     relations: withoutIds(kept.relations),
     urlAddresses: withoutIds(kept.urlAddresses),
     extraNames: withoutIds(kept.extraNames),
+    ...(kept.imAddresses?.length ? { imAddresses: withoutIds(kept.imAddresses) } : {}),
+    ...(kept.socialProfiles?.length ? { socialProfiles: withoutIds(kept.socialProfiles) } : {}),
+    nickname: text(kept.nickname),
+    maidenName: text(kept.maidenName),
   });
+}
+
+/** The native form of a contact: every detail but ids and photo URIs (the photo travels as the record's bytes). */
+export function toNative(details: Record<string, unknown>): string {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(details)) {
+    if (k === 'id' || k === 'image' || k === 'thumbnail' || k === 'fullName' || v === null || v === undefined) continue;
+    out[k] = Array.isArray(v) ? v.map((row: unknown) => (typeof row === 'object' && row !== null ? _rowOf(row) : row)) : v;
+  }
+  return JSON.stringify(out);
+}
+
+/** The record that re-creates a contact from its native form; undefined when the form is not one. */
+export function fromNative(data: string, imageUri?: string): CreateContactRecord | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  return compact<CreateContactRecord>({ ...(parsed as CreateContactRecord), image: imageUri });
 }

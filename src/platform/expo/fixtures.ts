@@ -285,6 +285,10 @@ export const ContactField = {
   RELATIONS: 'relations',
   URL_ADDRESSES: 'urlAddresses',
   EXTRA_NAMES: 'extraNames',
+  NICKNAME: 'nickname',
+  MAIDEN_NAME: 'maidenName',
+  IM_ADDRESSES: 'imAddresses',
+  SOCIAL_PROFILES: 'socialProfiles',
 } as const;
 
 function pick(details: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
