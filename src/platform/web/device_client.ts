@@ -91,8 +91,11 @@ export class DeviceClient {
     return this._baseUrl + fillPath(endpoint.path, a.params) + queryText(a.query);
   }
 
-  /** Calls an endpoint of the table with its typed arguments and reads its typed answer. */
-  async call<E extends AnyEndpoint>(endpoint: E, ...[args]: _Rest<E>): Promise<CallReply<E>> {
+  /** Calls an endpoint of the table with its typed arguments and reads its typed answer (pages and held-open answers have `url` and `open`). */
+  async call<E extends AnyEndpoint & { readonly reply: { readonly kind: 'json' | 'empty' | 'bytes' } }>(
+    endpoint: E,
+    ...[args]: _Rest<E>
+  ): Promise<CallReply<E>> {
     const response = await this._call(endpoint, args as _LooseArgs | undefined);
     const kind = endpoint.reply.kind;
     if (kind === 'json') return (await response.json()) as CallReply<E>;
