@@ -34,6 +34,7 @@ export interface EngineRun {
   readonly burstsFound: number;
   readonly wrongDuplicates: number;
   readonly phase: string;
+  readonly error?: string;
 }
 
 const RECENT: Album = { id: 'recent', name: 'Recent', kind: 'image' };
@@ -139,5 +140,5 @@ export async function runEngine(plan: LibraryPlan, now: () => number): Promise<E
   const photos = service.photosCleaner.value;
   const ids = (groups: readonly { medias: readonly { id: string }[] }[]) => groups.map((g) => g.medias.map((m) => m.id));
   const score = scoreAgainstPlan(plan, idOf, ids(photos.duplicatePhotos.mediaGroups), ids(photos.similarPhotos.mediaGroups));
-  return { ms, steps, counts, photos: photos.allPhotos.totalCount, ...score, phase: service.scanStatus.value.phase };
+  return { ms, steps, counts, photos: photos.allPhotos.totalCount, ...score, phase: service.scanStatus.value.phase, error: service.scanStatus.value.error };
 }

@@ -76,7 +76,11 @@ export class ComparisonImages {
       images.push(image);
     }
     const bytes: Uint8Array[] = [];
-    for (const r of await Promise.allSettled(images)) if (r.status === 'fulfilled' && r.value) bytes.push(r.value);
+    for (const image of images) {
+      // A request that failed has stopped its step already; nothing of it to let go.
+      const got = await image.catch(() => null);
+      if (got) bytes.push(got);
+    }
     return bytes;
   }
 
