@@ -16,7 +16,7 @@ import { ContactsBackupModelRepository } from '@/repositories/contacts_backup_re
 import { FakeAddressBook } from '@/testing/fake_address_book';
 import { FakeContactsBackupRepository } from '@/testing/fake_contacts_backup_repository';
 import { FakePermissions } from '@/testing/fake_permissions';
-import { installTestPlatform } from '@/testing/test_platform';
+import { installFakes, serves, type FakesOf } from '@/testing/test_platform';
 import { renderInSafeArea, settleRounds } from '@/testing/screen_fixtures';
 import { RecordingAppSettings } from '@/testing/shell_fixtures';
 
@@ -27,21 +27,17 @@ export class RecordingContactOpener implements ContactOpenerPort {
   }
 }
 
-export interface ContactsScreensPlatform {
-  readonly addressBook: FakeAddressBook;
-  readonly permissions: FakePermissions;
-  readonly contactOpener: RecordingContactOpener;
-}
+const CONTACTS_SCREENS_FAKES = {
+  addressBook: serves('addressBook', () => new FakeAddressBook()),
+  permissions: serves('permissions', () => new FakePermissions()),
+  contactOpener: serves('contactOpener', () => new RecordingContactOpener()),
+};
+
+export type ContactsScreensPlatform = FakesOf<typeof CONTACTS_SCREENS_FAKES>;
 
 /** Installs the ports the contacts screens touch; any other port fails when touched. */
 export function installContactsScreensPlatform(parts: Partial<ContactsScreensPlatform> = {}): ContactsScreensPlatform {
-  const fakes: ContactsScreensPlatform = {
-    addressBook: parts.addressBook ?? new FakeAddressBook(),
-    permissions: parts.permissions ?? new FakePermissions(),
-    contactOpener: parts.contactOpener ?? new RecordingContactOpener(),
-  };
-  installTestPlatform({ ...fakes, appSettings: new RecordingAppSettings() }, 'contacts_screens_fixtures');
-  return fakes;
+  return installFakes(CONTACTS_SCREENS_FAKES, parts, 'contacts_screens_fixtures', { appSettings: new RecordingAppSettings() });
 }
 
 export interface ContactsServices {

@@ -4,20 +4,16 @@
 import { FakeAddressBook } from '@/testing/fake_address_book';
 import { FakeDiskSpace } from '@/testing/fake_disk_space';
 import { FakePermissions } from '@/testing/fake_permissions';
-import { installTestPlatform } from '@/testing/test_platform';
+import { installFakes, serves, type FakesOf } from '@/testing/test_platform';
 
-export interface FakeContactsPlatform {
-  readonly addressBook: FakeAddressBook;
-  readonly permissions: FakePermissions;
-  readonly diskSpace: FakeDiskSpace;
-}
+const CONTACTS_FAKES = {
+  addressBook: serves('addressBook', () => new FakeAddressBook()),
+  permissions: serves('permissions', () => new FakePermissions()),
+  diskSpace: serves('diskSpace', () => new FakeDiskSpace()),
+};
+
+export type FakeContactsPlatform = FakesOf<typeof CONTACTS_FAKES>;
 
 export function installContactsPlatform(parts: Partial<FakeContactsPlatform> = {}): FakeContactsPlatform {
-  const fakes: FakeContactsPlatform = {
-    addressBook: parts.addressBook ?? new FakeAddressBook(),
-    permissions: parts.permissions ?? new FakePermissions(),
-    diskSpace: parts.diskSpace ?? new FakeDiskSpace(),
-  };
-  installTestPlatform(fakes, 'fake_contacts_platform');
-  return fakes;
+  return installFakes(CONTACTS_FAKES, parts, 'fake_contacts_platform');
 }

@@ -16,7 +16,7 @@ import { FakeDiskSpace } from '@/testing/fake_disk_space';
 import { FakePermissions } from '@/testing/fake_permissions';
 import { FakePhotoLibrary } from '@/testing/fake_photo_library';
 import { media } from '@/testing/media_fixtures';
-import { installTestPlatform } from '@/testing/test_platform';
+import { installFakes, serves, type FakesOf } from '@/testing/test_platform';
 import { renderInSafeArea, settleRounds } from '@/testing/screen_fixtures';
 import { RecordingAppSettings } from '@/testing/shell_fixtures';
 
@@ -27,35 +27,19 @@ export class RecordingFileOpener implements FileOpenerPort {
   }
 }
 
-export interface ScreensPlatform {
-  readonly library: FakePhotoLibrary;
-  readonly permissions: FakePermissions;
-  readonly fileOpener: RecordingFileOpener;
-  readonly diskSpace: FakeDiskSpace;
-  readonly addressBook: FakeAddressBook;
-}
+const SCREENS_FAKES = {
+  library: serves('photoLibrary', () => new FakePhotoLibrary()),
+  permissions: serves('permissions', () => new FakePermissions()),
+  fileOpener: serves('fileOpener', () => new RecordingFileOpener()),
+  diskSpace: serves('diskSpace', () => new FakeDiskSpace()),
+  addressBook: serves('addressBook', () => new FakeAddressBook()),
+};
+
+export type ScreensPlatform = FakesOf<typeof SCREENS_FAKES>;
 
 /** Installs the ports the media screens and the home tab touch; any other port fails when touched. */
 export function installScreensPlatform(parts: Partial<ScreensPlatform> = {}): ScreensPlatform {
-  const fakes: ScreensPlatform = {
-    library: parts.library ?? new FakePhotoLibrary(),
-    permissions: parts.permissions ?? new FakePermissions(),
-    fileOpener: parts.fileOpener ?? new RecordingFileOpener(),
-    diskSpace: parts.diskSpace ?? new FakeDiskSpace(),
-    addressBook: parts.addressBook ?? new FakeAddressBook(),
-  };
-  installTestPlatform(
-    {
-      photoLibrary: fakes.library,
-      permissions: fakes.permissions,
-      fileOpener: fakes.fileOpener,
-      diskSpace: fakes.diskSpace,
-      addressBook: fakes.addressBook,
-      appSettings: new RecordingAppSettings(),
-    },
-    'media_screens_fixtures',
-  );
-  return fakes;
+  return installFakes(SCREENS_FAKES, parts, 'media_screens_fixtures', { appSettings: new RecordingAppSettings() });
 }
 
 /** Photo results of a finished scan (every flag cleared) with these fields. */

@@ -4,7 +4,7 @@ import { setNavigator, type Navigator, type RouteCall } from '@/core/navigation'
 import type { AppSettingsPort } from '@/platform/ports';
 import { FakeFiles } from '@/testing/fake_files';
 import { FakePhotoLibrary } from '@/testing/fake_photo_library';
-import { installTestPlatform } from '@/testing/test_platform';
+import { installFakes, serves, type FakesOf } from '@/testing/test_platform';
 
 export type NavigationCall =
   | { readonly kind: 'open'; readonly route: string; readonly argument?: unknown }
@@ -47,19 +47,15 @@ export class RecordingAppSettings implements AppSettingsPort {
   }
 }
 
-export interface ShellPlatform {
-  readonly files: FakeFiles;
-  readonly library: FakePhotoLibrary;
-  readonly appSettings: RecordingAppSettings;
-}
+const SHELL_FAKES = {
+  files: serves('files', () => new FakeFiles()),
+  library: serves('photoLibrary', () => new FakePhotoLibrary()),
+  appSettings: serves('appSettings', () => new RecordingAppSettings()),
+};
+
+export type ShellPlatform = FakesOf<typeof SHELL_FAKES>;
 
 /** Installs files, photo library and app settings fakes; any other port fails when touched. */
 export function installShellPlatform(parts: Partial<ShellPlatform> = {}): ShellPlatform {
-  const fakes: ShellPlatform = {
-    files: parts.files ?? new FakeFiles(),
-    library: parts.library ?? new FakePhotoLibrary(),
-    appSettings: parts.appSettings ?? new RecordingAppSettings(),
-  };
-  installTestPlatform({ files: fakes.files, photoLibrary: fakes.library, appSettings: fakes.appSettings }, 'shell_fixtures');
-  return fakes;
+  return installFakes(SHELL_FAKES, parts, 'shell_fixtures');
 }
