@@ -13,6 +13,7 @@ import { scaleLayout } from '@/core/layout_scale';
 import { PhoneFrame, type FrameSize } from '@/core/phone_frame';
 import { CleanerPages, type RouteEntry } from '@/core/routes/cleaner_pages';
 import { InfoDialogHost } from '@/core/helpers/info_service';
+import { historyChanged, startHistory } from '@/core/routes/history_binding';
 import { transitionOptions } from '@/core/routes/transitions';
 import { ScaledLayout } from '@/core/scaled_layout';
 import { t } from '@/core/translations';
@@ -67,10 +68,15 @@ function routedScreen(entry: RouteEntry) {
   return screen;
 }
 
+function onStackChange(): void {
+  syncRoutes();
+  historyChanged();
+}
+
 /** The navigation stack over a route table. */
 export function RouteStack({ pages, initialRoute }: { pages: readonly RouteEntry[]; initialRoute: string }) {
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme()} onStateChange={syncRoutes} onReady={syncRoutes}>
+    <NavigationContainer ref={navigationRef} theme={navigationTheme()} onStateChange={onStackChange} onReady={onStackChange}>
       <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
         {pages.map((entry) => (
           <Stack.Screen
@@ -92,7 +98,11 @@ function logicalSize(size: FrameSize): ScreenSize {
 
 export function MyApp() {
   const [initialRoute, setInitialRoute] = useState('');
-  useEffect(() => setInitialRoute(CleanerPages.initialRoute), []);
+  useEffect(() => {
+    // The address the page was opened with is read before the first screen replaces it.
+    startHistory();
+    setInitialRoute(CleanerPages.initialRoute);
+  }, []);
 
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = t('app_title');

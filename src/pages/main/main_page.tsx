@@ -5,6 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argb, cleanerTheme, colors, withOpacity } from '@/core/cleaner_theme';
+import { tabShown } from '@/core/routes/app_screens';
+import { historyChanged } from '@/core/routes/history_binding';
 import type { MainPageHandle, MainPageState } from '@/core/routes/main_page_handle';
 import { t } from '@/core/translations';
 import { BackgroundWrapper } from '@/pages/common/background_wrapper';
@@ -36,6 +38,13 @@ export function MainPage({ stateKey, tabs = mainTabs }: MainPageProps) {
       if (stateKey.current === state) stateKey.current = null;
     };
   }, [stateKey, onItemTapped]);
+
+  // The browser's address and history follow the tab (on the web); after the
+  // handle above, so the first report finds the screen up.
+  useEffect(() => {
+    tabShown(selectedIndex);
+    historyChanged();
+  }, [selectedIndex]);
 
   const Screen = tabs[selectedIndex]!.screen;
   return (
