@@ -72,13 +72,17 @@ export function endpoint<const M extends HttpMethod, const P extends string, RK 
   return spec;
 }
 
-export type AnyEndpoint = Endpoint<HttpMethod, string, any, any, ReplyKind, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// The table's entries differ in every type argument; `any` lets one bound hold them all.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyEndpoint = Endpoint<HttpMethod, string, any, any, ReplyKind, any>;
 
-export type PathOf<E> = E extends Endpoint<HttpMethod, infer P, any, any, ReplyKind, any> ? P : never; // eslint-disable-line @typescript-eslint/no-explicit-any
-export type QueryOf<E> = E extends Endpoint<HttpMethod, string, infer Q, any, ReplyKind, any> ? Q : never; // eslint-disable-line @typescript-eslint/no-explicit-any
-export type BodyOf<E> = E extends Endpoint<HttpMethod, string, any, infer B, ReplyKind, any> ? B : never; // eslint-disable-line @typescript-eslint/no-explicit-any
-export type ReplyKindOf<E> = E extends Endpoint<HttpMethod, string, any, any, infer K, any> ? K : never; // eslint-disable-line @typescript-eslint/no-explicit-any
-export type ReplyOf<E> = E extends Endpoint<HttpMethod, string, any, any, ReplyKind, infer R> ? R : never; // eslint-disable-line @typescript-eslint/no-explicit-any
+type _Carried<W> = W extends Wire<string, infer T> ? T : undefined;
+
+export type PathOf<E extends AnyEndpoint> = E['path'];
+export type QueryOf<E extends AnyEndpoint> = _Carried<NonNullable<E['query']>>;
+export type BodyOf<E extends AnyEndpoint> = _Carried<NonNullable<E['body']>>;
+export type ReplyKindOf<E extends AnyEndpoint> = E['reply']['kind'];
+export type ReplyOf<E extends AnyEndpoint> = _Carried<E['reply']>;
 
 /** What a caller passes: the path parameters, the query and the body, each only where the endpoint has one. */
 export type CallArgs<E extends AnyEndpoint> = ([ParamNames<PathOf<E>>] extends [never] ? unknown : { readonly params: PathParams<PathOf<E>> }) &
