@@ -142,7 +142,9 @@ describe('device server through the web adapters', () => {
 
     await web.addressBook.remove(all[1]!);
     assert.deepEqual((await web.addressBook.getAll()).map((c) => c.identifier), [id]);
-    await assert.rejects(web.addressBook.remove(all[1]!), /404/);
+    // A contact that is gone counts as removed (a merge tried again), and nothing else changes.
+    await web.addressBook.remove(all[1]!);
+    assert.deepEqual((await web.addressBook.getAll()).map((c) => c.identifier), [id]);
   });
 
   it('gives the disk figures of the device folder from statfs', async () => {

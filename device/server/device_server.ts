@@ -46,6 +46,8 @@ export interface DeviceServerOptions {
   readonly jsonBodyLimit?: number;
   /** Largest file body (a write or append to a private file) in bytes. */
   readonly fileBodyLimit?: number;
+  /** Largest body that carries contacts (their photos and cards) in bytes. */
+  readonly contactBodyLimit?: number;
 }
 
 export interface DeviceServer {
@@ -75,6 +77,8 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
   });
   const addressBook = new VcardAddressBook(options.contactsFile);
   await addressBook.ensureFile();
+  // Read once now, so cards that cannot be read show in the server's output at start.
+  await addressBook.list().catch((e: unknown) => console.log(`device_server: cannot read the address book: ${String(e)}`));
   const ctx: DeviceContext = {
     dataDir,
     library,
@@ -82,6 +86,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
     files,
     access: new AccessSettingsStore(path.join(dataDir, 'access.json')),
     comparer: new CachedComparer((p) => files.readAll(p)),
+    ...(options.contactBodyLimit !== undefined ? { contactBodyLimit: options.contactBodyLimit } : {}),
   };
   const locks = new HeldLocks(files);
   let port = options.port ?? 0;

@@ -7,7 +7,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { WireError } from '../../src/platform/web/device_api';
-import { ContactNotFoundError } from '../contacts/vcard_address_book';
+import { AddressBookReadOnlyError, CardNotReadableError, ContactNotFoundError } from '../contacts/vcard_address_book';
 import { PathRefusedError } from '../files/confined_files';
 import { HttpError, refusal } from './security';
 
@@ -29,6 +29,8 @@ export function errorAnswer(error: unknown, request: FastifyRequest): { status: 
   if (error instanceof HttpError) return { status: error.status, message: error.message };
   if (error instanceof PathRefusedError || error instanceof WireError) return { status: 400, message: error.message };
   if (error instanceof ContactNotFoundError) return { status: 404, message: 'no contact with this id' };
+  if (error instanceof AddressBookReadOnlyError) return { status: 409, message: `the address book cannot be changed: ${error.reason}` };
+  if (error instanceof CardNotReadableError) return { status: 400, message: 'the contact is not a card the address book reads' };
   const e = error as Partial<FastifyError> & { code?: string };
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
     return { status: e.statusCode, message: e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'the body is too large' : (e.message ?? 'bad request') };

@@ -82,7 +82,7 @@ describe('refused requests', () => {
         await writePhoto(path.join(dir, 'Camera', 'IMG_2.jpg'), { colour: '#ff0000' });
       },
       contacts: CARD,
-      server: { jsonBodyLimit: JSON_LIMIT, fileBodyLimit: FILE_LIMIT },
+      server: { jsonBodyLimit: JSON_LIMIT, fileBodyLimit: FILE_LIMIT, contactBodyLimit: JSON_LIMIT },
     });
     outside = path.join(device.root, 'outside');
     await fs.mkdir(outside);

@@ -1,5 +1,6 @@
 // The address book over the vCard file: what WebAddressBook asks for.
 
+import type { AddressBookContact } from '../../../src/core/contact';
 import { contactFromWire, contactToWire } from '../../../src/platform/web/device_api';
 import { routes } from '../../../src/platform/web/device_routes';
 import { ContactNotFoundError } from '../../contacts/vcard_address_book';
@@ -17,22 +18,63 @@ export function imageType(bytes: Uint8Array): string {
   return 'image/jpeg';
 }
 
+/**
+ * Bodies that carry contacts: a photo of 50 MB is about 67 MB of base64, and
+ * a restored card brings its own bytes besides. Larger bodies are refused
+ * with 413 before they are read.
+ */
+export const CONTACT_BODY_LIMIT = 320 * 1024 * 1024;
+
+function _ids(v: unknown): string[] {
+  if (!Array.isArray(v) || !v.every((x): x is string => typeof x === 'string')) throw new HttpError(400, 'removals must be a list of ids');
+  return v;
+}
+
+function _contacts(v: unknown): AddressBookContact[] {
+  if (!Array.isArray(v)) throw new HttpError(400, 'updates must be a list of contacts');
+  return v.map((c) => {
+    const contact = contactFromWire(c);
+    if (!contact.identifier) throw new HttpError(400, 'an update must name its contact');
+    return contact;
+  });
+}
+
 export function serveContacts(serve: Serve, ctx: DeviceContext): void {
   const { addressBook } = ctx;
   const guard = contactsGuard(ctx);
+  const bodyLimit = ctx.contactBodyLimit ?? CONTACT_BODY_LIMIT;
 
   serve(routes.contactsAccess, async () => ({ status: permissionStatusOf((await ctx.access.get()).contacts) }));
 
   serve(routes.contacts, async () => (await addressBook.getAll()).map(contactToWire), { guard });
 
-  serve(routes.addContact, async ({ body }) => ({ identifier: await addressBook.add(contactFromWire(body)) }), { guard });
+  serve(
+    routes.contactsListing,
+    async ({ query }) => {
+      const listing = await addressBook.list({ native: query.native === '1' });
+      return { contacts: listing.contacts.map(contactToWire), unreadable: listing.unreadable, readOnly: listing.readOnly ?? null };
+    },
+    { guard },
+  );
+
+  serve(routes.addContact, async ({ body }) => ({ identifier: await addressBook.add(contactFromWire(body)) }), { guard, bodyLimit });
 
   serve(
     routes.updateContact,
     async ({ params, body }) => {
       await addressBook.update({ ...contactFromWire(body), identifier: params.id });
     },
-    { guard },
+    { guard, bodyLimit },
+  );
+
+  serve(
+    routes.writeContacts,
+    async ({ body }) => {
+      const updates = _contacts(body.updates);
+      const removals = _ids(body.removals).map((identifier) => ({ identifier }));
+      await addressBook.write({ updates, removals });
+    },
+    { guard, bodyLimit },
   );
 
   serve(routes.removeContact, async ({ params }) => addressBook.remove(params.id), { guard });

@@ -16,6 +16,8 @@ export interface DeviceContext {
   readonly files: ConfinedFiles;
   readonly access: AccessSettingsStore;
   readonly comparer: CachedComparer;
+  /** Largest body that carries contacts; the contacts routes' default when absent. */
+  readonly contactBodyLimit?: number;
 }
 
 /** Refuses with 403 while the app settings page withholds photo library access. */

@@ -30,6 +30,8 @@ export type Handler<E extends AnyEndpoint> = (input: Input<E>, reply: FastifyRep
 export interface ServeOptions {
   /** Runs before the body is looked at: the access right the endpoint needs. */
   readonly guard?: () => Promise<void>;
+  /** A body limit of its own, for endpoints whose bodies can be larger than the server's default. */
+  readonly bodyLimit?: number;
 }
 
 export type Serve = <E extends AnyEndpoint>(endpoint: E, handler: Handler<E>, options?: ServeOptions) => void;
@@ -54,6 +56,7 @@ export function serveOn(app: FastifyInstance): Serve {
     app.route({
       method: endpoint.method,
       url: endpoint.path,
+      ...(options.bodyLimit !== undefined ? { bodyLimit: options.bodyLimit } : {}),
       handler: async (request, reply) => {
         await options.guard?.();
         const input = {

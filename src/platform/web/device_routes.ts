@@ -8,6 +8,21 @@
 import type { Album, AssetFile, AssetHandle, AssetKind, LibraryAccess, PermissionStatus, ThumbnailRequest } from '../ports';
 import type { AccessSettings, DiskFigures, PrivateDirectories, WireContact } from './device_api';
 
+/** The address book as the device lists it. */
+export interface ContactsListing {
+  readonly contacts: WireContact[];
+  /** Cards the device holds but cannot read. */
+  readonly unreadable: number;
+  /** Why the book cannot be changed, or null when it can. */
+  readonly readOnly: string | null;
+}
+
+export interface ContactsWrite {
+  readonly updates: WireContact[];
+  /** Ids of the contacts to remove. */
+  readonly removals: string[];
+}
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** How a body travels: JSON, raw bytes (application/octet-stream) or a browser form. */
@@ -167,6 +182,10 @@ export const routes = {
   updateContact: endpoint({ method: 'PUT', path: '/api/contacts/:id', body: json<WireContact>(), reply: empty() }),
   removeContact: endpoint({ method: 'DELETE', path: '/api/contacts/:id', reply: empty() }),
   contactPhoto: endpoint({ method: 'GET', path: '/api/contacts/:id/photo', reply: bytes() }),
+  /** Every contact with what the book could not read; `native=1` adds each card's own bytes (for backups). */
+  contactsListing: endpoint({ method: 'GET', path: '/api/contacts/listing', query: query<{ native?: string }>(), reply: json<ContactsListing>() }),
+  /** A merge as one change of the file: every update, then every removal (a gone contact counts as removed). */
+  writeContacts: endpoint({ method: 'POST', path: '/api/contacts/write', body: json<ContactsWrite>(), reply: empty() }),
 
   // access rights and the app settings
   permission: endpoint({ method: 'GET', path: '/api/permissions/:right', reply: json<{ status: PermissionStatus }>() }),

@@ -1,7 +1,7 @@
 // Loaded by the web build: the address book of the device server's vCard file.
 
 import type { AddressBookContact } from '@/core/contact';
-import type { AddressBookPort, PermissionStatus } from '@/platform/ports';
+import type { AddressBookChanges, AddressBookListing, AddressBookListOptions, AddressBookPort, PermissionStatus } from '@/platform/ports';
 import { contactFromWire, contactToWire } from '@/platform/web/device_api';
 import type { DeviceClient } from '@/platform/web/device_client';
 import { routes } from '@/platform/web/device_routes';
@@ -22,6 +22,22 @@ export class WebAddressBook implements AddressBookPort {
     return (await this._client.call(routes.contacts)).map(contactFromWire);
   }
 
+  async list(options: AddressBookListOptions = {}): Promise<AddressBookListing> {
+    const answer = await this._client.call(routes.contactsListing, { query: options.native ? { native: '1' } : {} });
+    return {
+      contacts: answer.contacts.map(contactFromWire),
+      unreadable: answer.unreadable,
+      ...(answer.readOnly !== null ? { readOnly: answer.readOnly } : {}),
+    };
+  }
+
+  /** One request: the device writes the file once, or not at all. */
+  async write(changes: AddressBookChanges): Promise<void> {
+    await this._client.call(routes.writeContacts, {
+      body: { updates: changes.updates.map(contactToWire), removals: changes.removals.map((c) => _id(c).id) },
+    });
+  }
+
   async add(contact: AddressBookContact): Promise<string> {
     const { identifier: _ignored, ...fields } = contactToWire(contact);
     const answer = await this._client.call(routes.addContact, { body: fields });
@@ -33,7 +49,12 @@ export class WebAddressBook implements AddressBookPort {
     await this._client.call(routes.updateContact, { params: _id(contact), body: contactToWire(contact) });
   }
 
+  /** A contact the device no longer holds (404) counts as removed. */
   async remove(contact: AddressBookContact): Promise<void> {
-    await this._client.call(routes.removeContact, { params: _id(contact) });
+    try {
+      await this._client.call(routes.removeContact, { params: _id(contact) });
+    } catch (e) {
+      if (!/\b404\b/.test(String(e))) throw e;
+    }
   }
 }
