@@ -74,6 +74,45 @@ describe('ContactsBackupModelAdapter', () => {
     expect(read(bytes)).toEqual(backup);
   });
 
+  it('writes the native forms as a fifth field, 4, which a reader of fields 0 to 3 skips', () => {
+    const withNatives = new ContactsBackupModel({ ...backup, natives: '[{"format":"vcard","data":"BEGIN:VCARD"}]' });
+    const bytes = write((w) => w.write(withNatives));
+    expect([bytes[0], bytes[1]]).toEqual([32, 5]);
+    const back = read(bytes) as ContactsBackupModel;
+    expect(back.equals(withNatives)).toBe(true);
+    expect(back.natives).toBe(withNatives.natives);
+    expect(withNatives.equals(backup)).toBe(false);
+    // Read by fields 0 to 3 only, as a reader that knows no field 4 does: the same backup without it.
+    const older = new TypeRegistry();
+    older.register(0, {
+      typeId: 0,
+      accepts: (v: unknown): v is ContactsBackupModel => v instanceof ContactsBackupModel,
+      write: () => {},
+      read: (r: BinaryReader) => {
+        const n = r.readByte();
+        const f = new Map<number, unknown>();
+        for (let i = 0; i < n; i++) f.set(r.readByte(), r.read());
+        return f;
+      },
+    });
+    const fields = new BinaryReader(bytes, older).read() as Map<number, unknown>;
+    expect([...fields.keys()]).toEqual([0, 1, 2, 3, 4]);
+    expect(fields.get(3)).toBe(backup.json);
+  });
+
+  it('reads a field 4 of another type as a backup without native forms', () => {
+    const bytes = write((w) => {
+      w.writeByte(32);
+      w.writeByte(5);
+      field(w, 0, 'a');
+      field(w, 1, DATE);
+      integerField(w, 2, 1);
+      field(w, 3, '[]');
+      integerField(w, 4, 9);
+    });
+    expect((read(bytes) as ContactsBackupModel).natives).toBeUndefined();
+  });
+
   it('reads fields in the order 3, 2, 1, 0 with an extra field 7 as the same record', () => {
     const bytes = write((w) => {
       w.writeByte(32);

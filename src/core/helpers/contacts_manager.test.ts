@@ -477,12 +477,12 @@ describe('backups', () => {
     expect(s.addressBook.calls.filter((c) => c.op === 'add')).toHaveLength(0);
   });
 
-  it('completes the restore although the address book refuses an add', async () => {
+  it('completes the restore although the address book refuses an add, and says how many it refused', async () => {
     const s = setup([]);
     const json = contactsToJson(book());
     s.addressBook.failWhen = (op, c) => (op === 'add' && c?.displayName === 'Bob\u0001' ? new Error('full') : undefined);
-    await s.manager.restoreBackup(new ContactsBackupModel({ id: 'x', date: new Date(), count: 3, json }));
-    await new Promise((r) => setImmediate(r));
+    const result = await s.manager.restoreBackup(new ContactsBackupModel({ id: 'x', date: new Date(), count: 3, json }));
+    expect(result).toEqual({ restored: 2, failed: 1 });
     expect(s.addressBook.stored.map((c) => c.displayName)).toEqual(['Élodie', 'Cy']);
     expect(logged).toContain('contacts_manager: restoreBackup: add refused: Error: full');
   });
@@ -496,5 +496,80 @@ describe('backups', () => {
     expect([newer!.id, older!.id]).toEqual(['2024-05-01 10:00:00.000', '2024-05-01 09:00:00.000']);
     await s.manager.deleteBackup(newer!);
     expect(s.repository.getAll().map((b) => b.id)).toEqual([older!.id]);
+  });
+});
+
+describe('what the record cannot hold', () => {
+  const note = (value: string) => ({ kind: 'NOTE', value });
+  const url = (value: string) => ({ kind: 'URL', value, native: `{"p":["TYPE=work"],"r":"${value}"}` });
+
+  it('gives the survivor every extra value of the others, each value of a kind once, in member order', async () => {
+    const s = setup([
+      contact({ displayName: 'A', extras: [note('met at the fair'), url('https://a.test')] }),
+      contact({ displayName: 'A', extras: [note('plays chess'), url('https://a.test'), { kind: 'NICKNAME', value: 'Al' }] }),
+      contact({ displayName: 'A', extras: [note('met at the fair'), { kind: 'IMPP', value: 'xmpp:a@chat.test' }, { kind: 'URL', value: 'plays chess' }] }),
+    ]);
+    await s.manager.runAnalise();
+    const result = await s.manager.merge(s.manager.duplicatesByName);
+    expect(result).toEqual({ groups: 1, contacts: 1 });
+    expect(s.addressBook.byId('c1')!.extras!.map((e) => [e.kind, e.value])).toEqual([
+      ['NOTE', 'met at the fair'],
+      ['URL', 'https://a.test'],
+      ['NOTE', 'plays chess'],
+      ['NICKNAME', 'Al'],
+      ['IMPP', 'xmpp:a@chat.test'],
+      ['URL', 'plays chess'],
+    ]);
+    expect(s.addressBook.size).toBe(1);
+  });
+
+  it('keeps each contact\'s native form in the backup, and restores from it where there is one', async () => {
+    const s = setup([contact({ displayName: 'A', givenName: 'A' }), contact({ displayName: 'B', givenName: 'B' })]);
+    s.addressBook.nativeOf = (c) => (c.displayName === 'A' ? { format: 'test', data: 'the card of A' } : undefined);
+    const backup = await s.manager.makeBackup();
+    expect(s.repository.getAll()).toEqual([backup]);
+    expect(JSON.parse(backup.natives!)).toEqual([{ format: 'test', data: 'the card of A' }, null]);
+    // the JSON of the Part's fields stays as it was, without the native form
+    expect(backup.json).toBe(contactsToJson(await s.addressBook.getAll()));
+    await s.manager.restoreBackup(backup);
+    const adds = s.addressBook.calls.filter((c) => c.op === 'add').map((c) => [c.handed?.displayName, c.handed?.native?.data]);
+    expect(adds).toEqual([
+      ['A', 'the card of A'],
+      ['B', undefined],
+    ]);
+  });
+
+  it('restores from the fields when the native forms cannot be read', async () => {
+    const s = setup([]);
+    const json = contactsToJson([contact({ displayName: 'A' })]);
+    const result = await s.manager.restoreBackup(new ContactsBackupModel({ id: 'x', date: new Date(), count: 1, json, natives: '[{"format":' }));
+    expect(result).toEqual({ restored: 1, failed: 0 });
+    expect(s.addressBook.stored.map((c) => c.displayName)).toEqual(['A']);
+  });
+
+  it('takes one backup for a merge that is tried again after a failure, and a new one after it succeeds', async () => {
+    const s = setup([contact({ displayName: 'A' }), contact({ displayName: 'A' })]);
+    await s.manager.runAnalise();
+    s.addressBook.failWhen = (op) => (op === 'remove' ? new Error('busy') : undefined);
+    const first = await s.manager.backupForMerge();
+    await expect(s.manager.merge(s.manager.duplicatesByName)).rejects.toThrow('busy');
+    s.addressBook.failWhen = undefined;
+    expect(await s.manager.backupForMerge()).toBe(first);
+    await s.manager.merge(s.manager.duplicatesByName);
+    expect(s.repository.size).toBe(1);
+    expect(await s.manager.backupForMerge()).not.toBe(first);
+    expect(s.repository.size).toBe(2);
+  });
+
+  it('counts what the address book could not read, and says when it cannot be changed', async () => {
+    const s = setup([contact({ displayName: 'A' })]);
+    s.addressBook.unreadable = 2;
+    s.addressBook.readOnly = 'the file holds binary data';
+    await s.manager.runAnalise();
+    expect([s.manager.unreadableCount, s.manager.readOnlyReason]).toEqual([2, 'the file holds binary data']);
+    s.addressBook.unreadable = 0;
+    s.addressBook.readOnly = undefined;
+    await s.manager.runAnalise();
+    expect([s.manager.unreadableCount, s.manager.readOnlyReason]).toEqual([0, undefined]);
   });
 });
