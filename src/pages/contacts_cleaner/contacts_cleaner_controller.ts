@@ -22,6 +22,10 @@ export class ContactsCleanerController extends Controller {
   readonly duplicatesByEmail = new Observable<readonly ContactsGroupModel[]>([]);
   /** Cleared when access to the contacts is refused; set again once it is granted and the app returns. */
   readonly hasPermissions = new Observable<boolean>(true);
+  /** Cards the address book holds but could not read, as of the last analysis. */
+  readonly unreadableCount = new Observable<number>(0);
+  /** Why the address book cannot be changed, as of the last analysis; undefined when it can. */
+  readonly readOnlyReason = new Observable<string | undefined>(undefined);
   private _foreground: Subscription | undefined;
 
   constructor(private readonly _manager: ContactsManager) {
@@ -75,6 +79,8 @@ export class ContactsCleanerController extends Controller {
       this.duplicatesByName.value = this._manager.duplicatesByName;
       this.duplicatesByPhone.value = this._manager.duplicatesByPhone;
       this.duplicatesByEmail.value = this._manager.duplicatesByEmail;
+      this.unreadableCount.value = this._manager.unreadableCount;
+      this.readOnlyReason.value = this._manager.readOnlyReason;
     } catch (e) {
       // The tiles keep what they showed; nothing is reported to the user.
       _log(`the analysis failed: ${String(e)}`);

@@ -64,6 +64,25 @@ async function openTab(book: AddressBookContact[]) {
 }
 
 describe('the contacts tab', () => {
+  it.each<[string, number, string | undefined, string[]]>([
+    ['a book read whole', 0, undefined, []],
+    ['one card that cannot be read', 1, undefined, ['1 contact could not be read']],
+    ['cards that cannot be read in a book that cannot be changed', 3, 'the file holds binary data', [
+      '3 contacts could not be read',
+      'This address book cannot be changed: the file holds binary data',
+    ]],
+  ])('with %s says so under the tiles', async (_, unreadable, readOnly, lines) => {
+    const book = new FakeAddressBook(noDuplicates);
+    book.unreadable = unreadable;
+    book.readOnly = readOnly;
+    installContactsScreensPlatform({ addressBook: book });
+    registerContactsServices();
+    renderContacts(<ContactsCleanerPage />, { stack: new TestStack().install(), routes });
+    await settle();
+    const notice = screen.queryByTestId('contacts_book_notice');
+    expect(notice === null ? [] : within(notice).getAllByText(/./).map((n) => n.props.children)).toEqual(lines);
+  });
+
   it.each([
     ['no duplicates', noDuplicates, ['0', '0', '0'], [false, false, false]],
     ['two name pairs and a phone trio', twoNamePairsAndAPhoneTrio, ['2', '1', '0'], [true, true, false]],

@@ -11,6 +11,7 @@ import { Loader } from '@/pages/common/loader';
 import { NoPermissions } from '@/pages/common/no_permissions';
 import { ContactsCleanerAppBar } from '@/pages/contacts_cleaner/contacts_cleaner_app_bar';
 import { ContactsCleanerController } from '@/pages/contacts_cleaner/contacts_cleaner_controller';
+import { ContactsBookNotice } from '@/pages/contacts_cleaner/contacts_book_notice';
 import { ContactsWrapperTile } from '@/pages/contacts_cleaner/contacts_wrapper_tile';
 
 export function ContactsCleanerPage() {
@@ -48,6 +49,7 @@ export function ContactsCleanerPage() {
           onTap={() => void controller.toDuplicatesByEmail()}
         />
       </View>
+      <ContactsBookNotice unreadable={controller.unreadableCount.value} readOnly={controller.readOnlyReason.value} />
     </ScrollView>
   );
 }
