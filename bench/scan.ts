@@ -13,6 +13,7 @@ import { FolderPhotoLibrary } from '../device/library/folder_photo_library';
 import { Thumbnailer } from '../device/library/thumbnailer';
 import { CleanerService } from '@/core/helpers/cleaner_service';
 import { NodeFiles } from '@/platform/node/node_files';
+import { ALBUM_PAGE_SIZE } from '@/platform/ports';
 import type { Album, ImageComparePort, PhotoLibraryPort, ThumbnailRequest } from '@/platform/ports';
 import { installTestPlatform } from '@/testing/test_platform';
 import { makeScanFolder } from './_scan_folder';
@@ -63,7 +64,7 @@ async function floor(root: string): Promise<{ ms: number; readMs: number; missin
   await library.refresh();
   const albums = await library.listAlbums('image');
   const recent = albums.find((a) => a.name === 'Recent')!;
-  const assets = (await library.listAssets(recent.id, 0, 100500)) ?? [];
+  const assets = (await library.listAssets(recent.id, 0, ALBUM_PAGE_SIZE)) ?? [];
   const start = performance.now();
   for (const asset of assets) {
     const entry = (await library.entry(asset.id))!;

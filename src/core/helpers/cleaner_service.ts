@@ -11,6 +11,7 @@ import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import type { PhotosCleanerFields } from '@/models/photos_cleaner_model';
 import { VideosCleanerModel } from '@/models/videos_cleaner_model';
 import type { VideosCleanerFields } from '@/models/videos_cleaner_model';
+import { ALBUM_PAGE_SIZE } from '@/platform/ports';
 import type { Album, AssetHandle } from '@/platform/ports';
 import { platform } from '@/platform/platform';
 
@@ -34,7 +35,7 @@ export const ALL_PHOTOS_ALBUM_NAMES: readonly string[] = [
 export const VIDEOS_ALBUM_NAMES: readonly string[] = ['видео', 'videos', '视频', 'الفيديوهات'];
 
 /** Every asset of an album comes in one page of this size. */
-export const ALBUM_PAGE_SIZE = 100500;
+export { ALBUM_PAGE_SIZE };
 
 /** Neighbours this many seconds apart or more are in different time buckets. */
 const BUCKET_GAP_SECONDS = 60 * 60;
