@@ -1,5 +1,5 @@
 // One photo or video of the library, with its byte size and selection state.
-import { RecordFields, ValueRecord, flag, hashBool, hashCombine, hashString, integer, kind, text } from '@/models/record';
+import { RecordFields, ValueRecord, flag, type Complete, hashBool, hashCombine, hashString, integer, kind, text } from '@/models/record';
 import type { AssetHandle } from '@/platform/ports';
 import { platform } from '@/platform/platform';
 
@@ -46,10 +46,12 @@ export interface MediaModelFields {
 /** An asset handle as a record field: equal by id and favourite mark. */
 const assetField = kind(assetEquals, assetHash, assetText);
 
+// The most numerous record, copied on every change of a selection: its fields
+// are set one by one rather than through the field list, which is slower.
 export class MediaModel extends ValueRecord implements MediaModelFields {
   static readonly fields: RecordFields<MediaModel> = new RecordFields<MediaModel>(
     'MediaModel',
-    { id: text, isSelected: flag, asset: assetField, size: integer },
+    { id: text, isSelected: flag, asset: assetField, size: integer } satisfies Complete<MediaModelFields>,
     { type: MediaModel, make: (f) => new MediaModel(f) },
   );
 

@@ -123,6 +123,9 @@ type DataKeys<R> = { [K in keyof R]: R[K] extends (...args: never[]) => unknown 
 /** The fields of `R` that make its value, in the order of its text form. */
 export type FieldList<R> = { readonly [K in DataKeys<R>]?: FieldKind<R[K]> | Unshown<R[K]> };
 
+/** A field list that names every field of `F`; check a list with `satisfies Complete<F>`. */
+export type Complete<F> = { readonly [K in keyof F]-?: FieldKind<F[K]> | Unshown<F[K]> };
+
 interface Entry<R> {
   readonly key: keyof R & string;
   readonly kind: FieldKind<unknown>;
@@ -194,14 +197,26 @@ export class RecordFields<R extends object> implements FieldKind<R> {
     return `${this.name}(${parts.join(', ')})`;
   }
 
+  /** Sets the listed fields of a record being made; an undefined value leaves its field absent. */
+  assign(record: R, fields: Partial<R>): void {
+    const entries = this._entries;
+    const target = record as Record<string, unknown>;
+    for (let i = 0; i < entries.length; i++) {
+      const key = entries[i]!.key;
+      const v = fields[key];
+      if (v !== undefined) target[key] = v;
+    }
+  }
+
   /** A new record with the given fields replaced; an absent or undefined change keeps the field. */
   copy(record: R, changes: Partial<R>): R {
     const make = this._options.make;
     if (make === undefined) throw new Error(`record: ${this.name} makes no copies`);
-    const fields = {} as R;
-    for (const { key } of this._entries) {
+    // The constructor reads only its own fields from this.
+    const fields = { ...record };
+    for (const key in changes) {
       const changed = changes[key];
-      fields[key] = changed === undefined ? record[key] : (changed as R[typeof key]);
+      if (changed !== undefined) fields[key] = changed as R[typeof key];
     }
     return make(fields);
   }
