@@ -12,7 +12,11 @@ import { HttpError } from '../security';
  * A value from the client, with the names its type declares but not yet
  * checked: a handler reads each field as unknown and checks it before use.
  */
-export type Untrusted<T> = [T] extends [undefined] ? Readonly<Record<string, unknown>> : T extends Uint8Array ? Uint8Array : { readonly [K in keyof T]?: unknown };
+export type Untrusted<T> = [T] extends [undefined]
+  ? Readonly<Record<never, never>> // the endpoint declares none: nothing to read
+  : T extends Uint8Array
+    ? Uint8Array
+    : { readonly [K in keyof T]?: unknown };
 
 export interface Input<E extends AnyEndpoint> {
   readonly params: PathParams<PathOf<E>>;
