@@ -3,7 +3,7 @@
 
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '@/core/hive';
 import { HiveDateTime, HiveError, Tag } from '@/core/hive';
-import { RecordFields, ValueRecord, hashNumber, integer, kind, optional, text, unshown } from '@/models/record';
+import { RecordFields, ValueRecord, hashNumber, integer, kind, optional, text, unshown, type Complete } from '@/models/record';
 
 export interface ContactsBackupModelFields {
   /** The local date and time of the backup as text; also its key in the store. */
@@ -28,27 +28,27 @@ const dateField = kind<Date>(
   localDateTimeText,
 );
 
-export class ContactsBackupModel extends ValueRecord implements ContactsBackupModelFields {
+/** The record's fields are those of ContactsBackupModelFields, set by its constructor. */
+export interface ContactsBackupModel extends ContactsBackupModelFields {}
+
+export class ContactsBackupModel extends ValueRecord {
   static readonly fields: RecordFields<ContactsBackupModel> = new RecordFields<ContactsBackupModel>(
     'ContactsBackupModel',
     // The native forms count for equality but are too long for the text form.
-    { id: text, date: dateField, count: integer, json: text, natives: unshown(optional(text)) },
+    {
+      id: text,
+      date: dateField,
+      count: integer,
+      json: text,
+      natives: unshown(optional(text)),
+    } satisfies Complete<ContactsBackupModelFields>,
     { type: ContactsBackupModel },
   );
 
-  readonly id: string;
-  readonly date: Date;
-  readonly count: number;
-  readonly json: string;
-  readonly natives?: string;
-
   constructor(fields: ContactsBackupModelFields) {
     super();
-    this.id = fields.id;
-    this.date = new Date(fields.date.getTime());
-    this.count = fields.count;
-    this.json = fields.json;
-    if (fields.natives !== undefined) this.natives = fields.natives;
+    // Its own copy of the date; without native forms the field stays absent.
+    ContactsBackupModel.fields.assign(this, { ...fields, date: new Date(fields.date.getTime()) });
     Object.freeze(this);
   }
 }

@@ -1,7 +1,7 @@
 // What the photo scan has found so far, and which of its steps are still running.
 import { MediaGroupModel } from '@/models/media_group_model';
 import { MediaGroupWrapperModel } from '@/models/media_group_wrapper_model';
-import { RecordFields, ValueRecord, flag, value } from '@/models/record';
+import { RecordFields, ValueRecord, flag, value, type Complete } from '@/models/record';
 
 export interface PhotosCleanerFields {
   readonly screenshotsPhotos: MediaGroupModel;
@@ -14,7 +14,10 @@ export interface PhotosCleanerFields {
   readonly isSimilarPhotosLoading: boolean;
 }
 
-export class PhotosCleanerModel extends ValueRecord implements PhotosCleanerFields {
+/** The record's fields are those of PhotosCleanerFields, set by its constructor. */
+export interface PhotosCleanerModel extends PhotosCleanerFields {}
+
+export class PhotosCleanerModel extends ValueRecord {
   static readonly fields: RecordFields<PhotosCleanerModel> = new RecordFields<PhotosCleanerModel>(
     'PhotosCleanerModel',
     {
@@ -26,29 +29,13 @@ export class PhotosCleanerModel extends ValueRecord implements PhotosCleanerFiel
       isAllPhotosLoading: flag,
       isDuplicatePhotosLoading: flag,
       isSimilarPhotosLoading: flag,
-    },
+    } satisfies Complete<PhotosCleanerFields>,
     { type: PhotosCleanerModel, make: (f) => new PhotosCleanerModel(f) },
   );
 
-  readonly screenshotsPhotos: MediaGroupModel;
-  readonly allPhotos: MediaGroupModel;
-  readonly duplicatePhotos: MediaGroupWrapperModel;
-  readonly similarPhotos: MediaGroupWrapperModel;
-  readonly isScreenshotsPhotosLoading: boolean;
-  readonly isAllPhotosLoading: boolean;
-  readonly isDuplicatePhotosLoading: boolean;
-  readonly isSimilarPhotosLoading: boolean;
-
   constructor(fields: PhotosCleanerFields) {
     super();
-    this.screenshotsPhotos = fields.screenshotsPhotos;
-    this.allPhotos = fields.allPhotos;
-    this.duplicatePhotos = fields.duplicatePhotos;
-    this.similarPhotos = fields.similarPhotos;
-    this.isScreenshotsPhotosLoading = fields.isScreenshotsPhotosLoading;
-    this.isAllPhotosLoading = fields.isAllPhotosLoading;
-    this.isDuplicatePhotosLoading = fields.isDuplicatePhotosLoading;
-    this.isSimilarPhotosLoading = fields.isSimilarPhotosLoading;
+    PhotosCleanerModel.fields.assign(this, fields);
   }
 
   /** Before any step has run: every category empty, every flag true. */

@@ -1,7 +1,7 @@
 // What the video scan has found so far, and which of its steps are still running.
 import { MediaGroupModel } from '@/models/media_group_model';
 import { MediaGroupWrapperModel } from '@/models/media_group_wrapper_model';
-import { RecordFields, ValueRecord, flag, value } from '@/models/record';
+import { RecordFields, ValueRecord, flag, value, type Complete } from '@/models/record';
 
 export interface VideosCleanerFields {
   readonly allVideos: MediaGroupModel;
@@ -12,7 +12,10 @@ export interface VideosCleanerFields {
   readonly isSimilarVideosLoading: boolean;
 }
 
-export class VideosCleanerModel extends ValueRecord implements VideosCleanerFields {
+/** The record's fields are those of VideosCleanerFields, set by its constructor. */
+export interface VideosCleanerModel extends VideosCleanerFields {}
+
+export class VideosCleanerModel extends ValueRecord {
   static readonly fields: RecordFields<VideosCleanerModel> = new RecordFields<VideosCleanerModel>(
     'VideosCleanerModel',
     {
@@ -22,25 +25,13 @@ export class VideosCleanerModel extends ValueRecord implements VideosCleanerFiel
       isAllVideosLoading: flag,
       isDuplicateVideosLoading: flag,
       isSimilarVideosLoading: flag,
-    },
+    } satisfies Complete<VideosCleanerFields>,
     { type: VideosCleanerModel, make: (f) => new VideosCleanerModel(f) },
   );
 
-  readonly allVideos: MediaGroupModel;
-  readonly duplicateVideos: MediaGroupWrapperModel;
-  readonly similarVideos: MediaGroupWrapperModel;
-  readonly isAllVideosLoading: boolean;
-  readonly isDuplicateVideosLoading: boolean;
-  readonly isSimilarVideosLoading: boolean;
-
   constructor(fields: VideosCleanerFields) {
     super();
-    this.allVideos = fields.allVideos;
-    this.duplicateVideos = fields.duplicateVideos;
-    this.similarVideos = fields.similarVideos;
-    this.isAllVideosLoading = fields.isAllVideosLoading;
-    this.isDuplicateVideosLoading = fields.isDuplicateVideosLoading;
-    this.isSimilarVideosLoading = fields.isSimilarVideosLoading;
+    VideosCleanerModel.fields.assign(this, fields);
   }
 
   /** Before any step has run: every category empty, every flag true. */

@@ -2,7 +2,7 @@
 
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '@/core/hive';
 import { HiveError, Tag } from '@/core/hive';
-import { RecordFields, ValueRecord, integer, text } from '@/models/record';
+import { RecordFields, ValueRecord, integer, text, type Complete } from '@/models/record';
 
 export interface VPNServerModelFields {
   readonly hostName: string;
@@ -14,30 +14,19 @@ export interface VPNServerModelFields {
   readonly config: string;
 }
 
-export class VPNServerModel extends ValueRecord implements VPNServerModelFields {
+/** The record's fields are those of VPNServerModelFields, set by its constructor. */
+export interface VPNServerModel extends VPNServerModelFields {}
+
+export class VPNServerModel extends ValueRecord {
   static readonly fields: RecordFields<VPNServerModel> = new RecordFields<VPNServerModel>(
     'VPNServerModel',
-    { hostName: text, ip: text, score: integer, ping: integer, country: text, countryShort: text, config: text },
+    { hostName: text, ip: text, score: integer, ping: integer, country: text, countryShort: text, config: text } satisfies Complete<VPNServerModelFields>,
     { type: VPNServerModel },
   );
 
-  readonly hostName: string;
-  readonly ip: string;
-  readonly score: number;
-  readonly ping: number;
-  readonly country: string;
-  readonly countryShort: string;
-  readonly config: string;
-
   constructor(fields: VPNServerModelFields) {
     super();
-    this.hostName = fields.hostName;
-    this.ip = fields.ip;
-    this.score = fields.score;
-    this.ping = fields.ping;
-    this.country = fields.country;
-    this.countryShort = fields.countryShort;
-    this.config = fields.config;
+    VPNServerModel.fields.assign(this, fields);
     Object.freeze(this);
   }
 }
