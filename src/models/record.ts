@@ -222,14 +222,14 @@ export class RecordFields<R extends object> implements FieldKind<R> {
   }
 }
 
-/**
- * Base of the record classes: equals, hashCode and toString from the
- * class's static `fields`.
- */
 interface RecordClass<R extends object> {
   readonly fields: RecordFields<R>;
 }
 
+/**
+ * Base of the record classes: equals, hashCode and toString from the
+ * class's static `fields`.
+ */
 export abstract class ValueRecord {
   private get _fields(): RecordFields<this> {
     return (this.constructor as unknown as RecordClass<this>).fields;
