@@ -11,6 +11,8 @@ import { desktopTrasher, folderTrasher } from '../library/trasher';
 import { parseCommandLine, USAGE, UsageError } from './cli';
 import { startDeviceServer } from './device_server';
 
+const _STOP_DEADLINE_MS = 1500;
+
 async function _exists(p: string): Promise<boolean> {
   try {
     await fs.access(p);
@@ -78,11 +80,21 @@ async function main(): Promise<void> {
       `deleted media go to ${cli.trashDir ?? "the desktop's trash"}`,
   );
 
+  // Closes the listener, lets the held locks go and ends; whatever is still
+  // at work after 1.5 s is cut off, so the process is gone within 2 s. A
+  // second signal (a terminal's Ctrl-C reaches npm start and the server
+  // both) changes nothing.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(0), _STOP_DEADLINE_MS).unref();
     void server.close().finally(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  // Started by npm start: the channel closes when that process goes, however it went.
+  if (process.connected) process.on('disconnect', stop);
 }
 
 main().catch((e: unknown) => {
