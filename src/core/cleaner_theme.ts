@@ -19,6 +19,8 @@ export function withOpacity(value: number, opacity: number): string {
 
 export const colors = {
   accent: 0xff007afa,
+  /** The accent a shade deeper, where white text of body size lies on it: 4.7:1 instead of 4.1:1. */
+  accentStrong: 0xff0070e8,
   darkBlue: 0xff002fa1,
   midBlue: 0xff005cbe,
   lightBlue: 0xffeef3ff,

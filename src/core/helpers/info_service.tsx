@@ -4,7 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { argb, cleanerTheme } from '@/core/cleaner_theme';
+import { argb, cleanerTheme, colors } from '@/core/cleaner_theme';
+import { useDialogKeys } from '@/pages/common/dialog_keys';
 
 export interface ConfirmOptions {
   /** The dialog's heading. */
@@ -65,7 +66,12 @@ export function InfoDialogHost() {
   // The request being closed: nothing is drawn for it, and it is answered once that is on screen.
   const [closing, setClosing] = useState<{ request: Request; outcome: Outcome } | null>(null);
   const scale = useRef(new Animated.Value(0)).current;
+  const box = useRef<View>(null);
   const current = closing === null ? queue[0] : undefined;
+  // Keyboard: the focus stays in the dialog, Escape closes it as the back key does.
+  useDialogKeys(current !== undefined, box, () => {
+    if (current !== undefined) close(current, 'dismiss');
+  });
 
   useEffect(() => {
     const host: Host = (request) => setQueue((q) => [...q, request]);
@@ -118,25 +124,41 @@ export function InfoDialogHost() {
   const { options } = current;
   return (
     <View style={styles.layer} testID="info_dialog">
-      <Pressable
-        style={styles.barrier}
-        onPress={() => close(current, 'dismiss')}
-        accessibilityLabel="Close"
-        testID="info_dialog_barrier"
-      />
-      <Animated.View style={[styles.dialog, { opacity: scale, transform: [{ scale }] }]} accessibilityViewIsModal>
-        <Text style={theme.textTheme.titleLarge}>{options.title}</Text>
+      {/* A tap outside closes it; not a control of its own (Escape and the back key do the same). */}
+      <Pressable style={styles.barrier} onPress={() => close(current, 'dismiss')} focusable={false} testID="info_dialog_barrier" />
+      <Animated.View
+        ref={box}
+        style={[styles.dialog, { opacity: scale, transform: [{ scale }] }]}
+        accessibilityViewIsModal
+        role="alertdialog"
+        aria-modal
+        aria-labelledby="info_dialog_title"
+        aria-describedby="info_dialog_description"
+      >
+        <Text style={theme.textTheme.titleLarge} nativeID="info_dialog_title" role="heading">
+          {options.title}
+        </Text>
         <View style={{ height: 8 }} />
-        <Text style={theme.textTheme.bodyMedium}>{options.description}</Text>
+        <Text style={theme.textTheme.bodyMedium} nativeID="info_dialog_description">
+          {options.description}
+        </Text>
         <View style={{ height: 16 }} />
         <View style={styles.buttons}>
-          <DialogButton label="Cancel" color={theme.primaryColorDark} onPress={() => close(current, 'cancel')} />
+          {/* Both a shade deeper than the theme's, so their white text can be read (4.7:1). */}
+          <DialogButton label="Cancel" color={readable(theme.primaryColorDark)} onPress={() => close(current, 'cancel')} />
           <View style={{ width: 10 }} />
-          <DialogButton label="Ok" color={options.confirmColor} onPress={() => close(current, 'confirm')} />
+          <DialogButton label="Ok" color={readable(options.confirmColor)} onPress={() => close(current, 'confirm')} />
         </View>
       </Animated.View>
     </View>
   );
+}
+
+/** The half-transparent black and the accent give too little contrast under white text: each a shade deeper. */
+function readable(color: number): number {
+  if (color === colors.accent) return colors.accentStrong;
+  if (color === cleanerTheme().primaryColorDark) return 0x8c000000;
+  return color;
 }
 
 function DialogButton({ label, color, onPress }: { label: string; color: number; onPress: () => void }) {

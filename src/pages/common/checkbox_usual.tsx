@@ -15,10 +15,12 @@ export interface CheckboxUsualProps {
   readonly onChanged: (value: boolean) => void;
   /** 0xAARRGGBB fill when ticked; the theme's error red when not given. */
   readonly fillColor?: number;
+  /** What a screen reader calls the box ("Select photo of May 1, 2025"). */
+  readonly label?: string;
   readonly testID?: string;
 }
 
-export function CheckboxUsual({ value, onChanged, fillColor, testID }: CheckboxUsualProps) {
+export function CheckboxUsual({ value, onChanged, fillColor, label, testID }: CheckboxUsualProps) {
   const size = BOX * SCALE;
   const fill = fillColor ?? cleanerTheme().colorScheme.error;
   return (
@@ -26,6 +28,8 @@ export function CheckboxUsual({ value, onChanged, fillColor, testID }: CheckboxU
       testID={testID}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: value }}
+      aria-checked={value}
+      accessibilityLabel={label}
       onPress={() => onChanged(!value)}
       hitSlop={10}
       style={{ width: 40, height: 40, alignItems: 'center', justifyContent: 'center' }}

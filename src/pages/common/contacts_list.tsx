@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { FlatList, View, type ListRenderItemInfo } from 'react-native';
 
 import { clampedScroll } from '@/core/layout_scale';
+import { tCount } from '@/core/translations';
 import type { ContactModel } from '@/models/contact_model';
 import { ContactTile } from '@/pages/common/contact_tile';
 import { ContactsGroupHeader } from '@/pages/common/contacts_group_header';
@@ -69,6 +70,9 @@ export function ContactsList({ contacts, isReady }: ContactsListProps) {
     <FlatList
       {...clampedScroll}
       testID="contacts_list"
+      // Nothing in it takes the focus, so the list itself does: the keyboard can scroll it.
+      tabIndex={0}
+      accessibilityLabel={tCount('contacts_count', contacts.length)}
       data={rows}
       keyExtractor={(row, index) => (row.kind === 'header' ? `h${index}` : `c${index}`)}
       renderItem={renderRow}

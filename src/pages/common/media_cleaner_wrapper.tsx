@@ -3,6 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { cleanerTheme } from '@/core/cleaner_theme';
+import { t } from '@/core/translations';
 import type { MediaModel } from '@/models/media_model';
 import { Loader } from '@/pages/common/loader';
 import { MediaCleanerWrapperTile } from '@/pages/common/media_cleaner_wrapper_tile';
@@ -33,7 +34,12 @@ function rowsOf<T>(items: readonly T[], columns: number): T[][] {
 export function MediaCleanerWrapper({ title, demo, countText, sizeText, isLoading, onTap, testID }: MediaCleanerWrapperProps) {
   const theme = cleanerTheme();
   return (
-    <TileCard onTap={onTap} testID={testID}>
+    <TileCard
+      onTap={onTap}
+      testID={testID}
+      busy={isLoading}
+      label={[title, countText, sizeText, isLoading ? t('a11y_scanning') : undefined].filter((s) => s !== undefined).join(', ')}
+    >
       <View style={styles.header}>
         {isLoading ? (
           <View style={styles.busy}>

@@ -46,7 +46,8 @@ function MediaDuplicatesWrapperView({ group, onSelect, deselectDuplicates, selec
         </Text>
         <TextButton
           testID="group_select_button"
-          color={colors.accent}
+          // The deeper blue: the accent itself is too light for text on white.
+          color={colors.midBlue}
           label={t(selected ? 'btn_deselect_all' : 'btn_select_all')}
           onPress={() => (selected ? deselectDuplicates(group) : selectDuplicates(group))}
         />

@@ -26,7 +26,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 8,
     overflow: 'hidden',
-    backgroundColor: argb(colors.accent),
+    backgroundColor: argb(colors.accentStrong),
   },
   text: { color: 'white', fontWeight: '400' },
   arrow: { height: 32, paddingHorizontal: 4, justifyContent: 'center', backgroundColor: argb(colors.midBlue) },

@@ -3,7 +3,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MediaModel } from '@/models/media_model';
+import { tArgs } from '@/core/translations';
 import { CheckboxUsual } from '@/pages/common/checkbox_usual';
+import { mediaLabel } from '@/pages/common/media_label';
 import { MediaThumbnail } from '@/pages/common/media_thumbnail';
 import { platform } from '@/platform/platform';
 
@@ -26,17 +28,31 @@ export function MediaTile({ media, onSelect }: MediaTileProps) {
     // Whether the viewer opened is not looked at.
     openMediaFile(media).catch((err: unknown) => console.log(`media_tile: cannot open ${media.id}: ${String(err)}`));
   };
+  const label = mediaLabel(media);
+  // The opener and the box are siblings in the cell, not one inside the other: each is its own control.
   return (
-    <Pressable style={styles.fill} onPress={open} testID={`media_tile_${media.id}`} accessibilityRole="imagebutton">
-      <MediaThumbnail asset={media.asset} size={400} style={StyleSheet.absoluteFill} />
+    <>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={open}
+        testID={`media_tile_${media.id}`}
+        accessibilityRole="imagebutton"
+        accessibilityLabel={tArgs('a11y_open', [label])}
+      >
+        <MediaThumbnail asset={media.asset} size={400} style={StyleSheet.absoluteFill} />
+      </Pressable>
       <View style={styles.corner}>
-        <CheckboxUsual value={media.isSelected} onChanged={() => onSelect()} testID={`media_tile_check_${media.id}`} />
+        <CheckboxUsual
+          value={media.isSelected}
+          onChanged={() => onSelect()}
+          label={tArgs('a11y_select', [label])}
+          testID={`media_tile_check_${media.id}`}
+        />
       </View>
-    </Pressable>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, overflow: 'hidden' },
   corner: { position: 'absolute', right: 0, bottom: 0 },
 });

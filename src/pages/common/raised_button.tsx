@@ -1,7 +1,7 @@
 // The theme's raised button: 62 high, semicircular ends, no elevation.
 import { Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { argb, cleanerTheme } from '@/core/cleaner_theme';
+import { argb, cleanerTheme, colors } from '@/core/cleaner_theme';
 
 export interface RaisedButtonProps {
   readonly label: string;
@@ -27,7 +27,8 @@ export function RaisedButton({ label, onPress, backgroundColor, textColor, fill 
         {
           height: theme.height,
           borderRadius: theme.borderRadius,
-          backgroundColor: argb(backgroundColor ?? theme.backgroundColor),
+          // White text needs the deeper accent to be read (4.7:1).
+          backgroundColor: argb(backgroundColor ?? (theme.backgroundColor === colors.accent ? colors.accentStrong : theme.backgroundColor)),
           alignItems: 'center',
           justifyContent: 'center',
           paddingHorizontal: 24,

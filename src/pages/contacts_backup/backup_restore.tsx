@@ -10,7 +10,7 @@ export function BackupRestore({ onTap }: { readonly onTap: () => void }) {
       <RaisedButton
         testID="backup_restore_button"
         label={t('contacts_backup_restore')}
-        backgroundColor={colors.accent}
+        backgroundColor={colors.accentStrong}
         textColor={colors.white}
         onPress={onTap}
       />

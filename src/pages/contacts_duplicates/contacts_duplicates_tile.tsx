@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { argb, cleanerTheme, colors } from '@/core/cleaner_theme';
 import type { ContactModel } from '@/models/contact_model';
+import { tArgs } from '@/core/translations';
 import { CheckboxUsual } from '@/pages/common/checkbox_usual';
 import { contactLabel } from '@/pages/common/contact_label';
 import { platform } from '@/platform/platform';
@@ -26,8 +27,15 @@ export function ContactsDuplicatesTile({ contact, onToggle }: ContactsDuplicates
   const name = label.source === 'name' || label.source === 'email' ? label.text : undefined;
   const phone = contact.phone?.trim() === '' ? undefined : contact.phone;
   return (
-    <Pressable style={styles.card} onPress={() => openContact(contact)} testID="contacts_duplicates_tile">
-      <View style={styles.texts}>
+    // The opener and the box are siblings, not one inside the other: each is its own control.
+    <View style={styles.card} testID="contacts_duplicates_row">
+      <Pressable
+        style={styles.texts}
+        onPress={() => openContact(contact)}
+        accessibilityRole="button"
+        accessibilityLabel={tArgs('a11y_open', [label.text])}
+        testID="contacts_duplicates_tile"
+      >
         {name === undefined ? null : (
           <Text style={[theme.textTheme.titleSmall, styles.name]} numberOfLines={1}>
             {name}
@@ -39,14 +47,15 @@ export function ContactsDuplicatesTile({ contact, onToggle }: ContactsDuplicates
             {phone}
           </Text>
         )}
-      </View>
+      </Pressable>
       <CheckboxUsual
         testID="contacts_duplicates_check"
         value={contact.isSelected}
         fillColor={theme.primaryColor}
         onChanged={() => onToggle(contact)}
+        label={tArgs('a11y_select', [label.text])}
       />
-    </Pressable>
+    </View>
   );
 }
 

@@ -29,7 +29,7 @@ function ContactsDuplicatesWrapperView({ group, select, selectDuplicates, desele
         {/* The card is white, so the button takes the accent colour rather than the theme's white. */}
         <TextButton
           testID="contacts_group_button"
-          color={colors.accent}
+          color={colors.midBlue}
           label={t(marked ? 'btn_deselect_all' : 'btn_select_all')}
           onPress={() => (marked ? deselectDuplicates(group) : selectDuplicates(group))}
         />
