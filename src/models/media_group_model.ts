@@ -1,8 +1,8 @@
 // An ordered list of media: a whole category, or one group of duplicate or
 // similar media whose first medium is the one detection keeps.
-import { humanReadableSize } from '@/core/size_text';
 import type { MediaModel } from '@/models/media_model';
-import { RecordFields, ValueRecord, listOf, value } from '@/models/record';
+import { MediaTotals } from '@/models/media_totals';
+import { RecordFields, listOf, value } from '@/models/record';
 
 /** The sums of a group, made once: the list of a group never changes after it is made. */
 interface GroupTotals {
@@ -11,7 +11,7 @@ interface GroupTotals {
   readonly selectedSize: number;
 }
 
-export class MediaGroupModel extends ValueRecord {
+export class MediaGroupModel extends MediaTotals {
   // The sums are made from the list, so they are no field of their own.
   static readonly fields: RecordFields<MediaGroupModel> = new RecordFields<MediaGroupModel>(
     'MediaGroupModel',
@@ -28,7 +28,7 @@ export class MediaGroupModel extends ValueRecord {
     this.medias = medias;
   }
 
-  private get _sums(): GroupTotals {
+  protected override get _sums(): GroupTotals {
     if (this._totals === undefined) {
       let size = 0;
       let selectedCount = 0;
@@ -47,30 +47,6 @@ export class MediaGroupModel extends ValueRecord {
 
   get totalCount(): number {
     return this.medias.length;
-  }
-
-  get totalSize(): number {
-    return this._sums.size;
-  }
-
-  get totalSizeString(): string {
-    return humanReadableSize(this.totalSize);
-  }
-
-  get selectedCount(): number {
-    return this._sums.selectedCount;
-  }
-
-  get selectedSize(): number {
-    return this._sums.selectedSize;
-  }
-
-  get selectedSizeString(): string {
-    return humanReadableSize(this.selectedSize);
-  }
-
-  get isSelected(): boolean {
-    return this._sums.selectedCount > 0;
   }
 
   /** A new list of the selected media, in list order. */

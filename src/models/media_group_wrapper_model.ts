@@ -1,9 +1,9 @@
 // The duplicate or similar groups of one category, in the order detection
 // found them.
-import { humanReadableSize } from '@/core/size_text';
 import type { MediaGroupModel } from '@/models/media_group_model';
 import type { MediaModel } from '@/models/media_model';
-import { RecordFields, ValueRecord, listOf, value } from '@/models/record';
+import { MediaTotals } from '@/models/media_totals';
+import { RecordFields, listOf, value } from '@/models/record';
 
 /** Marks a list made by this module for the new record alone, so the constructor need not copy it. */
 const OWNED: unique symbol = Symbol('owned');
@@ -31,7 +31,7 @@ function plus(totals: WrapperTotals, group: MediaGroupModel, sign: 1 | -1): Wrap
 const DEMO_MANY_GROUPS = 10;
 const DEMO_FEW = 6;
 
-export class MediaGroupWrapperModel extends ValueRecord {
+export class MediaGroupWrapperModel extends MediaTotals {
   // The sums are made from the groups, so they are no field of their own.
   static readonly fields: RecordFields<MediaGroupWrapperModel> = new RecordFields<MediaGroupWrapperModel>(
     'MediaGroupWrapperModel',
@@ -59,7 +59,7 @@ export class MediaGroupWrapperModel extends ValueRecord {
     this.mediaGroups = owned === OWNED ? mediaGroups : [...mediaGroups];
   }
 
-  private get _sums(): WrapperTotals {
+  protected override get _sums(): WrapperTotals {
     if (this._totals === undefined) {
       let t = NO_TOTALS;
       for (const g of this.mediaGroups) t = plus(t, g, 1);
@@ -74,30 +74,6 @@ export class MediaGroupWrapperModel extends ValueRecord {
 
   get totalItemCount(): number {
     return this._sums.items;
-  }
-
-  get totalSize(): number {
-    return this._sums.size;
-  }
-
-  get totalSizeString(): string {
-    return humanReadableSize(this.totalSize);
-  }
-
-  get selectedCount(): number {
-    return this._sums.selectedCount;
-  }
-
-  get selectedSize(): number {
-    return this._sums.selectedSize;
-  }
-
-  get selectedSizeString(): string {
-    return humanReadableSize(this.selectedSize);
-  }
-
-  get isSelected(): boolean {
-    return this._sums.selectedCount > 0;
   }
 
   /** Every group's selected media in group order, concatenated. */
