@@ -1,4 +1,4 @@
-import { RecordFields, ValueRecord, flag, integer, listOf, optional, real, text, unshown, value } from '@/models/record';
+import { RecordFields, ValueRecord, flag, integer, listOf, optional, real, text, unshown, value, type Complete } from '@/models/record';
 
 interface NoteFields {
   readonly title: string;
@@ -15,30 +15,33 @@ class Tag extends ValueRecord {
   }
 }
 
-class Note extends ValueRecord implements NoteFields {
+interface Note extends NoteFields {}
+
+class Note extends ValueRecord {
   static readonly fields: RecordFields<Note> = new RecordFields<Note>(
     'Note',
-    { title: text, pinned: flag, tags: listOf(value), rating: optional(real), secret: unshown(optional(text)) },
+    {
+      title: text,
+      pinned: flag,
+      tags: listOf(value),
+      rating: optional(real),
+      secret: unshown(optional(text)),
+    } satisfies Complete<NoteFields>,
     { type: Note, make: (f) => new Note(f) },
   );
-  readonly title: string;
-  readonly pinned: boolean;
-  readonly tags: readonly Tag[];
-  readonly rating?: number;
-  readonly secret?: string;
   constructor(f: NoteFields) {
     super();
-    this.title = f.title;
-    this.pinned = f.pinned;
-    this.tags = f.tags;
-    this.rating = f.rating;
-    this.secret = f.secret;
+    Note.fields.assign(this, f);
   }
 }
 
 const note = (f: Partial<NoteFields> = {}) => new Note({ title: 'a', pinned: false, tags: [new Tag('x')], ...f });
 
 describe('records from a field list', () => {
+  it('sets the fields it is given; an absent one stays absent', () => {
+    expect(Object.keys(note({ rating: 2 }))).toEqual(['title', 'pinned', 'tags', 'rating']);
+  });
+
   it('shows the listed fields in order, absent ones as null, and leaves out the unshown', () => {
     expect(String(note({ rating: 4, secret: 's' }))).toBe('Note(title: a, pinned: false, tags: [Tag(name: x)], rating: 4.0)');
     expect(String(note({ tags: [] }))).toBe('Note(title: a, pinned: false, tags: [], rating: null)');
