@@ -3,7 +3,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { cleanerTheme } from '@/core/cleaner_theme';
-import { t } from '@/core/translations';
 import type { MediaModel } from '@/models/media_model';
 import { Loader } from '@/pages/common/loader';
 import { MediaCleanerWrapperTile } from '@/pages/common/media_cleaner_wrapper_tile';
@@ -34,12 +33,8 @@ function rowsOf<T>(items: readonly T[], columns: number): T[][] {
 export function MediaCleanerWrapper({ title, demo, countText, sizeText, isLoading, onTap, testID }: MediaCleanerWrapperProps) {
   const theme = cleanerTheme();
   return (
-    <TileCard
-      onTap={onTap}
-      testID={testID}
-      busy={isLoading}
-      label={[title, countText, sizeText, isLoading ? t('a11y_scanning') : undefined].filter((s) => s !== undefined).join(', ')}
-    >
+    // Its name is what it shows (title, size, count); the busy state is told apart.
+    <TileCard onTap={onTap} testID={testID} busy={isLoading}>
       <View style={styles.header}>
         {isLoading ? (
           <View style={styles.busy}>

@@ -36,7 +36,7 @@ export function MediaTile({ media, onSelect }: MediaTileProps) {
         style={StyleSheet.absoluteFill}
         onPress={open}
         testID={`media_tile_${media.id}`}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={tArgs('a11y_open', [label])}
       >
         <MediaThumbnail asset={media.asset} size={400} style={StyleSheet.absoluteFill} />

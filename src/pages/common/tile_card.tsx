@@ -9,14 +9,12 @@ export interface TileCardProps {
   /** Absent: the card is dimmed and does not react to taps. */
   readonly onTap?: () => void;
   readonly testID?: string;
-  /** What a screen reader announces for the whole card ("Duplicate photos, 20 photos, 2.34 MB"). */
-  readonly label?: string;
   /** The card's figures are still being computed. */
   readonly busy?: boolean;
   readonly children: ReactNode;
 }
 
-export function TileCard({ onTap, testID, label, busy = false, children }: TileCardProps) {
+export function TileCard({ onTap, testID, busy = false, children }: TileCardProps) {
   const theme = cleanerTheme();
   const enabled = onTap !== undefined;
   return (
@@ -24,7 +22,6 @@ export function TileCard({ onTap, testID, label, busy = false, children }: TileC
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ disabled: !enabled, busy }}
-      accessibilityLabel={label}
       disabled={!enabled}
       onPress={onTap}
       android_ripple={{ color: theme.splashColor }}

@@ -3,7 +3,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { argb, cleanerTheme, colors } from '@/core/cleaner_theme';
-import { tCount } from '@/core/translations';
 import { MediaSizeInfo } from '@/pages/common/media_size_info';
 import { TileCard } from '@/pages/common/tile_card';
 
@@ -19,7 +18,7 @@ export function ContactsWrapperTile({ title, count, onTap, testID }: ContactsWra
   const theme = cleanerTheme();
   const titleStyle = theme.textTheme.titleLarge;
   return (
-    <TileCard onTap={count !== 0 ? onTap : undefined} testID={testID} label={`${title}, ${tCount('duplicates_count', count)}`}>
+    <TileCard onTap={count !== 0 ? onTap : undefined} testID={testID}>
       <View style={styles.row}>
         <Text style={[titleStyle, styles.title, { lineHeight: (titleStyle.fontSize ?? 18) * 1.1 }]}>{title}</Text>
         <View style={styles.space} />

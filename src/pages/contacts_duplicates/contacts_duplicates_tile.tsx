@@ -33,7 +33,6 @@ export function ContactsDuplicatesTile({ contact, onToggle }: ContactsDuplicates
         style={styles.texts}
         onPress={() => openContact(contact)}
         accessibilityRole="button"
-        accessibilityLabel={tArgs('a11y_open', [label.text])}
         testID="contacts_duplicates_tile"
       >
         {name === undefined ? null : (

@@ -1,0 +1,184 @@
+// Accessibility in Chromium on a fresh demo device: axe-core audits every
+// screen (intro, the four tabs, every media and contacts screen, the backup
+// screens and the confirmation dialog) and finds no violation of impact
+// "serious" or "critical"; then a keyboard-only walk selects and deletes a
+// duplicate group. Screenshots go to tmp/e2e/a11y/.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { e2eSuite } from './harness';
+
+const suite = e2eSuite('a11y');
+const LOADING = /^Loading\. Please wait/;
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+interface AxeNode {
+  readonly target: readonly string[];
+  readonly html: string;
+  readonly failureSummary?: string;
+}
+interface AxeViolation {
+  readonly id: string;
+  readonly impact: string | null;
+  readonly help: string;
+  readonly nodes: readonly AxeNode[];
+}
+
+/** Runs axe-core on the page as it is; yields the serious and critical violations, and logs the rest. */
+async function audit(page: Page, screen: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(o: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+    const result = await axe.run({ resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.slice(0, 3).map((n) => ({ target: n.target, html: n.html.slice(0, 160), failureSummary: n.failureSummary })),
+    }));
+  });
+  const lines: string[] = [];
+  for (const v of violations) {
+    const line = `${screen}: ${v.impact} ${v.id} (${v.help}): ${v.nodes.map((n) => n.html).join(' | ')}`;
+    if (v.impact === 'serious' || v.impact === 'critical') lines.push(line);
+    else console.log(`a11y e2e: minor: ${line}`);
+  }
+  await suite.shot(page, screen);
+  return lines;
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByTestId('back_btn').last().click();
+  await page.waitForTimeout(500);
+}
+
+async function openTile(page: Page, testID: string, title: string): Promise<void> {
+  await page.getByTestId(testID).click();
+  await page.getByText(title, { exact: true }).last().waitFor();
+  await page.waitForTimeout(700);
+}
+
+test('no serious or critical accessibility violation on any screen', { timeout: 280_000 }, async () => {
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(suite.device.url);
+  const found: string[] = [];
+  for (let i = 1; i <= 3; i++) {
+    await page.getByRole('button', { name: 'Next' }).waitFor();
+    await page.waitForTimeout(800);
+    found.push(...(await audit(page, `intro_${i}`)));
+    await page.getByRole('button', { name: 'Next' }).click();
+  }
+  await page.getByTestId('main_bottom_bar').waitFor();
+  found.push(...(await audit(page, 'home_scanning')));
+  await page.getByText(LOADING).waitFor({ state: 'detached', timeout: 240_000 });
+  found.push(...(await audit(page, 'home')));
+
+  await page.getByTestId('main_tab_1').click();
+  await page.waitForTimeout(500);
+  found.push(...(await audit(page, 'photos')));
+  for (const [tile, title, name] of [
+    ['tile_photos_all', 'All photos', 'photos_all'],
+    ['tile_photos_screenshots', 'Screenshots', 'photos_screenshots'],
+    ['tile_photos_duplicates', 'Duplicate photos', 'photos_duplicates'],
+    ['tile_photos_similar', 'Similar photos', 'photos_similar'],
+  ] as const) {
+    await openTile(page, tile, title);
+    found.push(...(await audit(page, name)));
+    await back(page);
+  }
+
+  await page.getByTestId('main_tab_2').click();
+  await page.waitForTimeout(500);
+  found.push(...(await audit(page, 'videos')));
+  for (const [tile, title, name] of [
+    ['tile_videos_all', 'All videos', 'videos_all'],
+    ['tile_videos_duplicates', 'Duplicate videos', 'videos_duplicates'],
+  ] as const) {
+    await openTile(page, tile, title);
+    found.push(...(await audit(page, name)));
+    await back(page);
+  }
+
+  await page.getByTestId('main_tab_3').click();
+  await page.getByTestId('contacts_tile_name').waitFor();
+  await page.waitForTimeout(500);
+  found.push(...(await audit(page, 'contacts')));
+  await openTile(page, 'contacts_tile_name', 'Same name');
+  found.push(...(await audit(page, 'contacts_duplicates')));
+  // Mark a group: the merge panel and its confirmation.
+  await page.getByTestId('select_all_button').click();
+  await page.waitForTimeout(500);
+  await page.getByTestId('contacts_merge_button').click();
+  await page.getByText('Are you sure?').waitFor();
+  await page.waitForTimeout(500);
+  found.push(...(await audit(page, 'confirm_dialog')));
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await back(page);
+
+  await page.getByTestId('contacts_backups_button').click();
+  await page.getByText('The list of backups is empty').waitFor();
+  found.push(...(await audit(page, 'backups_empty')));
+  await page.getByTestId('contacts_backup_create').click();
+  await page.getByTestId('contacts_backup_model_tile').first().waitFor();
+  await page.waitForTimeout(500);
+  found.push(...(await audit(page, 'backups')));
+  await page.getByTestId('contacts_backup_model_tile').first().click();
+  await page.getByTestId('contact_tile').first().waitFor();
+  found.push(...(await audit(page, 'backup')));
+  // The page holds the device's store lock until it is gone.
+  await context.close();
+
+  assert.deepEqual(found, [], found.join('\n'));
+});
+
+/** Presses Tab until the focused element satisfies `wanted`; fails after `max` presses. */
+async function tabTo(page: Page, what: string, wanted: (el: { testid: string | null; label: string; role: string | null }) => boolean, max = 120): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    const el = await page.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null;
+      return {
+        testid: a?.getAttribute('data-testid') ?? null,
+        label: (a?.getAttribute('aria-label') ?? a?.innerText ?? '').trim(),
+        role: a?.getAttribute('role') ?? null,
+      };
+    });
+    if (wanted(el)) return;
+  }
+  throw new Error(`a11y e2e: Tab never reached ${what}`);
+}
+
+test('a keyboard alone selects and deletes a duplicate group', { timeout: 120_000 }, async () => {
+  const page = await (await suite.browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await page.goto(suite.device.url);
+  await page.getByTestId('main_bottom_bar').waitFor();
+  await page.getByText(LOADING).waitFor({ state: 'detached', timeout: 100_000 });
+
+  await tabTo(page, 'the photos tab', (el) => el.role === 'tab' && el.label.startsWith('Photos'));
+  await page.keyboard.press('Enter');
+  await page.getByTestId('tile_photos_duplicates').waitFor();
+  await tabTo(page, 'the duplicates tile', (el) => el.testid === 'tile_photos_duplicates');
+  await page.keyboard.press('Enter');
+  await page.getByText('Duplicate photos', { exact: true }).last().waitFor();
+  await page.waitForTimeout(700);
+  // Every copy comes selected: deselect all, then select the first group alone.
+  await tabTo(page, 'Deselect all', (el) => el.testid === 'select_all_button');
+  await page.keyboard.press('Enter');
+  await page.getByText('Delete 0 items', { exact: true }).waitFor();
+  await tabTo(page, "the first group's Select all", (el) => el.testid === 'group_select_button');
+  await page.keyboard.press('Enter');
+  await page.getByText(/^Delete [1-9]\d* items?$/).waitFor();
+  const label = await page.getByTestId('action_delete_button').innerText();
+  const n = Number(/Delete (\d+)/.exec(label)![1]);
+  await tabTo(page, 'the delete button', (el) => el.testid === 'action_delete_button');
+  await suite.shot(page, 'keyboard_before_delete');
+  await page.keyboard.press('Enter');
+  const message = page.getByTestId('feedback_message');
+  await message.waitFor();
+  assert.match(await message.innerText(), new RegExp(`^Moved ${n} items? to the trash · `));
+  await suite.shot(page, 'keyboard_deleted');
+});
