@@ -218,11 +218,13 @@ export function rawRequest(
   port: number,
   method: string,
   urlPath: string,
-  headers: Record<string, string>,
+  headers: Record<string, string | string[]>,
   body?: Buffer | string,
 ): Promise<RawAnswer> {
+  // A header given several values goes out once per value, in order (as raw headers: Node would refuse a list for Host).
+  const raw = Object.entries(headers).flatMap(([k, v]) => (Array.isArray(v) ? v : [v]).flatMap((one) => [k, one]));
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: urlPath, headers, setHost: false }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: urlPath, headers: raw, setHost: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));

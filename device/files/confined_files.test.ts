@@ -85,6 +85,31 @@ describe('ConfinedFiles', () => {
   });
 });
 
+describe('ConfinedFiles lengths', () => {
+  const cases: [string, number, boolean][] = [
+    ['cuts a file shorter', 2, true],
+    ['extends a file by the free space exactly', 10 + 1000, true],
+    ['refuses to extend a file beyond the free space', 10 + 1001, false],
+  ];
+  for (const [name, length, allowed] of cases) {
+    it(name, async () => {
+      const base = await tempDir('confined-length');
+      const docs = path.join(base, 'documents');
+      const files = await ConfinedFiles.create(
+        { documents: docs, temporary: path.join(base, 'tmp') },
+        new NodeFiles({ documentsDirectory: docs, temporaryDirectory: base }),
+        { freeBytes: async () => 1000 },
+      );
+      const file = path.join(docs, 'box.hive');
+      await files.writeAll(file, new Uint8Array(10));
+      if (allowed) await files.truncate(file, length);
+      else await assert.rejects(files.truncate(file, length), (e) => e instanceof PathRefusedError && e.status === 400);
+      assert.equal((await fs.stat(file)).size, allowed ? length : 10);
+      await fs.rm(base, { recursive: true, force: true });
+    });
+  }
+});
+
 describe('diskFigures', () => {
   it('gives total and free space of the folder\'s disk from statfs, in megabytes', async () => {
     const dir = await tempDir('disk');

@@ -1,37 +1,80 @@
 // The app's two private folders on the device (documents and temporary),
 // over a FilesPort of the real file system. Every path a client sends is
-// checked first: absolute, no "." or ".." segments, inside one of the two
-// folders, and no symbolic link anywhere below the folder (a link could lead
-// out, and a dangling one would let a write create a file outside).
+// checked first: absolute, no "." or ".." segments, no name longer than the
+// file system takes, inside one of the two folders, and no symbolic link
+// anywhere below the folder (a link could lead out, and a dangling one would
+// let a write create a file outside). The two folders themselves are never
+// moved or deleted. Refusals and failures of the file system become a
+// PathRefusedError with a status and a message that names no path: the
+// client knows what it sent, and the device's own layout is none of its
+// business.
 
-import { promises as fs } from 'node:fs';
+import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import type { FileLock, FilesPort } from '../../src/platform/ports';
 
-export class PathRefusedError extends Error {}
+export class PathRefusedError extends Error {
+  constructor(
+    message: string,
+    /** The HTTP status of the refusal. */
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
 
 export interface PrivateFolders {
   readonly documents: string;
   readonly temporary: string;
 }
 
+export interface ConfinedOptions {
+  /** Free bytes of the folders' disk; statfs by default. */
+  readonly freeBytes?: (folder: string) => Promise<number>;
+}
+
 const _MAX_PATH = 4096;
+/** The longest file name of the file systems a desktop uses, in UTF-8 bytes. */
+const _MAX_NAME_BYTES = 255;
+/** No file is made longer than this by a truncation, even on a disk with more free space. */
+export const MAX_FILE_LENGTH = 2 ** 40;
+
+/** Failures of the file system that are the request's fault, or the device's state, rather than a fault of the server. */
+const _ERRNO: Readonly<Record<string, [number, string]>> = {
+  EISDIR: [400, 'the path is a folder, not a file'],
+  ERR_FS_EISDIR: [400, 'the path is a folder, not a file'],
+  ENOTDIR: [400, 'a part of the path is a file, not a folder'],
+  ENAMETOOLONG: [400, 'a name in the path is too long'],
+  ENOTEMPTY: [409, 'the folder is not empty'],
+  EEXIST: [409, 'something is already there'],
+  EACCES: [403, 'the device does not allow this'],
+  EPERM: [403, 'the device does not allow this'],
+  ENOSPC: [507, 'the disk is full'],
+  EFBIG: [400, 'the file would be too large'],
+  ERR_FS_FILE_TOO_LARGE: [413, 'the file is too large to read at once'],
+};
+
+async function _statfsFree(folder: string): Promise<number> {
+  const s = await fs.statfs(folder);
+  return s.bavail * s.bsize;
+}
 
 export class ConfinedFiles implements FilesPort {
   private constructor(
     private readonly _folders: PrivateFolders,
     private readonly _inner: FilesPort,
+    private readonly _freeBytes: (folder: string) => Promise<number>,
   ) {}
 
   /** Creates the two folders when missing and confines `inner` to them (their real paths, links resolved). */
-  static async create(folders: PrivateFolders, inner: FilesPort): Promise<ConfinedFiles> {
+  static async create(folders: PrivateFolders, inner: FilesPort, options: ConfinedOptions = {}): Promise<ConfinedFiles> {
     const real: string[] = [];
     for (const dir of [folders.documents, folders.temporary]) {
       await fs.mkdir(dir, { recursive: true });
       real.push(await fs.realpath(dir));
     }
-    return new ConfinedFiles({ documents: real[0]!, temporary: real[1]! }, inner);
+    return new ConfinedFiles({ documents: real[0]!, temporary: real[1]! }, inner, options.freeBytes ?? _statfsFree);
   }
 
   get folders(): PrivateFolders {
@@ -41,16 +84,17 @@ export class ConfinedFiles implements FilesPort {
   /** The checked path; throws PathRefusedError for any path the client may not use. */
   async check(p: unknown): Promise<string> {
     if (typeof p !== 'string' || p.length === 0 || p.length > _MAX_PATH || p.includes('\0')) {
-      throw new PathRefusedError('a path must be a non-empty text');
+      throw new PathRefusedError('a path must be a non-empty text of at most 4096 characters');
     }
-    if (!path.isAbsolute(p)) throw new PathRefusedError(`not an absolute path: ${p}`);
+    if (!path.isAbsolute(p)) throw new PathRefusedError('not an absolute path');
     const segments = p.split(/[\\/]+/);
-    if (segments.some((s) => s === '..' || s === '.')) throw new PathRefusedError(`"." and ".." are not allowed: ${p}`);
+    if (segments.some((s) => s === '..' || s === '.')) throw new PathRefusedError('"." and ".." are not allowed in a path');
+    if (segments.some((s) => Buffer.byteLength(s) > _MAX_NAME_BYTES)) {
+      throw new PathRefusedError(`a name in the path is longer than ${_MAX_NAME_BYTES} bytes`);
+    }
     const resolved = path.resolve(p);
-    const root = [this._folders.documents, this._folders.temporary].find(
-      (r) => resolved === r || resolved.startsWith(r + path.sep),
-    );
-    if (!root) throw new PathRefusedError(`outside the app's folders: ${p}`);
+    const root = this._roots().find((r) => resolved === r || resolved.startsWith(r + path.sep));
+    if (!root) throw new PathRefusedError("the path is outside the app's folders");
     let at = root;
     for (const s of path.relative(root, resolved).split(path.sep).filter(Boolean)) {
       at = path.join(at, s);
@@ -60,7 +104,7 @@ export class ConfinedFiles implements FilesPort {
       } catch {
         break; // the rest does not exist yet
       }
-      if (st.isSymbolicLink()) throw new PathRefusedError(`a link is not allowed: ${at}`);
+      if (st.isSymbolicLink()) throw new PathRefusedError('a symbolic link is not allowed in a path');
     }
     return resolved;
   }
@@ -74,44 +118,90 @@ export class ConfinedFiles implements FilesPort {
   }
 
   async exists(p: string): Promise<boolean> {
-    return this._inner.exists(await this.check(p));
+    const c = await this.check(p);
+    return this._do(() => this._inner.exists(c));
   }
 
   async makeDirectory(p: string): Promise<void> {
-    return this._inner.makeDirectory(await this.check(p));
+    const c = await this.check(p);
+    return this._do(() => this._inner.makeDirectory(c));
   }
 
   async length(p: string): Promise<number> {
-    return this._inner.length(await this.check(p));
+    const c = await this.check(p);
+    return this._do(() => this._inner.length(c));
   }
 
   async readAll(p: string): Promise<Uint8Array> {
-    return this._inner.readAll(await this.check(p));
+    const c = await this.check(p);
+    return this._do(() => this._inner.readAll(c));
+  }
+
+  /** A stream of a checked file's bytes, for files too large to hold in memory at once. */
+  async readStream(p: string): Promise<{ readonly length: number; readonly stream: NodeJS.ReadableStream }> {
+    const c = await this.check(p);
+    return this._do(async () => {
+      const st = await fs.stat(c);
+      if (st.isDirectory()) throw Object.assign(new Error('EISDIR'), { code: 'EISDIR' });
+      return { length: st.size, stream: createReadStream(c) };
+    });
   }
 
   async writeAll(p: string, bytes: Uint8Array): Promise<void> {
-    return this._inner.writeAll(await this.check(p), bytes);
+    const c = await this.check(p);
+    return this._do(() => this._inner.writeAll(c, bytes));
   }
 
   async append(p: string, bytes: Uint8Array): Promise<void> {
-    return this._inner.append(await this.check(p), bytes);
+    const c = await this.check(p);
+    return this._do(() => this._inner.append(c, bytes));
   }
 
+  /** Cuts or extends the file; a file is never made longer than the free space of its disk allows, nor than 1 TiB. */
   async truncate(p: string, length: number): Promise<void> {
-    return this._inner.truncate(await this.check(p), length);
+    const c = await this.check(p);
+    return this._do(async () => {
+      const now = await this._inner.length(c);
+      if (length > now && (length > MAX_FILE_LENGTH || length - now > (await this._freeBytes(path.dirname(c))))) {
+        throw new PathRefusedError('the length is beyond the free space of the disk');
+      }
+      await this._inner.truncate(c, length);
+    });
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const a = await this.check(from);
-    const b = await this.check(to);
-    return this._inner.rename(a, b);
+    const a = this._notRoot(await this.check(from), 'moved');
+    const b = this._notRoot(await this.check(to), 'replaced');
+    return this._do(() => this._inner.rename(a, b));
   }
 
   async delete(p: string): Promise<void> {
-    return this._inner.delete(await this.check(p));
+    const c = this._notRoot(await this.check(p), 'deleted');
+    return this._do(() => this._inner.delete(c));
   }
 
   async lock(p: string): Promise<FileLock> {
-    return this._inner.lock(await this.check(p));
+    const c = await this.check(p);
+    return this._do(() => this._inner.lock(c));
+  }
+
+  private _roots(): string[] {
+    return [this._folders.documents, this._folders.temporary];
+  }
+
+  private _notRoot(p: string, what: string): string {
+    if (this._roots().includes(p)) throw new PathRefusedError(`the app's own folders cannot be ${what}`, 403);
+    return p;
+  }
+
+  /** Runs a file system call; its failures that the client caused or may see become refusals. */
+  private async _do<T>(op: () => Promise<T>): Promise<T> {
+    try {
+      return await op();
+    } catch (error) {
+      const known = _ERRNO[(error as NodeJS.ErrnoException | undefined)?.code ?? ''];
+      if (known) throw new PathRefusedError(known[1], known[0]);
+      throw error;
+    }
   }
 }

@@ -264,6 +264,7 @@ describe('device server through the web adapters', () => {
     const script = await fetch(device.server.url + 'app.js');
     assert.equal(script.headers.get('content-type'), 'text/javascript; charset=utf-8');
     assert.equal((await fetch(device.server.url + 'missing.js')).status, 404);
-    assert.equal((await fetch(device.server.url + '..%2F..%2Fcontacts.vcf')).status, 404);
+    // Dot segments, encoded or not, are refused before any file is looked up.
+    assert.equal((await fetch(device.server.url + '..%2F..%2Fcontacts.vcf')).status, 400);
   });
 });

@@ -9,7 +9,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { WireError } from '../../src/platform/web/device_api';
 import { AddressBookReadOnlyError, CardNotReadableError, ContactNotFoundError } from '../contacts/vcard_address_book';
 import { PathRefusedError } from '../files/confined_files';
-import { HttpError, refusal } from './security';
+import { framingRefusal, HttpError, refusal } from './security';
 
 export const DEFAULT_JSON_LIMIT = 32 * 1024 * 1024;
 export const DEFAULT_FILE_LIMIT = 512 * 1024 * 1024;
@@ -27,7 +27,8 @@ export interface HttpSetup {
 /** The status and message of a failed request; unexpected failures are logged and say no more than that. */
 export function errorAnswer(error: unknown, request: FastifyRequest): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.status, message: error.message };
-  if (error instanceof PathRefusedError || error instanceof WireError) return { status: 400, message: error.message };
+  if (error instanceof PathRefusedError) return { status: error.status, message: error.message };
+  if (error instanceof WireError) return { status: 400, message: error.message };
   if (error instanceof ContactNotFoundError) return { status: 404, message: 'no contact with this id' };
   if (error instanceof AddressBookReadOnlyError) return { status: 409, message: `the address book cannot be changed: ${error.reason}` };
   if (error instanceof CardNotReadableError) return { status: 400, message: 'the contact is not a card the address book reads' };
@@ -54,6 +55,8 @@ export function createHttpApp(setup: HttpSetup): FastifyInstance {
 
   // Checked against the route's pattern, before any body is read.
   app.addHook('onRequest', async (request, reply) => {
+    const framing = framingRefusal(request.raw.url ?? request.url, request.raw.rawHeaders);
+    if (framing) return reply.code(framing.status).send({ error: framing.message });
     const refused = refusal(request.method, request.routeOptions.url ?? '', request.headers, setup.port(), setup.token);
     if (refused) return reply.code(refused.status).send({ error: refused.message });
   });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -18,12 +19,14 @@ interface Case {
   readonly method: string;
   readonly path: (d: TestDevice) => string;
   /** Headers on top of (or, with null, instead of) the token header, Host and own Origin. */
-  readonly headers?: (d: TestDevice) => Record<string, string | null>;
+  readonly headers?: (d: TestDevice) => Record<string, string | string[] | null>;
   readonly body?: (d: TestDevice) => Buffer | string;
   readonly type?: string;
 }
 
 const docs = (d: TestDevice) => path.join(d.dataDir, 'documents');
+const tmp = (d: TestDevice) => path.join(d.dataDir, 'tmp');
+const LONG = 'n'.repeat(300);
 const photo = assetIdOf('Camera/IMG_1.jpg');
 const q = (p: string) => encodeURIComponent(p);
 const json = (v: unknown) => JSON.stringify(v);
@@ -68,12 +71,42 @@ const CASES: Case[] = [
   { name: 'an access setting that does not exist', status: 400, method: 'PUT', path: () => '/api/access', body: () => json({ photos: 'always' }) },
   { name: 'a thumbnail of width 0', status: 400, method: 'GET', path: () => `/api/photos/assets/${photo}/thumbnail?width=0&height=10` },
   { name: 'an oversized contact', status: 413, method: 'POST', path: () => '/api/contacts', body: () => json({ givenName: 'X', jobTitle: 'y'.repeat(JSON_LIMIT) }) },
+  // Names the file system cannot take, folders read as files, lengths no disk holds.
+  { name: 'a lock with a 300-character name', status: 400, method: 'POST', path: () => '/api/files/lock', body: (d) => json({ path: `${docs(d)}/${LONG}.lock` }) },
+  { name: 'a write with a 300-character name', status: 400, method: 'PUT', path: (d) => `/api/files/write?path=${q(`${docs(d)}/${LONG}`)}`, body: () => Buffer.from('x'), type: 'application/octet-stream' },
+  { name: 'an append with a 300-character name', status: 400, method: 'POST', path: (d) => `/api/files/append?path=${q(`${docs(d)}/${LONG}`)}`, body: () => Buffer.from('x'), type: 'application/octet-stream' },
+  { name: 'a folder with a 300-character name', status: 400, method: 'POST', path: () => '/api/files/mkdir', body: (d) => json({ path: `${docs(d)}/${LONG}` }) },
+  { name: 'a deletion with a 300-character name', status: 400, method: 'POST', path: () => '/api/files/delete', body: (d) => json({ path: `${docs(d)}/${LONG}` }) },
+  { name: 'a 300-character name in a folder on the way', status: 400, method: 'GET', path: (d) => `/api/files/exists?path=${q(`${docs(d)}/${LONG}/x`)}` },
+  { name: 'a folder read as a file', status: 400, method: 'GET', path: (d) => `/api/files/read?path=${q(`${docs(d)}/folder`)}` },
+  { name: 'a folder written as a file', status: 400, method: 'PUT', path: (d) => `/api/files/write?path=${q(`${docs(d)}/folder`)}`, body: () => Buffer.from('x'), type: 'application/octet-stream' },
+  { name: 'a file used as a folder', status: 400, method: 'PUT', path: (d) => `/api/files/write?path=${q(`${docs(d)}/store.box/inner`)}`, body: () => Buffer.from('x'), type: 'application/octet-stream' },
+  { name: 'a truncation to just over 1 TiB', status: 400, method: 'POST', path: () => '/api/files/truncate', body: (d) => json({ path: `${docs(d)}/store.box`, length: 2 ** 40 + 1 }) },
+  { name: 'a truncation to the largest safe integer', status: 400, method: 'POST', path: () => '/api/files/truncate', body: (d) => json({ path: `${docs(d)}/store.box`, length: Number.MAX_SAFE_INTEGER }) },
+  { name: 'a deletion of a folder', status: 400, method: 'POST', path: () => '/api/files/delete', body: (d) => json({ path: `${docs(d)}/folder` }) },
+  // The two private folders stay where they are.
+  { name: 'a rename of the documents folder', status: 403, method: 'POST', path: () => '/api/files/rename', body: (d) => json({ from: docs(d), to: `${docs(d)}/moved` }) },
+  { name: 'a rename of the temporary folder', status: 403, method: 'POST', path: () => '/api/files/rename', body: (d) => json({ from: tmp(d), to: `${docs(d)}/moved` }) },
+  { name: 'a rename onto the temporary folder', status: 403, method: 'POST', path: () => '/api/files/rename', body: (d) => json({ from: `${docs(d)}/empty`, to: tmp(d) }) },
+  { name: 'a deletion of the documents folder', status: 403, method: 'POST', path: () => '/api/files/delete', body: (d) => json({ path: docs(d) }) },
+  { name: 'a deletion of the temporary folder', status: 403, method: 'POST', path: () => '/api/files/delete', body: (d) => json({ path: tmp(d) }) },
+  // A lock another client holds: refused without saying where the file lies or who holds it.
+  { name: 'a lock another client holds', status: 409, method: 'POST', path: () => '/api/files/lock', body: (d) => json({ path: `${docs(d)}/held.lock` }) },
+  // Paths that routing would not match: refused, never answered with a page.
+  ...['/..', '/a/../b', '/./settings', '/%2e%2e/index.html', '/api/../api/disk', '/api/%2E/disk', '/x/..%5c..%5cetc'].map(
+    (p): Case => ({ name: `the path ${p}`, status: 400, method: 'GET', path: () => p }),
+  ),
+  { name: 'a path that is not well formed', status: 400, method: 'GET', path: () => '/%zz' },
+  // Two Host headers, in either order.
+  { name: 'two Host headers, ours first', status: 400, method: 'GET', path: () => '/api/disk', headers: (d) => ({ host: [`127.0.0.1:${d.server.port}`, 'evil.example'] }) },
+  { name: 'two Host headers, ours second', status: 400, method: 'GET', path: () => '/api/disk', headers: (d) => ({ host: ['evil.example', `127.0.0.1:${d.server.port}`] }) },
   { name: 'an oversized file write', status: 413, method: 'PUT', path: (d) => `/api/files/write?path=${q(`${docs(d)}/big.bin`)}`, body: () => Buffer.alloc(FILE_LIMIT + 1, 7), type: 'application/octet-stream' },
 ];
 
 describe('refused requests', () => {
   let device: TestDevice;
   let outside: string;
+  let heldLock: ReadableStreamDefaultReader<Uint8Array>;
 
   before(async () => {
     device = await startTestDevice({
@@ -89,14 +122,24 @@ describe('refused requests', () => {
     await fs.writeFile(path.join(outside, 'secret.txt'), 'secret');
     await fs.writeFile(path.join(device.dataDir, 'documents', 'store.box'), 'box');
     await fs.symlink(outside, path.join(device.dataDir, 'documents', 'link-out'));
+    await fs.mkdir(path.join(device.dataDir, 'documents', 'folder'));
+    await fs.writeFile(path.join(device.dataDir, 'documents', 'folder', 'inside.txt'), 'inside');
+    await fs.writeFile(path.join(device.dataDir, 'documents', 'empty'), '');
+    const held = await device.request('POST', '/api/files/lock', { json: { path: path.join(device.dataDir, 'documents', 'held.lock') } });
+    assert.equal(held.status, 200);
+    heldLock = held.body!.getReader();
+    await heldLock.read();
   });
-  after(() => device.close());
+  after(async () => {
+    await heldLock.cancel();
+    await device.close();
+  });
 
   it('refuses each bad request with its status and a short message, and changes nothing', async () => {
     const before = await snapshot(device.root);
     const results: string[] = [];
     for (const c of CASES) {
-      const headers: Record<string, string> = {
+      const headers: Record<string, string | string[]> = {
         host: `127.0.0.1:${device.server.port}`,
         origin: `http://127.0.0.1:${device.server.port}`,
         [TOKEN_HEADER]: device.server.token,
@@ -114,8 +157,10 @@ describe('refused requests', () => {
       } catch {
         message = '';
       }
-      if (answer.status !== c.status || !message || message.length > 200) {
-        results.push(`${c.name}: ${answer.status} ${JSON.stringify(message)} (expected ${c.status} with a short message)`);
+      // A message never shows where the device keeps its files.
+      const namesAPath = message.includes(device.root) || message.includes(os.tmpdir()) || /(^|[\s:])\/\w+\//.test(message);
+      if (answer.status !== c.status || !message || message.length > 200 || namesAPath) {
+        results.push(`${c.name}: ${answer.status} ${JSON.stringify(message)} (expected ${c.status} with a short message and no path)`);
       }
     }
     assert.deepEqual(results, []);

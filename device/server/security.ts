@@ -75,6 +75,34 @@ export function presentedToken(
 }
 
 /**
+ * Refusal of what Node's parser lets through but this server does not take:
+ * a second Host header (Node keeps the first, and a proxy or cache in
+ * between may have read the other), and a path with "." or ".." segments,
+ * plain or percent-encoded, which routing would otherwise match against no
+ * route and answer as a page of the app.
+ */
+export function framingRefusal(url: string, rawHeaders: readonly string[]): HttpError | null {
+  let hosts = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]!.toLowerCase() === 'host') hosts++;
+  if (hosts > 1) return new HttpError(400, 'a request must carry exactly one Host header');
+  const pathname = url.split('?')[0]!;
+  // The API takes encoded separators inside a parameter (an id), which its
+  // handlers check; a path of the web build is looked up as file names.
+  const api = pathname.startsWith('/api/');
+  for (const segment of pathname.split('/')) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      return new HttpError(400, 'the path is not well formed');
+    }
+    const parts = api ? [decoded] : decoded.split(/[\\/]/);
+    if (parts.some((s) => s === '.' || s === '..')) return new HttpError(400, 'a path with "." or ".." segments is not taken');
+  }
+  return null;
+}
+
+/**
  * Refusal of a request, or null when it may go on. Browsers send Origin with
  * every request that is not GET or HEAD, so a changing request that came
  * with the cookie must carry ours; a client that sends the token in the

@@ -6,11 +6,14 @@ import { randomUUID } from 'node:crypto';
 import type { FileLock } from '../../../src/platform/ports';
 import { routes } from '../../../src/platform/web/device_routes';
 import type { LockGranted } from '../../../src/platform/web/device_routes';
-import type { ConfinedFiles } from '../../files/confined_files';
+import { PathRefusedError, type ConfinedFiles } from '../../files/confined_files';
 import { HttpError } from '../security';
 import type { DeviceContext } from './context';
 import { wholeNumber } from './input';
 import type { Serve } from './serve';
+
+/** Files up to this size are read whole; larger ones are streamed. */
+const _READ_WHOLE_UP_TO = 8 * 1024 * 1024;
 
 interface _HeldLock {
   readonly path: string;
@@ -31,11 +34,14 @@ export class HeldLocks {
 
   /** Takes the lock of a checked path; 409 while this or another client holds it. */
   async take(p: string): Promise<{ lockId: string; lock: FileLock }> {
-    if ([...this._held.values()].some((l) => l.path === p)) throw new HttpError(409, `the file is locked by another client: ${p}`);
+    if ([...this._held.values()].some((l) => l.path === p)) throw new HttpError(409, 'the file is locked by another client');
     try {
       return { lockId: randomUUID(), lock: await this._files.lock(p) };
     } catch (e) {
-      throw new HttpError(409, `the file is locked: ${(e as Error).message}`);
+      if (e instanceof PathRefusedError) throw e;
+      // The lock's own message names its path and owner: the log has it, the client does not need it.
+      console.log(`files: lock refused: ${(e as Error).message}`);
+      throw new HttpError(409, 'the file is locked by another process');
     }
   }
 
@@ -77,11 +83,15 @@ export function serveFiles(serve: Serve, ctx: DeviceContext, locks: HeldLocks): 
   serve(routes.fileLength, async ({ query }) => ({ length: await files.length(await existing(query.path)) }));
 
   serve(routes.readFile, async ({ query }, reply) => {
-    const bytes = await files.readAll(await existing(query.path));
-    return reply
-      .header('content-type', 'application/octet-stream')
-      .header('cache-control', 'no-store')
-      .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    const p = await existing(query.path);
+    reply.header('content-type', 'application/octet-stream').header('cache-control', 'no-store');
+    // A large file goes out as it is read, never whole in memory.
+    if ((await files.length(p)) > _READ_WHOLE_UP_TO) {
+      const { length, stream } = await files.readStream(p);
+      return reply.header('content-length', String(length)).send(stream);
+    }
+    const bytes = await files.readAll(p);
+    return reply.send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   });
 
   serve(routes.writeFile, async ({ query, body }) => files.writeAll(await files.check(query.path), body));
