@@ -4,6 +4,8 @@
 // (see cached_comparer.ts).
 import { decode as decodeJpeg } from 'jpeg-js';
 
+import { decodeSmallJpeg } from './small_jpeg';
+
 /** Side of the square grid the images are binned to: 50 x 50 images bin 2 x 2 exactly. */
 export const gridSize = 25;
 /** Border of the grid left out of the candidate's window, wide enough for the shift search. */
@@ -31,7 +33,11 @@ const tableLength = satSide * satSide * 3;
 export interface DecodedImage {
   readonly width: number;
   readonly height: number;
-  /** The decoded pixels, RGB, 3 bytes per pixel, row by row. */
+  /**
+   * What decides that two images are the same picture: the decoded pixels
+   * (RGB, 3 bytes per pixel, row by row), or for the scan's own small JPEGs,
+   * decoded at cell size, their dequantized coefficients.
+   */
   readonly rgb: Uint8Array;
   /** Blurred luminance and its gradients on the grid, [luma, gradX, gradY] per cell. */
   readonly plane: Float64Array;
@@ -51,6 +57,12 @@ const moduleName = 'compare';
 
 /** Decodes a JPEG and prepares it for comparison; null (and a log line) when it cannot be decoded. */
 export function decode(bytes: Uint8Array): DecodedImage | null {
+  // The scan's own comparison images go straight to cell size; any other file to the general decoder.
+  const small = decodeSmallJpeg(bytes);
+  if (small !== null) {
+    const w = 2 * small.side;
+    return fromCells(w, w, small.identity, small.red, small.green, small.blue);
+  }
   let image: { width: number; height: number; data: Uint8Array };
   try {
     // Comparison images are tiny; the limits keep a stray large or hostile file from eating memory.
@@ -82,10 +94,9 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 /** Features of an RGB picture (3 bytes per pixel). */
 export function prepare(width: number, height: number, rgb: Uint8Array): DecodedImage {
   const g = gridSize;
-  const luma = scratchLuma;
-  let sumLuma = 0;
-  let sumBlue = 0;
-  let sumRed = 0;
+  const red = scratchRed;
+  const green = scratchGreen;
+  const blue = scratchBlue;
   // Area binning; every cell takes at least one source pixel, so small pictures work too.
   for (let cy = 0; cy < g; cy++) {
     const y0 = Math.floor((cy * height) / g);
@@ -105,13 +116,36 @@ export function prepare(width: number, height: number, rgb: Uint8Array): Decoded
         }
       }
       const n = (y1 - y0) * (x1 - x0);
-      const l = (0.299 * r + 0.587 * gr + 0.114 * b) / n;
-      luma[cy * g + cx] = l;
-      sumLuma += l;
-      sumBlue += b / n - l;
-      sumRed += r / n - l;
+      red[cy * g + cx] = r / n;
+      green[cy * g + cx] = gr / n;
+      blue[cy * g + cx] = b / n;
     }
   }
+  return fromCells(width, height, rgb, red, green, blue);
+}
+
+/** Features of a picture given as the mean red, green and blue of each grid cell. */
+export function fromCells(
+  width: number,
+  height: number,
+  identity: Uint8Array,
+  red: Float64Array,
+  green: Float64Array,
+  blue: Float64Array,
+): DecodedImage {
+  const g = gridSize;
+  const luma = scratchLuma;
+  let sumLuma = 0;
+  let sumBlue = 0;
+  let sumRed = 0;
+  for (let i = 0; i < cells; i++) {
+    const l = 0.299 * red[i] + 0.587 * green[i] + 0.114 * blue[i];
+    luma[i] = l;
+    sumLuma += l;
+    sumBlue += blue[i] - l;
+    sumRed += red[i] - l;
+  }
+  const rgb = identity;
   const meanLuma = sumLuma / cells;
   let variance = 0;
   for (let i = 0; i < cells; i++) variance += (luma[i] - meanLuma) * (luma[i] - meanLuma);
@@ -204,6 +238,9 @@ function table(plane: Float64Array): Float64Array {
 
 // Work areas of the preparation; everything here runs to completion on one thread.
 const scratchLuma = new Float64Array(cells);
+const scratchRed = new Float64Array(cells);
+const scratchGreen = new Float64Array(cells);
+const scratchBlue = new Float64Array(cells);
 const scratchAcross = new Float64Array(cells);
 const scratchBlurred = new Float64Array(cells);
 const scratchShifted = new Float64Array(cells);

@@ -1,0 +1,527 @@
+// A decoder for the one kind of JPEG the scan makes: baseline, 8 bits,
+// Huffman coded, 50 x 50, grey or YCbCr in one interleaved scan. It gives
+// the picture straight at the 25 x 25 cells that the comparison bins to:
+// each 8 x 8 block's coefficients go through an inverse transform that
+// yields the means of its 2 x 2 pixel cells (a chroma block already at cell
+// size gets the plain transform), so no pixel is ever made. With typed
+// arrays, no allocation per block and no closures, it is several times
+// faster than a general decoder on an engine without a JIT. Anything else
+// gives null and goes to the general decoder.
+
+/** The picture at cell size: mean red, green and blue of each 2 x 2 cell, row by row. */
+export interface CellPicture {
+  readonly side: number;
+  readonly red: Float64Array;
+  readonly green: Float64Array;
+  readonly blue: Float64Array;
+  /**
+   * The file without its application and comment segments: the tables,
+   * frame and scan that make the picture. Equal for two files that hold the
+   * same coded picture, whatever metadata they carry. (Two codings of one
+   * picture are not told apart from near copies.)
+   */
+  readonly identity: Uint8Array;
+}
+
+/** The only size decoded here: 2 x 2 pixels per cell of a 25 x 25 grid. */
+export const SMALL_SIDE = 50;
+const CELLS = 25;
+
+const ZIGZAG = new Uint8Array([
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21,
+  28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61,
+  54, 47, 55, 62, 63,
+]);
+
+/** The bit of the block row that the coefficient at each zigzag position lies in. */
+const ROW_BIT = new Int32Array(64).map((_, k) => 1 << (ZIGZAG[k] >> 3));
+
+/** Rows of the inverse transform: 8 outputs (one per pixel) or 4 (the mean of each pixel pair), by 8 frequencies. */
+function basis(outputs: 4 | 8): Float64Array {
+  const m = new Float64Array(outputs * 8);
+  const at = (n: number, k: number) => ((k === 0 ? Math.SQRT1_2 : 1) / 2) * Math.cos(((2 * n + 1) * k * Math.PI) / 16);
+  for (let o = 0; o < outputs; o++) {
+    for (let k = 0; k < 8; k++) m[o * 8 + k] = outputs === 8 ? at(o, k) : (at(2 * o, k) + at(2 * o + 1, k)) / 2;
+  }
+  return m;
+}
+
+const BASIS_8 = basis(8);
+const BASIS_4 = basis(4);
+
+interface Huffman {
+  /** For the next 9 bits: symbol << 8 | code length, or 0 when the code is longer. */
+  readonly fast: Int32Array;
+  /**
+   * For an AC table, the next 9 bits when they hold a whole coefficient (its
+   * code and its value bits): value << 16 | run << 8 | bits used; else 0.
+   */
+  readonly fastAc: Int32Array;
+  /** Per code length 1..16: largest code, and the index of its first symbol less its first code. */
+  readonly maxCode: Int32Array;
+  readonly offset: Int32Array;
+  readonly symbols: Uint8Array;
+}
+
+const FAST_BITS = 9;
+const FAST_MASK = (1 << FAST_BITS) - 1;
+
+function huffman(counts: Uint8Array, symbols: Uint8Array): Huffman | null {
+  const fast = new Int32Array(1 << FAST_BITS);
+  const maxCode = new Int32Array(18).fill(-1);
+  const offset = new Int32Array(18);
+  let code = 0;
+  let k = 0;
+  for (let length = 1; length <= 16; length++) {
+    const n = counts[length - 1];
+    offset[length] = k - code;
+    for (let i = 0; i < n; i++, k++, code++) {
+      if (length <= FAST_BITS) {
+        const shift = FAST_BITS - length;
+        const base = code << shift;
+        for (let f = 0; f < 1 << shift; f++) fast[base + f] = (symbols[k] << 8) | length;
+      }
+    }
+    maxCode[length] = n > 0 ? code - 1 : -1;
+    if (code > 1 << length) return null;
+    code <<= 1;
+  }
+  maxCode[17] = 0x7fffffff;
+  const fastAc = new Int32Array(1 << FAST_BITS);
+  for (let i = 0; i < 1 << FAST_BITS; i++) {
+    const hit = fast[i];
+    if (hit === 0) continue;
+    const length = hit & 255;
+    const rs = hit >> 8;
+    const size = rs & 15;
+    if (size === 0 || length + size > FAST_BITS) continue;
+    const raw = (i >> (FAST_BITS - length - size)) & ((1 << size) - 1);
+    const value = raw < 1 << (size - 1) ? raw - (1 << size) + 1 : raw;
+    fastAc[i] = value * 65536 + ((rs >> 4) << 8) + length + size;
+  }
+  return { fast, fastAc, maxCode, offset, symbols };
+}
+
+interface Component {
+  readonly id: number;
+  readonly h: number;
+  readonly v: number;
+  readonly quant: number;
+  dc: number;
+  ac: number;
+}
+
+/**
+ * A code longer than the fast table covers, read from the bits `bits`
+ * (the low `count` of them unread): symbol << 8 | code length.
+ */
+function slowSymbol(t: Huffman, bits: number, count: number): number {
+  for (let length = FAST_BITS + 1; length <= 16 && length <= count; length++) {
+    const code = (bits >>> (count - length)) & ((1 << length) - 1);
+    if (code <= t.maxCode[length]) return (t.symbols[code + t.offset[length]] << 8) | length;
+  }
+  throw new Error('bad Huffman code');
+}
+
+const block = new Float64Array(64);
+const across = new Float64Array(64);
+
+// The transform's rows are even or odd in the frequency: output n and its
+// mirror (outputs - 1 - n) share the even frequencies' sum and differ in the
+// odd ones' sign, which halves the multiplications.
+const E8 = evenOdd(BASIS_8, 8);
+const E4 = evenOdd(BASIS_4, 4);
+
+/** For each of the first half of the outputs: 4 even-frequency then 4 odd-frequency weights. */
+function evenOdd(m: Float64Array, outputs: number): Float64Array {
+  const half = outputs / 2;
+  const w = new Float64Array(half * 8);
+  for (let o = 0; o < half; o++) {
+    for (let j = 0; j < 4; j++) {
+      w[o * 8 + j] = m[o * 8 + 2 * j];
+      w[o * 8 + 4 + j] = m[o * 8 + 2 * j + 1];
+    }
+  }
+  return w;
+}
+
+/**
+ * Inverse transform of `block` into `out` at cell size: outX by outY values
+ * (4 where a cell holds two samples, 8 where it holds one) written from
+ * (x0, y0) in a plane `stride` wide, clipped to the plane.
+ */
+function transform(
+  rowMask: number,
+  outX: number,
+  outY: number,
+  out: Float64Array,
+  x0: number,
+  y0: number,
+  stride: number,
+  height: number,
+): void {
+  const wx = outX === 4 ? E4 : E8;
+  const wy = outY === 4 ? E4 : E8;
+  const halfX = outX >> 1;
+  const halfY = outY >> 1;
+  for (let v = 0; v < 8; v++) {
+    const row = v * 8;
+    if ((rowMask & (1 << v)) === 0) {
+      for (let x = 0; x < outX; x++) across[row + x] = 0;
+      continue;
+    }
+    const f0 = block[row];
+    const f1 = block[row + 1];
+    const f2 = block[row + 2];
+    const f3 = block[row + 3];
+    const f4 = block[row + 4];
+    const f5 = block[row + 5];
+    const f6 = block[row + 6];
+    const f7 = block[row + 7];
+    for (let x = 0, m = 0; x < halfX; x++, m += 8) {
+      const even = wx[m] * f0 + wx[m + 1] * f2 + wx[m + 2] * f4 + wx[m + 3] * f6;
+      const odd = wx[m + 4] * f1 + wx[m + 5] * f3 + wx[m + 6] * f5 + wx[m + 7] * f7;
+      across[row + x] = even + odd;
+      across[row + outX - 1 - x] = even - odd;
+    }
+  }
+  for (let x = 0; x < outX; x++) {
+    const cx = x0 + x;
+    if (cx >= stride) break;
+    const g0 = across[x];
+    const g1 = across[8 + x];
+    const g2 = across[16 + x];
+    const g3 = across[24 + x];
+    const g4 = across[32 + x];
+    const g5 = across[40 + x];
+    const g6 = across[48 + x];
+    const g7 = across[56 + x];
+    for (let y = 0, m = 0; y < halfY; y++, m += 8) {
+      const even = wy[m] * g0 + wy[m + 1] * g2 + wy[m + 2] * g4 + wy[m + 3] * g6;
+      const odd = wy[m + 4] * g1 + wy[m + 5] * g3 + wy[m + 6] * g5 + wy[m + 7] * g7;
+      const top = y0 + y;
+      const bottom = y0 + outY - 1 - y;
+      if (top < height) out[top * stride + cx] = 128 + even + odd;
+      if (bottom < height) out[bottom * stride + cx] = 128 + even - odd;
+    }
+  }
+}
+
+function clamp255(v: number): number {
+  return v < 0 ? 0 : v > 255 ? 255 : v;
+}
+
+/** The picture at cell size, or null when the file is not of the kind decoded here (or is damaged). */
+export function decodeSmallJpeg(bytes: Uint8Array): CellPicture | null {
+  try {
+    return decodeOrNull(bytes);
+  } catch {
+    return null;
+  }
+}
+
+function decodeOrNull(bytes: Uint8Array): CellPicture | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  const quant: (Int32Array | undefined)[] = [];
+  const dcTables: (Huffman | null | undefined)[] = [];
+  const acTables: (Huffman | null | undefined)[] = [];
+  let components: Component[] = [];
+  let restart = 0;
+  let adobeRgb = false;
+  let framed = false;
+  // The segments that make the picture, for its identity.
+  const coded: [number, number][] = [];
+  let p = 2;
+  for (;;) {
+    if (p + 4 > bytes.length) return null;
+    if (bytes[p] !== 0xff) return null;
+    const marker = bytes[p + 1];
+    if (marker === 0xff) {
+      p += 1;
+      continue;
+    }
+    const length = (bytes[p + 2] << 8) | bytes[p + 3];
+    const start = p + 4;
+    const end = p + 2 + length;
+    if (end > bytes.length || length < 2) return null;
+    if (marker === 0xdb || marker === 0xc4 || marker === 0xc0 || marker === 0xc1 || marker === 0xdd) coded.push([p, end]);
+    if (marker === 0xdb) {
+      for (let q = start; q < end; ) {
+        const precision = bytes[q] >> 4;
+        const id = bytes[q] & 15;
+        const table = new Int32Array(64);
+        q += 1;
+        for (let i = 0; i < 64; i++) {
+          table[i] = precision === 0 ? bytes[q + i] : (bytes[q + 2 * i] << 8) | bytes[q + 2 * i + 1];
+        }
+        q += precision === 0 ? 64 : 128;
+        quant[id] = table;
+      }
+    } else if (marker === 0xc4) {
+      for (let q = start; q < end; ) {
+        const kind = bytes[q] >> 4;
+        const id = bytes[q] & 15;
+        const counts = bytes.subarray(q + 1, q + 17);
+        let total = 0;
+        for (let i = 0; i < 16; i++) total += counts[i];
+        const table = huffman(counts, bytes.subarray(q + 17, q + 17 + total));
+        if (kind === 0) dcTables[id] = table;
+        else acTables[id] = table;
+        q += 17 + total;
+      }
+    } else if (marker === 0xc0 || marker === 0xc1) {
+      if (bytes[start] !== 8) return null;
+      const height = (bytes[start + 1] << 8) | bytes[start + 2];
+      const width = (bytes[start + 3] << 8) | bytes[start + 4];
+      const count = bytes[start + 5];
+      if (width !== SMALL_SIDE || height !== SMALL_SIDE || (count !== 1 && count !== 3)) return null;
+      components = [];
+      for (let i = 0; i < count; i++) {
+        const c = start + 6 + i * 3;
+        components.push({ id: bytes[c], h: bytes[c + 1] >> 4, v: bytes[c + 1] & 15, quant: bytes[c + 2], dc: 0, ac: 0 });
+      }
+      framed = true;
+    } else if (marker >= 0xc2 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return null; // progressive, lossless, arithmetic: not made by the scan
+    } else if (marker === 0xdd) {
+      restart = (bytes[start] << 8) | bytes[start + 1];
+    } else if (marker === 0xee) {
+      // Adobe's marker: transform 0 means the channels are RGB, not YCbCr.
+      adobeRgb = length >= 14 && bytes[start + 11] === 0;
+    } else if (marker === 0xda) {
+      if (!framed || adobeRgb) return null;
+      const count = bytes[start];
+      if (count !== components.length) return null; // not one interleaved scan
+      for (let i = 0; i < count; i++) {
+        const c = components.find((k) => k.id === bytes[start + 1 + 2 * i]);
+        if (c === undefined) return null;
+        c.dc = bytes[start + 2 + 2 * i] >> 4;
+        c.ac = bytes[start + 2 + 2 * i] & 15;
+      }
+      coded.push([p, bytes.length]);
+      let size = 0;
+      for (const [a, z] of coded) size += z - a;
+      const identity = new Uint8Array(size);
+      let at = 0;
+      for (const [a, z] of coded) {
+        identity.set(bytes.subarray(a, z), at);
+        at += z - a;
+      }
+      return scan(bytes, end, components, quant, dcTables, acTables, restart, identity);
+    } else if (marker === 0xd9) {
+      return null;
+    }
+    p = end;
+  }
+}
+
+function scan(
+  bytes: Uint8Array,
+  from: number,
+  components: readonly Component[],
+  quant: readonly (Int32Array | undefined)[],
+  dcTables: readonly (Huffman | null | undefined)[],
+  acTables: readonly (Huffman | null | undefined)[],
+  restart: number,
+  identity: Uint8Array,
+): CellPicture | null {
+  let hMax = 1;
+  let vMax = 1;
+  for (const c of components) {
+    hMax = Math.max(hMax, c.h);
+    vMax = Math.max(vMax, c.v);
+  }
+  const n = components.length;
+  const planes: Float64Array[] = [];
+  const outX = new Int32Array(n);
+  const outY = new Int32Array(n);
+  const stride = new Int32Array(n);
+  const planeHeight = new Int32Array(n);
+  const tables: { q: Int32Array; dc: Huffman; ac: Huffman }[] = [];
+  for (let i = 0; i < n; i++) {
+    const c = components[i];
+    // Samples per cell along each axis: 2 (4 outputs a block) or 1 (8 outputs).
+    const sx = (2 * c.h) / hMax;
+    const sy = (2 * c.v) / vMax;
+    if ((sx !== 1 && sx !== 2) || (sy !== 1 && sy !== 2)) return null;
+    outX[i] = sx === 2 ? 4 : 8;
+    outY[i] = sy === 2 ? 4 : 8;
+    stride[i] = CELLS;
+    planeHeight[i] = CELLS;
+    planes.push(new Float64Array(CELLS * CELLS));
+    const q = quant[c.quant];
+    const dc = dcTables[c.dc];
+    const ac = acTables[c.ac];
+    if (!q || !dc || !ac) return null;
+    tables.push({ q, dc, ac });
+  }
+  const mcuX = Math.ceil(SMALL_SIDE / (8 * hMax));
+  const mcuY = Math.ceil(SMALL_SIDE / (8 * vMax));
+
+  // The bit reader lives in local variables: what an interpreter reads fastest.
+  const d = bytes;
+  const length = d.length;
+  let p = from;
+  let b = 0;
+  let nb = 0;
+  const predictions = new Int32Array(n);
+  let untilRestart = restart;
+  for (let my = 0; my < mcuY; my++) {
+    for (let mx = 0; mx < mcuX; mx++) {
+      if (restart > 0) {
+        if (untilRestart === 0) {
+          // Byte-aligned restart marker: drop the bits left and skip it.
+          b = 0;
+          nb = 0;
+          if (d[p] === 0xff && d[p + 1] >= 0xd0 && d[p + 1] <= 0xd7) p += 2;
+          predictions.fill(0);
+          untilRestart = restart;
+        }
+        untilRestart -= 1;
+      }
+      for (let i = 0; i < n; i++) {
+        const c = components[i];
+        const t = tables[i];
+        const q = t.q;
+        const dcFast = t.dc.fast;
+        const acFast = t.ac.fastAc;
+        for (let by = 0; by < c.v; by++) {
+          for (let bx = 0; bx < c.h; bx++) {
+            block.fill(0);
+            // Refill to at least 25 bits; past the data (or at a marker) zeros come in.
+            while (nb <= 24) {
+              let byte = 0;
+              if (p < length) {
+                byte = d[p];
+                if (byte === 0xff) {
+                  if (d[p + 1] === 0) p += 2;
+                  else byte = 0;
+                } else {
+                  p += 1;
+                }
+              }
+              b = ((b << 8) | byte) >>> 0;
+              nb += 8;
+            }
+            let hit = dcFast[(b >>> (nb - FAST_BITS)) & FAST_MASK];
+            if (hit === 0) hit = slowSymbol(t.dc, b, nb);
+            nb -= hit & 255;
+            const dcSize = hit >> 8;
+            if (dcSize > 0) {
+              while (nb <= 24) {
+                let byte = 0;
+                if (p < length) {
+                  byte = d[p];
+                  if (byte === 0xff) {
+                    if (d[p + 1] === 0) p += 2;
+                    else byte = 0;
+                  } else {
+                    p += 1;
+                  }
+                }
+                b = ((b << 8) | byte) >>> 0;
+                nb += 8;
+              }
+              const raw = (b >>> (nb - dcSize)) & ((1 << dcSize) - 1);
+              nb -= dcSize;
+              predictions[i] += raw < 1 << (dcSize - 1) ? raw - (1 << dcSize) + 1 : raw;
+            }
+            block[0] = predictions[i] * q[0];
+            let rowMask = 1;
+            for (let k = 1; k < 64; ) {
+              if (nb < 16) {
+                while (nb <= 24) {
+                  let byte = 0;
+                  if (p < length) {
+                    byte = d[p];
+                    if (byte === 0xff) {
+                      if (d[p + 1] === 0) p += 2;
+                      else byte = 0;
+                    } else {
+                      p += 1;
+                    }
+                  }
+                  b = ((b << 8) | byte) >>> 0;
+                  nb += 8;
+                }
+              }
+              const packed = acFast[(b >>> (nb - FAST_BITS)) & FAST_MASK];
+              let coefficient: number;
+              if (packed !== 0) {
+                // The common case: code and value in the next 9 bits.
+                nb -= packed & 255;
+                k += (packed >> 8) & 255;
+                coefficient = packed >> 16;
+              } else {
+                let sym = t.ac.fast[(b >>> (nb - FAST_BITS)) & FAST_MASK];
+                if (sym === 0) sym = slowSymbol(t.ac, b, nb);
+                nb -= sym & 255;
+                const rs = sym >> 8;
+                const size = rs & 15;
+                const run = rs >> 4;
+                if (size === 0) {
+                  if (run !== 15) break;
+                  k += 16;
+                  continue;
+                }
+                k += run;
+                if (nb < size) {
+                  while (nb <= 24) {
+                    let byte = 0;
+                    if (p < length) {
+                      byte = d[p];
+                      if (byte === 0xff) {
+                        if (d[p + 1] === 0) p += 2;
+                        else byte = 0;
+                      } else {
+                        p += 1;
+                      }
+                    }
+                    b = ((b << 8) | byte) >>> 0;
+                    nb += 8;
+                  }
+                }
+                const raw = (b >>> (nb - size)) & ((1 << size) - 1);
+                nb -= size;
+                coefficient = raw < 1 << (size - 1) ? raw - (1 << size) + 1 : raw;
+              }
+              if (k > 63) return null;
+              block[ZIGZAG[k]] = coefficient * q[k];
+              rowMask |= ROW_BIT[k];
+              k += 1;
+            }
+            const blockX = mx * c.h + bx;
+            const blockY = my * c.v + by;
+            transform(rowMask, outX[i], outY[i], planes[i], blockX * outX[i], blockY * outY[i], stride[i], planeHeight[i]);
+          }
+        }
+      }
+    }
+  }
+
+  const cells = CELLS * CELLS;
+  const red = new Float64Array(cells);
+  const green = new Float64Array(cells);
+  const blue = new Float64Array(cells);
+  const y = planes[0];
+  if (n === 1) {
+    for (let i = 0; i < cells; i++) {
+      const l = clamp255(y[i]);
+      red[i] = l;
+      green[i] = l;
+      blue[i] = l;
+    }
+  } else {
+    const cb = planes[1];
+    const cr = planes[2];
+    for (let i = 0; i < cells; i++) {
+      const l = y[i];
+      const u = cb[i] - 128;
+      const v = cr[i] - 128;
+      red[i] = clamp255(l + 1.402 * v);
+      green[i] = clamp255(l - 0.344136 * u - 0.714136 * v);
+      blue[i] = clamp255(l + 1.772 * u);
+    }
+  }
+  return { side: CELLS, red, green, blue, identity };
+}
