@@ -1,5 +1,6 @@
 import { decode as decodeJpeg } from 'jpeg-js';
 import sharp from 'sharp';
+import type { JpegOptions } from 'sharp';
 
 import { prepare } from './decode';
 import { flat, jpeg, photo, render, scene } from './fixtures';
@@ -27,7 +28,7 @@ function binned(bytes: Uint8Array): { red: number[]; green: number[]; blue: numb
 const garden = render(scene(3));
 
 /** The comparison images as the device's thumbnailer and other encoders write them. */
-async function viaSharp(options: sharp.JpegOptions, greyscale = false): Promise<Uint8Array> {
+async function viaSharp(options: JpegOptions, greyscale = false): Promise<Uint8Array> {
   let image = sharp(Buffer.from(garden.rgb), { raw: { width: garden.width, height: garden.height, channels: 3 } });
   if (greyscale) image = image.greyscale();
   return new Uint8Array(await image.jpeg(options).toBuffer());
