@@ -180,6 +180,11 @@ export class ConfinedFiles implements FilesPort {
     return this._do(() => this._inner.delete(c));
   }
 
+  async sync(p: string): Promise<void> {
+    const c = await this.check(p);
+    return this._do(() => this._inner.sync?.(c) ?? Promise.resolve());
+  }
+
   async lock(p: string): Promise<FileLock> {
     const c = await this.check(p);
     return this._do(() => this._inner.lock(c));

@@ -167,6 +167,8 @@ describe('device server through the web adapters', () => {
     await web.files.append(box, new Uint8Array(0));
     assert.equal(await web.files.length(box), 4);
     await web.files.truncate(box, 3);
+    await web.files.sync!(box);
+    await web.files.sync!(docs);
     await web.files.rename(box, `${box}.2`);
     assert.deepEqual([...(await web.files.readAll(`${box}.2`))], [1, 2, 3]);
     await web.files.delete(`${box}.2`);

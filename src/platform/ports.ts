@@ -178,6 +178,13 @@ export interface FilesPort {
   delete(path: string): Promise<void>;
   /** Takes an exclusive lock on `path`; fails with a clear error when another process holds it. */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Makes what was written to a file, or the entries of a folder (a file
+   * moved into it), survive a power cut (fsync). Left out where the
+   * platform's file API cannot: writes are then as durable as its file
+   * system makes them.
+   */
+  sync?(path: string): Promise<void>;
 }
 
 /** Opens an asset's original in the device's default application for its type. */

@@ -14,7 +14,8 @@ export type FakeFilesOperation =
   | 'truncate'
   | 'rename'
   | 'delete'
-  | 'lock';
+  | 'lock'
+  | 'sync';
 
 export interface InjectedFailure {
   /** The error thrown; a generic I/O error by default. */
@@ -154,6 +155,12 @@ export class FakeFiles implements FilesPort {
   async delete(path: string): Promise<void> {
     this._enter('delete', path);
     this.files.delete(path);
+  }
+
+  /** Records the call: memory needs no flush. Fails for a path that is neither file nor folder. */
+  async sync(path: string): Promise<void> {
+    this._enter('sync', path);
+    if (!this.files.has(path) && !this.directories.has(path)) throw new Error(`fake_files: no such file ${path}`);
   }
 
   async lock(path: string): Promise<FileLock> {

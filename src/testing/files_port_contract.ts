@@ -94,5 +94,14 @@ export function describeFilesPort(name: string, setup: () => Promise<FilesPortUn
       const again = await files.lock(path);
       await again.release();
     });
+
+    it('syncs a written file and its folder where the platform can, and fails for a missing file', async () => {
+      if (!files.sync) return; // the platform's file API has no fsync
+      await files.writeAll(`${root}/synced`, new Uint8Array([1]));
+      await files.sync(`${root}/synced`);
+      await files.sync(root);
+      await expect(files.sync(`${root}/missing`)).rejects.toThrow();
+      expect([...(await files.readAll(`${root}/synced`))]).toEqual([1]);
+    });
   });
 }

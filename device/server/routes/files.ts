@@ -116,6 +116,8 @@ export function serveFiles(serve: Serve, ctx: DeviceContext, locks: HeldLocks): 
 
   serve(routes.deleteFile, async ({ body }) => files.delete(body.path as string));
 
+  serve(routes.syncFile, async ({ body }) => files.sync(body.path as string));
+
   serve(routes.lockFile, async ({ body }, reply) => {
     const p = await files.check(body.path);
     const { lockId, lock } = await locks.take(p);

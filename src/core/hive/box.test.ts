@@ -326,6 +326,39 @@ describe('compaction', () => {
     );
   });
 
+  it('syncs the compacted file before it replaces the data file, and the folder after', async () => {
+    const { box, files } = await boxWith(3);
+    await box.put(0, 'again');
+    files.calls.length = 0;
+    await box.compact();
+    const steps = files.calls
+      .filter((c) => ['writeAll', 'sync', 'rename', 'append'].includes(c.operation))
+      .map((c) => `${c.operation} ${c.path}`);
+    expect(steps).toEqual([
+      `writeAll ${compactionPath('b')}`,
+      `sync ${compactionPath('b')}`,
+      `rename ${compactionPath('b')}`,
+      `sync ${FOLDER}`,
+    ]);
+  });
+
+  it.each<[string, 'sync' | 'rename']>([
+    ['syncing the compacted file', 'sync'],
+    ['moving it into place', 'rename'],
+  ])('keeps the old data file when %s fails', async (_, operation) => {
+    const { box, files, hive } = await boxWith(3);
+    await box.put(0, 'again');
+    const before = files.read(dataPath('b'));
+    files.failNext(operation);
+    await expect(box.compact()).rejects.toThrow();
+    expect(files.read(dataPath('b'))).toEqual(before);
+    expect(await files.exists(compactionPath('b'))).toBe(false);
+    await box.put('later', 1);
+    await hive.close();
+    const again = await (await openStore(files)).hive.openBox('b');
+    expect(again.values()).toEqual(['again', 'v1', 'v2', 1]);
+  });
+
   it('fails with "Could not compact box: Unexpected EOF." when a frame is no longer in the file', async () => {
     const { box, files } = await boxWith(3);
     files.put(dataPath('b'), files.read(dataPath('b'))!.subarray(0, 10));

@@ -21,6 +21,7 @@ export const COMPACTION_MIN_SUPERSEDED = 60;
 export const COMPACTION_MIN_RATIO = 0.15;
 
 export interface BoxPaths {
+  readonly folder: string;
   readonly data: string;
   readonly lock: string;
   readonly compaction: string;
@@ -28,7 +29,7 @@ export interface BoxPaths {
 
 export function boxPaths(folder: string, name: string): BoxPaths {
   const base = `${folder}/${name}`;
-  return { data: base + DATA_EXTENSION, lock: base + LOCK_EXTENSION, compaction: base + COMPACTION_EXTENSION };
+  return { folder, data: base + DATA_EXTENSION, lock: base + LOCK_EXTENSION, compaction: base + COMPACTION_EXTENSION };
 }
 
 export interface BoxContext {
@@ -93,6 +94,7 @@ export class Box<V = unknown> {
         } else {
           log('hive: Restoring compacted file.');
           await files.rename(paths.compaction, paths.data);
+          await files.sync?.(folder);
         }
       } else if (!hasData) {
         await files.writeAll(paths.data, new Uint8Array(0));
@@ -311,8 +313,12 @@ export class Box<V = unknown> {
       offsets.push(pos);
       pos += e.length;
     }
+    // The new file reaches the disk before it replaces the old one, and the
+    // replacement before anything is appended to it: a power cut in between
+    // leaves the old file or the whole new one, never an empty or short box.
     try {
       await files.writeAll(this.paths.compaction, out);
+      await files.sync?.(this.paths.compaction);
       await files.rename(this.paths.compaction, this.paths.data);
     } catch (error) {
       await files.delete(this.paths.compaction).catch(noop);
@@ -324,5 +330,6 @@ export class Box<V = unknown> {
     this._end = total;
     this._superseded = 0;
     this._tailDirty = false;
+    await files.sync?.(this.paths.folder);
   }
 }

@@ -5,6 +5,16 @@
 // rewrites the kept prefix into a temporary file that is then moved over
 // the original (so a crash leaves either the old or the new file), and locks
 // are held in this process only, the one process that runs the app's code.
+//
+// Nor has it an fsync: File.write and FileHandle.close flush to the kernel,
+// not to the disk, so `sync` is left out of this adapter. The store's
+// compaction then writes the new file and moves it over the old one without
+// a flush between: it is as durable as Android's file system makes it. ext4
+// (auto_da_alloc, on by default) writes out a file renamed over another
+// before the rename commits, so a power cut leaves the old box or the whole
+// new one; file systems without that rule promise nothing more than the
+// order the kernel happens to write in. A crash of the app alone loses
+// nothing either way, as the kernel has every byte.
 
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 

@@ -100,6 +100,18 @@ export class NodeFiles implements FilesPort {
     fs.rmSync(path, { force: true });
   }
 
+  async sync(path: string): Promise<void> {
+    const fd = fs.openSync(path, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } catch (error) {
+      // Some systems (Windows) cannot fsync a folder; their moves are as durable as they make them.
+      if (!fs.fstatSync(fd).isDirectory()) throw error;
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
   async lock(path: string): Promise<FileLock> {
     if (heldLocks.has(path)) throw new Error(`node_files: ${path} is already locked by this process`);
     takeLockFile(path);

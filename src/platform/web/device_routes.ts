@@ -204,6 +204,8 @@ export const routes = {
   truncateFile: endpoint({ method: 'POST', path: '/api/files/truncate', body: json<TruncateBody>(), reply: empty() }),
   renameFile: endpoint({ method: 'POST', path: '/api/files/rename', body: json<RenameBody>(), reply: empty() }),
   deleteFile: endpoint({ method: 'POST', path: '/api/files/delete', body: json<PathBody>(), reply: empty() }),
+  /** fsync of a file or folder on the device. */
+  syncFile: endpoint({ method: 'POST', path: '/api/files/sync', body: json<PathBody>(), reply: empty() }),
   /** Held while the answer stays open; its first line names the lock. */
   lockFile: endpoint({ method: 'POST', path: '/api/files/lock', body: json<PathBody>(), reply: stream<LockGranted>() }),
   unlockFile: endpoint({ method: 'POST', path: '/api/files/unlock', body: json<UnlockBody>(), reply: empty() }),

@@ -78,6 +78,10 @@ export class WebFiles implements FilesPort {
     await this._client.call(routes.deleteFile, { body: { path } });
   }
 
+  async sync(path: string): Promise<void> {
+    await this._client.call(routes.syncFile, { body: { path } });
+  }
+
   /**
    * The device holds the lock while the answer to the lock request stays
    * open, so a page that goes away lets go of its locks as a process that
