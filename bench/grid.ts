@@ -3,7 +3,12 @@
 // ratio to one of 100, both measured side by side in one run. The grid
 // builds only the rows in view, so the ratio should stay near 1 (target 3).
 //
-// npm run bench -- grid [--rounds N] [--web DIR]
+// It leads with the opening as the user meets it: the first one after the
+// app has loaded and scanned, its thumbnails not yet in the browser's cache
+// (each cold round loads the app afresh in a new browser context). Warm
+// openings (thumbnails cached) follow.
+//
+// npm run bench -- grid [--cold-rounds N] [--rounds N] [--web DIR]
 //
 // The two photo folders are made once under tmp/bench-grid/ and reused. Each
 // photo is a small JPEG with a comment of its own length, so no two files
@@ -91,36 +96,20 @@ async function startDevice(count: number, photos: string, webDir: string): Promi
   return { count, server };
 }
 
-/**
- * The scan asks for every file at once; Chromium refuses most of 10,000
- * outstanding requests (net::ERR_INSUFFICIENT_RESOURCES) and the scan then
- * leaves those photos out. The harness queues the page's fetches, at most 32
- * at a time, so that the grid under test holds the whole library.
- */
-function queueFetches(): void {
-  const limit = 32;
-  const original = window.fetch.bind(window);
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  window.fetch = async (...args: Parameters<typeof fetch>) => {
-    if (running >= limit) await new Promise<void>((go) => waiting.push(go));
-    running += 1;
-    try {
-      return await original(...args);
-    } finally {
-      running -= 1;
-      waiting.shift()?.();
-    }
-  };
-}
-
 /** Opens the app, passes the intro and waits until the scan has ended; leaves the photos tab shown. */
 async function prepare(browser: Browser, device: Device): Promise<Page> {
+  // A new context: an empty browser cache, as for a user opening the app.
   const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-  await page.addInitScript(queueFetches);
   await page.goto(device.server.url);
-  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click({ timeout: 120_000 });
-  await page.getByTestId('main_bottom_bar').waitFor();
+  // The intro shows on the device's first run only.
+  const next = page.getByRole('button', { name: 'Next' });
+  const bar = page.getByTestId('main_bottom_bar');
+  await Promise.race([next.waitFor({ timeout: 120_000 }), bar.waitFor({ timeout: 120_000 })]);
+  while ((await bar.count()) === 0) {
+    await next.click({ timeout: 120_000 });
+    await page.waitForTimeout(300);
+  }
+  await bar.waitFor();
   const started = Date.now();
   await page.getByText(/^Loading\. Please wait/).waitFor({ state: 'detached', timeout: 900_000 });
   console.log(`grid bench: ${device.count} photos scanned in ${((Date.now() - started) / 1000).toFixed(1)} s`);
@@ -170,6 +159,7 @@ function median(xs: readonly number[]): number {
 
 export default async function grid(args: string[]): Promise<void> {
   const rounds = Number(option(args, '--rounds') ?? 5);
+  const coldRounds = Math.max(1, Number(option(args, '--cold-rounds') ?? 1));
   const webDir = path.resolve(option(args, '--web') ?? path.join(root, 'dist'));
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`grid bench: no web build in ${webDir} (npx expo export -p web, or --web DIR)`);
@@ -181,25 +171,38 @@ export default async function grid(args: string[]): Promise<void> {
   try {
     for (const [i, n] of SIZES.entries()) devices.push(await startDevice(n, folders[i]!, webDir));
     browser = await launchChromium();
-    const pages = [];
-    for (const d of devices) pages.push(await prepare(browser, d));
+    const cold: number[][] = SIZES.map(() => []);
+    let pages: Page[] = [];
+    // Cold: the first opening after a fresh load, the two libraries side by side each round.
+    for (let r = 0; r < coldRounds; r++) {
+      for (const page of pages) await page.context().close();
+      pages = [];
+      // One page per device at a time: the app holds the device's store while it is open.
+      for (const d of devices) pages.push(await prepare(browser, d));
+      for (const [i, page] of pages.entries()) cold[i]!.push(await measure(page));
+    }
+    const coldRatio = median(cold[1]!) / median(cold[0]!);
+    for (const [i, n] of SIZES.entries()) {
+      console.log(
+        `grid bench: ${String(n).padStart(6)} photos: cold first opening ${median(cold[i]!).toFixed(0)} ms ` +
+          `(${cold[i]!.map((t) => t.toFixed(0)).join(', ')})`,
+      );
+    }
+    console.log(`grid bench: cold first opening, ratio 10,000 / 100 = ${coldRatio.toFixed(2)}, target <= ${TARGET}: ${coldRatio <= TARGET ? 'within' : 'OVER'} target`);
+    // Warm: the same pages again, thumbnails cached; the rounds alternate the two.
     const times: number[][] = SIZES.map(() => []);
-    const cold: number[] = [];
-    // The first opening of each fetches its thumbnails; the rounds after it alternate the two.
-    for (const [i, page] of pages.entries()) cold.push(await measure(page));
     for (let r = 0; r < rounds; r++) {
       for (const [i, page] of pages.entries()) times[i]!.push(await measure(page));
     }
     for (const [i, n] of SIZES.entries()) {
       console.log(
-        `grid bench: ${String(n).padStart(6)} photos: first opening ${cold[i]!.toFixed(0)} ms, ` +
-          `median of ${rounds} ${median(times[i]!).toFixed(0)} ms (${times[i]!.map((t) => t.toFixed(0)).join(', ')})`,
+        `grid bench: ${String(n).padStart(6)} photos: warm, median of ${rounds} ${median(times[i]!).toFixed(0)} ms ` +
+          `(${times[i]!.map((t) => t.toFixed(0)).join(', ')})`,
       );
     }
     const ratio = median(times[1]!) / median(times[0]!);
-    const coldRatio = cold[1]! / cold[0]!;
-    console.log(`grid bench: ratio 10,000 / 100 = ${ratio.toFixed(2)} (first opening ${coldRatio.toFixed(2)}), target <= ${TARGET}`);
-    console.log(`grid bench: ${ratio <= TARGET ? 'within' : 'OVER'} target`);
+    console.log(`grid bench: warm openings, ratio 10,000 / 100 = ${ratio.toFixed(2)}, target <= ${TARGET}`);
+    console.log(`grid bench: ${coldRatio <= TARGET && ratio <= TARGET ? 'within' : 'OVER'} target`);
   } finally {
     await browser?.close();
     for (const d of devices) await d.server.stop();

@@ -116,7 +116,15 @@ test('no serious or critical accessibility violation on any screen', { timeout: 
   await page.getByText('Are you sure?').waitFor();
   await page.waitForTimeout(500);
   found.push(...(await audit(page, 'confirm_dialog')));
-  await page.getByRole('button', { name: 'Cancel' }).click();
+  // The keyboard stays in the dialog, and Escape closes it without merging.
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Tab');
+    const inside = await page.evaluate(() => document.activeElement?.closest('[role="alertdialog"]') !== null);
+    assert.ok(inside, `Tab ${i + 1} left the dialog`);
+  }
+  await page.keyboard.press('Escape');
+  await page.getByText('Are you sure?').waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('contacts_merge_button').count(), 1, 'still on the groups screen: nothing merged');
   await back(page);
 
   await page.getByTestId('contacts_backups_button').click();

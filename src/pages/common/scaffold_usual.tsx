@@ -27,7 +27,7 @@ export function ScaffoldUsual({ title, action, subtitle, bottomOverlay, children
   const insets = useSafeAreaInsets();
   const theme = cleanerTheme();
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <View style={{ backgroundColor: argb(theme.primaryColor) }} testID="scaffold_app_bar">
         <StatusBarStrip />
         <View style={[styles.bar, { paddingLeft: insets.left, paddingRight: insets.right }]}>

@@ -24,6 +24,7 @@ export function IntroPage() {
   return (
     <BackgroundWrapper>
       <View
+        role="main"
         style={[
           styles.page,
           { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },

@@ -49,7 +49,7 @@ export function MainPage({ stateKey, tabs = mainTabs }: MainPageProps) {
   const Screen = tabs[selectedIndex]!.screen;
   return (
     <BackgroundWrapper>
-      <View style={styles.page}>
+      <View style={styles.page} role="main">
         {/* Keyed by index: leaving a tab removes its screen, selecting it builds a new one. */}
         <View style={styles.body} key={selectedIndex}>
           <Screen />
