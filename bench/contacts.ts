@@ -70,9 +70,57 @@ function backup(variant: string, count: number, photos: number, photoBytes: numb
   return JSON.parse(out.trim().split('\n').pop()!) as BackupResult;
 }
 
+interface BookResult {
+  count: number;
+  bytes: number;
+  listed: number;
+  unreadable: number;
+  listMs: number;
+  listRss: number;
+  groups: number;
+  mergeMs: number;
+  mergeRss: number;
+  after: number;
+  left: number;
+  temporaries: number;
+}
+
+function vcardBook(count: number, groups: number, mode: 'one-write' | 'one-by-one'): BookResult {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', join(here, '_contacts_book.ts'), String(count), String(groups), mode], {
+    cwd: join(here, '..'),
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+  });
+  return JSON.parse(out.trim().split('\n').pop()!) as BookResult;
+}
+
+/** The device server's own vCard book: first listing of books of mixed export styles, and merges written to the file. */
+function realBook(): void {
+  console.log('  the vCard book of the device server (mixed 2.1 / 3.0 / 4.0 export styles, each in its own process):');
+  for (const count of [10000, 50000, 100000]) {
+    const r = vcardBook(count, 100, 'one-write');
+    const ok = r.listed === count && r.unreadable === 0 && r.left === count - r.groups && r.temporaries === 0;
+    console.log(
+      `    ${String(count).padStart(6)} cards (${(r.bytes / MB).toFixed(1)} MB): first listing ${r.listMs.toFixed(0)} ms, ` +
+        `peak RSS ${(r.listRss / MB).toFixed(0)} MB; merging ${r.groups} groups ${r.mergeMs.toFixed(0)} ms ` +
+        `(one temporary file renamed over the book), peak RSS ${(r.mergeRss / MB).toFixed(0)} MB; every card read and merged: ${ok}`,
+    );
+    if (count === 100000) {
+      console.log(`    targets at 100,000: listing <= 3000 ms and <= 600 MB; 100 merges <= 5000 ms`);
+    }
+  }
+  const one = vcardBook(20000, 10, 'one-by-one');
+  const batch = vcardBook(20000, 10, 'one-write');
+  console.log(
+    `    10 merges in a 20,000-card book: each update and removal its own file write ${one.mergeMs.toFixed(0)} ms, ` +
+      `one write ${batch.mergeMs.toFixed(0)} ms (${(one.mergeMs / batch.mergeMs).toFixed(1)} x faster)`,
+  );
+}
+
 export default async function run(args: string[]): Promise<void> {
   const count = Number(args[0] ?? 10000);
   await analysis(count, 15);
+  realBook();
   const [contacts, photos, photoBytes] = [2000, 400, 100 * 1024];
   console.log(`  makeBackup of ${contacts} contacts, ${photos} with ${photoBytes / 1024} KB photos (each in its own process):`);
   const results = [backup('engine', contacts, photos, photoBytes), backup('naive', contacts, photos, photoBytes)];

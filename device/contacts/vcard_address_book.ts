@@ -5,7 +5,7 @@
 // in the folder of the file a link points to, so a crash leaves either the
 // old or the new address book and a linked book stays linked.
 
-import { createHash, randomUUID } from 'node:crypto';
+import { hash, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
@@ -46,20 +46,21 @@ interface _Card {
   readonly id: string;
   readonly text: string;
   readonly contact: AddressBookContact;
+  /** The card's own UID, when it has one. */
+  readonly uid?: string | undefined;
 }
 
 type _Part = _Gap | _Card;
 
 function _copy(c: AddressBookContact): AddressBookContact {
-  return {
-    ...c,
-    ...(c.emails ? { emails: c.emails.map((e) => ({ ...e })) } : {}),
-    ...(c.phones ? { phones: c.phones.map((p) => ({ ...p })) } : {}),
-    ...(c.postalAddresses ? { postalAddresses: c.postalAddresses.map((a) => ({ ...a })) } : {}),
-    ...(c.avatar ? { avatar: new Uint8Array(c.avatar) } : {}),
-    ...(c.birthday ? { birthday: { ...c.birthday } } : {}),
-    ...(c.extras ? { extras: c.extras.map((e) => ({ ...e })) } : {}),
-  };
+  const out: AddressBookContact = { ...c };
+  if (c.emails) out.emails = c.emails.map((e) => ({ ...e }));
+  if (c.phones) out.phones = c.phones.map((p) => ({ ...p }));
+  if (c.postalAddresses) out.postalAddresses = c.postalAddresses.map((a) => ({ ...a }));
+  if (c.avatar) out.avatar = new Uint8Array(c.avatar);
+  if (c.birthday) out.birthday = { ...c.birthday };
+  if (c.extras) out.extras = c.extras.map((e) => ({ ...e }));
+  return out;
 }
 
 const _collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
@@ -139,7 +140,7 @@ export class VcardAddressBook {
       } else {
         const id = randomUUID();
         const text = newCardText(contact, id, this._lineEnd);
-        part = { isCard: true, id, text, contact: readCard(text).contact };
+        part = { isCard: true, id, text, contact: readCard(text).contact, uid: id };
       }
       parts.push(part);
       await this._write(parts);
@@ -193,7 +194,8 @@ export class VcardAddressBook {
         const text = writeCard(old.text, contact);
         if (text === old.text) continue;
         this._writable();
-        parts[index] = { isCard: true, id: old.id, text, contact: readCard(text).contact };
+        const reading = readCard(text);
+        parts[index] = { isCard: true, id: old.id, text, contact: reading.contact, ...(reading.uid !== undefined ? { uid: reading.uid } : {}) };
         changed = true;
       }
       const removed: string[] = [];
@@ -252,30 +254,31 @@ export class VcardAddressBook {
     let text = data.slice(cards[0]!.start, cards[0]!.end).trim() === data.trim() ? data.trimStart() : data;
     let reading = readCard(text);
     if (!/[\r\n]$/.test(text)) text += reading.parsed.lineEnd;
-    const live = new Set(this._cards().flatMap((c) => [c.id]));
+    const live = new Set<string>();
     for (const c of this._cards()) {
-      const uid = readCard(c.text).uid;
-      if (uid !== undefined) live.add(uid);
+      live.add(c.id);
+      if (c.uid !== undefined) live.add(c.uid);
     }
+    const isTaken = (id: string): boolean => live.has(id);
     const uid = reading.uid;
-    if (uid === undefined) return { isCard: true, id: this._derivedId(text, live), text, contact: reading.contact };
+    if (uid === undefined) return { isCard: true, id: this._derivedId(text, isTaken), text, contact: reading.contact };
     if (live.has(uid)) {
       // A second card with the UID of a live one would be taken for it by other programs.
       const fresh = randomUUID();
       text = withUid(text, fresh);
       reading = readCard(text);
-      return { isCard: true, id: fresh, text, contact: reading.contact };
+      return { isCard: true, id: fresh, text, contact: reading.contact, uid: fresh };
     }
     // The UID of a card removed in this life: the bytes stay, the id is a new one.
-    const id = this._retired.has(uid) ? this._derivedId(text, live) : uid;
-    return { isCard: true, id, text, contact: reading.contact };
+    const id = this._retired.has(uid) ? this._derivedId(text, isTaken) : uid;
+    return { isCard: true, id, text, contact: reading.contact, uid };
   }
 
-  private _derivedId(text: string, taken: ReadonlySet<string>): string {
-    const hash = createHash('sha256').update(text, 'latin1').digest('hex').slice(0, 24);
+  private _derivedId(text: string, isTaken: (id: string) => boolean): string {
+    const digest = hash('sha256', Buffer.from(text, 'latin1'), 'hex').slice(0, 24);
     for (let n = 1; ; n++) {
-      const id = `card-${hash}-${n}`;
-      if (!taken.has(id) && !this._retired.has(id)) return id;
+      const id = `card-${digest}-${n}`;
+      if (!isTaken(id) && !this._retired.has(id)) return id;
     }
   }
 
@@ -308,7 +311,7 @@ export class VcardAddressBook {
     if (text.startsWith('\xff\xfe') || text.startsWith('\xfe\xff')) readOnly = 'the file is in UTF-16, which Sweep does not write';
     else if (text.includes('\0')) readOnly = 'the file holds binary data that is not vCard text';
 
-    type Read = { text: string; contact?: AddressBookContact; uid?: string };
+    type Read = { text: string; contact?: AddressBookContact; uid?: string | undefined };
     const read: Read[] = [];
     let unreadable = 0;
     for (const span of splitCards(text)) {
@@ -322,8 +325,8 @@ export class VcardAddressBook {
         continue;
       }
       try {
-        const r = readCard(piece);
-        read.push({ text: piece, contact: r.contact, ...(r.uid !== undefined ? { uid: r.uid } : {}) });
+        const r = readCard(piece, false);
+        read.push({ text: piece, contact: r.contact, uid: r.uid });
       } catch (e) {
         unreadable++;
         if (e instanceof UnknownCharsetError && readOnly === undefined) {
@@ -352,10 +355,12 @@ export class VcardAddressBook {
         if (!used.has(old)) id = old;
       }
       if (id === undefined && r.uid !== undefined && !used.has(r.uid) && !this._retired.has(r.uid)) id = r.uid;
-      if (id === undefined) id = this._derivedId(r.text, new Set([...taken, ...used]));
+      if (id === undefined) id = this._derivedId(r.text, (x) => taken.has(x) || used.has(x));
       used.add(id);
       taken.add(id);
-      parts.push({ isCard: true, id, text: r.text, contact: { ...r.contact, identifier: id } });
+      // The record is this parse's own: it takes its id in place.
+      r.contact.identifier = id;
+      parts.push({ isCard: true, id, text: r.text, contact: r.contact, uid: r.uid });
     }
     if (unreadable > 0) _log(`${unreadable} cards of ${this.file} cannot be read`);
     this._parts = parts;

@@ -108,10 +108,16 @@ function _labelOf(p: Property, groupLabels: Map<string, { label: string }>): str
     const ab = groupLabels.get(p.group.toLowerCase());
     if (ab) return ab.label;
   }
-  const type = _types(p)
-    .map((t) => t.toLowerCase())
-    .find((t) => !_NOT_LABELS.has(t));
-  return type === undefined ? undefined : (_TYPE_TO_LABEL[type] ?? type);
+  for (const q of p.params) {
+    if (q.name !== 'TYPE') continue;
+    for (const v of q.values) {
+      for (const part of v.includes(',') ? v.split(',') : [v]) {
+        const t = part.trim().toLowerCase();
+        if (t !== '' && !_NOT_LABELS.has(t)) return _TYPE_TO_LABEL[t] ?? t;
+      }
+    }
+  }
+  return undefined;
 }
 
 function _itemValue(p: Property): string {
@@ -164,35 +170,33 @@ export function birthdayOf(p: Property): ContactBirthday | undefined {
   return b;
 }
 
+/**
+ * An extra of the card: its value as text (base64 for a binary one), and as
+ * its native form the card's version, the label of its group and the
+ * property unfolded, so another card can take it in its own conventions.
+ */
 function _extraOf(p: Property, version: string, labels: Map<string, { label: string }>): ContactExtra {
   const binary = isBase64(p) ? binaryValue(p) : undefined;
   const label = p.group !== undefined ? labels.get(p.group.toLowerCase())?.label : undefined;
-  const params = p.params.filter((q) => q.name !== 'ENCODING' && q.name !== 'CHARSET' && !(binary && q.name === 'TYPE')).map((q) => q.raw);
-  if (binary) {
-    const media = _types(p)[0];
-    return {
-      kind: p.name,
-      value: binary.toString('base64'),
-      native: JSON.stringify({ p: params, b: true, ...(media ? { m: media.toUpperCase() } : {}), ...(label !== undefined ? { l: label } : {}) }),
-    };
-  }
-  let escaped = escapedText(p);
-  // 2.1 has real line breaks (quoted-printable) where later versions write "\n".
-  if (version === '2.1') escaped = escaped.replace(/\r\n?|\n/g, '\\n');
   return {
     kind: p.name,
-    value: text(p),
-    native: JSON.stringify({ p: params, r: escaped, ...(label !== undefined ? { l: label } : {}) }),
+    value: binary ? binary.toString('base64') : text(p),
+    native: `${version}\n${(label ?? '').replace(/[\r\n]+/g, ' ')}\n${p.line}`,
   };
 }
 
-/** Reads a card's latin1 text; throws when it is not one vCard. */
-export function readCard(card: string): CardReading {
+const _NO_ENTRIES = new Map<number, never>();
+
+/**
+ * Reads a card's latin1 text; throws when it is not one vCard. `forWrite`
+ * false leaves out what only a rewrite of the card needs (roles, entries).
+ */
+export function readCard(card: string, forWrite = true): CardReading {
   const parsed = parseCard(card);
   const labels = _groupLabels(parsed);
   const roles: Role[] = [];
-  const entries = new Map<number, ContactItem | ContactPostalAddress>();
-  const extras = new Map<number, ContactExtra>();
+  const entries = forWrite ? new Map<number, ContactItem | ContactPostalAddress>() : _NO_ENTRIES;
+  const extras = forWrite ? new Map<number, ContactExtra>() : _NO_ENTRIES;
   const c: AddressBookContact = {};
   let uid: string | undefined;
   const seen = new Set<Role>();
@@ -250,14 +254,14 @@ export function readCard(card: string): CardReading {
       case 'TEL': {
         role = p.name;
         const item = _item(p, labels);
-        entries.set(i, item);
+        if (forWrite) entries.set(i, item);
         (c[p.name === 'EMAIL' ? 'emails' : 'phones'] ??= []).push(item);
         break;
       }
       case 'ADR': {
         role = 'ADR';
         const a = _address(p, labels);
-        entries.set(i, a);
+        if (forWrite) entries.set(i, a);
         (c.postalAddresses ??= []).push(a);
         break;
       }
@@ -277,7 +281,8 @@ export function readCard(card: string): CardReading {
           if (bytes) {
             seen.add('photo');
             role = 'photo';
-            c.avatar = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+            // A copy: a small decoded buffer is a view of a shared pool, which it would keep alive.
+            c.avatar = new Uint8Array(bytes);
           }
         }
         break;
@@ -292,10 +297,10 @@ export function readCard(card: string): CardReading {
     }
     if (role === 'extra') {
       const e = _extraOf(p, parsed.version, labels);
-      extras.set(i, e);
+      if (forWrite) extras.set(i, e);
       (c.extras ??= []).push(e);
     }
-    roles.push(role);
+    if (forWrite) roles.push(role);
   });
   return { parsed, contact: c, uid, roles, entries, extras };
 }
@@ -367,23 +372,38 @@ function _sameValue(kind: _EntryKind, a: ContactItem | ContactPostalAddress, b: 
 }
 
 interface _NativeExtra {
-  p?: string[];
-  r?: string;
-  l?: string;
-  b?: boolean;
-  m?: string;
+  readonly params: string[];
+  /** Escaped text in the 3.0 sense ("\\n" for a line break). */
+  readonly escaped?: string;
+  readonly binary?: Buffer;
+  readonly mediaType?: string;
+  readonly label?: string;
 }
 
-function _nativeExtra(e: ContactExtra): _NativeExtra {
-  if (e.native !== undefined) {
-    try {
-      const n = JSON.parse(e.native) as unknown;
-      if (typeof n === 'object' && n !== null) return n as _NativeExtra;
-    } catch {
-      // not ours: written from its value
-    }
+/** An extra's parts from its native form (see `_extraOf`); undefined when it is not one of this book's. */
+function _nativeExtra(e: ContactExtra): _NativeExtra | undefined {
+  const n = e.native;
+  if (n === undefined) return undefined;
+  const a = n.indexOf('\n');
+  const b = a < 0 ? -1 : n.indexOf('\n', a + 1);
+  if (b < 0) return undefined;
+  const version = n.slice(0, a);
+  const label = n.slice(a + 1, b);
+  let p: Property | undefined;
+  try {
+    p = parseCard(`BEGIN:VCARD\r\nVERSION:${version}\r\n${n.slice(b + 1)}\r\nEND:VCARD\r\n`).properties[1];
+  } catch {
+    return undefined;
   }
-  return {};
+  if (!p) return undefined;
+  const binary = isBase64(p) ? binaryValue(p) : undefined;
+  const params = _paramsLess(p, binary ? ['ENCODING', 'CHARSET', 'TYPE', 'VALUE'] : ['ENCODING', 'CHARSET']);
+  const out = { params, ...(label !== '' ? { label } : {}) };
+  if (binary) return { ...out, binary, mediaType: (_types(p)[0] ?? 'JPEG').toUpperCase() };
+  let escaped = escapedText(p);
+  // 2.1 has real line breaks (quoted-printable) where later versions write "\n".
+  if (version === '2.1') escaped = escaped.replace(/\r\n?|\n/g, '\\n');
+  return { ...out, escaped };
 }
 
 /**
@@ -570,15 +590,14 @@ export function writeCard(card: string, contact: AddressBookContact): string {
     if (_NOT_BROUGHT.has(kind) || (kind === 'BDAY' && b) || (kind === 'PHOTO' && avatar)) continue;
     own.add(key);
     const n = _nativeExtra(e);
-    const group = n.l !== undefined ? `item${nextItem++}` : undefined;
-    const params = (n.p ?? []).filter((q) => typeof q === 'string');
+    const group = n?.label !== undefined ? `item${nextItem++}` : undefined;
     const at = lastOf((p) => p.name === kind);
-    if (n.b) {
-      insert(at, write({ group, name: kind, params: params.filter((q) => !/^(TYPE|VALUE)=/i.test(q)), binary: Buffer.from(e.value, 'base64'), mediaType: n.m ?? 'JPEG' }));
+    if (n?.binary) {
+      insert(at, write({ group, name: kind, params: n.params, binary: n.binary, mediaType: n.mediaType }));
     } else {
-      insert(at, write({ group, name: kind, params, value: typeof n.r === 'string' ? n.r : escapeText(e.value) }));
+      insert(at, write({ group, name: kind, params: n?.params ?? [], value: n?.escaped ?? escapeText(e.value) }));
     }
-    if (group !== undefined) insert(at, write({ group, name: 'X-ABLabel', value: escapeText(n.l!) }));
+    if (group !== undefined) insert(at, write({ group, name: 'X-ABLabel', value: escapeText(n!.label!) }));
   }
 
   if (replaced.size === 0 && inserts.size === 0) return card;

@@ -11,6 +11,8 @@
 // writing back only what changed needs) or reads 2.1 quoted-printable with
 // character sets, so this part is our own; it is kept to what those needs ask.
 
+import { isUtf8 as bufferIsUtf8 } from 'node:buffer';
+
 export type LineEnd = '\r\n' | '\n' | '\r';
 export type VcardVersion = '2.1' | '3.0' | '4.0';
 
@@ -110,6 +112,8 @@ export interface Property {
   readonly params: readonly Param[];
   /** The value as written, unfolded (QP soft breaks removed), still latin1 bytes. */
   readonly rawValue: string;
+  /** The whole property unfolded, as latin1 bytes without its line break. */
+  readonly line: string;
   /** Byte range in the card, line break and blank lines after it included. */
   readonly start: number;
   readonly end: number;
@@ -128,8 +132,10 @@ export interface ParsedCard {
 }
 
 const _BARE_ENCODINGS = new Set(['QUOTED-PRINTABLE', 'BASE64', 'B', '8BIT', '7BIT']);
+const _NO_PARAMS: readonly Param[] = Object.freeze([]);
 
 function _splitUnquoted(text: string, sep: string): string[] {
+  if (!text.includes('"')) return text.split(sep);
   const out: string[] = [];
   let quoted = false;
   let from = 0;
@@ -158,12 +164,16 @@ export function parseParam(raw: string): Param {
     return { name: 'TYPE', values: [v], raw };
   }
   const name = raw.slice(0, eq).trim().toUpperCase();
-  const values = _splitUnquoted(raw.slice(eq + 1), ',').map((v) => _unquote(v.trim()));
+  const rest = raw.slice(eq + 1);
+  const values = !rest.includes(',') && !rest.includes('"') ? [rest.trim()] : _splitUnquoted(rest, ',').map((v) => _unquote(v.trim()));
   return { name, values, raw };
 }
 
 /** Index of the first ":" outside double quotes, or -1. */
 function _colon(line: string): number {
+  const colon = line.indexOf(':');
+  const quote = line.indexOf('"');
+  if (quote < 0 || (colon >= 0 && quote > colon)) return colon;
   let quoted = false;
   for (let i = 0; i < line.length; i++) {
     const c = line.charCodeAt(i);
@@ -195,13 +205,7 @@ const _NON_ASCII = /[\x80-\xff]/;
 
 /** Whether latin1 bytes are valid UTF-8. */
 export function isUtf8(bytes: string): boolean {
-  if (!_NON_ASCII.test(bytes)) return true;
-  try {
-    _decoder('utf-8').decode(Buffer.from(bytes, 'latin1'));
-    return true;
-  } catch {
-    return false;
-  }
+  return !_NON_ASCII.test(bytes) || bufferIsUtf8(Buffer.from(bytes, 'latin1'));
 }
 
 /**
@@ -233,7 +237,8 @@ export function parseCard(card: string): ParsedCard {
     let text = card.slice(i, lineStop);
     i = _breakEnd(card, lineStop);
     if (text.trim() === '') continue; // a stray blank line before any property
-    const qp = _isQuotedPrintable(text.slice(0, Math.max(0, _colon(text))));
+    const head0 = _colon(text);
+    const qp = head0 > 0 && text.lastIndexOf('=', head0) > 0 && _isQuotedPrintable(text.slice(0, head0));
     while (i < n) {
       const c = card[i];
       if (qp && text.endsWith('=') && !/^END:VCARD[ \t]*$/i.test(card.slice(i, nextBreak(i)))) {
@@ -248,34 +253,33 @@ export function parseCard(card: string): ParsedCard {
       i = _breakEnd(card, lineStop);
     }
     // Blank lines after a property are its own (a 2.1 base64 value ends with one).
-    while (i < n) {
-      const stop = nextBreak(i);
-      if (stop >= n || card.slice(i, stop).trim() !== '') break;
-      i = _breakEnd(card, stop);
-    }
-    const upperStart = text.trimStart().slice(0, 12).toUpperCase();
-    if (depth === 0 && upperStart.startsWith('END:VCARD')) {
-      bodyEnd = start;
-      break;
-    }
-    if (upperStart.startsWith('BEGIN:VCARD')) depth++;
-    if (upperStart.startsWith('END:VCARD')) depth--;
+    while (i < n && (card[i] === '\r' || card[i] === '\n')) i = _breakEnd(card, i);
     const colon = _colon(text);
+    const first = text.charCodeAt(0) | 0x20;
+    if (first === 0x65 /* e */ || first === 0x62 /* b */ || first === 0x20 || first === 0x29 /* tab */) {
+      const upperStart = text.trimStart().slice(0, 12).toUpperCase();
+      if (depth === 0 && upperStart.startsWith('END:VCARD')) {
+        bodyEnd = start;
+        break;
+      }
+      if (upperStart.startsWith('BEGIN:VCARD')) depth++;
+      if (upperStart.startsWith('END:VCARD')) depth--;
+    }
     if (colon < 0) throw new VcardSyntaxError(`a line is no property: ${JSON.stringify(text.slice(0, 40))}`);
     const head = text.slice(0, colon);
-    const parts = _splitUnquoted(head, ';');
+    const parts = head.includes(';') ? _splitUnquoted(head, ';') : [head];
     const fullName = parts[0]!.trim();
     const dot = fullName.lastIndexOf('.');
     const group = dot > 0 ? fullName.slice(0, dot) : undefined;
     const name = (dot > 0 ? fullName.slice(dot + 1) : fullName).toUpperCase();
     if (!/^[A-Z0-9-]+$/.test(name)) throw new VcardSyntaxError(`a property name is not one: ${JSON.stringify(fullName.slice(0, 40))}`);
-    const params = parts.slice(1).filter((p) => p.trim() !== '').map(parseParam);
+    const params = parts.length === 1 ? _NO_PARAMS : parts.slice(1).filter((p) => p.trim() !== '').map(parseParam);
     const rawValue = text.slice(colon + 1);
     if (name === 'VERSION') {
       const v = rawValue.trim();
       version = v === '2.1' ? '2.1' : v.startsWith('4') ? '4.0' : '3.0';
     }
-    properties.push({ group, name, params, rawValue, start, end: i });
+    properties.push({ group, name, params, rawValue, line: text, start, end: i });
   }
   if (bodyEnd < 0) throw new VcardSyntaxError('no END:VCARD');
   return { version, lineEnd, utf8: isUtf8(card), properties, bodyStart, bodyEnd };
@@ -307,7 +311,8 @@ export function paramValues(p: Property, name: string): string[] {
 }
 
 export function paramValue(p: Property, name: string): string | undefined {
-  return paramValues(p, name)[0];
+  for (const q of p.params) if (q.name === name && q.values.length > 0) return q.values[0];
+  return undefined;
 }
 
 function _encoding(p: Property): string | undefined {
@@ -332,20 +337,12 @@ export function decodeQuotedPrintable(v: string): string {
 export function decodeBytes(bytes: string, charset: string | undefined): string {
   if (!_NON_ASCII.test(bytes) && (charset === undefined || !/^utf-?16|^utf-?32/i.test(charset))) return bytes;
   const buffer = Buffer.from(bytes, 'latin1');
-  if (charset !== undefined) {
-    const d = _decoder(charset);
-    try {
-      return d.decode(buffer);
-    } catch {
-      // a card that claims UTF-8 but is not: read its bytes as the other exporters' default
-      return _decoder('windows-1252').decode(buffer);
-    }
+  const utf8 = charset === undefined || /^utf-?8$/i.test(charset);
+  if (utf8) {
+    // A value that claims UTF-8 but is not is read as the other exporters' default.
+    return bufferIsUtf8(buffer) ? buffer.toString('utf8') : _decoder('windows-1252').decode(buffer);
   }
-  try {
-    return _decoder('utf-8').decode(buffer);
-  } catch {
-    return _decoder('windows-1252').decode(buffer);
-  }
+  return _decoder(charset).decode(buffer);
 }
 
 /** The value of a text property as text, still escaped (backslashes as written). */

@@ -85,17 +85,16 @@ describe('ContactsBackupModelAdapter', () => {
     // Read by fields 0 to 3 only, as a reader that knows no field 4 does: the same backup without it.
     const older = new TypeRegistry();
     older.register(0, {
-      typeId: 0,
       accepts: (v: unknown): v is ContactsBackupModel => v instanceof ContactsBackupModel,
       write: () => {},
       read: (r: BinaryReader) => {
         const n = r.readByte();
         const f = new Map<number, unknown>();
         for (let i = 0; i < n; i++) f.set(r.readByte(), r.read());
-        return f;
+        return f as unknown as ContactsBackupModel;
       },
     });
-    const fields = new BinaryReader(bytes, older).read() as Map<number, unknown>;
+    const fields = new BinaryReader(bytes, older).read() as unknown as Map<number, unknown>;
     expect([...fields.keys()]).toEqual([0, 1, 2, 3, 4]);
     expect(fields.get(3)).toBe(backup.json);
   });
