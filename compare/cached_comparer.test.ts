@@ -142,4 +142,28 @@ describe('CachedComparer', () => {
     expect(log).toHaveBeenCalled();
     expect(String(log.mock.calls[0][0])).toMatch(line);
   });
+
+  it('compares one image with many in one call, decoding each once until it is forgotten', async () => {
+    const decoder = countingDecoder();
+    const comparer = new CachedComparer(memoryFiles().read, { decode: decoder.decode, capacity: Infinity });
+    const candidates = [shots.alike, shots.other, new Uint8Array(shots.main)];
+    const scores = await comparer.compareMany(shots.main, candidates);
+    expect(scores).toEqual(candidates.map((c) => compareImages(shots.main, c)));
+    // The copy of main has main's bytes: it is main's decoded image.
+    expect(decoder.count()).toBe(3);
+    await comparer.compareMany(shots.other, [shots.main, shots.alike]);
+    expect(decoder.count()).toBe(3);
+    comparer.forget([shots.alike]);
+    await comparer.compareMany(shots.main, [shots.alike]);
+    expect(decoder.count()).toBe(4);
+  });
+
+  it('gives NaN for an undecodable candidate and scores the others', async () => {
+    const comparer = new CachedComparer(memoryFiles().read);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const scores = await comparer.compareMany(shots.main, [new TextEncoder().encode('no picture'), shots.alike]);
+    expect(scores[0]).toBeNaN();
+    expect(scores[1]).toBe(compareImages(shots.main, shots.alike));
+    log.mockRestore();
+  });
 });

@@ -58,3 +58,20 @@ it.each([
   const comparer = await new ExpoImageCompare(files).open();
   await expect(comparer.compare('file:///cache/main.jpg', 'file:///cache/compared.jpg')).resolves.toBeNaN();
 });
+
+it('scores one image against several in one call, as it scores their files', async () => {
+  const comparer = await new ExpoImageCompare(files).open();
+  const main = jpeg(false);
+  const same = new Uint8Array(main);
+  const other = jpeg(true);
+  const scores = await comparer.compareMany!(main, [same, other, other]);
+  expect(scores[0]).toBe(1);
+  expect(scores[1]).toBeLessThan(0.8);
+  expect(scores[2]).toBe(scores[1]);
+  // Through files the same bytes score the same.
+  stored.set('file:///cache/compared.jpg', other);
+  expect(await comparer.compare('file:///cache/main.jpg', 'file:///cache/compared.jpg')).toBe(scores[1]);
+  comparer.forget!([main, other]);
+  expect(await comparer.compareMany!(main, [other])).toEqual([scores[1]]);
+  expect(reads).toEqual(['file:///cache/main.jpg', 'file:///cache/compared.jpg']);
+});

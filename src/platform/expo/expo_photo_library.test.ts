@@ -2,10 +2,12 @@ import { answer, addAsset, fakes, resetExpoFakes, silenceLog, text } from '@/pla
 import type { FakeAsset } from '@/platform/expo/fixtures';
 import { ExpoPhotoLibrary, RECENT_ALBUM_ID, VIDEOS_ALBUM_ID, toSeconds } from '@/platform/expo/expo_photo_library';
 import { squareCrop } from '@/platform/expo/expo_thumbnails';
+import { Directory, Paths } from 'expo-file-system';
 
 jest.mock('expo-media-library', () => require('./fixtures').mediaLibraryModule());
 jest.mock('expo-file-system', () => require('@/testing/fake_expo_file_system').expoFileSystemModule());
 jest.mock('expo-image-manipulator', () => require('./fixtures').imageManipulatorModule());
+jest.mock('expo-image', () => require('./fixtures').imageModule());
 jest.mock('expo-video-thumbnails', () => require('./fixtures').videoThumbnailsModule());
 jest.mock('expo-contacts', () => require('./fixtures').contactsModule());
 
@@ -168,15 +170,17 @@ describe('thumbnails', () => {
 
   const request = { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 } as const;
 
-  it('crops, resizes and encodes an image, and deletes its output', async () => {
+  it('loads an image at a reduced size, crops, resizes and encodes it, and deletes its output', async () => {
     addAsset(asset(1, '1', 'image'));
     fakes.pictures.set(uri('images', 1), { width: 4000, height: 3000 });
     const data = await library.getThumbnail(uri('images', 1), request);
     expect(text(data!)).toBe(`thumb of ${uri('images', 1)}`);
+    // Never the 4000 x 3000 original: the loader fits it in 200 x 200, so 200 x 150 is cropped.
+    expect(fakes.loads).toEqual([{ source: uri('images', 1), maxWidth: 200, maxHeight: 200 }]);
     expect(fakes.manipulations).toEqual([
       {
         source: uri('images', 1),
-        crop: { originX: 500, originY: 0, width: 3000, height: 3000 },
+        crop: { originX: 25, originY: 0, width: 150, height: 150 },
         resize: { width: 50, height: 50 },
         save: { format: 'jpeg', compress: 1 },
       },
@@ -189,7 +193,8 @@ describe('thumbnails', () => {
     addAsset(asset(3, '1', 'video'));
     const data = await library.getThumbnail(uri('video', 3), request);
     expect(text(data!)).toMatch(/^thumb of file:\/\/\/data\/cache\/VideoThumbnails\//);
-    expect(fakes.manipulations[0]!.crop).toEqual({ originX: 420, originY: 0, width: 1080, height: 1080 });
+    // The 1920 x 1080 still, loaded within 200 x 200.
+    expect(fakes.manipulations[0]!.crop).toEqual({ originX: 43, originY: 0, width: 113, height: 113 });
     expect([...fakes.files.keys()].filter((k) => k.startsWith('file:///data/cache/'))).toEqual([]);
   });
 
@@ -201,19 +206,50 @@ describe('thumbnails', () => {
     await expect(library.getThumbnail(uri('images', 6), request)).resolves.toBeNull();
   });
 
-  it('makes a tile thumbnail once per asset and size, and again after the cache is cleared', async () => {
+  const tileOf = (n: number) => ({ id: uri('images', n), kind: 'image', createTime: n, isFavorite: false }) as const;
+
+  it('makes a tile thumbnail once per asset and size, in a folder the end of the scan leaves alone', async () => {
     addAsset(asset(1, '1', 'image'));
     fakes.pictures.set(uri('images', 1), { width: 800, height: 600 });
-    const handle = { id: uri('images', 1), kind: 'image', createTime: 1, isFavorite: false } as const;
-    const first = await library.thumbnailUri(handle, 400);
-    expect(await library.thumbnailUri(handle, 400)).toBe(first);
-    expect(fakes.files.has(first!)).toBe(true);
+    const first = await library.thumbnailUri(tileOf(1), 400);
+    expect(await library.thumbnailUri(tileOf(1), 400)).toBe(first);
+    expect(first).toMatch(/\/SweepTiles\/tile-\d+\.jpg$/);
     expect(fakes.manipulations.map((m) => m.resize)).toEqual([{ width: 400, height: 400 }]);
 
+    // The scan ends by clearing the file cache: the tile a screen shows stays.
     await library.clearFileCache();
-    expect(fakes.files.has(first!)).toBe(false);
-    expect(await library.thumbnailUri(handle, 400)).not.toBe(first);
-    expect(fakes.manipulations).toHaveLength(2);
+    expect(fakes.files.has(first!)).toBe(true);
+    expect(await library.thumbnailUri(tileOf(1), 400)).toBe(first);
+    expect(fakes.manipulations).toHaveLength(1);
+  });
+
+  it('keeps tiles within its byte cap, deleting the oldest first and making it again when asked', async () => {
+    for (const n of [1, 2, 3, 4]) {
+      addAsset(asset(n, '1', 'image'));
+      fakes.pictures.set(uri('images', n), { width: 800, height: 600 });
+    }
+    // Each fake tile holds "thumb of <uri>": 45 bytes; room for two.
+    library = new ExpoPhotoLibrary({ tileCacheBytes: 100 });
+    const uris = [];
+    for (const n of [1, 2, 3]) uris.push(await library.thumbnailUri(tileOf(n), 120));
+    expect(uris.map((u) => fakes.files.has(u!))).toEqual([false, true, true]);
+    const tiles = [...fakes.files.keys()].filter((k) => k.includes('/SweepTiles/'));
+    expect(tiles).toHaveLength(2);
+    // The evicted tile is made anew; the next oldest goes.
+    const again = await library.thumbnailUri(tileOf(1), 120);
+    expect(again).not.toBe(uris[0]);
+    expect(fakes.files.has(again!)).toBe(true);
+    expect(fakes.files.has(uris[1]!)).toBe(false);
+    expect(fakes.manipulations).toHaveLength(4);
+  });
+
+  it('deletes the tiles of an earlier run on first use', async () => {
+    addAsset(asset(1, '1', 'image'));
+    fakes.pictures.set(uri('images', 1), { width: 800, height: 600 });
+    new Directory(Paths.cache, 'SweepTiles').create();
+    fakes.files.set('file:///data/cache/SweepTiles/tile-7.jpg', new Uint8Array(10));
+    await library.thumbnailUri(tileOf(1), 120);
+    expect(fakes.files.has('file:///data/cache/SweepTiles/tile-7.jpg')).toBe(false);
   });
 
   it('keeps the library files when clearing the cache', async () => {

@@ -9,7 +9,7 @@ import { Album as StoreAlbum, Asset, AssetField, MediaType, Query } from 'expo-m
 import type { AssetMetadata } from 'expo-media-library';
 
 import { libraryAccess, requestMediaAnswer } from '@/platform/expo/expo_permissions';
-import { deleteModuleOutputs, renderAssetSquare, takeBytes } from '@/platform/expo/expo_thumbnails';
+import { TileCache, deleteModuleOutputs, renderAssetSquare, takeBytes } from '@/platform/expo/expo_thumbnails';
 import type {
   Album,
   AssetFile,
@@ -66,7 +66,13 @@ async function hasAny(query: Query): Promise<boolean> {
 
 export class ExpoPhotoLibrary implements PhotoLibraryPort {
   /** Tile thumbnails already written, by asset id and size. */
-  private _tileUris = new Map<string, Promise<string | null>>();
+  private readonly _tileUris = new Map<string, Promise<string | null>>();
+  /** Their files, bounded; a tile it lets go of is made again when asked for. */
+  private readonly _tiles: TileCache;
+
+  constructor(options: { tileCacheBytes?: number } = {}) {
+    this._tiles = new TileCache(options.tileCacheBytes, (key) => this._tileUris.delete(key));
+  }
 
   async requestAccess(): Promise<LibraryAccess> {
     return libraryAccess(await requestMediaAnswer());
@@ -124,6 +130,7 @@ export class ExpoPhotoLibrary implements PhotoLibraryPort {
     let uri = this._tileUris.get(key);
     if (!uri) {
       uri = renderAssetSquare(asset.id, asset.kind, { width: size, height: size, format: 'jpeg', quality: TILE_QUALITY })
+        .then((rendered) => this._tiles.keep(key, rendered))
         .catch((err: unknown) => {
           console.log('expo_photo_library: no tile thumbnail for', asset.id, String(err));
           this._tileUris.delete(key);
@@ -150,8 +157,8 @@ export class ExpoPhotoLibrary implements PhotoLibraryPort {
 
   async clearFileCache(): Promise<void> {
     // The media store copies nothing for the app; what there is to drop are
-    // the thumbnails and stills this adapter had the modules write.
-    this._tileUris.clear();
+    // the outputs the modules left behind. The tiles stay: the screens still
+    // show them, and their own cache bounds them.
     deleteModuleOutputs();
   }
 }

@@ -1,9 +1,14 @@
 // Loaded by the Android build (default.native.ts), through expo_photo_library.
 //
-// Square thumbnails of library assets. The image manipulator cannot crop to
-// the centre by itself, so the source is rendered once to learn its size and
-// then cropped and resized; a video is first turned into a full-size still.
+// Square thumbnails of library assets. The image manipulator loads its
+// source through an image loader that decodes the whole original, so the
+// picture is loaded with expo-image instead, whose loader (Glide on Android)
+// decodes a JPEG at a reduced scale (a power-of-two sample size in the
+// platform's decoder) when it is asked for a bounded size; the manipulator
+// then crops that small bitmap to its centred square and resizes it. A video
+// is first turned into a still.
 import { Directory, File, Paths } from 'expo-file-system';
+import { Image } from 'expo-image';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImageRef } from 'expo-image-manipulator';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
@@ -42,6 +47,15 @@ export function squareCrop(width: number, height: number): CropRect {
   };
 }
 
+/**
+ * Bound of the picture loaded for a thumbnail of `side` pixels: the loader
+ * fits it inside a square of this side, and a picture up to 4 : 1 still has
+ * its short side at least `side` long, so the crop never scales up.
+ */
+export function loadBound(side: number): number {
+  return 4 * side;
+}
+
 export function frameToMilliseconds(frame: number | undefined): number {
   return frame ? Math.round((frame * 1000) / NOMINAL_FRAME_RATE) : 0;
 }
@@ -51,12 +65,13 @@ export function frameToMilliseconds(frame: number | undefined): number {
  * output's file URI; the caller owns (and deletes) the file.
  */
 export async function renderSquare(sourceUri: string, spec: ThumbnailSpec): Promise<string> {
-  const refs: ImageRef[] = [];
+  const refs: { release(): void }[] = [];
   try {
-    const original = await ImageManipulator.manipulate(sourceUri).renderAsync();
-    refs.push(original);
-    const scaled = await ImageManipulator.manipulate(original)
-      .crop(squareCrop(original.width, original.height))
+    const bound = loadBound(Math.max(spec.width, spec.height));
+    const loaded = await Image.loadAsync(sourceUri, { maxWidth: bound, maxHeight: bound });
+    refs.push(loaded);
+    const scaled: ImageRef = await ImageManipulator.manipulate(loaded)
+      .crop(squareCrop(loaded.width, loaded.height))
       .resize({ width: spec.width, height: spec.height })
       .renderAsync();
     refs.push(scaled);
@@ -114,5 +129,76 @@ export function deleteModuleOutputs(): void {
     } catch (err) {
       console.log('expo_thumbnails: could not clear', name, String(err));
     }
+  }
+}
+
+/** Folder of the cache that holds the tile thumbnails the screens show. */
+export const TILE_FOLDER = 'SweepTiles';
+/** Bytes of tile thumbnails kept at most; the oldest go first. */
+export const TILE_CACHE_BYTES = 48 * 1024 * 1024;
+
+/**
+ * The tile thumbnails, each moved out of the manipulator's output folder
+ * (which the end of a scan empties) into a folder of their own, bounded in
+ * bytes: beyond the cap the oldest tiles are deleted, and `onEvict` tells
+ * the owner to forget their URIs. Tiles of an earlier run are deleted on
+ * first use, since nothing else knows them.
+ */
+export class TileCache {
+  private readonly _tiles = new Map<string, { readonly uri: string; readonly bytes: number }>();
+  private _bytes = 0;
+  private _count = 0;
+  private _folder: Directory | undefined;
+
+  constructor(
+    private readonly _capBytes: number = TILE_CACHE_BYTES,
+    private readonly _onEvict: (key: string) => void = () => {},
+  ) {}
+
+  /** Keeps the rendered tile at `renderedUri` under `key`; yields the URI it now has. */
+  async keep(key: string, renderedUri: string): Promise<string> {
+    const folder = this._ready();
+    const target = new File(folder, `tile-${++this._count}.jpg`);
+    await new File(renderedUri).move(target, { overwrite: true });
+    const bytes = target.size ?? 0;
+    this._drop(key);
+    this._tiles.set(key, { uri: target.uri, bytes });
+    this._bytes += bytes;
+    for (const [oldest] of this._tiles) {
+      if (this._bytes <= this._capBytes || oldest === key) break;
+      this._drop(oldest);
+      this._onEvict(oldest);
+    }
+    return target.uri;
+  }
+
+  get bytes(): number {
+    return this._bytes;
+  }
+
+  get size(): number {
+    return this._tiles.size;
+  }
+
+  private _drop(key: string): void {
+    const known = this._tiles.get(key);
+    if (known === undefined) return;
+    this._tiles.delete(key);
+    this._bytes -= known.bytes;
+    deleteQuietly(known.uri);
+  }
+
+  private _ready(): Directory {
+    if (this._folder === undefined) {
+      const folder = new Directory(Paths.cache, TILE_FOLDER);
+      try {
+        if (folder.exists) folder.delete();
+      } catch (err) {
+        console.log('expo_thumbnails: could not clear old tiles', String(err));
+      }
+      folder.create({ intermediates: true, idempotent: true });
+      this._folder = folder;
+    }
+    return this._folder;
   }
 }

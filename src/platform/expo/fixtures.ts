@@ -40,6 +40,8 @@ export const fakes = {
   manipulations: [] as { source: string; crop?: object; resize?: object; save?: object }[],
   /** Bitmaps released by the adapter. */
   released: 0,
+  /** Every picture loaded through expo-image, with the bound it was asked to fit. */
+  loads: [] as { source: string; maxWidth?: number; maxHeight?: number }[],
   mediaAnswer: undefined as FakePermissionAnswer | undefined,
   contactsAnswer: undefined as FakePermissionAnswer | undefined,
   /** What Asset.delete does with the content URIs it is given. */
@@ -63,6 +65,7 @@ export function resetExpoFakes(): void {
   fakes.pictures.clear();
   fakes.manipulations = [];
   fakes.released = 0;
+  fakes.loads = [];
   fakes.mediaAnswer = undefined;
   fakes.contactsAnswer = undefined;
   fakes.deleteOutcome = 'delete';
@@ -244,6 +247,28 @@ export function imageManipulatorModule() {
     return context;
   }
   return { ImageManipulator: { manipulate }, SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' } };
+}
+
+/** expo-image's loader: fits the picture inside the bound it is given, as its Android loader does. */
+export function imageModule() {
+  return {
+    Image: {
+      loadAsync: jest.fn(async (source: string, options: { maxWidth?: number; maxHeight?: number } = {}) => {
+        const size = fakes.pictures.get(source);
+        if (!size) throw new Error(`cannot load ${source}`);
+        fakes.loads.push({ source, ...options });
+        const scale = Math.min(1, (options.maxWidth ?? Infinity) / size.width, (options.maxHeight ?? Infinity) / size.height);
+        return {
+          source,
+          width: Math.round(size.width * scale),
+          height: Math.round(size.height * scale),
+          release: () => {
+            fakes.released += 1;
+          },
+        };
+      }),
+    },
+  };
 }
 
 export function videoThumbnailsModule() {
