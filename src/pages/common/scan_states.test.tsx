@@ -6,7 +6,11 @@ import { registry } from '@/core/registry';
 import { ClearPage } from '@/pages/clear/clear_page';
 import { onForeground } from '@/pages/common/foreground';
 import { rescanIfHalted } from '@/pages/common/rescan';
+import { ContactsCleanerPage } from '@/pages/contacts_cleaner/contacts_cleaner_page';
 import { PhotosCleanerPage } from '@/pages/photos_cleaner/photos_cleaner_page';
+import { contact } from '@/testing/contact_fixtures';
+import { installContactsScreensPlatform, registerContactsServices, renderContacts } from '@/testing/contacts_screens_fixtures';
+import { FakeAddressBook } from '@/testing/fake_address_book';
 import { FakeContactsBackupRepository } from '@/testing/fake_contacts_backup_repository';
 import { FakePermissions } from '@/testing/fake_permissions';
 import { group } from '@/testing/media_fixtures';
@@ -124,5 +128,29 @@ describe('the scan notice', () => {
       rescanIfHalted();
     }
     expect(rescan).not.toHaveBeenCalled();
+  });
+});
+
+describe('the contacts tab without contacts access', () => {
+  it('shows the notice; granted and back in the foreground, the notice goes and the book is analysed', async () => {
+    const book = new FakeAddressBook([
+      contact({ displayName: 'Ann Lee', givenName: 'Ann' }),
+      contact({ displayName: 'Ann Lee', givenName: 'Ann' }),
+    ]);
+    book.access = 'denied';
+    const permissions = new FakePermissions({ storage: 'granted', contacts: 'denied' });
+    installContactsScreensPlatform({ addressBook: book, permissions });
+    registerContactsServices();
+    renderContacts(<ContactsCleanerPage />);
+    await settle();
+    expect(screen.getByText('No access to contacts')).toBeTruthy();
+    expect(within(screen.getByTestId('contacts_tile_name')).getByTestId('media_size_info')).toHaveTextContent('0');
+
+    book.access = 'granted';
+    permissions.statuses.contacts = 'granted';
+    await comeBack();
+    await settle();
+    expect(screen.queryByText('No access to contacts')).toBeNull();
+    expect(within(screen.getByTestId('contacts_tile_name')).getByTestId('media_size_info')).toHaveTextContent('1');
   });
 });
