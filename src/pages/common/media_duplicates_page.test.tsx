@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { registry } from '@/core/registry';
 import { MediaGroupModel } from '@/models/media_group_model';
 import { PhotoType, VideoType } from '@/models/media_types';
+import { Feedback } from '@/pages/common/feedback';
 import { groupKey } from '@/pages/common/media_duplicates_page';
 import { PhotosCleanerPage } from '@/pages/photos_cleaner/photos_cleaner_page';
 import { PhotosDuplicateController } from '@/pages/photos_duplicates/photos_duplicate_controller';
@@ -170,8 +171,9 @@ describe('the duplicate and similar group screens', () => {
     expect(screen.queryAllByTestId('media_duplicates_wrapper')).toHaveLength(0);
     expect(subtitle()).toBe('0 photos · 0 B');
     expect(panelOpen()).toBe(false);
-    // Not a blank page: a note and a way back.
+    // Not a blank page: a note and a way back, and what went.
     expect(screen.getByText('Nothing left here')).toBeTruthy();
+    expect(Feedback.current.value).toMatchObject({ text: 'Deleted 3 items · 300 B', kind: 'done' });
     expect(screen.getByTestId('empty_state_back')).toBeTruthy();
     expect(showGroup(service.photosCleaner.value.allPhotos)).toBe('a c');
     expect(showWrapper(service.photosCleaner.value.duplicatePhotos)).toBe('');

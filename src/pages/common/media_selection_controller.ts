@@ -95,18 +95,15 @@ export abstract class MediaSelectionController<R extends MediaGroupModel | Media
    */
   async delete(): Promise<void> {
     const record = this._record();
-    await this._act({
+    const outcome = await this._act({
       name: 'delete',
       run: () => deleteSelectedMedia(this._service, this.screens.kind, record.value),
-      done: (ids) => {
-        // Nothing deleted (the user said no to the platform's question): nothing to tell.
-        if (ids.length === 0) return undefined;
-        const text = deletedText(record.value, ids);
-        record.value = record.value.deleteMedias(ids) as R;
-        this.update();
-        return text;
-      },
+      // Nothing deleted (the user said no to the platform's question): nothing to tell.
+      done: (ids) => (ids.length === 0 ? undefined : deletedText(record.value, ids)),
       failedKey: 'feedback_delete_failed',
     });
+    if (!outcome.ok || outcome.value.length === 0) return;
+    record.value = record.value.deleteMedias(outcome.value) as R;
+    this.update();
   }
 }
