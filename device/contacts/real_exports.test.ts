@@ -329,6 +329,18 @@ describe('address books exported by real programs', () => {
     assert.ok(inOrder(restoredJurgen, linesOf(jurgen!)));
   });
 
+  it('reads every card of export files joined into one, byte order marks in the middle included', async () => {
+    const all = await Promise.all(BOOKS.map(([name]) => fs.readFile(path.join(FIXTURES, name))));
+    const joined = Buffer.concat(all.flatMap((b) => [b, Buffer.from('\r\n')]));
+    const book = await copyOf('android_21.vcf', joined);
+    const listing = await book.list();
+    assert.equal(listing.unreadable, 0);
+    assert.equal(listing.contacts.length, 2 + BOOKS.reduce((n, [, cards]) => n + cards.length, 0));
+    const before = await fs.readFile(book.file);
+    for (const c of listing.contacts) await book.update(c);
+    assert.deepEqual(await fs.readFile(book.file), before);
+  });
+
   it('counts a card it cannot read, shows it nowhere, and keeps its bytes through a write', async () => {
     const broken = Buffer.from('BEGIN:VCARD\r\nVERSION:2.1\r\nthis is no property\r\nEND:VCARD\r\n');
     const book = await copyOf('gmail_30.vcf', broken);

@@ -61,10 +61,11 @@ export function splitCards(s: string): FileSpan[] {
     if (after !== undefined && !_isBreak(after) && after !== ' ' && after !== '\t') continue;
     const isBegin = m[1]!.length === 5;
     if (isBegin) {
+      // A byte order mark may stand before it: files joined together keep theirs.
+      const at = i >= 3 && s.startsWith(_BOM, i - 3) ? i - 3 : i;
       const atLineStart =
-        i === 0 ||
-        (i === 3 && s.startsWith(_BOM)) ||
-        _isBreak(s[i - 1]) ||
+        at === 0 ||
+        _isBreak(s[at - 1]) ||
         (lastEnd >= 0 && /^[ \t]+$/.test(s.slice(lastEnd, i)));
       if (!atLineStart) continue;
       if (depth === 0) cardStart = i;

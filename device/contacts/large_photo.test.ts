@@ -1,0 +1,82 @@
+// A contact with a 50 MB photo through the device server and the web
+// adapter, as the web build reaches it: listed, merged, backed up and
+// restored; a body above the server's contact limit is refused with 413 and
+// changes nothing.
+import assert from 'node:assert/strict';
+import { promises as fs } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+
+import { ContactsManager } from '../../src/core/helpers/contacts_manager';
+import { ContactsGroupModel } from '../../src/models/contacts_group_model';
+import { ContactModel } from '../../src/models/contact_model';
+import type { Platform } from '../../src/platform/ports';
+import { makeWebPlatform } from '../../src/platform/web/web_platform';
+import { FakeContactsBackupRepository } from '../../src/testing/fake_contacts_backup_repository';
+import { installTestPlatform } from '../../src/testing/test_platform';
+import { startTestDevice } from '../fixtures';
+import type { TestDevice } from '../fixtures';
+
+const MB = 1024 * 1024;
+
+/** 50 MB that begin like a JPEG, different in every byte position mod 251. */
+function bigPhoto(): Uint8Array {
+  const bytes = new Uint8Array(50 * MB);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7 + (i >> 11)) % 251;
+  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  return bytes;
+}
+
+const CARD = 'BEGIN:VCARD\r\nVERSION:3.0\r\nUID:small\r\nFN:Ann Lee\r\nN:Lee;Ann;;;\r\nTEL:111\r\nEND:VCARD\r\n';
+
+describe('a contact with a 50 MB photo', () => {
+  let device: TestDevice;
+  let web: Platform;
+  const photo = bigPhoto();
+
+  before(async () => {
+    device = await startTestDevice({ contacts: CARD });
+    web = makeWebPlatform({ baseUrl: device.server.url.replace(/\/$/, ''), fetch: device.fetch, openWindow: () => {}, lockRetryMs: 0 });
+  });
+  after(() => device.close());
+
+  it('is added, listed, merged, backed up and restored', { timeout: 120_000 }, async () => {
+    const id = await web.addressBook.add({ displayName: 'Ann Lee', givenName: 'Ann', familyName: 'Lee', avatar: photo, phones: [{ value: '222' }] });
+    const listed = await web.addressBook.getAll();
+    assert.equal(listed.length, 2);
+    assert.deepEqual(listed.find((c) => c.identifier === id)!.avatar, photo);
+
+    installTestPlatform({ addressBook: web.addressBook }, 'large_photo.test');
+    const repository = new FakeContactsBackupRepository();
+    const manager = new ContactsManager(repository);
+    const log = console.log;
+    console.log = () => {};
+    try {
+      const backup = await manager.makeBackup();
+      assert.equal(backup.count, 2);
+      // The small card survives and takes the photo of the other.
+      const small = listed.find((c) => c.identifier === 'small')!;
+      const big = listed.find((c) => c.identifier === id)!;
+      const group = new ContactsGroupModel({ name: 'Ann Lee', contacts: [small, big].map((contact) => new ContactModel({ contact, isSelected: true })) });
+      assert.deepEqual(await manager.merge([group]), { groups: 1, contacts: 1 });
+      const [survivor, ...rest] = await web.addressBook.getAll();
+      assert.equal(rest.length, 0);
+      assert.deepEqual(survivor!.avatar, photo);
+      assert.deepEqual(survivor!.phones!.map((p) => p.value), ['111', '222']);
+
+      assert.deepEqual(await manager.restoreBackup(backup), { restored: 2, failed: 0 });
+      const back = await web.addressBook.getAll();
+      assert.equal(back.length, 3);
+      assert.equal(back.filter((c) => c.avatar?.length === photo.length).length, 2);
+    } finally {
+      console.log = log;
+    }
+  });
+
+  it('above the limit, is refused with 413 and a message, and the file stays as it was', async () => {
+    const before = await fs.readFile(device.contactsFile);
+    const answer = await device.request('POST', '/api/contacts', { json: { givenName: 'Huge', jobTitle: 'x'.repeat(321 * MB) } });
+    assert.equal(answer.status, 413);
+    assert.match(((await answer.json()) as { error: string }).error, /too large/);
+    assert.deepEqual(await fs.readFile(device.contactsFile), before);
+  });
+});
