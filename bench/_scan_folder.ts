@@ -8,6 +8,8 @@ import sharp from 'sharp';
 
 import { seededRandom } from '@/core/seeded_random';
 
+import type { LibraryPlan } from './_library_plan';
+
 export interface ScanFolderRecipe {
   readonly photos: number;
   /** Share of the photos that are byte copies of a single shot. */
@@ -173,4 +175,88 @@ export async function makeScanFolder(root: string, recipe: ScanFolderRecipe = de
   }
   await fs.writeFile(marker, wanted);
   return described;
+}
+
+/** Where each planned shot went. */
+export interface PlannedFolder {
+  readonly root: string;
+  /** Path below the root of each shot, by its index in the plan. */
+  readonly files: readonly string[];
+}
+
+/** Inserts comment segments after the start marker so that the JPEG is exactly `size` bytes (at least 4 more). */
+function padded(jpeg: Buffer, size: number): Buffer {
+  let missing = size - jpeg.length;
+  const segments: Buffer[] = [];
+  while (missing > 0) {
+    // One segment carries at most 65,533 bytes; a last one of under 4 bytes cannot be, so keep 4 for it.
+    let take = Math.min(missing, 65537);
+    if (missing - take > 0 && missing - take < 4) take -= 4;
+    const segment = Buffer.alloc(take, 0x20);
+    segment[0] = 0xff;
+    segment[1] = 0xfe;
+    segment.writeUInt16BE(take - 2, 2);
+    segments.push(segment);
+    missing -= take;
+  }
+  return Buffer.concat([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)]);
+}
+
+/**
+ * Makes the folder of a library plan (or reuses the one made from the same
+ * plan): every shot a 640 x 480 JPEG dated by its modification time, bursts
+ * one scene shot with a little shake and exposure, copies byte copies in
+ * Download, and the planned size collisions padded with comment segments.
+ */
+export async function makePlannedFolder(root: string, plan: LibraryPlan, seed = 5): Promise<PlannedFolder> {
+  const recipe = { ...defaultRecipe, photos: plan.shots.length, seed, version: 3 };
+  const files = plan.shots.map((s) =>
+    s.kind === 'copy' ? `Download/copy_${String(s.index).padStart(6, '0')}.jpg` : `DCIM/Camera/IMG_${String(s.index).padStart(6, '0')}.jpg`,
+  );
+  const marker = path.join(root, '.plan.json');
+  const wanted = JSON.stringify({ recipe, shots: plan.shots.length, bursts: plan.bursts.length, copies: plan.copies.length, collisions: plan.collisions });
+  if (existsSync(marker) && (await fs.readFile(marker, 'utf8')) === wanted) return { root, files };
+
+  await fs.rm(root, { recursive: true, force: true });
+  await fs.mkdir(path.join(root, 'DCIM', 'Camera'), { recursive: true });
+  await fs.mkdir(path.join(root, 'Download'), { recursive: true });
+  const w = recipe.width / 2;
+  const h = recipe.height / 2;
+  const writer = new Writer();
+  const scenes = new Map<number, Scene>();
+  for (const shot of plan.shots) {
+    if (shot.kind === 'copy') continue;
+    const rnd = seededRandom(seed * 1_000_003 + shot.index);
+    let scene = scenes.get(shot.scene);
+    if (scene === undefined) {
+      scene = makeScene(seededRandom(seed * 7919 + shot.scene), w, h);
+      // A burst's scene is needed only for its own shots.
+      scenes.clear();
+      scenes.set(shot.scene, scene);
+    }
+    const shake = () => (shot.kind === 'burst' && shot.burstShot > 0 ? Math.round((rnd() - 0.5) * 4) : 0);
+    const gain = shot.kind === 'burst' && shot.burstShot > 0 ? 0.95 + rnd() * 0.1 : 1;
+    const raw = render(scene, w, h, rnd, shake(), shake(), gain);
+    const file = path.join(root, files[shot.index]);
+    await writer.add(() => writeJpeg(file, raw, recipe, shot.time));
+  }
+  await writer.done();
+  for (const [a, b] of plan.collisions) {
+    const fa = path.join(root, files[a]);
+    const fb = path.join(root, files[b]);
+    const [ba, bb] = await Promise.all([fs.readFile(fa), fs.readFile(fb)]);
+    const target = Math.max(ba.length, bb.length) + 4;
+    for (const [file, bytes, time] of [[fa, ba, plan.shots[a].time], [fb, bb, plan.shots[b].time]] as const) {
+      await fs.writeFile(file, padded(bytes, target));
+      await fs.utimes(file, time, time);
+    }
+  }
+  for (const [original, copy] of plan.copies) {
+    const file = path.join(root, files[copy]);
+    await fs.copyFile(path.join(root, files[original]), file);
+    const t = plan.shots[copy].time;
+    await fs.utimes(file, t, t);
+  }
+  await fs.writeFile(marker, wanted);
+  return { root, files };
 }

@@ -100,6 +100,21 @@ describe('FolderPhotoLibrary', () => {
     assert.ok(assets.every((a) => a.kind === 'image' && a.isFavorite === false));
   });
 
+  it('carries each file length in the listing, and lists again after a deletion without the deleted', async () => {
+    const moved: string[] = [];
+    const lib = new FolderPhotoLibrary({ root, thumbnailer: new Thumbnailer({ ffmpegPath: null }), trasher: async (p) => {
+      moved.push(p);
+      await fs.rename(p, `${p}.gone`);
+    } });
+    const listed = (await lib.listAssets('recent', 0, 100))!;
+    for (const a of listed) assert.equal(a.size, (await lib.getFile(a.id))!.length);
+    const victim = listed[1]!;
+    assert.deepEqual(await lib.deleteAssets([victim.id]), [victim.id]);
+    const after = (await lib.listAssets('recent', 0, 100))!;
+    assert.deepEqual(after.map((a) => a.id), listed.filter((a) => a.id !== victim.id).map((a) => a.id));
+    await fs.rename(`${moved[0]}.gone`, moved[0]!);
+  });
+
   it('holds only the direct images of a folder in its album, and pages through an album', async () => {
     const lib = open();
     const camera = (await lib.listAlbums('image')).find((a) => a.name === 'Camera')!;

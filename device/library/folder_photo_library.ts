@@ -90,6 +90,8 @@ export class FolderPhotoLibrary {
   private readonly _thumbnailer: Thumbnailer;
   private _entries = new Map<string, LibraryEntry>();
   private _albums = new Map<string, _AlbumInfo>();
+  /** Each album's members in the library's order, made once per walk or deletion, not per page. */
+  private _sorted = new Map<string, AssetHandle[]>();
   private _refreshing: Promise<void> | undefined;
   private _loaded = false;
 
@@ -115,14 +117,18 @@ export class FolderPhotoLibrary {
     if (!this._loaded) await this.refresh();
     const info = this._albums.get(albumId);
     if (!info) return null;
-    const kind = info.album.kind;
-    const members = [...this._entries.values()].filter(
-      (e) => e.kind === kind && (info.folder === null || e.folder === info.folder),
-    );
-    members.sort((a, b) => b.createTime - a.createTime || (a.relativePath < b.relativePath ? -1 : 1));
-    return members
-      .slice(page * pageSize, (page + 1) * pageSize)
-      .map((e) => ({ id: e.id, kind: e.kind, createTime: e.createTime, isFavorite: false }));
+    let sorted = this._sorted.get(albumId);
+    if (sorted === undefined) {
+      const kind = info.album.kind;
+      const members = [...this._entries.values()].filter(
+        (e) => e.kind === kind && (info.folder === null || e.folder === info.folder),
+      );
+      members.sort((a, b) => b.createTime - a.createTime || (a.relativePath < b.relativePath ? -1 : 1));
+      // The walk knows each file's length: the listing carries it, so no request per asset asks for it.
+      sorted = members.map((e) => ({ id: e.id, kind: e.kind, createTime: e.createTime, isFavorite: false, size: e.size }));
+      this._sorted.set(albumId, sorted);
+    }
+    return sorted.slice(page * pageSize, (page + 1) * pageSize);
   }
 
   /** The entry of a known id (whether or not its file still exists). */
@@ -259,6 +265,7 @@ export class FolderPhotoLibrary {
       }
     }
     this._albums = albums;
+    this._sorted = new Map();
   }
 }
 

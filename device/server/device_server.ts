@@ -14,7 +14,9 @@ import { FolderPhotoLibrary } from '../library/folder_photo_library';
 import { Thumbnailer } from '../library/thumbnailer';
 import type { Trasher } from '../library/trasher';
 import { AccessSettingsStore } from './access_settings';
-import { createHttpApp } from './http_setup';
+import { createHttpApp, type ServerLimits } from './http_setup';
+import { LibraryComparisons } from '../library/library_comparisons';
+import { HeavyWork } from './load_limits';
 import { serveAccess } from './routes/access';
 import { serveDiskAndCompare } from './routes/compare';
 import { serveContacts } from './routes/contacts';
@@ -27,6 +29,10 @@ import { serveWebBuild } from './routes/web_build';
 import { newSessionToken } from './security';
 
 export interface DeviceServerOptions {
+  /** Timeouts and the bounds of requests in progress; the defaults of http_setup.ts where absent. */
+  readonly limits?: Partial<ServerLimits>;
+  /** Thumbnails and stills made at once; one per core by default (see load_limits.ts). */
+  readonly heavyConcurrency?: number;
   /** The device folder: private folders and access settings live here. */
   readonly dataDir: string;
   readonly photosDir: string;
@@ -79,6 +85,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
   await addressBook.ensureFile();
   // Read once now, so cards that cannot be read show in the server's output at start.
   await addressBook.list().catch((e: unknown) => console.log(`device_server: cannot read the address book: ${String(e)}`));
+  const heavy = new HeavyWork(options.heavyConcurrency);
   const ctx: DeviceContext = {
     dataDir,
     library,
@@ -86,12 +93,25 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
     files,
     access: new AccessSettingsStore(path.join(dataDir, 'access.json')),
     comparer: new CachedComparer((p) => files.readAll(p)),
+    comparisons: new LibraryComparisons((id, request) => library.getThumbnail(id, request), heavy),
+    heavy,
     ...(options.contactBodyLimit !== undefined ? { contactBodyLimit: options.contactBodyLimit } : {}),
   };
   const locks = new HeldLocks(files);
   let port = options.port ?? 0;
 
-  const app = createHttpApp({ jsonBodyLimit: options.jsonBodyLimit, fileBodyLimit: options.fileBodyLimit, port: () => port, token });
+  // Large bodies are received here; what a crashed run left is removed.
+  const spoolDir = path.join(dataDir, '.spool');
+  await fs.rm(spoolDir, { recursive: true, force: true });
+  await fs.mkdir(spoolDir, { recursive: true });
+  const app = createHttpApp({
+    jsonBodyLimit: options.jsonBodyLimit,
+    fileBodyLimit: options.fileBodyLimit,
+    port: () => port,
+    token,
+    spoolDir,
+    ...(options.limits ? { limits: options.limits } : {}),
+  });
   const serve = serveOn(app);
   servePhotos(serve, ctx);
   serveContacts(serve, ctx);

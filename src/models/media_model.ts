@@ -74,6 +74,10 @@ export class MediaModel extends ValueRecord implements MediaModelFields {
    * Rejects when the library fails the request.
    */
   static async prepare(asset: AssetHandle): Promise<MediaModel> {
+    // A listing that carries the file's length spares the request.
+    if (typeof asset.size === 'number' && Number.isFinite(asset.size) && asset.size >= 0) {
+      return new MediaModel({ id: asset.id, isSelected: false, asset, size: asset.size });
+    }
     const file = await platform().photoLibrary.getFile(asset.id);
     return new MediaModel({ id: asset.id, isSelected: false, asset, size: file?.length ?? 0 });
   }

@@ -16,6 +16,12 @@ export interface AssetHandle {
   /** Creation time in whole seconds since the epoch; 0 when the library has none. */
   readonly createTime: number;
   readonly isFavorite: boolean;
+  /**
+   * Byte length of the stored file when the listing knows it (the device's
+   * folder walk does), so that nobody asks for the file just for its length.
+   * Not part of the handle's identity.
+   */
+  readonly size?: number;
 }
 
 export interface Album {

@@ -4,8 +4,10 @@ import type { CachedComparer } from '../../../compare';
 import type { VcardAddressBook } from '../../contacts/vcard_address_book';
 import type { ConfinedFiles } from '../../files/confined_files';
 import type { FolderPhotoLibrary, LibraryEntry } from '../../library/folder_photo_library';
+import type { LibraryComparisons } from '../../library/library_comparisons';
 import { isWellFormedAssetId } from '../../library/folder_photo_library';
 import type { AccessSettingsStore } from '../access_settings';
+import type { HeavyWorkQueue } from '../load_limits';
 import { HttpError } from '../security';
 
 export interface DeviceContext {
@@ -16,6 +18,10 @@ export interface DeviceContext {
   readonly files: ConfinedFiles;
   readonly access: AccessSettingsStore;
   readonly comparer: CachedComparer;
+  /** Comparisons of library assets by id, their images made here ahead of the scan. */
+  readonly comparisons: LibraryComparisons;
+  /** Thumbnails and stills: one per core at a time, requests before work done ahead. */
+  readonly heavy: HeavyWorkQueue;
   /** Largest body that carries contacts; the contacts routes' default when absent. */
   readonly contactBodyLimit?: number;
 }

@@ -44,7 +44,7 @@ function thumbnail(ctx: DeviceContext): Handler<typeof routes.thumbnail> {
       quality: wholeNumber(q.quality, 'quality', 0, 100, 90),
       frame: wholeNumber(q.frame, 'frame', 0, 1_000_000, 0),
     };
-    const bytes = await library.getThumbnail(params.id, request);
+    const bytes = await ctx.heavy.run(() => library.getThumbnail(params.id, request));
     if (!bytes) return reply.code(204).send();
     return reply
       .header('content-type', format === 'png' ? 'image/png' : 'image/jpeg')
@@ -90,6 +90,8 @@ export function servePhotos(serve: Serve, ctx: DeviceContext): void {
       const pageSize = wholeNumber(query.pageSize, 'pageSize', 1, _MAX_PAGE_SIZE, ALBUM_PAGE_SIZE);
       const assets = await library.listAssets(params.albumId, page, pageSize);
       if (!assets) throw new HttpError(404, 'no album with this id');
+      // The scan lists an album to compare its assets next: make their comparison images meanwhile.
+      ctx.comparisons.renderAhead(assets);
       return assets;
     },
     { guard },
@@ -124,5 +126,6 @@ export function servePhotos(serve: Serve, ctx: DeviceContext): void {
   serve(routes.clearPhotoCache, async () => {
     library.clearFileCache();
     ctx.comparer.clear();
+    ctx.comparisons.clear();
   });
 }

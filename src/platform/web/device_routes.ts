@@ -158,6 +158,19 @@ export interface CompareBody {
 export interface CompareScore {
   readonly score: number | null;
 }
+/** One main asset against its candidates, by asset id; the device makes and keeps their comparison images. */
+export interface CompareAssetsBody {
+  readonly main: string;
+  readonly candidates: readonly string[];
+}
+export interface AssetScoresReply {
+  /** False when the main asset has no comparison image. */
+  readonly main: boolean;
+  /** One per candidate; null for a candidate without a comparison image, or (listed in `unreadable`) one that cannot be read. */
+  readonly scores: (number | null)[];
+  /** Positions of the candidates whose image cannot be read (their score is NaN). */
+  readonly unreadable: number[];
+}
 export type AccessChange = Partial<AccessSettings>;
 
 // ---------------------------------------------------------------------------
@@ -211,6 +224,7 @@ export const routes = {
   unlockFile: endpoint({ method: 'POST', path: '/api/files/unlock', body: json<UnlockBody>(), reply: empty() }),
   compareReady: endpoint({ method: 'GET', path: '/api/compare', reply: json<{ ready: boolean }>() }),
   compare: endpoint({ method: 'POST', path: '/api/compare', body: json<CompareBody>(), reply: json<CompareScore>() }),
+  compareAssets: endpoint({ method: 'POST', path: '/api/compare/assets', body: json<CompareAssetsBody>(), reply: json<AssetScoresReply>() }),
 
   // the server's own pages, opened in a browser tab
   settingsPage: endpoint({ method: 'GET', path: '/settings', query: query<{ saved?: '1' }>(), reply: page() }),

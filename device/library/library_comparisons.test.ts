@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import sharp from 'sharp';
+
+import { compareImages } from '../../compare';
+import type { AssetHandle, ThumbnailRequest } from '../../src/platform/ports';
+import { COMPARISON_THUMBNAIL, LibraryComparisons } from './library_comparisons';
+import type { RenderQueue } from './library_comparisons';
+
+/** 50 x 50 comparison images of a few colours; "none" has none. */
+async function thumbnails(): Promise<Map<string, Uint8Array>> {
+  const made = new Map<string, Uint8Array>();
+  for (const [id, colour] of [['red', '#c03030'], ['red2', '#c03030'], ['blue', '#3050c0'], ['green', '#30b050']] as const) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="50" height="50"><rect width="50" height="50" fill="${colour}"/><circle cx="20" cy="25" r="12" fill="#fc0"/></svg>`;
+    made.set(id, new Uint8Array(await sharp(Buffer.from(svg)).jpeg({ quality: 100 }).toBuffer()));
+  }
+  return made;
+}
+
+/** Requests run at once; work ahead waits until `drain` runs it. */
+function heldQueue(): RenderQueue & { drain(): Promise<void>; ahead: number } {
+  const waiting: (() => Promise<void>)[] = [];
+  return {
+    run: (task) => task(),
+    runInBackground: <T>(task: () => Promise<T>) =>
+      new Promise<T>((resolve, reject) => waiting.push(() => task().then(resolve, reject))),
+    async drain() {
+      while (waiting.length > 0) await waiting.shift()!();
+    },
+    get ahead() {
+      return waiting.length;
+    },
+  };
+}
+
+const asset = (id: string, createTime = 0): AssetHandle => ({ id, kind: 'image', createTime, isFavorite: false });
+
+describe('LibraryComparisons', () => {
+  async function setup() {
+    const images = await thumbnails();
+    const renders: string[] = [];
+    const requests: ThumbnailRequest[] = [];
+    const source = async (id: string, request: ThumbnailRequest) => {
+      renders.push(id);
+      requests.push(request);
+      return images.get(id) ?? null;
+    };
+    const queue = heldQueue();
+    return { images, renders, requests, queue, comparisons: new LibraryComparisons(source, queue) };
+  }
+
+  it('makes each comparison image once, ahead of time, oldest first, and scores as compareImages', async () => {
+    const { images, renders, requests, queue, comparisons } = await setup();
+    comparisons.renderAhead([asset('blue', 30), asset('red', 10), asset('red2', 20)]);
+    await queue.drain();
+    assert.deepEqual(renders, ['red', 'red2', 'blue']);
+    assert.ok(requests.every((r) => r === COMPARISON_THUMBNAIL));
+    const got = await comparisons.compare('red', ['red2', 'blue']);
+    assert.deepEqual(got, {
+      main: true,
+      scores: [compareImages(images.get('red')!, images.get('red2')!), compareImages(images.get('red')!, images.get('blue')!)],
+    });
+    assert.equal(got.scores[0], 1);
+    await comparisons.compare('blue', ['red', 'red2']);
+    assert.equal(renders.length, 3);
+  });
+
+  it('makes an image at once for a request that finds it still waiting ahead', async () => {
+    const { renders, queue, comparisons } = await setup();
+    comparisons.renderAhead([asset('red'), asset('green')]);
+    const got = await comparisons.compare('green', ['red']);
+    assert.equal(got.main, true);
+    assert.deepEqual(renders, ['green', 'red']);
+    // The work ahead finds nothing left to do.
+    await queue.drain();
+    assert.deepEqual(renders, ['green', 'red']);
+  });
+
+  for (const [name, main, candidates, expected] of [
+    ['a main asset without image gives no scores', 'none', ['red'], { main: false, scores: [null] }],
+    ['a candidate without image scores null', 'red', ['none', 'red2'], { main: true, scores: [null, 1] }],
+  ] as const) {
+    it(name, async () => {
+      const { comparisons } = await setup();
+      assert.deepEqual(await comparisons.compare(main, [...candidates]), expected);
+    });
+  }
+
+  it('passes a failing render on and tries again next time', async () => {
+    const images = await thumbnails();
+    let fail = true;
+    const comparisons = new LibraryComparisons(async (id) => {
+      if (fail) throw new Error('disk gone');
+      return images.get(id) ?? null;
+    }, heldQueue());
+    await assert.rejects(comparisons.compare('red', ['red2']), /disk gone/);
+    fail = false;
+    assert.deepEqual(await comparisons.compare('red', ['red2']), { main: true, scores: [1] });
+  });
+
+  it('keeps images within its byte bound and forgets everything on clear', async () => {
+    const { renders, comparisons } = await setup();
+    const small = new LibraryComparisons(async (id) => (await thumbnails()).get(id) ?? null, heldQueue(), { keepBytes: 1 });
+    await small.compare('red', ['blue']);
+    assert.ok(small.imageCount <= 1);
+    await comparisons.compare('red', ['blue']);
+    comparisons.clear();
+    assert.equal(comparisons.imageCount, 0);
+    await comparisons.compare('red', ['blue']);
+    assert.deepEqual(renders, ['red', 'blue', 'red', 'blue']);
+  });
+});

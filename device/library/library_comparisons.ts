@@ -1,0 +1,143 @@
+// Comparisons of the library's assets by id, on the device: the comparison
+// images (50 x 50 JPEG thumbnails, quality 100, frame 0) are made here, next
+// to the files, once per asset, ahead of time in the background as soon as
+// an album is listed, and kept with their decoded pixels; a scan then
+// compares a main medium with all its candidates in one request.
+import { CachedComparer } from '../../compare';
+import type { ThumbnailRequest } from '../../src/platform/ports';
+import type { AssetHandle } from '../../src/platform/ports';
+
+export const COMPARISON_THUMBNAIL: ThumbnailRequest = { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 };
+
+/** What this needs of the library: the comparison thumbnail of an id, null when it has none. */
+export type ThumbnailSource = (id: string, request: ThumbnailRequest) => Promise<Uint8Array | null>;
+
+/** Where the renders run: requests first, work ahead in the background (one per core). */
+export interface RenderQueue {
+  run<T>(task: () => Promise<T>): Promise<T>;
+  runInBackground<T>(task: () => Promise<T>): Promise<T>;
+}
+
+export interface LibraryComparisonsOptions {
+  /** Bytes of comparison images kept at most (the least recently used go first). */
+  readonly keepBytes?: number;
+  /** Decoded images kept at most. */
+  readonly keepDecoded?: number;
+}
+
+export interface AssetScores {
+  /** False when the main asset has no comparison image (then no scores). */
+  readonly main: boolean;
+  /** One per candidate: the score, NaN for an image that cannot be read, null for a candidate without an image. */
+  readonly scores: (number | null)[];
+}
+
+export class LibraryComparisons {
+  private readonly _images = new Map<string, Promise<Uint8Array | null>>();
+  private readonly _sizes = new Map<string, number>();
+  private _bytes = 0;
+  private readonly _keepBytes: number;
+  private readonly _comparer: CachedComparer;
+  /** Renders asked ahead and not yet started, so that a request can take one over. */
+  private readonly _ahead = new Map<string, { started: boolean }>();
+  private _generation = 0;
+
+  constructor(
+    private readonly _thumbnail: ThumbnailSource,
+    private readonly _queue: RenderQueue,
+    options: LibraryComparisonsOptions = {},
+  ) {
+    this._keepBytes = options.keepBytes ?? 512 * 1024 * 1024;
+    this._comparer = new CachedComparer(async () => new Uint8Array(), { capacity: options.keepDecoded ?? 8192 });
+  }
+
+  /**
+   * Starts making the comparison images of these assets in the background,
+   * oldest first (the order the scan's time buckets are worked in).
+   */
+  renderAhead(assets: readonly AssetHandle[]): void {
+    const generation = this._generation;
+    const order = [...assets].sort((a, b) => a.createTime - b.createTime);
+    for (const asset of order) {
+      if (this._images.has(asset.id)) continue;
+      const state = { started: false };
+      this._ahead.set(asset.id, state);
+      const image = this._queue.runInBackground(async () => {
+        // Taken over by a request, or forgotten: nothing left to do.
+        if (generation !== this._generation || this._ahead.get(asset.id) !== state) return null;
+        state.started = true;
+        return this._thumbnail(asset.id, COMPARISON_THUMBNAIL);
+      });
+      this._keep(asset.id, image, generation);
+      void image.finally(() => {
+        if (this._ahead.get(asset.id) === state) this._ahead.delete(asset.id);
+      }).catch(() => undefined);
+    }
+  }
+
+  /** Scores of the candidates' comparison images against the main asset's. */
+  async compare(main: string, candidates: readonly string[]): Promise<AssetScores> {
+    const [first, ...rest] = await Promise.all([main, ...candidates].map((id) => this._image(id)));
+    if (first === null) return { main: false, scores: candidates.map(() => null) };
+    const present = rest.filter((b): b is Uint8Array => b !== null);
+    const got = await this._comparer.compareMany(first, present);
+    let next = 0;
+    return { main: true, scores: rest.map((b) => (b === null ? null : got[next++])) };
+  }
+
+  /** Forgets every image (the library's files may have changed). */
+  clear(): void {
+    this._generation += 1;
+    this._ahead.clear();
+    this._images.clear();
+    this._sizes.clear();
+    this._bytes = 0;
+    this._comparer.clear();
+  }
+
+  get imageCount(): number {
+    return this._images.size;
+  }
+
+  private _image(id: string): Promise<Uint8Array | null> {
+    const ahead = this._ahead.get(id);
+    if (ahead !== undefined && !ahead.started) {
+      // Still waiting behind other work done ahead: make it now, as a request.
+      this._ahead.delete(id);
+      this._images.delete(id);
+    }
+    const known = this._images.get(id);
+    if (known !== undefined) {
+      // Most recently used last.
+      this._images.delete(id);
+      this._images.set(id, known);
+      return known;
+    }
+    const image = this._queue.run(() => this._thumbnail(id, COMPARISON_THUMBNAIL));
+    this._keep(id, image, this._generation);
+    return image;
+  }
+
+  private _keep(id: string, image: Promise<Uint8Array | null>, generation: number): void {
+    this._images.set(id, image);
+    image.then(
+      (bytes) => {
+        if (generation !== this._generation || this._images.get(id) !== image) return;
+        const size = bytes?.length ?? 0;
+        this._sizes.set(id, size);
+        this._bytes += size;
+        for (const [oldest, kept] of this._images) {
+          if (this._bytes <= this._keepBytes || oldest === id) break;
+          this._images.delete(oldest);
+          this._bytes -= this._sizes.get(oldest) ?? 0;
+          this._sizes.delete(oldest);
+          void kept.then((b) => b && this._comparer.forget([b]), () => undefined);
+        }
+      },
+      // A failed render is not kept: the next request tries again and sees the failure.
+      () => {
+        if (this._images.get(id) === image) this._images.delete(id);
+      },
+    );
+  }
+}
