@@ -222,4 +222,21 @@ test('a backup refused says why; a backup and a restore say what they did, and t
   }
   assert.ok(after > before, `name groups ${before} -> ${after}`);
   await shot('13_contacts_new_counts');
+
+  // A reload on a screen that needs no scan opens it again, over its tab.
+  await page.getByTestId('contacts_backups_button').click();
+  await page.getByTestId('contacts_backup_model_tile').first().click();
+  await page.getByTestId('contact_tile').first().waitFor();
+  assert.match(pathname(), /^\/contacts\/backups\/\d+$/);
+  const backupPath = pathname();
+  await page.reload();
+  await page.getByTestId('contact_tile').first().waitFor({ timeout: 60_000 });
+  await atPath(backupPath);
+  await shot('14_reload_on_backup');
+  await page.goBack();
+  await atPath('/contacts/backups');
+  await page.getByTestId('contacts_backup_model_tile').first().waitFor();
+  await page.goBack();
+  await atPath('/contacts');
+  await page.getByTestId('contacts_tile_name').waitFor();
 });

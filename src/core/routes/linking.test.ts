@@ -209,6 +209,17 @@ describe('the history kept in step with the screens', () => {
     expect(screens.place).toEqual(photos);
   });
 
+  it('an address of a screen over another gives each its entry', async () => {
+    const { history, screens, sync } = setup('/contacts/backups/20240501140530250');
+    screens.place = home;
+    sync.changed();
+    await flush();
+    expect(history.paths()).toEqual(['/contacts', '/contacts/backups', '[/contacts/backups/20240501140530250]']);
+    history.go(-1);
+    await flush();
+    expect(screens.place).toEqual({ tab: 3, stack: [{ route: '/contactsBackupAllRoute' }] });
+  });
+
   it('an address of a screen that cannot be shown yet opens its tab', async () => {
     const { history, screens, sync } = setup('/photos/duplicates');
     screens.notReady.add('/photosDuplicatesRoute');

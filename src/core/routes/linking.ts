@@ -225,6 +225,8 @@ export class HistorySync {
     this._index = 0;
     this._history.replace(this._mark(0), placePath(this._places[0]!));
     const shown = await this._apply(start);
+    // One entry per screen, so Back from a backup's screen leads to the backups list.
+    for (let depth = 1; depth <= shown.stack.length; depth++) this._record({ tab: shown.tab, stack: shown.stack.slice(0, depth) });
     this._record(shown);
   }
 
