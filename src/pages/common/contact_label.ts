@@ -18,10 +18,15 @@ function _present(value: string | null | undefined): string | undefined {
   return v === undefined || v === '' ? undefined : v;
 }
 
+function _lettered(initials: string): string {
+  return /\p{L}/u.test(initials) ? initials : '';
+}
+
 export function contactLabel(model: ContactModel): ContactLabel {
   const c = model.contact;
   const name = _present(c.displayName);
-  if (name !== undefined) return { text: c.displayName!, source: 'name', initials: model.extractedLetters };
+  // A name that is a number ("+44 7700 900999") has no initials worth showing either.
+  if (name !== undefined) return { text: c.displayName!, source: 'name', initials: _lettered(model.extractedLetters) };
   const phone = c.phones?.map((p) => _present(p.value)).find((v) => v !== undefined);
   // A number has no initials: the avatar shows the neutral picture.
   if (phone !== undefined) return { text: phone, source: 'phone', initials: '' };
