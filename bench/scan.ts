@@ -1,148 +1,261 @@
-// The whole scan chain over a generated folder of photos on the device
-// backends (folder library with its thumbnailer, node files, the comparison
-// library), as a ratio to a floor measured in the same run: reading every
-// file once plus making one 50 × 50 thumbnail of each.
+// The whole scan at scale, both ways the app runs it.
 //
-// npm run bench -- scan [--dir DIR] [--rounds N]
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
+// Desktop: the web build in Chromium against the device server, on photo
+// folders of 2,000 and 20,000 photos made from one library plan (events of
+// 50 to 300 shots less than an hour apart, bursts, exact copies, unrelated
+// photos of one byte size), timed from page load to the final counts, side
+// by side in the same run with `findimagedupes -R` and `fdupes -r` on the
+// same folder (Debian packages, installed here when missing). The groups the
+// scan found are read back by running the same engine through the same
+// server from Node, and scored against the plan.
+//
+// Phone: the engine over planned libraries of 10,000 and 100,000 photos on a
+// fake phone whose native calls answer at once and are counted (thumbnail
+// renders, file reads, decodes).
+//
+// npm run bench -- scan [--sizes 2000,20000] [--engine 10000,100000] [--web DIR] [--skip-desktop] [--skip-tools]
+import { execFile } from 'node:child_process';
+import { existsSync, promises as fs } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
-import { CachedComparer } from '../compare';
-import { FolderPhotoLibrary } from '../device/library/folder_photo_library';
-import { Thumbnailer } from '../device/library/thumbnailer';
-import { CleanerService } from '@/core/helpers/cleaner_service';
-import { NodeFiles } from '@/platform/node/node_files';
-import { ALBUM_PAGE_SIZE } from '@/platform/ports';
-import type { Album, ImageComparePort, PhotoLibraryPort, ThumbnailRequest } from '@/platform/ports';
-import { installTestPlatform } from '@/testing/test_platform';
-import { makeScanFolder } from './_scan_folder';
+import type { Browser } from 'playwright-core';
 
-const THUMBNAIL: ThumbnailRequest = { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 };
-const TARGET = 2.0;
+import { launchChromium, root, startServer } from '../e2e/harness';
+import type { DeviceServer } from '../e2e/harness';
+import { CleanerService } from '@/core/helpers/cleaner_service';
+import { installPlatform } from '@/platform/platform';
+import { TOKEN_HEADER } from '@/platform/web/device_api';
+import { makeWebPlatform } from '@/platform/web/web_platform';
+import { ensureBenchPackages } from './_debian';
+import { runEngine } from './_engine_run';
+import { planLibrary, scoreAgainstPlan } from './_library_plan';
+import type { LibraryPlan } from './_library_plan';
+import { makePlannedFolder } from './_scan_folder';
+
+const work = path.join(root, 'tmp', 'bench-scan');
+const targets = { desktopRatio: 11, engineRatio: 12, engine100kMs: 10_000 };
 
 function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : undefined;
 }
 
-function newLibrary(root: string): FolderPhotoLibrary {
-  return new FolderPhotoLibrary({
-    root,
-    thumbnailer: new Thumbnailer({ ffmpegPath: null }),
-    trasher: async () => {
-      throw new Error('scan bench: nothing is deleted');
-    },
+function numbers(text: string | undefined, fallback: number[]): number[] {
+  const list = (text ?? '').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
+  return list.length > 0 ? list : fallback;
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(1)} s`;
+}
+
+/** Runs a command, yielding its time and output; null when it is not installed. */
+function timed(command: string, args: string[]): Promise<{ ms: number; stdout: string } | null> {
+  const start = performance.now();
+  return new Promise((resolve) => {
+    execFile(command, args, { maxBuffer: 512 * 1024 * 1024, timeout: 60 * 60 * 1000 }, (error, stdout) => {
+      if (error && (error as NodeJS.ErrnoException).code === 'ENOENT') resolve(null);
+      else resolve({ ms: performance.now() - start, stdout });
+    });
   });
 }
 
-/** The device library as the app's photo library port. */
-function libraryPort(library: FolderPhotoLibrary): PhotoLibraryPort {
-  return {
-    requestAccess: async () => 'authorised',
-    listAlbums: (kind) => library.listAlbums(kind),
-    listAssets: async (album: Album, page, pageSize) => (await library.listAssets(album.id, page, pageSize)) ?? [],
-    getFile: (id) => library.getFile(id),
-    getThumbnail: (id, request) => library.getThumbnail(id, request),
-    thumbnailUri: async () => null,
-    deleteAssets: (ids) => library.deleteAssets(ids),
-    clearFileCache: async () => library.clearFileCache(),
-  };
-}
+// ---------------------------------------------------------------------------
+// Phone engine
 
-function comparePort(): ImageComparePort {
-  return {
-    open: async () => {
-      const comparer = new CachedComparer((p) => fs.readFile(p));
-      return { compare: (a, b) => comparer.compare(a, b) };
-    },
-  };
-}
-
-async function floor(root: string): Promise<{ ms: number; readMs: number; missing: number }> {
-  const library = newLibrary(root);
-  await library.refresh();
-  const albums = await library.listAlbums('image');
-  const recent = albums.find((a) => a.name === 'Recent')!;
-  const assets = (await library.listAssets(recent.id, 0, ALBUM_PAGE_SIZE)) ?? [];
-  const start = performance.now();
-  for (const asset of assets) {
-    const entry = (await library.entry(asset.id))!;
-    await fs.readFile(entry.absolutePath);
+async function phoneEngine(sizes: number[]): Promise<void> {
+  console.log('scan: the engine on a fake phone (native calls answer at once and are counted)');
+  const runs: { n: number; ms: number }[] = [];
+  for (const n of sizes) {
+    const plan = planLibrary({ photos: n });
+    const log = console.log;
+    console.log = () => {};
+    let run;
+    try {
+      run = await runEngine(plan, () => performance.now());
+    } finally {
+      console.log = log;
+    }
+    runs.push({ n, ms: run.ms });
+    const per = (count: number) => (count / n).toFixed(2);
+    console.log(
+      `scan: ${String(n).padStart(7)} photos (${plan.events} events, ${plan.bursts.length} bursts, ${plan.copies.length} copies, ` +
+        `${plan.collisions.length} size collisions): engine ${run.ms.toFixed(0)} ms ` +
+        `(similar step ${(run.steps.photosSimilar ?? 0).toFixed(0)} ms, ${run.counts.comparisons} comparisons); per asset: ` +
+        `${per(run.counts.renders)} renders, ${per(run.counts.decodes)} decodes, ${per(run.counts.fileReads)} file reads; ` +
+        `found ${run.copiesFound}/${plan.copies.length} copies, ${run.burstsFound}/${plan.bursts.length} bursts, ` +
+        `${run.wrongDuplicates} wrong duplicates; ${run.phase}`,
+    );
+    if (run.counts.renders > n || run.counts.decodes > n) console.log('scan:   NOT MET at most one render and one decode per asset');
   }
-  const readMs = performance.now() - start;
-  let missing = 0;
-  for (const asset of assets) if (!(await library.getThumbnail(asset.id, THUMBNAIL))) missing += 1;
-  return { ms: performance.now() - start, readMs, missing };
+  if (runs.length >= 2) {
+    const [small, large] = [runs[0], runs[runs.length - 1]];
+    const ratio = large.ms / small.ms;
+    console.log(
+      `scan: engine ${large.n} / ${small.n} photos = ${ratio.toFixed(2)} (target <= ${targets.engineRatio}: ${ratio <= targets.engineRatio ? 'met' : 'NOT MET'}); ` +
+        `${large.n} photos in ${seconds(large.ms)} (target < ${seconds(targets.engine100kMs)}: ${large.ms < targets.engine100kMs ? 'met' : 'NOT MET'})`,
+    );
+  }
 }
 
-async function chain(root: string, work: string) {
-  const library = newLibrary(root);
-  // The walk and EXIF reading belong to the library's start, not to the scan.
-  await library.refresh();
-  const temporary = path.join(work, 'temp');
-  const documents = path.join(work, 'documents');
-  await fs.mkdir(temporary, { recursive: true });
-  await fs.mkdir(documents, { recursive: true });
-  installTestPlatform(
-    {
-      photoLibrary: libraryPort(library),
-      files: new NodeFiles({ temporaryDirectory: temporary, documentsDirectory: documents }),
-      imageCompare: comparePort(),
-    },
-    'scan bench',
-  );
-  const service = new CleanerService();
-  // The scan's log lines are kept, not printed: a skipped medium must show in the result.
-  const lines: string[] = [];
-  const log = console.log;
-  console.log = (...parts: unknown[]) => void lines.push(parts.map(String).join(' '));
+// ---------------------------------------------------------------------------
+// Desktop
+
+interface DesktopRun {
+  readonly n: number;
+  readonly ms: number;
+  readonly tiles: string;
+  readonly copiesFound: number;
+  readonly burstsFound: number;
+  readonly wrongDuplicates: number;
+  readonly findimagedupes: { ms: number; groups: number } | null;
+  readonly fdupes: { ms: number; groups: number } | null;
+}
+
+/** Opens the app on the device, passes the intro, and yields the time from page load until the scan has ended. */
+async function scanInChromium(browser: Browser, server: DeviceServer): Promise<{ ms: number; tiles: string; token: string }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
   const start = performance.now();
+  await page.goto(server.url);
+  const next = page.getByRole('button', { name: 'Next' });
+  const bar = page.getByTestId('main_bottom_bar');
+  while ((await bar.count()) === 0) {
+    await next.or(bar).first().waitFor({ timeout: 600_000 });
+    if ((await bar.count()) > 0) break;
+    await next.click({ timeout: 60_000 });
+    await page.waitForTimeout(300);
+  }
+  await page.getByTestId('main_tab_1').click();
+  await page.getByText(/^Loading\. Please wait/).first().waitFor({ state: 'detached', timeout: 3_600_000 });
+  // The video chain follows the photo chain; the home tab waits for both.
+  await page.getByTestId('main_tab_0').click();
+  await page.getByText(/^Loading\. Please wait/).first().waitFor({ state: 'detached', timeout: 3_600_000 });
+  const ms = performance.now() - start;
+  await page.getByTestId('main_tab_1').click();
+  const tiles = (await page.getByTestId(/^tile_photos_/).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim()).join(' | ');
+  const port = new URL(server.url).port;
+  const token = (await context.cookies()).find((c) => c.name === `sweep_token_${port}`)?.value ?? '';
+  await context.close();
+  return { ms, tiles, token };
+}
+
+/** The groups of a scan through the same server from Node, scored against the plan. */
+async function groupsThroughServer(server: DeviceServer, token: string, plan: LibraryPlan, files: readonly string[]) {
+  const origin = server.url.replace(/\/$/, '');
+  const platform = makeWebPlatform({
+    baseUrl: origin,
+    fetch: (input, init = {}) => {
+      const headers = new Headers(init.headers);
+      headers.set(TOKEN_HEADER, token);
+      headers.set('origin', origin);
+      return fetch(input, { ...init, headers });
+    },
+  });
+  installPlatform(platform);
+  const service = new CleanerService();
+  const log = console.log;
+  console.log = () => {};
   try {
     await service.runPhotosAnalise();
     await service.whenAnaliseDone();
   } finally {
     console.log = log;
   }
-  const ms = performance.now() - start;
-  const problems = lines.filter((l) => /skipped|stopped|no thumbnail|cannot/.test(l));
-  return { ms, photos: service.photosCleaner.value, videos: service.videosCleaner.value, problems };
+  // Asset ids are the device's hashes of the file paths: map them back to the plan's shots.
+  const { assetIdOf } = await import('../device/library/folder_photo_library');
+  const indexOfId = new Map(files.map((f, i) => [assetIdOf(f), i]));
+  const idOf = (i: number) => `s${i}`;
+  const asPlan = (groups: readonly { medias: readonly { id: string }[] }[]) =>
+    groups.map((g) => g.medias.map((m) => idOf(indexOfId.get(m.id) ?? -1)));
+  const photos = service.photosCleaner.value;
+  return scoreAgainstPlan(plan, idOf, asPlan(photos.duplicatePhotos.mediaGroups), asPlan(photos.similarPhotos.mediaGroups));
+}
+
+async function desktop(sizes: number[], webDir: string, withTools: boolean): Promise<void> {
+  if (!existsSync(path.join(webDir, 'index.html'))) {
+    console.log(`scan: no web build in ${webDir} (npx expo export -p web, or --web DIR); the desktop runs are left out`);
+    return;
+  }
+  if (withTools) {
+    const missing = ensureBenchPackages(['findimagedupes', 'fdupes']);
+    if (missing.length > 0) console.log(`scan: not installed: ${missing.join(', ')}; their columns stay empty`);
+  }
+  // The device server's thumbnails run on libuv's pool; npm start sizes it by the cores, and so does this.
+  process.env.UV_THREADPOOL_SIZE = String(availableParallelism() + 4);
+  const runs: DesktopRun[] = [];
+  const browser = await launchChromium();
+  try {
+    for (const n of sizes) {
+      const plan = planLibrary({ photos: n });
+      const made = performance.now();
+      const folder = await makePlannedFolder(path.join(work, `photos-${n}`), plan);
+      console.log(
+        `scan: ${n} photos in ${folder.root} (${plan.events} events, ${plan.bursts.length} bursts, ${plan.copies.length} copies, ` +
+          `${plan.collisions.length} size collisions; ready in ${seconds(performance.now() - made)})`,
+      );
+      const data = path.join(work, `device-${n}`);
+      await fs.rm(data, { recursive: true, force: true });
+      const server = await startServer({
+        label: 'scan bench',
+        args: ['--data', data, '--photos', folder.root, '--trash', path.join(data, 'trash'), '--web', webDir],
+        cwd: root,
+        timeout: 600_000,
+      });
+      let chromium;
+      let found;
+      try {
+        chromium = await scanInChromium(browser, server);
+        found = await groupsThroughServer(server, chromium.token, plan, folder.files);
+      } finally {
+        await server.stop();
+      }
+      let findimagedupes = null;
+      let fdupes = null;
+      if (withTools) {
+        const f = await timed('findimagedupes', ['-R', folder.root]);
+        if (f) findimagedupes = { ms: f.ms, groups: f.stdout.split('\n').filter((l) => l.trim() !== '').length };
+        const d = await timed('fdupes', ['-r', folder.root]);
+        if (d) fdupes = { ms: d.ms, groups: d.stdout.split('\n\n').filter((b) => b.trim() !== '').length };
+      }
+      const run: DesktopRun = { n, ms: chromium.ms, tiles: chromium.tiles, ...found, findimagedupes, fdupes };
+      runs.push(run);
+      console.log(
+        `scan: ${String(n).padStart(6)} photos: Sweep in Chromium ${seconds(run.ms)} from page load to the final counts; ` +
+          `findimagedupes -R ${run.findimagedupes ? `${seconds(run.findimagedupes.ms)} (${run.findimagedupes.groups} groups)` : 'n/a'}; ` +
+          `fdupes -r ${run.fdupes ? `${seconds(run.fdupes.ms)} (${run.fdupes.groups} sets)` : 'n/a'}`,
+      );
+      console.log(
+        `scan: ${String(n).padStart(6)} photos: found ${run.copiesFound} of ${plan.copies.length} copies, ` +
+          `${run.burstsFound} of ${plan.bursts.length} bursts, ${run.wrongDuplicates} wrong duplicates; tiles: ${run.tiles}`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+  if (runs.length >= 2) {
+    const [small, large] = [runs[0], runs[runs.length - 1]];
+    const ratio = large.ms / small.ms;
+    console.log('scan: targets (desktop):');
+    console.log(`  ${ratio <= targets.desktopRatio ? 'met    ' : 'NOT MET'} ${large.n} / ${small.n} photos at most ${targets.desktopRatio} x (${ratio.toFixed(2)} x)`);
+    if (large.findimagedupes) {
+      const faster = large.ms < large.findimagedupes.ms;
+      console.log(`  ${faster ? 'met    ' : 'NOT MET'} faster than findimagedupes at ${large.n} (${seconds(large.ms)} vs ${seconds(large.findimagedupes.ms)})`);
+    }
+    for (const r of runs) {
+      const p = planLibrary({ photos: r.n });
+      const all = r.copiesFound === p.copies.length && r.burstsFound === p.bursts.length;
+      console.log(`  ${all ? 'met    ' : 'NOT MET'} every planted copy and burst found at ${r.n} (${r.copiesFound}/${p.copies.length}, ${r.burstsFound}/${p.bursts.length})`);
+    }
+  }
 }
 
 export default async function scan(args: string[]): Promise<void> {
-  const root = option(args, '--dir') ?? path.join(os.tmpdir(), 'sweep-bench-scan');
-  const rounds = Math.max(1, Number(option(args, '--rounds') ?? 1));
-  let t = performance.now();
-  const folder = await makeScanFolder(root);
-  console.log(
-    `scan: folder ${root}: ${folder.singles} single shots, ${folder.bursts} bursts, ${folder.copies} exact copies ` +
-      `(ready in ${((performance.now() - t) / 1000).toFixed(1)} s)`,
-  );
-  const work = await fs.mkdtemp(path.join(os.tmpdir(), 'sweep-bench-scan-work-'));
-  try {
-    // One untimed pass so that both measurements find the files in the page cache.
-    await floor(root);
-    for (let r = 1; r <= rounds; r++) {
-      const f = await floor(root);
-      const c = await chain(root, work);
-      const p = c.photos;
-      const flagsDone =
-        !p.isScreenshotsPhotosLoading && !p.isAllPhotosLoading && !p.isDuplicatePhotosLoading && !p.isSimilarPhotosLoading;
-      console.log(
-        `scan: round ${r}: chain ${c.ms.toFixed(0)} ms, floor ${f.ms.toFixed(0)} ms (reading ${f.readMs.toFixed(0)} ms) ` +
-          `-> ratio ${(c.ms / f.ms).toFixed(2)} (target <= ${TARGET.toFixed(1)})`,
-      );
-      console.log(
-        `scan: round ${r}: ${p.allPhotos.totalCount} photos, ${p.duplicatePhotos.totalGroupCount} duplicate groups ` +
-          `(${p.duplicatePhotos.totalItemCount} photos), ${p.similarPhotos.totalGroupCount} similar groups ` +
-          `(${p.similarPhotos.totalItemCount} photos), finished: ${flagsDone && !c.videos.isSimilarVideosLoading}`,
-      );
-      if (f.missing > 0) console.log(`scan: round ${r}: the floor got no thumbnail for ${f.missing} photos`);
-      if (c.problems.length > 0) {
-        console.log(`scan: round ${r}: ${c.problems.length} log lines about skipped media, the first: ${c.problems[0]}`);
-      }
-    }
-  } finally {
-    await fs.rm(work, { recursive: true, force: true });
+  await fs.mkdir(work, { recursive: true });
+  await phoneEngine(numbers(option(args, '--engine'), [10_000, 100_000]));
+  if (!args.includes('--skip-desktop')) {
+    const webDir = path.resolve(option(args, '--web') ?? path.join(root, 'dist'));
+    await desktop(numbers(option(args, '--sizes'), [2_000, 20_000]), webDir, !args.includes('--skip-tools'));
   }
 }
