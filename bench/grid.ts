@@ -104,8 +104,9 @@ async function prepare(browser: Browser, device: Device): Promise<Page> {
   // The intro shows on the device's first run only.
   const next = page.getByRole('button', { name: 'Next' });
   const bar = page.getByTestId('main_bottom_bar');
-  await Promise.race([next.waitFor({ timeout: 120_000 }), bar.waitFor({ timeout: 120_000 })]);
   while ((await bar.count()) === 0) {
+    await next.or(bar).first().waitFor({ timeout: 120_000 });
+    if ((await bar.count()) > 0) break;
     await next.click({ timeout: 120_000 });
     await page.waitForTimeout(300);
   }
