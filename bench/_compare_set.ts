@@ -11,7 +11,8 @@ import { seededRandom } from '@/core/seeded_random';
 
 export type PositiveKind = 'jpeg q50' | 'exposure +10%' | 'noise' | 'shift 3%' | 'rotation 1.5°' | 'burst mix';
 export type BorderlineKind = 'shift 8%' | 'zoom 40%' | 'horizontal flip';
-export type PairKind = PositiveKind | BorderlineKind | 'different photo';
+export type HardNegativeKind = 'other part of one photo' | 'like colour and layout';
+export type PairKind = PositiveKind | BorderlineKind | HardNegativeKind | 'different photo';
 
 export interface ComparePair {
   readonly kind: PairKind;
@@ -26,6 +27,13 @@ export interface CompareSet {
   readonly positives: readonly ComparePair[];
   readonly negatives: readonly ComparePair[];
   readonly borderline: readonly ComparePair[];
+  /**
+   * Different pictures that are easy to take for look-alikes: two crops of
+   * one photo that show different parts of it, and the pairs of different
+   * photos closest in colour and layout (the nearest neighbours by a coarse
+   * 4 x 4 colour grid: two beaches, two skylines).
+   */
+  readonly hardNegatives: readonly ComparePair[];
 }
 
 export const positiveKinds: readonly PositiveKind[] = [
@@ -212,7 +220,15 @@ export async function buildCompareSet(maxPhotos: number): Promise<CompareSet | n
       for (const kind of [...positiveKinds, ...borderlineKinds]) {
         variants.push({ kind, label: name, a: thumb, b: await comparisonImage(await variant(photo, base, kind, random)) });
       }
-      return { name, thumb, variants };
+      // Two crops of 45 % of the photo's width from its left and right edges: no pixel in common.
+      const w = Math.round(photo.width * 0.45);
+      const h = Math.round(photo.height * 0.8);
+      const top = Math.round((photo.height - h) / 2);
+      const left = await comparisonImage(rawImage(photo).extract({ left: 0, top, width: w, height: h }));
+      const right = await comparisonImage(rawImage(photo).extract({ left: photo.width - w, top, width: w, height: h }));
+      const parts: ComparePair = { kind: 'other part of one photo', label: name, a: left, b: right };
+      const grid = await toRaw(rawImage(base).resize(4, 4, { fit: 'fill' }));
+      return { name, thumb, variants, parts, grid: grid.data };
     }),
   );
   const negatives: ComparePair[] = [];
@@ -222,7 +238,28 @@ export async function buildCompareSet(maxPhotos: number): Promise<CompareSet | n
     }
   }
   const all = built.flatMap((p) => p.variants);
+  // Each photo with the other photo nearest in its 4 x 4 colour grid, each pair once.
+  const nearest = new Set<string>();
+  const hardNegatives: ComparePair[] = built.map((p) => p.parts);
+  for (let i = 0; i < built.length; i++) {
+    let best = -1;
+    let bestDistance = Infinity;
+    for (let j = 0; j < built.length; j++) {
+      if (j === i) continue;
+      let d = 0;
+      for (let k = 0; k < built[i].grid.length; k++) d += (built[i].grid[k] - built[j].grid[k]) ** 2;
+      if (d < bestDistance) {
+        bestDistance = d;
+        best = j;
+      }
+    }
+    const key = [Math.min(i, best), Math.max(i, best)].join(':');
+    if (best < 0 || nearest.has(key)) continue;
+    nearest.add(key);
+    hardNegatives.push({ kind: 'like colour and layout', label: `${built[i].name} / ${built[best].name}`, a: built[i].thumb, b: built[best].thumb });
+  }
   return {
+    hardNegatives,
     photos: built.map((p) => p.name),
     positives: all.filter((p) => (positiveKinds as readonly PairKind[]).includes(p.kind)),
     negatives,

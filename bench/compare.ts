@@ -131,6 +131,32 @@ function fastest(items: number, work: () => void): number {
   return best;
 }
 
+/** F1 of "score > t means look-alike". */
+function f1At(pos: readonly number[], neg: readonly number[], t: number): number {
+  const tp = pos.filter((v) => v > t).length;
+  const fp = neg.filter((v) => v > t).length;
+  return tp === 0 ? 0 : (2 * tp) / (2 * tp + fp + (pos.length - tp));
+}
+
+/** The threshold (between two neighbouring scores) with the best F1. */
+function bestThreshold(pos: readonly number[], neg: readonly number[]): { threshold: number; f1: number } {
+  const values = [...new Set([...pos, ...neg].filter((v) => Number.isFinite(v)))].sort((a, b) => a - b);
+  let best = { threshold: NaN, f1: -1 };
+  for (let i = 0; i < values.length; i++) {
+    const t = i === 0 ? values[0] - 1e-9 : (values[i - 1] + values[i]) / 2;
+    const f1 = f1At(pos, neg, t);
+    if (f1 > best.f1) best = { threshold: t, f1 };
+  }
+  return best;
+}
+
+/** Area under the ROC curve: the chance that a look-alike scores above a different pair (ties count half). */
+function areaUnderRoc(pos: readonly number[], neg: readonly number[]): number {
+  let wins = 0;
+  for (const p of pos) for (const n of neg) wins += p > n ? 1 : p === n ? 0.5 : 0;
+  return wins / (pos.length * neg.length);
+}
+
 function fixed(v: number, digits = 3): string {
   return Number.isFinite(v) ? v.toFixed(digits) : 'n/a';
 }
@@ -166,7 +192,7 @@ export default async function compareBench(args: string[]): Promise<void> {
   );
 
   const labelled = [...set.positives, ...set.negatives];
-  const all = [...labelled, ...set.borderline];
+  const all = [...labelled, ...set.borderline, ...set.hardNegatives];
   const outcomes: Outcome[] = [];
   for (const method of methods) outcomes.push({ name: method.name, scores: await score(method, all) });
   const cachedScores = await score(cachedMethods[0], all);
@@ -212,6 +238,31 @@ export default async function compareBench(args: string[]): Promise<void> {
     return pad(`max ${fixed(o.scores.get(worst) as number, 2)}`, 22);
   });
   console.log(`${pad('different photo', 18)}${highest.join('')}`);
+
+  console.log('');
+  console.log('hard different pairs, not counted above (share above 0.8, highest score):');
+  for (const kind of ['other part of one photo', 'like colour and layout'] as const) {
+    const pairs = set.hardNegatives.filter((p) => p.kind === kind);
+    const cells = outcomes.map((o) => {
+      const s = pairs.map((p) => o.scores.get(p) as number);
+      return pad(`${fixed(s.filter((v) => v > threshold).length / s.length, 2)} (max ${fixed(Math.max(...s), 2)})`, 22);
+    });
+    console.log(`${pad(`${kind} (${pairs.length})`, 30)}${cells.join('')}`);
+  }
+
+  // Each method at its own best threshold, over the look-alikes against every different pair (hard ones included).
+  const negativesAll = [...set.negatives, ...set.hardNegatives];
+  console.log('');
+  console.log(`each method at its own best threshold (look-alikes against ${negativesAll.length} different pairs, hard ones included):`);
+  console.log(`${pad('method', 26)}${pad('threshold', 11)}${pad('best F1', 9)}${pad('AUC', 8)}F1 at > ${threshold}`);
+  for (const o of outcomes) {
+    const pos = set.positives.map((p) => o.scores.get(p) as number);
+    const neg = negativesAll.map((p) => o.scores.get(p) as number);
+    const best = bestThreshold(pos, neg);
+    console.log(
+      `${pad(o.name, 26)}${pad(fixed(best.threshold, 3), 11)}${pad(fixed(best.f1), 9)}${pad(fixed(areaUnderRoc(pos, neg)), 8)}${fixed(f1At(pos, neg, threshold))}`,
+    );
+  }
 
   console.log('');
   console.log('borderline kinds, not counted above (share above 0.8, median score):');

@@ -65,18 +65,23 @@ function timed(command: string, args: string[]): Promise<{ ms: number; stdout: s
 // Phone engine
 
 async function phoneEngine(sizes: number[]): Promise<void> {
-  console.log('scan: the engine on a fake phone (native calls answer at once and are counted)');
+  console.log('scan: the engine on a fake phone (native calls answer at once and are counted; best of 3 rounds, 2 above 50,000)');
   const runs: { n: number; ms: number }[] = [];
   for (const n of sizes) {
     const plan = planLibrary({ photos: n });
     const log = console.log;
     console.log = () => {};
-    let run;
+    let run: Awaited<ReturnType<typeof runEngine>> | undefined;
     try {
-      run = await runEngine(plan, () => performance.now());
+      // Best of a few rounds, so that a pause of the collector or of the machine does not decide the ratio.
+      for (let round = 0; round < (n > 50_000 ? 2 : 3); round++) {
+        const r = await runEngine(plan, () => performance.now());
+        if (run === undefined || r.ms < run.ms) run = r;
+      }
     } finally {
       console.log = log;
     }
+    if (run === undefined) continue;
     runs.push({ n, ms: run.ms });
     const per = (count: number) => (count / n).toFixed(2);
     console.log(
