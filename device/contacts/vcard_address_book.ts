@@ -95,14 +95,14 @@ export class VcardAddressBook {
     return this._serial(async () => {
       await this._reload();
       const cards = this._cards();
-      const contacts = cards.map((p) => {
-        const c = _copy(p.contact);
-        if (options.native) c.native = { format: VCARD_NATIVE_FORMAT, data: p.text };
+      // A card without a given name sorts by its display name, as a phone shows it.
+      const keys = cards.map((p) => p.contact.givenName ?? p.contact.displayName ?? '');
+      const order = cards.map((_, i) => i).sort((a, b) => _collator.compare(keys[a]!, keys[b]!) || a - b);
+      const contacts = order.map((i) => {
+        const c = _copy(cards[i]!.contact);
+        if (options.native) c.native = { format: VCARD_NATIVE_FORMAT, data: cards[i]!.text };
         return c;
       });
-      // A card without a given name sorts by its display name, as a phone shows it.
-      const keys = new Map(contacts.map((c) => [c, c.givenName ?? c.displayName ?? '']));
-      contacts.sort((a, b) => _collator.compare(keys.get(a)!, keys.get(b)!));
       return { contacts, unreadable: this._unreadable, ...(this._readOnly !== undefined ? { readOnly: this._readOnly } : {}) };
     });
   }

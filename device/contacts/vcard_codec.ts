@@ -91,7 +91,10 @@ function _appleLabel(label: string): string {
   return m ? m[1]!.toLowerCase() : label;
 }
 
+const _NO_LABELS = new Map<string, { label: string; index: number }>();
+
 function _groupLabels(parsed: ParsedCard): Map<string, { label: string; index: number }> {
+  if (!parsed.properties.some((p) => p.group !== undefined)) return _NO_LABELS;
   const labels = new Map<string, { label: string; index: number }>();
   parsed.properties.forEach((p, index) => {
     if (p.name === 'X-ABLABEL' && p.group !== undefined && !labels.has(p.group.toLowerCase())) {
@@ -181,7 +184,8 @@ function _extraOf(p: Property, version: string, labels: Map<string, { label: str
   return {
     kind: p.name,
     value: binary ? binary.toString('base64') : text(p),
-    native: `${version}\n${(label ?? '').replace(/[\r\n]+/g, ' ')}\n${p.line}`,
+    // The line alone stands for a 3.0 or 4.0 property without a label (an unfolded line holds no line break).
+    native: version === '2.1' || label !== undefined ? `${version}\n${(label ?? '').replace(/[\r\n]+/g, ' ')}\n${p.line}` : p.line,
   };
 }
 
@@ -386,9 +390,9 @@ function _nativeExtra(e: ContactExtra): _NativeExtra | undefined {
   if (n === undefined) return undefined;
   const a = n.indexOf('\n');
   const b = a < 0 ? -1 : n.indexOf('\n', a + 1);
-  if (b < 0) return undefined;
-  const version = n.slice(0, a);
-  const label = n.slice(a + 1, b);
+  if (a >= 0 && b < 0) return undefined;
+  const version = a < 0 ? '3.0' : n.slice(0, a);
+  const label = a < 0 ? '' : n.slice(a + 1, b);
   let p: Property | undefined;
   try {
     p = parseCard(`BEGIN:VCARD\r\nVERSION:${version}\r\n${n.slice(b + 1)}\r\nEND:VCARD\r\n`).properties[1];

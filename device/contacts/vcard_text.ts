@@ -226,11 +226,24 @@ export function parseCard(card: string): ParsedCard {
   let bodyEnd = -1;
   let version: VcardVersion = '3.0';
   let depth = 0;
+  // Where the next line break starts. A card with one style of line end is
+  // searched for its one character; a card that mixes them, by a pattern.
   const breaks = /[\r\n]/g;
-  const nextBreak = (from: number): number => {
-    breaks.lastIndex = from;
-    return breaks.exec(card)?.index ?? n;
-  };
+  const lf = card.indexOf('\n') >= 0;
+  const cr = card.indexOf('\r') >= 0;
+  const single = !(lf && cr) || !/\r(?!\n)|[^\r]\n/.test(card);
+  const nextBreak = single
+    ? (from: number): number => {
+        // CRLF: the LF is found, the CR before it is where the break starts
+        let at = card.indexOf(lf ? '\n' : '\r', from);
+        if (at < 0) return n;
+        if (lf && cr && at > from && card.charCodeAt(at - 1) === 13) at--;
+        return at;
+      }
+    : (from: number): number => {
+        breaks.lastIndex = from;
+        return breaks.exec(card)?.index ?? n;
+      };
   while (i < n) {
     const start = i;
     // One logical line: the first physical line, folded and soft-broken ones after it.
@@ -348,6 +361,7 @@ export function decodeBytes(bytes: string, charset: string | undefined): string 
 
 /** The value of a text property as text, still escaped (backslashes as written). */
 export function escapedText(p: Property): string {
+  if (p.params.length === 0 && !_NON_ASCII.test(p.rawValue)) return p.rawValue;
   const bytes = isQuotedPrintable(p) ? decodeQuotedPrintable(p.rawValue) : p.rawValue;
   return decodeBytes(bytes, paramValue(p, 'CHARSET'));
 }
