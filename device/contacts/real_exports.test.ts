@@ -269,7 +269,10 @@ describe('address books exported by real programs', () => {
           assert.ok(inOrder(survivor, linesOf(cards[k]!)), `every line of ${e.displayName} stays`);
           const extraLines = linesOf(survivor).filter((l) => !linesOf(cards[k]!).includes(l));
           assert.equal(extraLines.length, 1, `one line more: ${JSON.stringify(extraLines)}`);
-          assert.match(extraLines[0]!, /^TEL[;:].*\+99 1234(\r\n|\n|\r)$/);
+          // Written in the card's own version and line ends: bare types in 2.1, TYPE= after it.
+          const le = /\r\n|\n|\r/.exec(cards[k]!)![0];
+          const version = /^VERSION:(\S+)/m.exec(cards[k]!)![1];
+          assert.equal(extraLines[0], `${version === '2.1' ? 'TEL;CELL' : 'TEL;TYPE=CELL'}:+99 1234${le}`);
           // Everything but the survivor is as it was, byte for byte.
           const others = cardsOf(original).filter((_, j) => j !== k);
           assert.deepEqual(cardsOf(Buffer.from(after, 'latin1')).filter((_, j) => j !== k), others);
@@ -339,6 +342,38 @@ describe('address books exported by real programs', () => {
     const before = await fs.readFile(book.file);
     for (const c of listing.contacts) await book.update(c);
     assert.deepEqual(await fs.readFile(book.file), before);
+  });
+
+  // Cards of styles the fixture files do not show, each with the name and number it must read as.
+  const STYLES: readonly [string, string, string, string][] = [
+    ['lower-case keywords', 'begin:vcard\r\nversion:3.0\r\nfn:Lia Moro\r\nn:Moro;Lia;;;\r\ntel;type=cell:+39 333 1\r\nend:vcard\r\n', 'Lia Moro', '+39 333 1'],
+    ['quoted-printable ISO-8859-1', 'BEGIN:VCARD\r\nVERSION:2.1\r\nN;CHARSET=ISO-8859-1;ENCODING=QUOTED-PRINTABLE:Gr=FCn;J=F6rg\r\nFN;CHARSET=ISO-8859-1;ENCODING=QUOTED-PRINTABLE:J=F6rg Gr=FCn\r\nTEL;VOICE:0301\r\nEND:VCARD\r\n', 'Jörg Grün', '0301'],
+    ['quoted-printable Windows-1252', 'BEGIN:VCARD\r\nVERSION:2.1\r\nFN;CHARSET=WINDOWS-1252;ENCODING=QUOTED-PRINTABLE:Zo=EB =93Z=94 Bell\r\nTEL:0302\r\nEND:VCARD\r\n', 'Zoë \u201cZ\u201d Bell', '0302'],
+    ['bare QUOTED-PRINTABLE and a soft break', 'BEGIN:VCARD\r\nVERSION:2.1\r\nFN;QUOTED-PRINTABLE:Ana Mar=\r\n=C3=ADa\r\nTEL;HOME;VOICE:0303\r\nEND:VCARD\r\n', 'Ana María', '0303'],
+    ['an unterminated value before END', 'BEGIN:VCARD\nVERSION:2.1\nFN;ENCODING=QUOTED-PRINTABLE:Bo Sun=\nEND:VCARD\n', 'Bo Sun=', ''],
+  ];
+  for (const [style, card, name, phone] of STYLES) {
+    it(`reads a card with ${style}`, async () => {
+      const book = await copyOf('v40.vcf', Buffer.from(card, 'latin1'));
+      const c = (await book.getAll()).find((x) => x.displayName === name);
+      assert.ok(c, `${name} is listed`);
+      assert.deepEqual((c.phones ?? []).map((p) => p.value), phone === '' ? [] : [phone]);
+      const before = await fs.readFile(book.file);
+      await book.update(c);
+      assert.deepEqual(await fs.readFile(book.file), before);
+    });
+  }
+
+  it('writes a new non-ASCII value of a 2.1 card as UTF-8 quoted-printable, and of a 3.0 ISO-8859-1 card with its character set', async () => {
+    const book = await copyOf('android_21.vcf', await fs.readFile(path.join(FIXTURES, 'latin1_30.vcf')));
+    const [ngozi, amelie] = byFile(await book.getAll(), ['Ngozi Okafor', 'Amélie Lefèvre']);
+    await book.write({ updates: [{ ...ngozi!, jobTitle: 'Directrice générale' }, { ...amelie!, jobTitle: 'Ingénieure' }], removals: [] });
+    const text = (await fs.readFile(book.file)).toString('latin1');
+    assert.match(text, /^TITLE;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:Directrice g=C3=A9n=C3=A9rale\r$/m);
+    assert.match(text, /^TITLE;CHARSET=UTF-8:Ing\xc3\xa9nieure\r$/m);
+    assert.ok(text.includes('N;CHARSET=ISO-8859-1:Lef\xe8vre;Am\xe9lie;;;\r\n'), 'the ISO-8859-1 lines stay');
+    const again = byFile(await new VcardAddressBook(book.file).getAll(), ['Ngozi Okafor', 'Amélie Lefèvre']);
+    assert.deepEqual(again.map((c) => c?.jobTitle), ['Directrice générale', 'Ingénieure']);
   });
 
   it('counts a card it cannot read, shows it nowhere, and keeps its bytes through a write', async () => {

@@ -252,7 +252,7 @@ export function parseCard(card: string): ParsedCard {
     i = _breakEnd(card, lineStop);
     if (text.trim() === '') continue; // a stray blank line before any property
     const head0 = _colon(text);
-    const qp = head0 > 0 && text.lastIndexOf('=', head0) > 0 && _isQuotedPrintable(text.slice(0, head0));
+    const qp = head0 > 0 && text.lastIndexOf(';', head0) > 0 && _isQuotedPrintable(text.slice(0, head0));
     while (i < n) {
       const c = card[i];
       if (qp && text.endsWith('=') && !/^END:VCARD[ \t]*$/i.test(card.slice(i, nextBreak(i)))) {
@@ -354,9 +354,22 @@ export function decodeBytes(bytes: string, charset: string | undefined): string 
   const utf8 = charset === undefined || /^utf-?8$/i.test(charset);
   if (utf8) {
     // A value that claims UTF-8 but is not is read as the other exporters' default.
-    return bufferIsUtf8(buffer) ? buffer.toString('utf8') : _decoder('windows-1252').decode(buffer);
+    return bufferIsUtf8(buffer) ? buffer.toString('utf8') : _windows1252(buffer);
   }
+  if (/^(windows-1252|cp1252|iso-8859-1|latin1|us-ascii)$/i.test(charset)) return _windows1252(buffer);
   return _decoder(charset).decode(buffer);
+}
+
+// Windows-1252 where it differs from ISO-8859-1 (0x80..0x9F); what exporters
+// call ISO-8859-1 is read the same way, as browsers do. Written out because
+// not every Node build's decoder maps this range.
+const _CP1252 =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
+function _windows1252(bytes: Buffer): string {
+  const latin1 = bytes.toString('latin1');
+  return /[\x80-\x9f]/.test(latin1) ? latin1.replace(/[\x80-\x9f]/g, (c) => _CP1252[c.charCodeAt(0) - 0x80]!) : latin1;
 }
 
 /** The value of a text property as text, still escaped (backslashes as written). */
