@@ -102,17 +102,21 @@ test('without photo access: the notice and no spinner; access granted and the pa
 
   // Granted in the settings; the user comes back to the page.
   await setAccess({ photos: 'granted' });
+  // Every text the progress line shows is noted in the page as it changes.
+  // (A script text: the test's own compiled helpers are not in the page.)
+  await page.evaluate(`(() => {
+    const seen = new Set();
+    window.__progress = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="scan_progress"]')?.textContent?.trim();
+      if (text) seen.add(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
   await page.evaluate(() => window.dispatchEvent(new Event('focus')));
   await page.getByTestId('scan_progress').waitFor({ timeout: 30_000 });
-  await shot('03_home_scan_progress');
-  const seen = new Set<string>();
-  const deadline = Date.now() + 240_000;
-  while ((await page.getByText(LOADING).count()) > 0 && Date.now() < deadline) {
-    const progress = page.getByTestId('scan_progress');
-    if ((await progress.count()) > 0) seen.add((await progress.innerText().catch(() => '')).trim());
-    await page.waitForTimeout(100);
-  }
-  seen.delete('');
+  await suite.shot(page, '03_home_scan_progress');
+  await page.getByText(LOADING).waitFor({ state: 'detached', timeout: 240_000 });
+  const seen = new Set((await page.evaluate('[...window.__progress]')) as string[]);
   assert.ok(seen.size >= 2, `the progress text moved during the scan: ${[...seen].join(' / ')}`);
   console.log(`ux e2e: progress texts seen: ${[...seen].slice(0, 8).join(' / ')} (${seen.size} in all)`);
   assert.equal(await page.getByText('No access to photos', { exact: true }).count(), 0);
