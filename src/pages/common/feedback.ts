@@ -1,6 +1,7 @@
 // Short messages about what an action changed or why it failed. Controllers
 // post them; the one FeedbackHost at the app root shows the latest.
 import { Observable } from '@/core/observable';
+import { tArgs } from '@/core/translations';
 
 export type FeedbackKind = 'done' | 'failed';
 
@@ -29,6 +30,12 @@ export const Feedback = {
     if (Feedback.current.value?.id === message.id) Feedback.current.value = null;
   },
 };
+
+/** Logs a failure of opening something (a file, a contact, the settings) and tells the user why. */
+export function reportOpenFailed(logLine: string, error: unknown): void {
+  console.log(`${logLine}: ${String(error)}`);
+  Feedback.show(tArgs('feedback_open_failed', [failureReason(error)]), 'failed');
+}
 
 /** Why an action failed, in words for the user: the device's own reason where it gave one. */
 export function failureReason(error: unknown): string {

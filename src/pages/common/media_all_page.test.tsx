@@ -163,6 +163,19 @@ describe('the all-items grid screens', () => {
     expect(screen.getByText('Delete 1 item')).toBeTruthy();
   });
 
+  it('says why an original could not be opened', async () => {
+    Feedback.current.value = null;
+    const fakes = installScreensPlatform();
+    jest.spyOn(fakes.fileOpener, 'openFile').mockRejectedValue(new Error('no application for image/heic'));
+    registerService(photoResults({ allPhotos: new MediaGroupModel([media('a0')]) }));
+    await openPhotos(PhotoType.all);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    fireEvent.press(screen.getByTestId('media_tile_a0'));
+    await settle();
+    log.mockRestore();
+    expect(Feedback.current.value).toMatchObject({ text: 'Could not open it: no application for image/heic', kind: 'failed' });
+  });
+
   it('deletes a screenshot from the grid and from every list of the results', async () => {
     const fakes = installScreensPlatform();
     const service = registerService(

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { MediaModel } from '@/models/media_model';
 import { tArgs } from '@/core/translations';
 import { CheckboxUsual } from '@/pages/common/checkbox_usual';
+import { reportOpenFailed } from '@/pages/common/feedback';
 import { mediaLabel } from '@/pages/common/media_label';
 import { MediaThumbnail } from '@/pages/common/media_thumbnail';
 import { platform } from '@/platform/platform';
@@ -26,7 +27,7 @@ export interface MediaTileProps {
 export function MediaTile({ media, onSelect }: MediaTileProps) {
   const open = () => {
     // Whether the viewer opened is not looked at.
-    openMediaFile(media).catch((err: unknown) => console.log(`media_tile: cannot open ${media.id}: ${String(err)}`));
+    openMediaFile(media).catch((err: unknown) => reportOpenFailed(`media_tile: cannot open ${media.id}`, err));
   };
   const label = mediaLabel(media);
   // The opener and the box are siblings in the cell, not one inside the other: each is its own control.

@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 
 import { argb, cleanerTheme, colors } from '@/core/cleaner_theme';
 import { t } from '@/core/translations';
+import { reportOpenFailed } from '@/pages/common/feedback';
 import { Icon } from '@/pages/common/pictures';
 import { RaisedButton } from '@/pages/common/raised_button';
 import { platform } from '@/platform/platform';
@@ -15,7 +16,7 @@ export interface NoPermissionsProps {
 function openSettings(): void {
   platform()
     .appSettings.openAppSettings()
-    .catch((err: unknown) => console.log('no_permissions: cannot open the app settings:', String(err)));
+    .catch((err: unknown) => reportOpenFailed('no_permissions: cannot open the app settings', err));
 }
 
 export function NoPermissions({ title, description }: NoPermissionsProps) {

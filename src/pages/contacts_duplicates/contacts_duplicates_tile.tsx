@@ -7,6 +7,7 @@ import type { ContactModel } from '@/models/contact_model';
 import { tArgs } from '@/core/translations';
 import { CheckboxUsual } from '@/pages/common/checkbox_usual';
 import { contactLabel } from '@/pages/common/contact_label';
+import { reportOpenFailed } from '@/pages/common/feedback';
 import { platform } from '@/platform/platform';
 
 export interface ContactsDuplicatesTileProps {
@@ -17,7 +18,7 @@ export interface ContactsDuplicatesTileProps {
 function openContact(contact: ContactModel): void {
   platform()
     .contactOpener.openContact(contact.contact)
-    .catch((e: unknown) => console.log('contacts_duplicates_tile: cannot open the contact:', String(e)));
+    .catch((e: unknown) => reportOpenFailed('contacts_duplicates_tile: cannot open the contact', e));
 }
 
 export function ContactsDuplicatesTile({ contact, onToggle }: ContactsDuplicatesTileProps) {
