@@ -351,11 +351,13 @@ describe('address books exported by real programs', () => {
     ['quoted-printable Windows-1252', 'BEGIN:VCARD\r\nVERSION:2.1\r\nFN;CHARSET=WINDOWS-1252;ENCODING=QUOTED-PRINTABLE:Zo=EB =93Z=94 Bell\r\nTEL:0302\r\nEND:VCARD\r\n', 'Zoë \u201cZ\u201d Bell', '0302'],
     ['bare QUOTED-PRINTABLE and a soft break', 'BEGIN:VCARD\r\nVERSION:2.1\r\nFN;QUOTED-PRINTABLE:Ana Mar=\r\n=C3=ADa\r\nTEL;HOME;VOICE:0303\r\nEND:VCARD\r\n', 'Ana María', '0303'],
     ['an unterminated value before END', 'BEGIN:VCARD\nVERSION:2.1\nFN;ENCODING=QUOTED-PRINTABLE:Bo Sun=\nEND:VCARD\n', 'Bo Sun=', ''],
+    ['an empty FN and no N', 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:\r\nTEL:0304\r\nEND:VCARD\r\n', '', '0304'],
+    ['no FN, no N, no UID', 'BEGIN:VCARD\r\nVERSION:4.0\r\nTEL:0305\r\nEND:VCARD\r\n', '', '0305'],
   ];
   for (const [style, card, name, phone] of STYLES) {
     it(`reads a card with ${style}`, async () => {
       const book = await copyOf('v40.vcf', Buffer.from(card, 'latin1'));
-      const c = (await book.getAll()).find((x) => x.displayName === name);
+      const c = (await book.getAll()).find((x) => (name === '' ? x.displayName === undefined && x.phones?.[0]?.value === phone : x.displayName === name));
       assert.ok(c, `${name} is listed`);
       assert.deepEqual((c.phones ?? []).map((p) => p.value), phone === '' ? [] : [phone]);
       const before = await fs.readFile(book.file);

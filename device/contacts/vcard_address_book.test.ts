@@ -168,6 +168,15 @@ describe('VcardAddressBook', () => {
     assert.equal((await book.getAll()).length, 2);
   });
 
+  it('writes a new card in UTF-8, its display name made from the name parts when it has none', async () => {
+    const book = await bookWith('utf8.vcf', '');
+    await book.add({ givenName: 'Élodie', familyName: 'Dürr', phones: [{ value: '1' }] });
+    const bytes = await fs.readFile(book.file);
+    assert.ok(bytes.includes(Buffer.from('FN:Élodie Dürr\r\n', 'utf8')));
+    assert.ok(bytes.includes(Buffer.from('N:Dürr;Élodie;;;\r\n', 'utf8')));
+    assert.equal((await new VcardAddressBook(book.file).getAll())[0]!.displayName, 'Élodie Dürr');
+  });
+
   it('sorts by given name, a card without one by its display name', async () => {
     const book = await bookWith('sorted.vcf', '');
     for (const c of [{ givenName: 'zoe' }, { displayName: 'Dentist' }, { givenName: 'Ann' }, { givenName: 'bob' }]) await book.add(c);

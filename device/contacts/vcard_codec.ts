@@ -456,12 +456,14 @@ export function writeCard(card: string, contact: AddressBookContact): string {
     if ((want ?? '') === have) return;
     replaced.set(at, want === undefined && !keepEmpty ? null : write({ group: p.group, name: p.name, params: _paramsLess(p, ['ENCODING', 'CHARSET']), value: escapeText(want ?? '') }));
   };
-  single('fn', 'FN', contact.displayName ?? derivedDisplayName(contact), parsed.version !== '2.1');
+  // A card's FN stays when the record brings no display name (an empty FN reads as none).
+  const fnAt = firstOf('fn');
+  single('fn', 'FN', contact.displayName ?? (fnAt >= 0 ? text(props[fnAt]!) : undefined));
 
   const nameParts = [contact.familyName, contact.givenName, contact.middleName, contact.prefix, contact.suffix].map((s) => s ?? '');
   const nAt = firstOf('n');
   if (nAt < 0) {
-    if (nameParts.some((s) => s !== '') || parsed.version === '3.0') insert(props.length, write({ name: 'N', value: structuredValue(nameParts) }));
+    if (nameParts.some((s) => s !== '')) insert(props.length, write({ name: 'N', value: structuredValue(nameParts) }));
   } else {
     const p = props[nAt]!;
     const old = _padded(components(p), 5);
@@ -648,7 +650,10 @@ function _birthdayProperty(style: CardStyle, b: ContactBirthday, old: Property |
 /** A new 3.0 card of `contact` with `uid`, in the file's line-end style. */
 export function newCardText(contact: AddressBookContact, uid: string, lineEnd = '\r\n'): string {
   const le = lineEnd;
-  return writeCard(`BEGIN:VCARD${le}VERSION:3.0${le}UID:${escapeText(uid)}${le}END:VCARD${le}`, contact);
+  // FN and N are required in 3.0: the template has them (FN made from the
+  // name parts when the record has no display name), the record fills them.
+  const fn = Buffer.from(escapeText(derivedDisplayName(contact)), 'utf8').toString('latin1');
+  return writeCard(`BEGIN:VCARD${le}VERSION:3.0${le}UID:${escapeText(uid)}${le}FN:${fn}${le}N:;;;;${le}END:VCARD${le}`, contact);
 }
 
 /** The card with its UID line (or a new one after VERSION) holding `uid`; every other byte as it was. */
