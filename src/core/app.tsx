@@ -110,7 +110,7 @@ export function MyApp() {
 
   // A scan that found no access starts again when the user comes back (from the settings, say).
   useEffect(() => {
-    const sub = onForeground(rescanIfHalted);
+    const sub = onForeground(() => void rescanIfHalted());
     return () => sub.cancel();
   }, []);
 

@@ -138,7 +138,10 @@ export interface ContactOpenerPort {
 export type PermissionRight = 'storage' | 'contacts';
 
 export interface PermissionsPort {
+  /** Asks for the right; the platform may put its question to the user. */
   request(right: PermissionRight): Promise<PermissionStatus>;
+  /** The right as it stands, never asking the user (for a look on return from the settings). */
+  check(right: PermissionRight): Promise<PermissionStatus>;
 }
 
 export interface AppSettingsPort {

@@ -11,4 +11,12 @@ export class FakePermissions implements PermissionsPort {
     this.requests.push(right);
     return this.statuses[right];
   }
+
+  /** Looks without asking: not a request. */
+  readonly checks: PermissionRight[] = [];
+
+  async check(right: PermissionRight): Promise<PermissionStatus> {
+    this.checks.push(right);
+    return this.statuses[right];
+  }
 }

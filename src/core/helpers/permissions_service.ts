@@ -12,4 +12,14 @@ export class PermissionsService {
   static async askContactsPermissions(): Promise<boolean> {
     return (await platform().permissions.request('contacts')) === 'granted';
   }
+
+  /** Whether the storage right is granted now, without asking the user. */
+  static async hasPhotoPermissions(): Promise<boolean> {
+    return (await platform().permissions.check('storage')) === 'granted';
+  }
+
+  /** Whether the contacts right is granted now, without asking the user. */
+  static async hasContactsPermissions(): Promise<boolean> {
+    return (await platform().permissions.check('contacts')) === 'granted';
+  }
 }

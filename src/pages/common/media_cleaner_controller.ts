@@ -50,9 +50,9 @@ export abstract class MediaCleanerController<M> extends Controller {
     this.update();
   }
 
-  /** Asks again and shows the answer either way. */
+  /** Looks again (without asking the user) and shows the answer either way. */
   async _recheckPermissions(): Promise<void> {
-    this.hasPermissions.value = await PermissionsService.askPhotoPermissions();
+    this.hasPermissions.value = await PermissionsService.hasPhotoPermissions();
     this.update();
   }
 

@@ -2,14 +2,31 @@
 // when the app returns to the foreground: the user may have granted access
 // in the settings meanwhile, and should not have to restart the app.
 import { CleanerService } from '@/core/helpers/cleaner_service';
+import { PermissionsService } from '@/core/helpers/permissions_service';
 import { registry } from '@/core/registry';
 import { scanHalted } from '@/pages/common/scan_notice';
 
-/** Scans again when the last scan halted; a running or finished scan is left alone. */
-export function rescanIfHalted(): void {
+/**
+ * Scans again when the last scan halted; a running or finished scan is left
+ * alone. After no access it first looks (without asking) whether access is
+ * granted now: on the phone every request while refused could put the
+ * system's question to the user again, each time the app comes back.
+ */
+export async function rescanIfHalted(): Promise<void> {
   if (!registry.isRegistered(CleanerService)) return;
   const service = registry.find(CleanerService);
+  const { phase } = service.scanStatus.value;
   if (!scanHalted(service.scanStatus.value)) return;
+  if (phase === 'noAccess') {
+    try {
+      if (!(await PermissionsService.hasPhotoPermissions())) return;
+    } catch (err) {
+      console.log(`rescan: cannot look at the access: ${String(err)}`);
+      return;
+    }
+    // Another return may have started it meanwhile.
+    if (!scanHalted(service.scanStatus.value)) return;
+  }
   rescan(service);
 }
 

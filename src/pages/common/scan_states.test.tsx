@@ -64,11 +64,14 @@ describe('the media screens without photo access', () => {
     permissions.statuses.storage = 'granted';
     fakes.library.access = 'authorised';
     const rescan = jest.spyOn(service, 'runPhotosAnalise');
-    const app = onForeground(rescanIfHalted);
+    const app = onForeground(() => void rescanIfHalted());
     await comeBack();
     app.cancel();
     expect(rescan).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('No access to photos')).toBeNull();
+    // Looked, not asked: on the phone a request could put the question to the user again.
+    expect(permissions.requests).toEqual(['storage']);
+    expect(permissions.checks).toEqual(['storage', 'storage']);
   });
 
   it('the home tab shows the same: the notice, and no loading notice or spinner on the media tiles', async () => {
@@ -125,9 +128,20 @@ describe('the scan notice', () => {
     const rescan = jest.spyOn(service, 'runPhotosAnalise');
     for (const phase of ['running', 'done', 'idle'] as const) {
       service.scanStatus.value = running({ phase });
-      rescanIfHalted();
+      await rescanIfHalted();
     }
     expect(rescan).not.toHaveBeenCalled();
+  });
+
+  it('a scan without access is not started again on return while access is still refused', async () => {
+    const permissions = new FakePermissions({ storage: 'denied', contacts: 'granted' });
+    installScreensPlatform({ permissions });
+    const service = registerService();
+    service.scanStatus.value = { phase: 'noAccess', step: '', scanned: 0, total: 0 };
+    const rescan = jest.spyOn(service, 'runPhotosAnalise');
+    await rescanIfHalted();
+    expect(rescan).not.toHaveBeenCalled();
+    expect(permissions.requests).toEqual([]);
   });
 });
 

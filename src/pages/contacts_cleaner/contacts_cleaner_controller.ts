@@ -44,13 +44,14 @@ export class ContactsCleanerController extends Controller {
   }
 
   /**
-   * Back in the foreground after access was refused: asks again and, once
-   * granted, takes the notice away and analyses the book it can now read.
+   * Back in the foreground after access was refused: looks again (without
+   * asking the user) and, once granted, takes the notice away and analyses
+   * the book it can now read.
    */
   async _afterAccessChange(): Promise<void> {
     if (this.hasPermissions.value) return;
     try {
-      if (!(await PermissionsService.askContactsPermissions())) return;
+      if (!(await PermissionsService.hasContactsPermissions())) return;
     } catch (e) {
       _log(`cannot ask for access: ${String(e)}`);
       return;

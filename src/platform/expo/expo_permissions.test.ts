@@ -34,6 +34,23 @@ describe('rights', () => {
     await expect(new ExpoPermissions().request(right)).resolves.toBe(expected);
   });
 
+  it.each<[PermissionRight, PermissionStatus]>([
+    ['storage', 'denied'],
+    ['contacts', 'granted'],
+  ])('check of %s reads the answer as it stands without asking', async (right, expected) => {
+    fakes.mediaAnswer = denied;
+    fakes.contactsAnswer = granted;
+    const media = jest.requireMock('expo-media-library');
+    const contacts = jest.requireMock('expo-contacts');
+    const asked = () => media.requestPermissionsAsync.mock.calls.length + contacts.requestPermissionsAsync.mock.calls.length;
+    const looked = () => media.getPermissionsAsync.mock.calls.length + contacts.getPermissionsAsync.mock.calls.length;
+    const [askedBefore, lookedBefore] = [asked(), looked()];
+    await expect(new ExpoPermissions().check(right)).resolves.toBe(expected);
+    expect(asked()).toBe(askedBefore);
+    expect(looked()).toBe(lookedBefore + 1);
+    if (right === 'storage') expect(media.getPermissionsAsync).toHaveBeenLastCalledWith(false, MEDIA_PERMISSIONS);
+  });
+
   it('asks the media permission for photos and videos only', async () => {
     const { requestPermissionsAsync } = jest.requireMock('expo-media-library');
     await new ExpoPermissions().request('storage');

@@ -3,8 +3,8 @@
 // Android has no storage right of its own any more: the media permission is
 // the device storage right. A partial ("selected photos") grant comes back as
 // granted with accessPrivileges 'limited'; only 'all' counts as granted.
-import { requestPermissionsAsync as requestContactsPermissions } from 'expo-contacts';
-import { requestPermissionsAsync as requestMediaPermissions } from 'expo-media-library';
+import { getPermissionsAsync as getContactsPermissions, requestPermissionsAsync as requestContactsPermissions } from 'expo-contacts';
+import { getPermissionsAsync as getMediaPermissions, requestPermissionsAsync as requestMediaPermissions } from 'expo-media-library';
 import type { GranularPermission } from 'expo-media-library';
 
 import type { LibraryAccess, PermissionRight, PermissionStatus, PermissionsPort } from '@/platform/ports';
@@ -53,6 +53,15 @@ export class ExpoPermissions implements PermissionsPort {
         return mediaPermissionStatus(await requestMediaAnswer());
       case 'contacts':
         return requestContactsStatus();
+    }
+  }
+
+  async check(right: PermissionRight): Promise<PermissionStatus> {
+    switch (right) {
+      case 'storage':
+        return mediaPermissionStatus(await getMediaPermissions(false, MEDIA_PERMISSIONS));
+      case 'contacts':
+        return contactsPermissionStatus(await getContactsPermissions());
     }
   }
 }

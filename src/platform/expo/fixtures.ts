@@ -199,6 +199,7 @@ export function mediaLibraryModule() {
     MediaType,
     AssetField,
     requestPermissionsAsync: jest.fn(async () => fakes.mediaAnswer ?? answer('denied')),
+    getPermissionsAsync: jest.fn(async () => fakes.mediaAnswer ?? answer('denied')),
   };
 }
 
@@ -365,5 +366,6 @@ export function contactsModule() {
     ContactField,
     ContactsSortOrder: { UserDefault: 'userDefault', GivenName: 'givenName', FamilyName: 'familyName', None: 'none' },
     requestPermissionsAsync: jest.fn(async () => fakes.contactsAnswer ?? answer('denied')),
+    getPermissionsAsync: jest.fn(async () => fakes.contactsAnswer ?? answer('denied')),
   };
 }

@@ -10,4 +10,9 @@ export class WebPermissions implements PermissionsPort {
   async request(right: PermissionRight): Promise<PermissionStatus> {
     return (await this._client.call(routes.permission, { params: { right } })).status;
   }
+
+  /** The device server never asks anyone: its answer is the setting as it stands. */
+  check(right: PermissionRight): Promise<PermissionStatus> {
+    return this.request(right);
+  }
 }
