@@ -29,6 +29,15 @@ export interface PrivateFolders {
   readonly temporary: string;
 }
 
+/** A request body: in memory, or in a spool file outside the private folders. */
+export interface SpooledOrInMemory {
+  readonly bytes: Uint8Array | null;
+  readonly spoolPath: string | null;
+}
+
+/** Appends of a spooled body go out in pieces of this size. */
+const _APPEND_CHUNK = 4 * 1024 * 1024;
+
 export interface ConfinedOptions {
   /** Free bytes of the folders' disk; statfs by default. */
   readonly freeBytes?: (folder: string) => Promise<number>;
@@ -155,6 +164,32 @@ export class ConfinedFiles implements FilesPort {
   async append(p: string, bytes: Uint8Array): Promise<void> {
     const c = await this.check(p);
     return this._do(() => this._inner.append(c, bytes));
+  }
+
+  /** writeAll of a body in memory, or of one spooled to a file of the same disk (moved into place, never read into memory). */
+  async writeBody(p: string, body: SpooledOrInMemory): Promise<void> {
+    const c = await this.check(p);
+    if (body.bytes) return this._do(() => this._inner.writeAll(c, body.bytes!));
+    return this._do(() => this._inner.rename(body.spoolPath!, c));
+  }
+
+  /** append of a body in memory, or of one spooled to a file, a few megabytes at a time. */
+  async appendBody(p: string, body: SpooledOrInMemory): Promise<void> {
+    const c = await this.check(p);
+    if (body.bytes) return this._do(() => this._inner.append(c, body.bytes!));
+    return this._do(async () => {
+      const source = await fs.open(body.spoolPath!, 'r');
+      try {
+        const chunk = new Uint8Array(_APPEND_CHUNK);
+        for (;;) {
+          const { bytesRead } = await source.read(chunk, 0, chunk.length);
+          if (bytesRead === 0) break;
+          await this._inner.append(c, chunk.subarray(0, bytesRead));
+        }
+      } finally {
+        await source.close();
+      }
+    });
   }
 
   /** Cuts or extends the file; a file is never made longer than the free space of its disk allows, nor than 1 TiB. */

@@ -3,12 +3,18 @@
 // checks (security.ts), the headers of every answer, and the one place
 // errors become a status and a short message.
 
+import type { Socket } from 'node:net';
+import type { Readable } from 'node:stream';
+
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { WireError } from '../../src/platform/web/device_api';
 import { AddressBookReadOnlyError, CardNotReadableError, ContactNotFoundError } from '../contacts/vcard_address_book';
 import { PathRefusedError } from '../files/confined_files';
+import { routes } from '../../src/platform/web/device_routes';
+import { discardBody, IN_MEMORY_BODY_BYTES, receiveBytes, STREAMING_ALLOWANCE_BYTES } from './bodies';
+import { MemoryBudget, WorkGate } from './load_limits';
 import { framingRefusal, HttpError, refusal } from './security';
 
 export const DEFAULT_JSON_LIMIT = 32 * 1024 * 1024;
@@ -16,12 +22,57 @@ export const DEFAULT_FILE_LIMIT = 512 * 1024 * 1024;
 /** A form of the settings page holds two short fields. */
 const _FORM_LIMIT = 4096;
 
+/**
+ * How long a client may take, and how much of the server one kind of
+ * request may have at once. Browsers send their headers at once and upload
+ * over loopback in seconds; a client that dribbles is cut off.
+ */
+export interface ServerLimits {
+  /** From the start of a request (for the first, the connection) to the end of its headers: a connection that sends nothing is closed too. */
+  readonly headersTimeoutMs: number;
+  /** From the first byte of a request to the end of its body. */
+  readonly requestTimeoutMs: number;
+  /** An idle connection between requests. */
+  readonly keepAliveTimeoutMs: number;
+  /** Bytes of request bodies held in memory at once, across all requests. */
+  readonly bodyMemoryBytes: number;
+  /** Ordinary requests (lists, disk, contacts, files) in progress at once; one more gets 503. */
+  readonly lightRequests: number;
+  /** Uploads of file bodies receiving at once, and how many may wait for their turn. */
+  readonly uploads: { readonly running: number; readonly waiting: number };
+  /** Lock requests held open at once. */
+  readonly heldLocks: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 300_000,
+  keepAliveTimeoutMs: 5_000,
+  bodyMemoryBytes: 384 * 1024 * 1024,
+  lightRequests: 512,
+  uploads: { running: 16, waiting: 64 },
+  heldLocks: 256,
+};
+
 export interface HttpSetup {
   readonly jsonBodyLimit?: number;
   readonly fileBodyLimit?: number;
   /** The port the server listens on; known once it listens. */
   readonly port: () => number;
   readonly token: string;
+  /** Where bodies too large to hold in memory are received; outside the private folders. */
+  readonly spoolDir: string;
+  readonly limits?: Partial<ServerLimits>;
+}
+
+type _Kind = 'heavy' | 'upload' | 'held' | 'light';
+
+/** The kind of a request, by its route: heavy work queues in its handler (HeavyWork), the rest are counted here. */
+function _kindOf(pattern: string | undefined): _Kind {
+  if (pattern === routes.thumbnail.path) return 'heavy';
+  if (pattern === routes.writeFile.path || pattern === routes.appendFile.path) return 'upload';
+  if (pattern === routes.lockFile.path) return 'held';
+  return 'light';
 }
 
 /** The status and message of a failed request; unexpected failures are logged and say no more than that. */
@@ -42,23 +93,73 @@ export function errorAnswer(error: unknown, request: FastifyRequest): { status: 
 }
 
 export function createHttpApp(setup: HttpSetup): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: setup.jsonBodyLimit ?? DEFAULT_JSON_LIMIT, forceCloseConnections: true });
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...setup.limits };
+  const jsonLimit = setup.jsonBodyLimit ?? DEFAULT_JSON_LIMIT;
+  const fileLimit = setup.fileBodyLimit ?? DEFAULT_FILE_LIMIT;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: jsonLimit,
+    forceCloseConnections: true,
+    // Node checks the header and request timeouts of open connections every
+    // connectionsCheckingInterval; once a second cuts a slow client off
+    // promptly. No socket timeout besides: with the check running, Node keeps
+    // refreshing it, and the header timeout already covers a silent connection.
+    http: { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: 1000 },
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+  });
+  const gates: Record<Exclude<_Kind, 'heavy'>, WorkGate> = {
+    light: new WorkGate('other requests', { running: limits.lightRequests, waiting: 0 }),
+    upload: new WorkGate('uploads', limits.uploads),
+    held: new WorkGate('locks', { running: limits.heldLocks, waiting: 0 }),
+  };
+  const budget = new MemoryBudget(limits.bodyMemoryBytes);
 
-  app.addContentTypeParser(
-    'application/octet-stream',
-    { parseAs: 'buffer', bodyLimit: setup.fileBodyLimit ?? DEFAULT_FILE_LIMIT },
-    (_req, body, done) => done(null, body),
-  );
+  // Node's header timeout cuts off a request that dribbles in, but under
+  // Fastify a connection that never sends a byte escapes it: such a
+  // connection is closed once the header timeout has passed without a request.
+  const served = new WeakSet<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    const timer = setTimeout(() => {
+      if (!served.has(socket)) socket.destroy();
+    }, limits.headersTimeoutMs);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+  });
+
+  // A small body stays in memory; a larger one goes to a spool file as it arrives.
+  app.addContentTypeParser('application/octet-stream', async (request: FastifyRequest, payload: Readable) => {
+    if (Number(request.headers['content-length']) > fileLimit) throw new HttpError(413, 'the body is too large');
+    return receiveBytes(payload, { limit: fileLimit, spoolDir: setup.spoolDir });
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: _FORM_LIMIT }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
   // Checked against the route's pattern, before any body is read.
   app.addHook('onRequest', async (request, reply) => {
+    served.add(request.raw.socket);
     const framing = framingRefusal(request.raw.url ?? request.url, request.raw.rawHeaders);
     if (framing) return reply.code(framing.status).send({ error: framing.message });
     const refused = refusal(request.method, request.routeOptions.url ?? '', request.headers, setup.port(), setup.token);
     if (refused) return reply.code(refused.status).send({ error: refused.message });
+    // Whatever happens to the request, its spool file goes once the answer has gone.
+    reply.raw.once('close', () => void discardBody(request.body).catch(() => undefined));
+    const kind = _kindOf(request.routeOptions.url);
+    if (kind !== 'heavy') reply.raw.once('close', await gates[kind].enter());
+  });
+
+  // Before a body is read, it reserves the memory it will hold: all of a
+  // JSON or form body, the in-memory part of a body of bytes.
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const declared = request.headers['content-length'];
+    const length = declared === undefined ? undefined : Number(declared);
+    if (length === 0 || (length === undefined && request.headers['transfer-encoding'] === undefined)) return payload;
+    const bytes = (request.headers['content-type'] ?? '').startsWith('application/octet-stream')
+      ? Math.min(length ?? Infinity, IN_MEMORY_BODY_BYTES) + STREAMING_ALLOWANCE_BYTES
+      : Math.min(length ?? Infinity, request.routeOptions.bodyLimit ?? jsonLimit);
+    reply.raw.once('close', await budget.reserve(bytes));
+    return payload;
   });
 
   app.addHook('onSend', async (_request, reply: FastifyReply, payload) => {
@@ -72,6 +173,7 @@ export function createHttpApp(setup: HttpSetup): FastifyInstance {
 
   app.setErrorHandler((error: unknown, request, reply) => {
     const { status, message } = errorAnswer(error, request);
+    if (error instanceof HttpError && error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
     void reply.code(status).send({ error: message });
   });
 

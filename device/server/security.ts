@@ -12,6 +12,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Sent as Retry-After with a refusal of a busy server. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

@@ -94,9 +94,9 @@ export function serveFiles(serve: Serve, ctx: DeviceContext, locks: HeldLocks): 
     return reply.send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   });
 
-  serve(routes.writeFile, async ({ query, body }) => files.writeAll(await files.check(query.path), body));
+  serve(routes.writeFile, async ({ query, body }) => files.writeBody(await files.check(query.path), body));
 
-  serve(routes.appendFile, async ({ query, body }) => files.append(await files.check(query.path), body));
+  serve(routes.appendFile, async ({ query, body }) => files.appendBody(await files.check(query.path), body));
 
   serve(routes.makeDirectory, async ({ body }) => files.makeDirectory(body.path as string));
 

@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AnyEndpoint, BodyOf, PathOf, PathParams, QueryOf, ReplyKindOf, ReplyOf } from '../../../src/platform/web/device_routes';
+import { EMPTY_BODY, isReceivedBytes, type ReceivedBytes } from '../bodies';
 import { HttpError } from '../security';
 
 /**
@@ -15,7 +16,7 @@ import { HttpError } from '../security';
 export type Untrusted<T> = [T] extends [undefined]
   ? Readonly<Record<never, never>> // the endpoint declares none: nothing to read
   : T extends Uint8Array
-    ? Uint8Array
+    ? ReceivedBytes // in memory when small, else in a spool file (bodies.ts)
     : { readonly [K in keyof T]?: unknown };
 
 export interface Input<E extends AnyEndpoint> {
@@ -44,11 +45,10 @@ function _body(endpoint: AnyEndpoint, raw: unknown): unknown {
   switch (endpoint.body?.kind) {
     case undefined:
       return {};
-    case 'bytes': {
-      const b = raw ?? Buffer.alloc(0);
-      if (!Buffer.isBuffer(b)) throw new HttpError(400, 'the body must be application/octet-stream');
-      return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
-    }
+    case 'bytes':
+      if (raw === undefined) return EMPTY_BODY;
+      if (!isReceivedBytes(raw)) throw new HttpError(400, 'the body must be application/octet-stream');
+      return raw;
     default:
       if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new HttpError(400, 'the body must be a JSON object');
       return raw;
