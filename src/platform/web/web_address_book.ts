@@ -3,7 +3,7 @@
 import type { AddressBookContact } from '@/core/contact';
 import type { AddressBookChanges, AddressBookListing, AddressBookListOptions, AddressBookPort, PermissionStatus } from '@/platform/ports';
 import { contactFromWire, contactToWire } from '@/platform/web/device_api';
-import type { DeviceClient } from '@/platform/web/device_client';
+import { DeviceRequestError, type DeviceClient } from '@/platform/web/device_client';
 import { routes } from '@/platform/web/device_routes';
 
 function _id(contact: AddressBookContact): { id: string } {
@@ -54,7 +54,7 @@ export class WebAddressBook implements AddressBookPort {
     try {
       await this._client.call(routes.removeContact, { params: _id(contact) });
     } catch (e) {
-      if (!/\b404\b/.test(String(e))) throw e;
+      if (!(e instanceof DeviceRequestError && e.status === 404)) throw e;
     }
   }
 }
