@@ -305,6 +305,10 @@ describe('address books exported by real programs', () => {
       for (const [kind, value] of [...(a!.extras ?? []), ...(b!.extras ?? [])]) {
         assert.ok(s.extras?.some((x) => x.kind === kind && x.value === value), `${kind} ${JSON.stringify(value)}`);
       }
+      // Fields the survivor lacked come from the other, written in the survivor's own version.
+      assert.deepEqual(s.avatar, sa.avatar ?? sb.avatar);
+      assert.deepEqual(s.birthday, sa.birthday ?? sb.birthday);
+      assert.equal(s.company, sa.company ?? sb.company);
       // Lines of fields the merge's rules may fill (names, company, title, birthday, photo) aside, every line of the survivor stays.
       const untouched = linesOf(cardA).filter((l) => !/^(N|FN|ORG|TITLE|BDAY|PHOTO)[;:]/i.test(l) && !/^[ \t]/.test(l));
       assert.ok(inOrder(cardsOf(await fs.readFile(book.file))[0]!, untouched), 'every other line of the survivor stays');
