@@ -43,6 +43,8 @@ export interface PlanOptions {
   readonly burstShare?: number;
   /** Share of the photos given the byte size of an unrelated photo. */
   readonly collisionShare?: number;
+  /** Least and most shots of an event; 50 to 300 by default. */
+  readonly eventSize?: readonly [number, number];
 }
 
 /** The plan of a library of `photos` shots; the same options give the same plan. */
@@ -64,7 +66,8 @@ export function planLibrary(options: PlanOptions): LibraryPlan {
     events += 1;
     // A day or more between events, so that no two share a bucket.
     time += 86400 + Math.floor(rnd() * 6 * 86400);
-    const size = Math.min(originals - shots.length, 50 + Math.floor(rnd() * 251));
+    const [least, most] = options.eventSize ?? [50, 300];
+    const size = Math.min(originals - shots.length, least + Math.floor(rnd() * (most - least + 1)));
     let made = 0;
     while (made < size) {
       // Neighbours within an event: 10 s to 20 min apart.

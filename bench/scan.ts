@@ -104,6 +104,32 @@ async function phoneEngine(sizes: number[]): Promise<void> {
   }
 }
 
+/** Publications alone: libraries of duplicate pairs, one group published per pair, as in a library of copies. */
+async function publications(): Promise<void> {
+  const runs: { n: number; ms: number; groups: number }[] = [];
+  for (const n of [20_000, 100_000]) {
+    // No events to speak of (one shot a day), so the similar step compares almost nothing.
+    const plan = planLibrary({ photos: n, copyShare: 0.5, burstShare: 0, collisionShare: 0, eventSize: [1, 1] });
+    const log = console.log;
+    console.log = () => {};
+    let best: Awaited<ReturnType<typeof runEngine>> | undefined;
+    try {
+      for (let round = 0; round < 2; round++) {
+        const r = await runEngine(plan, () => performance.now());
+        if (best === undefined || r.ms < best.ms) best = r;
+      }
+    } finally {
+      console.log = log;
+    }
+    runs.push({ n, ms: best!.ms, groups: best!.copiesFound });
+  }
+  const [small, large] = runs;
+  console.log(
+    `scan: publications: ${small.n} photos in ${small.groups} duplicate groups ${small.ms.toFixed(0)} ms, ` +
+      `${large.n} in ${large.groups} groups ${large.ms.toFixed(0)} ms: ${(large.ms / small.ms).toFixed(2)} x for 5 x the groups`,
+  );
+}
+
 // ---------------------------------------------------------------------------
 // Desktop
 
@@ -160,14 +186,26 @@ async function groupsThroughServer(server: DeviceServer, token: string, plan: Li
   });
   installPlatform(platform);
   const service = new CleanerService();
+  const steps: string[] = [];
+  let last = performance.now();
+  let step = '';
+  service.scanStatus.listen((st) => {
+    if (st.step === step) return;
+    const now = performance.now();
+    if (step) steps.push(`${step} ${seconds(now - last)}`);
+    step = st.step;
+    last = now;
+  });
   const log = console.log;
   console.log = () => {};
+  const start = performance.now();
   try {
     await service.runPhotosAnalise();
     await service.whenAnaliseDone();
   } finally {
     console.log = log;
   }
+  const ms = performance.now() - start;
   // Asset ids are the device's hashes of the file paths: map them back to the plan's shots.
   const { assetIdOf } = await import('../device/library/folder_photo_library');
   const indexOfId = new Map(files.map((f, i) => [assetIdOf(f), i]));
@@ -175,7 +213,8 @@ async function groupsThroughServer(server: DeviceServer, token: string, plan: Li
   const asPlan = (groups: readonly { medias: readonly { id: string }[] }[]) =>
     groups.map((g) => g.medias.map((m) => idOf(indexOfId.get(m.id) ?? -1)));
   const photos = service.photosCleaner.value;
-  return scoreAgainstPlan(plan, idOf, asPlan(photos.duplicatePhotos.mediaGroups), asPlan(photos.similarPhotos.mediaGroups));
+  const score = scoreAgainstPlan(plan, idOf, asPlan(photos.duplicatePhotos.mediaGroups), asPlan(photos.similarPhotos.mediaGroups));
+  return { ...score, nodeMs: ms, steps: steps.join(', ') };
 }
 
 async function desktop(sizes: number[], webDir: string, withTools: boolean): Promise<void> {
@@ -232,6 +271,9 @@ async function desktop(sizes: number[], webDir: string, withTools: boolean): Pro
           `fdupes -r ${run.fdupes ? `${seconds(run.fdupes.ms)} (${run.fdupes.groups} sets)` : 'n/a'}`,
       );
       console.log(
+        `scan: ${String(n).padStart(6)} photos: the same scan from Node through the server (for its groups) took ${seconds(found.nodeMs)}: ${found.steps}`,
+      );
+      console.log(
         `scan: ${String(n).padStart(6)} photos: found ${run.copiesFound} of ${plan.copies.length} copies, ` +
           `${run.burstsFound} of ${plan.bursts.length} bursts, ${run.wrongDuplicates} wrong duplicates; tiles: ${run.tiles}`,
       );
@@ -259,6 +301,7 @@ async function desktop(sizes: number[], webDir: string, withTools: boolean): Pro
 export default async function scan(args: string[]): Promise<void> {
   await fs.mkdir(work, { recursive: true });
   await phoneEngine(numbers(option(args, '--engine'), [10_000, 100_000]));
+  await publications();
   if (!args.includes('--skip-desktop')) {
     const webDir = path.resolve(option(args, '--web') ?? path.join(root, 'dist'));
     await desktop(numbers(option(args, '--sizes'), [2_000, 20_000]), webDir, !args.includes('--skip-tools'));

@@ -66,6 +66,14 @@ describe('LibraryComparisons', () => {
     assert.equal(renders.length, 3);
   });
 
+  it('makes the images of media that share a byte size first, in listing order, then the rest oldest first', async () => {
+    const { renders, queue, comparisons } = await setup();
+    const sized = (id: string, createTime: number, size: number): AssetHandle => ({ ...asset(id, createTime), size });
+    comparisons.renderAhead([sized('blue', 30, 7), sized('red2', 20, 5), sized('green', 5, 9), sized('red', 10, 5)]);
+    await queue.drain();
+    assert.deepEqual(renders, ['red2', 'red', 'green', 'blue']);
+  });
+
   it('makes an image at once for a request that finds it still waiting ahead', async () => {
     const { renders, queue, comparisons } = await setup();
     comparisons.renderAhead([asset('red'), asset('green')]);

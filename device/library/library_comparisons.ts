@@ -53,11 +53,19 @@ export class LibraryComparisons {
 
   /**
    * Starts making the comparison images of these assets in the background,
-   * oldest first (the order the scan's time buckets are worked in).
+   * in the order the scan needs them: first those that share their byte
+   * size with another (the duplicate step compares them, in listing order),
+   * then the rest oldest first (the order its time buckets are worked in).
    */
   renderAhead(assets: readonly AssetHandle[]): void {
     const generation = this._generation;
-    const order = [...assets].sort((a, b) => a.createTime - b.createTime);
+    const sizes = new Map<number, number>();
+    for (const a of assets) if (typeof a.size === 'number') sizes.set(a.size, (sizes.get(a.size) ?? 0) + 1);
+    const shared = (a: AssetHandle) => typeof a.size === 'number' && (sizes.get(a.size) ?? 0) > 1;
+    const order = [
+      ...assets.filter(shared),
+      ...assets.filter((a) => !shared(a)).sort((a, b) => a.createTime - b.createTime),
+    ];
     for (const asset of order) {
       if (this._images.has(asset.id)) continue;
       const state = { started: false };
