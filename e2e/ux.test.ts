@@ -85,6 +85,13 @@ test('without photo access: the notice and no spinner; access granted and the pa
   await page.goto(suite.device.url);
   for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click({ timeout: 60_000 });
   await page.getByTestId('main_bottom_bar').waitFor();
+  // The page's icon is there (the app's own), not a 404.
+  const icon = await page.evaluate(async () => {
+    const r = await fetch('/favicon.ico');
+    return { status: r.status, bytes: (await r.arrayBuffer()).byteLength };
+  });
+  assert.equal(icon.status, 200);
+  assert.ok(icon.bytes > 100, `favicon of ${icon.bytes} bytes`);
 
   await page.getByText('No access to photos', { exact: true }).waitFor();
   assert.equal(await page.getByTestId('page_loading_information').count(), 0, 'no loading notice without access');
