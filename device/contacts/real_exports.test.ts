@@ -355,6 +355,7 @@ describe('address books exported by real programs', () => {
     ['quoted-printable Windows-1252', 'BEGIN:VCARD\r\nVERSION:2.1\r\nFN;CHARSET=WINDOWS-1252;ENCODING=QUOTED-PRINTABLE:Zo=EB =93Z=94 Bell\r\nTEL:0302\r\nEND:VCARD\r\n', 'Zoë \u201cZ\u201d Bell', '0302'],
     ['bare QUOTED-PRINTABLE and a soft break', 'BEGIN:VCARD\r\nVERSION:2.1\r\nFN;QUOTED-PRINTABLE:Ana Mar=\r\n=C3=ADa\r\nTEL;HOME;VOICE:0303\r\nEND:VCARD\r\n', 'Ana María', '0303'],
     ['an unterminated value before END', 'BEGIN:VCARD\nVERSION:2.1\nFN;ENCODING=QUOTED-PRINTABLE:Bo Sun=\nEND:VCARD\n', 'Bo Sun=', ''],
+    ['a 2.1 photo whose base64 lines are not indented', 'BEGIN:VCARD\r\nVERSION:2.1\r\nFN:Pia Berg\r\nPHOTO;ENCODING=BASE64;TYPE=JPEG:/9j/4AAQ\r\nSkZJRg==\r\n\r\nTEL;CELL:0306\r\nEND:VCARD\r\n', 'Pia Berg', '0306'],
     ['an empty FN and no N', 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:\r\nTEL:0304\r\nEND:VCARD\r\n', '', '0304'],
     ['no FN, no N, no UID', 'BEGIN:VCARD\r\nVERSION:4.0\r\nTEL:0305\r\nEND:VCARD\r\n', '', '0305'],
   ];

@@ -252,7 +252,10 @@ export function parseCard(card: string): ParsedCard {
     i = _breakEnd(card, lineStop);
     if (text.trim() === '') continue; // a stray blank line before any property
     const head0 = _colon(text);
-    const qp = head0 > 0 && text.lastIndexOf(';', head0) > 0 && _isQuotedPrintable(text.slice(0, head0));
+    const hasParams = head0 > 0 && text.lastIndexOf(';', head0) > 0;
+    const qp = hasParams && _isQuotedPrintable(text.slice(0, head0));
+    // A 2.1 base64 value runs to a blank line, its lines indented or not.
+    const base64 = hasParams && version === '2.1' && /[;=]BASE64(?=[;:])/i.test(text.slice(0, head0 + 1));
     while (i < n) {
       const c = card[i];
       if (qp && text.endsWith('=') && !/^END:VCARD[ \t]*$/i.test(card.slice(i, nextBreak(i)))) {
@@ -263,14 +266,18 @@ export function parseCard(card: string): ParsedCard {
         // folded: the break and one white space character go
         lineStop = nextBreak(i + 1);
         text += card.slice(i + 1, lineStop);
+      } else if (base64 && c !== '\r' && c !== '\n' && !card.slice(i, nextBreak(i)).includes(':')) {
+        lineStop = nextBreak(i);
+        text += card.slice(i, lineStop);
       } else break;
       i = _breakEnd(card, lineStop);
     }
     // Blank lines after a property are its own (a 2.1 base64 value ends with one).
     while (i < n && (card[i] === '\r' || card[i] === '\n')) i = _breakEnd(card, i);
     const colon = _colon(text);
-    const first = text.charCodeAt(0) | 0x20;
-    if (first === 0x65 /* e */ || first === 0x62 /* b */ || first === 0x20 || first === 0x29 /* tab */) {
+    // Only a line starting with "B", "E" or white space can be BEGIN:VCARD or END:VCARD.
+    const c0 = text.charCodeAt(0);
+    if (c0 === 0x20 || c0 === 0x09 || (c0 | 0x20) === 0x65 || (c0 | 0x20) === 0x62) {
       const upperStart = text.trimStart().slice(0, 12).toUpperCase();
       if (depth === 0 && upperStart.startsWith('END:VCARD')) {
         bodyEnd = start;
