@@ -8,10 +8,12 @@ export interface TextButtonProps {
   readonly onPress: () => void;
   /** 0xAARRGGBB; white when not given. */
   readonly color?: number;
+  /** 0xAARRGGBB behind the text; none when not given. */
+  readonly backgroundColor?: number;
   readonly testID?: string;
 }
 
-export function TextButton({ label, onPress, color, testID }: TextButtonProps) {
+export function TextButton({ label, onPress, color, backgroundColor, testID }: TextButtonProps) {
   const style = cleanerTheme().textButton.textStyle;
   return (
     <Pressable
@@ -23,7 +25,9 @@ export function TextButton({ label, onPress, color, testID }: TextButtonProps) {
         paddingHorizontal: 12,
         justifyContent: 'center',
         borderRadius: 20,
-        backgroundColor: pressed ? cleanerTheme().splashColor : 'transparent',
+        // A filled button keeps clear of the bar's edge.
+        marginRight: backgroundColor === undefined ? 0 : 8,
+        backgroundColor: pressed ? cleanerTheme().splashColor : backgroundColor === undefined ? 'transparent' : argb(backgroundColor),
       })}
     >
       <Text style={[style, color === undefined ? null : { color: argb(color) }]}>{label}</Text>

@@ -25,6 +25,8 @@ export function ContactsBackupModelPage() {
           testID="backup_delete_button"
           label={t('btn_delete')}
           color={colors.red}
+          // Red text cannot be read on the blue bar (1.1:1); on white it can (4.6:1).
+          backgroundColor={colors.white}
           onPress={() => void controller.deleteBackup()}
         />
       }
