@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
-import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -8,7 +7,7 @@ import sharp from 'sharp';
 
 import type { AddressBookContact } from '../../src/core/contact';
 import { fullContact, tempDir } from '../fixtures';
-import { ContactNotFoundError, VcardAddressBook } from './vcard_address_book';
+import { cardDigest, ContactNotFoundError, VcardAddressBook } from './vcard_address_book';
 import { VCARD_NATIVE_FORMAT } from './vcard_codec';
 
 const FOREIGN = [
@@ -184,7 +183,7 @@ describe('VcardAddressBook', () => {
     assert.deepEqual(all.map((c) => c.givenName ?? c.displayName), ['Ann', 'bob', 'Dentist', 'zoe']);
   });
   it('never gives a card without a UID an id that another card holds as its UID, so removing one never removes the other', async () => {
-    const derived = `card-${createHash('sha256').update(NO_UID, 'latin1').digest('hex').slice(0, 24)}-1`;
+    const derived = `card-${cardDigest(NO_UID)}-1`;
     const holder = `BEGIN:VCARD\r\nVERSION:3.0\r\nUID:${derived}\r\nFN:Holder\r\nN:Holder;;;;\r\nEND:VCARD\r\n`;
     const book = await bookWith('clash.vcf', NO_UID + holder);
     const all = await book.getAll();

@@ -63,6 +63,11 @@ function _copy(c: AddressBookContact): AddressBookContact {
   return out;
 }
 
+/** A digest of a card's bytes, for the id of a card without a UID (ids are checked against the book and numbered on). */
+export function cardDigest(text: string): string {
+  return hash('sha256', Buffer.from(text, 'latin1'), 'hex').slice(0, 24);
+}
+
 const _collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
 function _log(line: string): void {
@@ -275,7 +280,7 @@ export class VcardAddressBook {
   }
 
   private _derivedId(text: string, isTaken: (id: string) => boolean): string {
-    const digest = hash('sha256', Buffer.from(text, 'latin1'), 'hex').slice(0, 24);
+    const digest = cardDigest(text);
     for (let n = 1; ; n++) {
       const id = `card-${digest}-${n}`;
       if (!isTaken(id) && !this._retired.has(id)) return id;
