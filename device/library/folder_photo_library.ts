@@ -199,6 +199,9 @@ export class FolderPhotoLibrary {
         console.log(`folder_photo_library: cannot read ${dir}: ${(e as Error).message}`);
         return;
       }
+      // The files of a folder are looked at together: one after the other, each
+      // stat would wait its turn for a thread of the pool when thumbnails keep it busy.
+      const files: { rel: string; abs: string; kind: AssetKind }[] = [];
       for (const d of items) {
         // Hidden files and links are left alone: links could lead out of the folder or loop.
         if (d.name.startsWith('.') || d.isSymbolicLink()) continue;
@@ -208,15 +211,17 @@ export class FolderPhotoLibrary {
           await visit(abs, childRel);
         } else if (d.isFile()) {
           const kind = mediaKind(d.name);
-          if (!kind) continue;
-          try {
-            const st = await fs.stat(abs);
-            found.push({ rel: childRel, abs, kind, folder: rel, mtimeMs: st.mtimeMs, size: st.size });
-          } catch {
-            // vanished while listing
-          }
+          if (kind) files.push({ rel: childRel, abs, kind });
         }
       }
+      await _pool(files, 16, async (f) => {
+        try {
+          const st = await fs.stat(f.abs);
+          found.push({ ...f, folder: rel, mtimeMs: st.mtimeMs, size: st.size });
+        } catch {
+          // vanished while listing
+        }
+      });
     };
     await visit(this.root, '');
 

@@ -4,7 +4,8 @@
 // bytes held in memory at once. Anything beyond a bound is refused with 503
 // and Retry-After rather than left to pile up.
 
-import { availableParallelism } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism, setPriority } from 'node:os';
 
 import { HttpError } from './security';
 
@@ -179,4 +180,39 @@ export class MemoryBudget {
       }
     };
   }
+}
+
+/**
+ * Lowers the priority of libvips's worker threads (Linux), where the pixels
+ * of thumbnails are worked on, so that on a machine whose cores are all busy
+ * with thumbnails the event loop and the file system threads still get a
+ * core at once. New workers appear as images are made: they are looked for
+ * every half second. Elsewhere nothing happens.
+ */
+export function deprioritiseImageThreads(niceness = 10, everyMs = 500): () => void {
+  const done = new Set<number>();
+  const scan = () => {
+    let tasks: string[];
+    try {
+      tasks = readdirSync('/proc/self/task');
+    } catch {
+      return;
+    }
+    for (const name of tasks) {
+      const tid = Number(name);
+      if (done.has(tid)) continue;
+      try {
+        if (readFileSync(`/proc/self/task/${name}/comm`, 'utf8').startsWith('libvips')) {
+          setPriority(tid, niceness);
+          done.add(tid);
+        }
+      } catch {
+        // ended meanwhile, or not allowed: it keeps its priority
+      }
+    }
+    if (done.size > 4096) done.clear();
+  };
+  const timer = setInterval(scan, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }

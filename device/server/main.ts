@@ -5,11 +5,14 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import sharp from 'sharp';
+
 import { NodeFiles } from '../../src/platform/node/node_files';
 import { makeDemoDevice } from '../demo/make_demo';
 import { desktopTrasher, folderTrasher } from '../library/trasher';
 import { parseCommandLine, USAGE, UsageError } from './cli';
 import { startDeviceServer } from './device_server';
+import { deprioritiseImageThreads } from './load_limits';
 
 const _STOP_DEADLINE_MS = 1500;
 
@@ -28,6 +31,12 @@ function _inside(child: string, parent: string): boolean {
 }
 
 async function main(): Promise<void> {
+  // Thumbnails are made one per core at a time (the heavy work queue): each
+  // on one thread of its own, or their threads would crowd out the event
+  // loop that answers everything else.
+  sharp.concurrency(1);
+  deprioritiseImageThreads();
+
   // Standard output carries only the URL line, which scripts read.
   console.log = (...args: unknown[]) => console.error(...args);
 
