@@ -69,6 +69,11 @@ describe('decodeSmallJpeg', () => {
     ['another size', () => photo(scene(3), { width: 64, height: 48 })],
     ['cut short in its header', () => jpeg(garden).subarray(0, 100)],
     ['not a JPEG', () => new TextEncoder().encode('thumb:a')],
+    ['restart intervals', () => {
+      const plain = jpeg(garden);
+      // A restart interval segment right after the start marker.
+      return new Uint8Array([0xff, 0xd8, 0xff, 0xdd, 0x00, 0x04, 0x00, 0x02, ...plain.subarray(2)]);
+    }],
     ['empty', () => new Uint8Array()],
   ])('leaves %s to the general decoder', async (_name, make) => {
     expect(decodeSmallJpeg(await make())).toBeNull();

@@ -1,5 +1,5 @@
 // A decoder for the one kind of JPEG the scan makes: baseline, 8 bits,
-// Huffman coded, 50 x 50, grey or YCbCr in one interleaved scan. It gives
+// Huffman coded, no restart intervals, 50 x 50, grey or YCbCr in one interleaved scan. It gives
 // the picture straight at the 25 x 25 cells that the comparison bins to:
 // each 8 x 8 block's coefficients go through an inverse transform that
 // yields the means of its 2 x 2 pixel cells (a chroma block already at cell
@@ -226,7 +226,6 @@ function decodeOrNull(bytes: Uint8Array): CellPicture | null {
   const dcTables: (Huffman | null | undefined)[] = [];
   const acTables: (Huffman | null | undefined)[] = [];
   let components: Component[] = [];
-  let restart = 0;
   let adobeRgb = false;
   let framed = false;
   // The segments that make the picture, for its identity.
@@ -284,7 +283,8 @@ function decodeOrNull(bytes: Uint8Array): CellPicture | null {
     } else if (marker >= 0xc2 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
       return null; // progressive, lossless, arithmetic: not made by the scan
     } else if (marker === 0xdd) {
-      restart = (bytes[start] << 8) | bytes[start + 1];
+      // Restart intervals: no encoder of the scan's thumbnails writes them; the general decoder reads them.
+      if (((bytes[start] << 8) | bytes[start + 1]) !== 0) return null;
     } else if (marker === 0xee) {
       // Adobe's marker: transform 0 means the channels are RGB, not YCbCr.
       adobeRgb = length >= 14 && bytes[start + 11] === 0;
@@ -307,7 +307,7 @@ function decodeOrNull(bytes: Uint8Array): CellPicture | null {
         identity.set(bytes.subarray(a, z), at);
         at += z - a;
       }
-      return scan(bytes, end, components, quant, dcTables, acTables, restart, identity);
+      return scan(bytes, end, components, quant, dcTables, acTables, identity);
     } else if (marker === 0xd9) {
       return null;
     }
@@ -322,7 +322,6 @@ function scan(
   quant: readonly (Int32Array | undefined)[],
   dcTables: readonly (Huffman | null | undefined)[],
   acTables: readonly (Huffman | null | undefined)[],
-  restart: number,
   identity: Uint8Array,
 ): CellPicture | null {
   let hMax = 1;
@@ -365,20 +364,8 @@ function scan(
   let b = 0;
   let nb = 0;
   const predictions = new Int32Array(n);
-  let untilRestart = restart;
   for (let my = 0; my < mcuY; my++) {
     for (let mx = 0; mx < mcuX; mx++) {
-      if (restart > 0) {
-        if (untilRestart === 0) {
-          // Byte-aligned restart marker: drop the bits left and skip it.
-          b = 0;
-          nb = 0;
-          if (d[p] === 0xff && d[p + 1] >= 0xd0 && d[p + 1] <= 0xd7) p += 2;
-          predictions.fill(0);
-          untilRestart = restart;
-        }
-        untilRestart -= 1;
-      }
       for (let i = 0; i < n; i++) {
         const c = components[i];
         const t = tables[i];
