@@ -54,7 +54,7 @@ test('the web build shows the demo device\'s photos, videos, contacts and storag
   await page.waitForTimeout(500);
   await shot(page, '1_home');
 
-  for (const call of ['GET /api/photos/access', 'GET /api/photos/albums', 'GET /api/contacts', 'GET /api/disk', 'GET /api/files/dirs', 'POST /api/files/lock']) {
+  for (const call of ['GET /api/photos/access', 'GET /api/photos/albums', 'GET /api/contacts/listing', 'GET /api/disk', 'GET /api/files/dirs', 'POST /api/files/lock']) {
     assert.equal(answers.get(call), 200, `${call} answered`);
   }
   assert.equal(answers.get('GET /api/photos/assets/ID/thumbnail'), 200);
