@@ -48,7 +48,10 @@ export class LibraryComparisons {
     options: LibraryComparisonsOptions = {},
   ) {
     this._keepBytes = options.keepBytes ?? 512 * 1024 * 1024;
-    this._comparer = new CachedComparer(async () => new Uint8Array(), { capacity: options.keepDecoded ?? 8192 });
+    // The scan works bucket by bucket and never returns to one: decoded images (and the reference
+    // tables made of main images) of a few buckets are all it can use, and a larger heap only slows
+    // the collector.
+    this._comparer = new CachedComparer(async () => new Uint8Array(), { capacity: options.keepDecoded ?? 1024 });
   }
 
   /**
