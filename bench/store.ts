@@ -1,8 +1,10 @@
 // The store against SQLite, side by side in one run: 10,000 puts of 1 KB
-// values (each awaited, as the app does), then a reopen that loads every
-// value into memory. SQLite writes one row per put in its own transaction,
-// in WAL mode with synchronous=NORMAL: like the store it then survives a
-// crash of the process without a flush to disk per write.
+// values (each awaited, as the app does), then a reopen that reads every
+// value back on both sides (the store decodes a text on its first read, so
+// a reopen alone would leave that cost out). SQLite writes one row per put
+// in its own transaction, in WAL mode with synchronous=NORMAL: like the
+// store it then survives a crash of the process without a flush to disk
+// per write.
 //
 //   npm run bench -- store [--puts N] [--rounds N]
 
@@ -138,14 +140,13 @@ export default async function storeBench(args: string[]): Promise<void> {
       }
     }
   }
-  const line = (what: string, a: number, b: number): string =>
-    `store: ${what.padEnd(26)} hive ${a.toFixed(1).padStart(8)} ms   sqlite ${b.toFixed(1).padStart(8)} ms   ratio ${(a / b).toFixed(2)}`;
+  const line = (what: string, a: number, b: number, target: string): string =>
+    `store: ${what.padEnd(30)} hive ${a.toFixed(1).padStart(8)} ms   sqlite ${b.toFixed(1).padStart(8)} ms   ratio ${(a / b).toFixed(2)}${target}`;
   console.log(`store: ${n} values of ${VALUE_BYTES} bytes, median of ${rounds} rounds (reopens: ${rounds * REOPENS_PER_ROUND}); sqlite: WAL, synchronous=NORMAL`);
-  console.log(line(`${n} puts`, median(hive.map((t) => t.puts)), median(sqlite.map((t) => t.puts))));
-  console.log(line(`reopen of ${n} keys`, median(hive.flatMap((t) => t.reopens)), median(sqlite.flatMap((t) => t.reopens))));
-  // Not a target: the same reopen followed by reading every value once, for
-  // the whole cost of the texts the store decodes on first read.
   console.log(
-    line('reopen + read all (info)', median(hive.flatMap((t) => t.reopenAndRead)), median(sqlite.flatMap((t) => t.reopenAndRead))),
+    line('reopen + read every value', median(hive.flatMap((t) => t.reopenAndRead)), median(sqlite.flatMap((t) => t.reopenAndRead)), '   (target <= 1.0)'),
   );
+  console.log(line(`${n} puts`, median(hive.map((t) => t.puts)), median(sqlite.map((t) => t.puts)), '   (target <= 0.5)'));
+  // For the record: the reopen alone, the store's texts still undecoded (SQLite's figure is the same reopen that reads every row).
+  console.log(line('reopen, texts undecoded (info)', median(hive.flatMap((t) => t.reopens)), median(sqlite.flatMap((t) => t.reopens)), ''));
 }
