@@ -59,8 +59,22 @@ export class NodeFiles implements FilesPort {
 
   async readAll(path: string): Promise<Uint8Array> {
     this._forget(path);
-    const buffer = fs.readFileSync(path);
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    // Read into an array of the file's size rather than with readFileSync,
+    // whose fresh buffer makes reading a large box about three times slower.
+    const fd = fs.openSync(path, 'r');
+    try {
+      const size = fs.fstatSync(fd).size;
+      const out = new Uint8Array(size);
+      let done = 0;
+      while (done < size) {
+        const n = fs.readSync(fd, out, done, size - done, done);
+        if (n === 0) break; // cut shorter meanwhile
+        done += n;
+      }
+      return done === size ? out : out.subarray(0, done);
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   async writeAll(path: string, bytes: Uint8Array): Promise<void> {
