@@ -40,11 +40,21 @@ export class MediaGroupWrapperModel extends MediaTotals {
   );
 
   /**
-   * Changed in place only by `select`, `selectGroup` and `deselectGroup`, so
-   * that every holder of this very record sees a selection made on a group
-   * screen.
+   * The groups are the first `_length` entries of `_store`. A record made by
+   * `addGroup` from the newest record of a chain appends to the same store
+   * instead of copying it, so a scan that publishes one group at a time
+   * costs one append per group, not one copy of the whole list. A record
+   * lets go of a shared store (copies its own part) before it changes a
+   * group in place or hands its list out while newer records have grown it;
+   * and once its list is handed out, `addGroup` copies rather than grow an
+   * array someone holds.
    */
-  readonly mediaGroups: readonly MediaGroupModel[];
+  private _store: MediaGroupModel[];
+  private _length: number;
+  /** Another record views this store too. */
+  private _shared = false;
+  /** `mediaGroups` has given the store itself to a caller. */
+  private _handedOut = false;
   /**
    * Sums over the groups, made on first use and carried over by `addGroup`
    * and the in-place operations, so that a scan publishing one group at a
@@ -56,20 +66,50 @@ export class MediaGroupWrapperModel extends MediaTotals {
     super();
     // The record owns its list, since three operations change it in place;
     // the operations below hand over a list they made themselves.
-    this.mediaGroups = owned === OWNED ? mediaGroups : [...mediaGroups];
+    this._store = owned === OWNED ? (mediaGroups as MediaGroupModel[]) : [...mediaGroups];
+    this._length = this._store.length;
+  }
+
+  /**
+   * Changed in place only by `select`, `selectGroup` and `deselectGroup`, so
+   * that every holder of this very record sees a selection made on a group
+   * screen.
+   */
+  get mediaGroups(): readonly MediaGroupModel[] {
+    if (this._store.length !== this._length) this._ownStore();
+    this._handedOut = true;
+    return this._store;
+  }
+
+  /** Copies this record's part of a store others view, so that changes stay with it. */
+  private _ownStore(): void {
+    this._store = this._store.slice(0, this._length);
+    this._shared = false;
   }
 
   protected override get _sums(): WrapperTotals {
     if (this._totals === undefined) {
       let t = NO_TOTALS;
-      for (const g of this.mediaGroups) t = plus(t, g, 1);
+      for (let i = 0; i < this._length; i++) t = plus(t, this._store[i], 1);
       this._totals = t;
     }
     return this._totals;
   }
 
+  /** Lists compared element by element, without handing either list out. */
+  override equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof MediaGroupWrapperModel) || other._length !== this._length) return false;
+    for (let i = 0; i < this._length; i++) {
+      const a = this._store[i];
+      const b = other._store[i];
+      if (a !== b && !a.equals(b)) return false;
+    }
+    return true;
+  }
+
   get totalGroupCount(): number {
-    return this.mediaGroups.length;
+    return this._length;
   }
 
   get totalItemCount(): number {
@@ -78,22 +118,39 @@ export class MediaGroupWrapperModel extends MediaTotals {
 
   /** Every group's selected media in group order, concatenated. */
   selectedMedias(): MediaModel[] {
-    return this.mediaGroups.flatMap((g) => g.selectedMedia());
+    const out: MediaModel[] = [];
+    for (let i = 0; i < this._length; i++) out.push(...this._store[i].selectedMedia());
+    return out;
   }
 
   /** The first medium of every group; of the first 6 groups only when there are 10 or more. */
   getDemo(): MediaModel[] {
-    const groups =
-      this.mediaGroups.length < DEMO_MANY_GROUPS ? this.mediaGroups : this.mediaGroups.slice(0, DEMO_FEW);
+    // Read from the store, so that the tabs' demo of each publication does not hand the list out.
+    const count = this._length < DEMO_MANY_GROUPS ? this._length : DEMO_FEW;
+    const demo: MediaModel[] = [];
     // An empty group (possible only through addGroup) has no first medium to show.
-    return groups.flatMap((g) => (g.medias.length > 0 ? [g.medias[0]] : []));
+    for (let i = 0; i < count; i++) if (this._store[i].medias.length > 0) demo.push(this._store[i].medias[0]);
+    return demo;
   }
 
-  /** A copy of the list with `group` appended: one copy, and the sums carried over. */
+  /**
+   * The list with `group` appended, the sums carried over. Made from the
+   * newest record of a chain whose list nobody holds, it shares the store
+   * (one append); otherwise it copies the list once.
+   */
   addGroup(group: MediaGroupModel): MediaGroupWrapperModel {
-    const groups = this.mediaGroups.slice();
-    groups.push(group);
-    const next = new MediaGroupWrapperModel(groups, OWNED);
+    let next: MediaGroupWrapperModel;
+    if (this._store.length === this._length && !this._handedOut) {
+      this._store.push(group);
+      next = new MediaGroupWrapperModel(this._store, OWNED);
+      next._length = this._length + 1;
+      this._shared = true;
+      next._shared = true;
+    } else {
+      const groups = this._store.slice(0, this._length);
+      groups.push(group);
+      next = new MediaGroupWrapperModel(groups, OWNED);
+    }
     if (this._totals !== undefined) next._totals = plus(this._totals, group, 1);
     return next;
   }
@@ -144,11 +201,14 @@ export class MediaGroupWrapperModel extends MediaTotals {
     group: MediaGroupModel,
     change: (g: MediaGroupModel) => MediaGroupModel,
   ): MediaGroupWrapperModel {
-    const index = this.mediaGroups.findIndex((g) => g.equals(group));
+    const groups = this.mediaGroups;
+    const index = groups.findIndex((g) => g.equals(group));
     if (index < 0) return this;
-    const before = this.mediaGroups[index];
+    // Records made before or after this one must not see the change.
+    if (this._shared) this._ownStore();
+    const before = this._store[index];
     const after = change(before);
-    (this.mediaGroups as MediaGroupModel[])[index] = after;
+    this._store[index] = after;
     if (this._totals !== undefined) this._totals = plus(plus(this._totals, before, -1), after, 1);
     return this;
   }

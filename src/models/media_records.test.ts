@@ -227,3 +227,47 @@ describe('wrapper sums carried through changes', () => {
     expect(start.totalItemCount).toBe(2);
   });
 });
+
+describe('group lists made one from another by addGroup', () => {
+  // addGroup from the newest list appends to a store the lists share; each must still show exactly its own groups.
+  const g = (id: string) => new MediaGroupModel([media(`${id}1`), media(`${id}2`)]);
+  const ids = (w: MediaGroupWrapperModel) => w.mediaGroups.map((x) => x.medias[0]!.id.slice(0, -1)).join(' ');
+
+  it('each keeps its own groups, whatever is added after it and in which order lists are read', () => {
+    const w0 = new MediaGroupWrapperModel();
+    const w1 = w0.addGroup(g('a'));
+    const w2 = w1.addGroup(g('b'));
+    const w3 = w2.addGroup(g('c'));
+    // A list made from an older one branches off.
+    const other = w1.addGroup(g('x'));
+    expect([ids(w0), ids(w1), ids(w2), ids(w3), ids(other)]).toEqual(['', 'a', 'a b', 'a b c', 'a x']);
+    expect([w0, w1, w2, w3].map((w) => w.totalGroupCount)).toEqual([0, 1, 2, 3]);
+    expect(w3.equals(new MediaGroupWrapperModel([g('a'), g('b'), g('c')]))).toBe(true);
+    expect(w2.equals(w3)).toBe(false);
+  });
+
+  it('a change in place shows in that very list only', () => {
+    const w1 = new MediaGroupWrapperModel().addGroup(g('a'));
+    const w2 = w1.addGroup(g('b'));
+    const w3 = w2.addGroup(g('c'));
+    const first = w2.mediaGroups[0]!;
+    expect(w2.selectGroup(first)).toBe(w2);
+    expect(w2.mediaGroups[0]!.selectedCount).toBe(1);
+    expect([w1, w3].map((w) => w.mediaGroups[0]!.selectedCount)).toEqual([0, 0]);
+    expect([w1.selectedCount, w2.selectedCount, w3.selectedCount]).toEqual([0, 1, 0]);
+  });
+
+  it('never grows a list it has handed out', () => {
+    const w1 = new MediaGroupWrapperModel().addGroup(g('a'));
+    const held = w1.mediaGroups;
+    const w2 = w1.addGroup(g('b'));
+    expect(held).toHaveLength(1);
+    expect(ids(w2)).toBe('a b');
+  });
+
+  it('shows the same demo and selection read from the store as from its list', () => {
+    const w = [g('a'), g('b')].reduce((acc, x) => acc.addGroup(x), new MediaGroupWrapperModel()).selectAll();
+    expect(showMedias(w.getDemo())).toBe('a1 b1');
+    expect(showMedias(w.selectedMedias())).toBe('a2* b2*');
+  });
+});
