@@ -1,7 +1,9 @@
 // The store against SQLite, side by side in one run: 10,000 puts of 1 KB
 // values (each awaited, as the app does), then a reopen that reads every
-// value back on both sides (the store decodes a text on its first read, so
-// a reopen alone would leave that cost out). SQLite writes one row per put
+// value back on both sides (where the platform offers no byte string of the
+// file, the store decodes a text on its first read, so a reopen alone would
+// leave that cost out). Each side reopens as often before the reopens that
+// count, so both are warmed the same way. SQLite writes one row per put
 // in its own transaction, in WAL mode with synchronous=NORMAL: like the
 // store it then survives a crash of the process without a flush to disk
 // per write.
@@ -101,20 +103,22 @@ async function runSqlite(dir: string, values: string[]): Promise<Timing> {
   const puts = performance.now() - t;
   db.close();
 
-  const reopens: number[] = [];
-  for (let r = 0; r < REOPENS_PER_ROUND; r++) {
+  // Twice as many reopens as the store's two loops: the first half counts as
+  // the reopen alone, the second (as warm as the store's) as reopen and read.
+  const times: number[] = [];
+  for (let r = 0; r < 2 * REOPENS_PER_ROUND; r++) {
     t = performance.now();
     const again = new Database(path);
     again.pragma('journal_mode = WAL');
-    const all = new Map<string, string>();
+    const rows = new Map<string, string>();
     for (const row of again.prepare('SELECT key, value FROM kv').iterate() as Iterable<{ key: string; value: string }>) {
-      all.set(row.key, row.value);
+      rows.set(row.key, row.value);
     }
-    reopens.push(performance.now() - t);
-    if (all.size !== values.length) throw new Error('store bench: SQLite lost rows');
+    times.push(performance.now() - t);
+    if (rows.size !== values.length) throw new Error('store bench: SQLite lost rows');
     again.close();
   }
-  return { puts, reopens, reopenAndRead: reopens };
+  return { puts, reopens: times.slice(0, REOPENS_PER_ROUND), reopenAndRead: times.slice(REOPENS_PER_ROUND) };
 }
 
 function median(xs: number[]): number {
@@ -147,6 +151,6 @@ export default async function storeBench(args: string[]): Promise<void> {
     line('reopen + read every value', median(hive.flatMap((t) => t.reopenAndRead)), median(sqlite.flatMap((t) => t.reopenAndRead)), '   (target <= 1.0)'),
   );
   console.log(line(`${n} puts`, median(hive.map((t) => t.puts)), median(sqlite.map((t) => t.puts)), '   (target <= 0.5)'));
-  // For the record: the reopen alone, the store's texts still undecoded (SQLite's figure is the same reopen that reads every row).
-  console.log(line('reopen, texts undecoded (info)', median(hive.flatMap((t) => t.reopens)), median(sqlite.flatMap((t) => t.reopens)), ''));
+  // For the record: the store's reopen alone, reading no value (SQLite's figure is its reopen that reads every row).
+  console.log(line('reopen alone (info)', median(hive.flatMap((t) => t.reopens)), median(sqlite.flatMap((t) => t.reopens)), ''));
 }

@@ -194,6 +194,14 @@ export interface FilesPort {
    * system makes them.
    */
   sync?(path: string): Promise<void>;
+  /**
+   * Optional: one character per byte, character i being bytes[i] (Latin-1),
+   * made in one native call. The store then takes the ASCII texts of a file
+   * it opens as slices of this one string (on an engine that slices strings
+   * without copying, no text of its own each); without it, it decodes each
+   * text on its first read, with the same result.
+   */
+  byteString?(bytes: Uint8Array): string;
 }
 
 /** Opens an asset's original in the device's default application for its type. */

@@ -102,10 +102,16 @@ export class Box<V = unknown> {
       const bytes = await files.readAll(paths.data);
       const index = new KeyIndex<V>();
       let superseded = 0;
-      const end = parseFrames(bytes, context.registry, (key, value, deleted, offset, length) => {
-        const replaced = deleted ? index.delete(key) : index.set(key, { value: value as V, offset, length }) !== undefined;
-        if (replaced) superseded++;
-      });
+      const helpers = { byteString: files.byteString?.bind(files) };
+      const end = parseFrames(
+        bytes,
+        context.registry,
+        (key, value, deleted, offset, length) => {
+          const replaced = deleted ? index.delete(key) : index.set(key, { value: value as V, offset, length }) !== undefined;
+          if (replaced) superseded++;
+        },
+        helpers,
+      );
       if (end < bytes.length) {
         log('hive: Recovering corrupted box.');
         await files.truncate(paths.data, end);

@@ -6,11 +6,12 @@ import { BinaryReader } from './binary_reader';
 import type { BinaryWriter } from './binary_writer';
 import { crc32 as importedCrc32 } from './crc32';
 import { Tag, type TypeRegistry } from './type_registry';
-import { utf8Decode } from './utf8';
+import { isAscii as importedIsAscii, utf8Decode } from './utf8';
 import type { HiveKey } from './values';
 
-// A module-local copy: the import binding is a getter in transpiled modules.
+// Module-local copies: an import binding is a getter in transpiled modules.
 const crc32 = importedCrc32;
+const isAscii = importedIsAscii;
 
 /** The length field and the checksum; a real frame also holds a key. */
 export const MIN_FRAME_LENGTH = 8;
@@ -36,7 +37,8 @@ export function writeFrame(writer: BinaryWriter, key: HiveKey, value: unknown, d
 /**
  * A text value of a frame whose UTF-8 bytes are decoded on first use. Opening
  * a box checks every frame and the place of every text, but leaves the
- * decoding (which cannot fail) to the first read of the value.
+ * decoding (which cannot fail) to the first read of the value; ASCII texts
+ * are taken at once where the platform offers the file as a byte string.
  */
 export class LazyText {
   constructor(
@@ -79,6 +81,12 @@ export function writeGroupFrame(writer: BinaryWriter, size: number): FramePlace 
 
 type Visit = Parameters<FrameVisitor>;
 
+/** What a platform may offer for reading a file (see FilesPort.byteString). */
+export interface ParseHelpers {
+  /** The bytes as a string of one character per byte. */
+  readonly byteString?: (bytes: Uint8Array) => string;
+}
+
 /**
  * Visits the frames of `bytes` from offset 0 and yields the end of the last
  * sound one. Stops at the first frame that is incomplete or whose checksum
@@ -86,8 +94,16 @@ type Visit = Parameters<FrameVisitor>;
  * frame whose content cannot be read fails with the store's error: its
  * bytes are as written, so dropping it would hide a fault.
  */
-export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, visit: FrameVisitor): number {
+export function parseFrames(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  visit: FrameVisitor,
+  helpers: ParseHelpers = {},
+): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  // A slice keeps the whole string alive, as an undecoded text keeps the file's bytes.
+  const byteString = helpers.byteString?.(bytes);
+  const text = byteString?.length === bytes.length ? byteString : undefined;
   const reader = new BinaryReader(bytes, registry);
   let offset = 0;
   /** End of the last frame that counts. */
@@ -101,7 +117,7 @@ export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, visit: Fr
     const checksumAt = offset + length - 4;
     if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) break;
     reader.reset(offset + 4, checksumAt);
-    const key = reader.readKey();
+    const key = text === undefined ? reader.readKey() : readKeyAsSlice(bytes, reader, text);
     const deleted = reader.availableBytes === 0;
     if (deleted && typeof key === 'string' && key.startsWith(RESERVED_KEY_PREFIX)) {
       // Groups are never nested: one opening inside a group is damage.
@@ -113,7 +129,7 @@ export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, visit: Fr
       else sound = offset;
       continue;
     }
-    const value = deleted ? undefined : readTopValue(bytes, reader);
+    const value = deleted ? undefined : readTopValue(bytes, reader, text);
     if (groupEnd < 0) {
       visit(key, value, deleted, offset, length);
       offset += length;
@@ -135,12 +151,27 @@ export function parseFrames(bytes: Uint8Array, registry: TypeRegistry, visit: Fr
 
 const TEXT = Tag.text;
 
-/** The frame's value; a text is left undecoded (see LazyText). */
-function readTopValue(bytes: Uint8Array, reader: BinaryReader): unknown {
+/**
+ * The frame's value; a text is left undecoded (see LazyText), or taken as a
+ * slice of `text` (the file as a byte string) when it is ASCII.
+ */
+function readTopValue(bytes: Uint8Array, reader: BinaryReader, text: string | undefined): unknown {
   if (bytes[reader.offset] !== TEXT) return reader.read();
   reader.skip(1);
   const n = reader.readUint32();
   const start = reader.offset;
   reader.skip(n);
+  if (text !== undefined && isAscii(bytes, start, start + n)) return text.substring(start, start + n);
   return new LazyText(bytes, start, start + n);
+}
+
+/** A frame's key as `reader.readKey()` reads it; an ASCII text key is taken from `text`. */
+function readKeyAsSlice(bytes: Uint8Array, reader: BinaryReader, text: string): HiveKey {
+  const at = reader.offset;
+  if (bytes[at] !== 1 || reader.availableBytes < 2) return reader.readKey();
+  const start = at + 2;
+  const end = start + bytes[at + 1];
+  if (end - at > reader.availableBytes || !isAscii(bytes, start, end)) return reader.readKey();
+  reader.skip(end - at);
+  return text.substring(start, end);
 }

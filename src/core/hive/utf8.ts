@@ -78,6 +78,32 @@ export function utf8Decode(bytes: Uint8Array): string {
   return decodeByHand(bytes);
 }
 
+// A word view of the last buffer checked (see isAscii): one per file, not one per text.
+let _asciiBuffer: ArrayBufferLike | undefined;
+let _asciiWords: Int32Array<ArrayBufferLike> = new Int32Array(0);
+
+/** Whether `bytes[start, end)` are all below 0x80, where UTF-8 and Latin-1 agree. */
+export function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  let seen = 0;
+  while (i < end && ((bytes.byteOffset + i) & 3) !== 0) seen |= bytes[i++];
+  const count = (end - i) >> 2;
+  if (count > 0) {
+    if (bytes.buffer !== _asciiBuffer) {
+      _asciiBuffer = bytes.buffer;
+      _asciiWords = new Int32Array(bytes.buffer, 0, bytes.buffer.byteLength >> 2);
+    }
+    const w = _asciiWords;
+    let k = (bytes.byteOffset + i) >> 2;
+    const last = k + count;
+    for (; k + 4 <= last; k += 4) seen |= w[k] | w[k + 1] | w[k + 2] | w[k + 3];
+    for (; k < last; k++) seen |= w[k];
+    i += count * 4;
+  }
+  while (i < end) seen |= bytes[i++];
+  return (seen & 0x80808080) === 0;
+}
+
 /** The fallback decoder; exported for its test. */
 export function decodeByHand(bytes: Uint8Array): string {
   const units: number[] = [];

@@ -22,6 +22,22 @@ describeFilesPort('NodeFiles', async () => {
   };
 });
 
+describe('NodeFiles byteString', () => {
+  const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+  const backing = new Uint8Array(300);
+  backing.set(all, 7);
+
+  it.each<[string, Uint8Array]>([
+    ['every byte value', all],
+    ['a view that starts inside its buffer', backing.subarray(7, 7 + 256)],
+    ['a view of a few bytes', backing.subarray(130, 135)],
+    ['no bytes', new Uint8Array(0)],
+  ])('gives one character per byte, its code the byte: %s', (_, bytes) => {
+    const s = new NodeFiles({ documentsDirectory: '/', temporaryDirectory: '/' }).byteString(bytes);
+    expect(Array.from(s, (c) => c.charCodeAt(0))).toEqual([...bytes]);
+  });
+});
+
 describe('NodeFiles locks across processes', () => {
   let work: string;
   let child: string;

@@ -126,6 +126,10 @@ export class NodeFiles implements FilesPort {
     }
   }
 
+  byteString(bytes: Uint8Array): string {
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+  }
+
   async lock(path: string): Promise<FileLock> {
     if (heldLocks.has(path)) throw new Error(`node_files: ${path} is already locked by this process`);
     takeLockFile(path);
