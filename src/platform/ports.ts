@@ -195,6 +195,12 @@ export interface FilesPort {
    */
   sync?(path: string): Promise<void>;
   /**
+   * Optional: the CRC-32 of zlib (IEEE 802.3) of the bytes, computed
+   * natively; the store checks every frame of a file it opens with it, and
+   * with its own code where it is left out.
+   */
+  crc32?(bytes: Uint8Array): number;
+  /**
    * Optional: one character per byte, character i being bytes[i] (Latin-1),
    * made in one native call. The store then takes the ASCII texts of a file
    * it opens as slices of this one string (on an engine that slices strings

@@ -102,7 +102,7 @@ export class Box<V = unknown> {
       const bytes = await files.readAll(paths.data);
       const index = new KeyIndex<V>();
       let superseded = 0;
-      const helpers = { byteString: files.byteString?.bind(files) };
+      const helpers = { crc32: files.crc32?.bind(files), byteString: files.byteString?.bind(files) };
       const end = parseFrames(
         bytes,
         context.registry,

@@ -81,8 +81,10 @@ export function writeGroupFrame(writer: BinaryWriter, size: number): FramePlace 
 
 type Visit = Parameters<FrameVisitor>;
 
-/** What a platform may offer for reading a file (see FilesPort.byteString). */
+/** What a platform may offer for reading a file (see FilesPort.crc32 and byteString). */
 export interface ParseHelpers {
+  /** The CRC-32 of the bytes, computed natively. */
+  readonly crc32?: (bytes: Uint8Array) => number;
   /** The bytes as a string of one character per byte. */
   readonly byteString?: (bytes: Uint8Array) => string;
 }
@@ -104,6 +106,7 @@ export function parseFrames(
   // A slice keeps the whole string alive, as an undecoded text keeps the file's bytes.
   const byteString = helpers.byteString?.(bytes);
   const text = byteString?.length === bytes.length ? byteString : undefined;
+  const nativeCrc32 = helpers.crc32;
   const reader = new BinaryReader(bytes, registry);
   let offset = 0;
   /** End of the last frame that counts. */
@@ -115,7 +118,12 @@ export function parseFrames(
     const length = view.getUint32(offset, true);
     if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) break;
     const checksumAt = offset + length - 4;
-    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) break;
+    const stored = view.getUint32(checksumAt, true);
+    // A frame is cut off only on the word of the store's own checksum, so a
+    // faulty native one can cost time but never a sound frame.
+    if (nativeCrc32 === undefined || nativeCrc32(bytes.subarray(offset, checksumAt)) !== stored) {
+      if (crc32(bytes, offset, checksumAt) !== stored) break;
+    }
     reader.reset(offset + 4, checksumAt);
     const key = text === undefined ? reader.readKey() : readKeyAsSlice(bytes, reader, text);
     const deleted = reader.availableBytes === 0;

@@ -5,6 +5,7 @@ import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { crc32 } from '@/core/hive/crc32';
 import { describeFilesPort } from '@/testing/files_port_contract';
 import { bundleForNode } from '@/testing/hive_child_process';
 import { NodeFiles } from './node_files';
@@ -22,7 +23,7 @@ describeFilesPort('NodeFiles', async () => {
   };
 });
 
-describe('NodeFiles byteString', () => {
+describe('NodeFiles helpers for reading a data file', () => {
   const all = Uint8Array.from({ length: 256 }, (_, i) => i);
   const backing = new Uint8Array(300);
   backing.set(all, 7);
@@ -35,6 +36,15 @@ describe('NodeFiles byteString', () => {
   ])('gives one character per byte, its code the byte: %s', (_, bytes) => {
     const s = new NodeFiles({ documentsDirectory: '/', temporaryDirectory: '/' }).byteString(bytes);
     expect(Array.from(s, (c) => c.charCodeAt(0))).toEqual([...bytes]);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['every byte value', all],
+    ['a view that starts inside its buffer', backing.subarray(7, 7 + 256)],
+    ['a view of a few bytes', backing.subarray(131, 134)],
+    ['no bytes', new Uint8Array(0)],
+  ])('gives the checksum the store computes: %s', (_, bytes) => {
+    expect(new NodeFiles({ documentsDirectory: '/', temporaryDirectory: '/' }).crc32(bytes)).toBe(crc32(bytes));
   });
 });
 

@@ -18,6 +18,7 @@
 
 import * as fs from 'node:fs';
 import { join } from 'node:path';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import type { FileLock, FilesPort } from '@/platform/ports';
 
 export interface NodeFilesOptions {
@@ -124,6 +125,10 @@ export class NodeFiles implements FilesPort {
     } finally {
       fs.closeSync(fd);
     }
+  }
+
+  crc32(bytes: Uint8Array): number {
+    return zlibCrc32(bytes);
   }
 
   byteString(bytes: Uint8Array): string {

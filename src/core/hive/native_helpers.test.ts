@@ -1,22 +1,41 @@
-// Opening a box over files that offer the file as a byte string (ASCII texts
-// become slices of it) gives what opening without one gives: same keys, same
-// values, same recovery.
+// Opening a box over files that offer native helpers (a checksum, the file as
+// a byte string whose slices become the ASCII texts) gives what opening
+// without them gives: same keys, same values, same recovery.
+
+import { crc32 as zlibCrc32 } from 'node:zlib';
 
 import { FakeFiles } from '@/testing/fake_files';
 import { concat, dataPath, frame, openStore, random, rawFrame, textKeyBytes } from '@/testing/store_fixtures';
 import { HiveError } from './errors';
 
-/** In-memory files that also offer the byte string, made in plain TypeScript. */
-class ByteStringFiles extends FakeFiles {
-  byteStrings = 0;
+type Helpers = 'byte string' | 'checksum' | 'both' | 'a wrong checksum';
 
-  byteString(bytes: Uint8Array): string {
-    this.byteStrings++;
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return s;
+/** In-memory files that also offer some of the helpers, and count their calls. */
+class HelperFiles extends FakeFiles {
+  helperCalls = 0;
+  crc32?: (bytes: Uint8Array) => number;
+  byteString?: (bytes: Uint8Array) => string;
+
+  constructor(helpers: Helpers) {
+    super();
+    if (helpers !== 'checksum' && helpers !== 'a wrong checksum') {
+      this.byteString = (bytes) => {
+        this.helperCalls++;
+        let s = '';
+        for (const b of bytes) s += String.fromCharCode(b);
+        return s;
+      };
+    }
+    if (helpers !== 'byte string') {
+      this.crc32 = (bytes) => {
+        this.helperCalls++;
+        return helpers === 'a wrong checksum' ? (zlibCrc32(bytes) ^ 1) >>> 0 : zlibCrc32(bytes);
+      };
+    }
   }
 }
+
+const HELPERS: Helpers[] = ['byte string', 'checksum', 'both', 'a wrong checksum'];
 
 type Outcome = { keys: unknown[]; values: unknown[]; superseded: number; log: string[]; file: number[] } | { error: string };
 
@@ -40,8 +59,7 @@ const u32 = (n: number): number[] => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0
 const rawTextFrame = (key: string, value: number[]): Uint8Array => rawFrame([...textKeyBytes(key), 4, ...u32(value.length), ...value]);
 const ascii = (n: number): string => Array.from({ length: n }, (_, i) => String.fromCharCode(32 + ((i * 7) % 95))).join('');
 
-describe('opening with a byte string of the file', () => {
-  it.each<[string, () => Uint8Array]>([
+const FILES: [string, () => Uint8Array][] = [
     ['ASCII texts of every length around the word size', () => concat(...Array.from({ length: 40 }, (_, n) => frame(`k${n}`, ascii(n))))],
     ['texts beyond ASCII', () => concat(frame('a', 'é'), frame('b', '日本語'), frame('c', 'x😀y'), frame('d', `${ascii(30)}\u00ff`), frame('e', `\u0080${ascii(20)}`))],
     ['one letter beyond ASCII at every place of a long text', () => concat(...Array.from({ length: 40 }, (_, n) => frame(`k${n}`, `${ascii(n)}é${ascii(40 - n)}`)))],
@@ -55,15 +73,18 @@ describe('opening with a byte string of the file', () => {
     ['a frame with a wrong checksum', () => concat(frame('a', 'kept'), rawFrame([...textKeyBytes('b'), 4, ...u32(3), 0x61, 0x62, 0x63]).map((b, i) => (i === 9 ? b ^ 1 : b)), frame('c', 'cut'))],
     ['a text whose count overruns its frame', () => concat(frame('a', 'kept'), rawFrame([...textKeyBytes('b'), 4, ...u32(9), 0x61]))],
     ['a key whose length overruns its frame', () => concat(frame('a', 'kept'), rawFrame([1, 40, 0x61, 0x62]))],
-  ])('%s', async (_, make) => {
+];
+
+describe.each(HELPERS)('opening with the helpers: %s', (helpers) => {
+  it.each(FILES)('%s', async (_, make) => {
     const bytes = make();
-    const files = new ByteStringFiles();
-    const sliced = await openWith(files, bytes);
-    expect(files.byteStrings).toBe(1);
-    expect(sliced).toEqual(await openWith(new FakeFiles(), bytes));
+    const files = new HelperFiles(helpers);
+    const helped = await openWith(files, bytes);
+    expect(files.helperCalls).toBeGreaterThan(0);
+    expect(helped).toEqual(await openWith(new FakeFiles(), bytes));
   });
 
-  it('gives the same as decoding on 2,000 random files, sound and damaged', async () => {
+  it('gives the same as without them on 2,000 random files, sound and damaged', async () => {
     const rng = random(991);
     const alphabet = ['a', 'Z', '0', ' ', '\u0000', '\u007f', 'é', '€', '😀', '\u0080'];
     const text = (): string => Array.from({ length: rng.int(40) }, () => alphabet[rng.int(rng.int(3) ? 4 : alphabet.length)]).join('');
@@ -75,9 +96,9 @@ describe('opening with a byte string of the file', () => {
         if (rng.int(2)) bytes[rng.int(bytes.length)] ^= 1 + rng.int(255);
         else bytes = bytes.subarray(0, rng.int(bytes.length + 1));
       }
-      const sliced = await openWith(new ByteStringFiles(), bytes);
-      const decoded = await openWith(new FakeFiles(), bytes);
-      if (JSON.stringify(sliced) !== JSON.stringify(decoded)) differences.push(`file ${i}`);
+      const helped = await openWith(new HelperFiles(helpers), bytes);
+      const plain = await openWith(new FakeFiles(), bytes);
+      if (JSON.stringify(helped) !== JSON.stringify(plain)) differences.push(`file ${i}`);
     }
     expect(differences).toEqual([]);
   });
