@@ -33,8 +33,16 @@ const ZIGZAG = new Uint8Array([
   54, 47, 55, 62, 63,
 ]);
 
-/** The bit of the block row that the coefficient at each zigzag position lies in. */
-const ROW_BIT = new Int32Array(64).map((_, k) => 1 << (ZIGZAG[k] >> 3));
+/** The zigzag order run on past 63 into the spare slot 64 of a block, where damaged data lands. */
+const ZIGZAG_PADDED = new Uint8Array(80).fill(64);
+ZIGZAG_PADDED.set(ZIGZAG);
+
+/** The rows of the block that the coefficients up to each zigzag position lie in, one bit a row. */
+const ROWS_UP_TO = new Int32Array(64);
+for (let k = 0, rows = 0; k < 64; k++) {
+  rows |= 1 << (ZIGZAG[k] >> 3);
+  ROWS_UP_TO[k] = rows;
+}
 
 /** Rows of the inverse transform: 8 outputs (one per pixel) or 4 (the mean of each pixel pair), by 8 frequencies. */
 function basis(outputs: 4 | 8): Float64Array {
@@ -67,7 +75,11 @@ const FAST_BITS = 9;
 const FAST_MASK = (1 << FAST_BITS) - 1;
 
 function huffman(counts: Uint8Array, symbols: Uint8Array): Huffman | null {
+  // Encoders that optimise their tables write new ones into every file, so
+  // building them is part of every decode: ranges are filled natively, not
+  // entry by entry.
   const fast = new Int32Array(1 << FAST_BITS);
+  const fastAc = new Int32Array(1 << FAST_BITS);
   const maxCode = new Int32Array(18).fill(-1);
   const offset = new Int32Array(18);
   let code = 0;
@@ -76,10 +88,20 @@ function huffman(counts: Uint8Array, symbols: Uint8Array): Huffman | null {
     const n = counts[length - 1];
     offset[length] = k - code;
     for (let i = 0; i < n; i++, k++, code++) {
-      if (length <= FAST_BITS) {
-        const shift = FAST_BITS - length;
-        const base = code << shift;
-        for (let f = 0; f < 1 << shift; f++) fast[base + f] = (symbols[k] << 8) | length;
+      if (length > FAST_BITS) continue;
+      const shift = FAST_BITS - length;
+      const base = code << shift;
+      const rs = symbols[k];
+      fast.fill((rs << 8) | length, base, base + (1 << shift));
+      // Codes short enough to carry their value bits too: one entry range per value.
+      const size = rs & 15;
+      if (size === 0 || length + size > FAST_BITS) continue;
+      const rest = shift - size;
+      const run = (rs >> 4) << 8;
+      for (let raw = 0; raw < 1 << size; raw++) {
+        const value = raw < 1 << (size - 1) ? raw - (1 << size) + 1 : raw;
+        const from = base + (raw << rest);
+        fastAc.fill(value * 65536 + run + length + size, from, from + (1 << rest));
       }
     }
     maxCode[length] = n > 0 ? code - 1 : -1;
@@ -87,18 +109,6 @@ function huffman(counts: Uint8Array, symbols: Uint8Array): Huffman | null {
     code <<= 1;
   }
   maxCode[17] = 0x7fffffff;
-  const fastAc = new Int32Array(1 << FAST_BITS);
-  for (let i = 0; i < 1 << FAST_BITS; i++) {
-    const hit = fast[i];
-    if (hit === 0) continue;
-    const length = hit & 255;
-    const rs = hit >> 8;
-    const size = rs & 15;
-    if (size === 0 || length + size > FAST_BITS) continue;
-    const raw = (i >> (FAST_BITS - length - size)) & ((1 << size) - 1);
-    const value = raw < 1 << (size - 1) ? raw - (1 << size) + 1 : raw;
-    fastAc[i] = value * 65536 + ((rs >> 4) << 8) + length + size;
-  }
   return { fast, fastAc, maxCode, offset, symbols };
 }
 
@@ -123,7 +133,8 @@ function slowSymbol(t: Huffman, bits: number, count: number): number {
   throw new Error('bad Huffman code');
 }
 
-const block = new Float64Array(64);
+/** One block's dequantized coefficients in natural order, and the spare slot 64. */
+const block = new Float64Array(65);
 const across = new Float64Array(64);
 
 // The transform's rows are even or odd in the frequency: output n and its
@@ -207,6 +218,90 @@ function transform(
   }
 }
 
+/** A block with only its mean (DC) coefficient: every output the same. */
+function flat(dc: number, outX: number, outY: number, out: Float64Array, x0: number, y0: number): void {
+  const w = E8[0];
+  const value = 128 + w * (w * dc);
+  const x1 = Math.min(x0 + outX, CELLS);
+  const y1 = Math.min(y0 + outY, CELLS);
+  for (let y = y0; y < y1; y++) {
+    for (let x = y * CELLS + x0, end = y * CELLS + x1; x < end; x++) out[x] = value;
+  }
+}
+
+/**
+ * `transform` for a block at 4 x 4 cells (two samples a cell each way), written
+ * out with its weights in locals. The pair means take out frequency 4
+ * altogether (cos((4n + 1)pi / 4) + cos((4n + 3)pi / 4) = 0), so its row and
+ * column are never read.
+ */
+function transform4(rowMask: number, out: Float64Array, x0: number, y0: number): void {
+  if (x0 >= CELLS || y0 >= CELLS) return;
+  const w = E4;
+  const e00 = w[0];
+  const e01 = w[1];
+  const e03 = w[3];
+  const o00 = w[4];
+  const o01 = w[5];
+  const o02 = w[6];
+  const o03 = w[7];
+  const e10 = w[8];
+  const e11 = w[9];
+  const e13 = w[11];
+  const o10 = w[12];
+  const o11 = w[13];
+  const o12 = w[14];
+  const o13 = w[15];
+  const f = block;
+  const g = across;
+  for (let v = 0; v < 8; v++) {
+    const row = v * 8;
+    if (v === 4) continue;
+    if ((rowMask & (1 << v)) === 0) {
+      g[row] = 0;
+      g[row + 1] = 0;
+      g[row + 2] = 0;
+      g[row + 3] = 0;
+      continue;
+    }
+    const f0 = f[row];
+    const f1 = f[row + 1];
+    const f2 = f[row + 2];
+    const f3 = f[row + 3];
+    const f5 = f[row + 5];
+    const f6 = f[row + 6];
+    const f7 = f[row + 7];
+    const even0 = e00 * f0 + e01 * f2 + e03 * f6;
+    const odd0 = o00 * f1 + o01 * f3 + o02 * f5 + o03 * f7;
+    const even1 = e10 * f0 + e11 * f2 + e13 * f6;
+    const odd1 = o10 * f1 + o11 * f3 + o12 * f5 + o13 * f7;
+    g[row] = even0 + odd0;
+    g[row + 3] = even0 - odd0;
+    g[row + 1] = even1 + odd1;
+    g[row + 2] = even1 - odd1;
+  }
+  const x1 = Math.min(4, CELLS - x0);
+  const top0 = y0 * CELLS + x0;
+  for (let x = 0; x < x1; x++) {
+    const g0 = g[x];
+    const g1 = g[8 + x];
+    const g2 = g[16 + x];
+    const g3 = g[24 + x];
+    const g5 = g[40 + x];
+    const g6 = g[48 + x];
+    const g7 = g[56 + x];
+    const even0 = e00 * g0 + e01 * g2 + e03 * g6;
+    const odd0 = o00 * g1 + o01 * g3 + o02 * g5 + o03 * g7;
+    const even1 = e10 * g0 + e11 * g2 + e13 * g6;
+    const odd1 = o10 * g1 + o11 * g3 + o12 * g5 + o13 * g7;
+    const at = top0 + x;
+    out[at] = 128 + even0 + odd0;
+    if (y0 + 1 < CELLS) out[at + CELLS] = 128 + even1 + odd1;
+    if (y0 + 2 < CELLS) out[at + 2 * CELLS] = 128 + even1 - odd1;
+    if (y0 + 3 < CELLS) out[at + 3 * CELLS] = 128 + even0 - odd0;
+  }
+}
+
 function clamp255(v: number): number {
   return v < 0 ? 0 : v > 255 ? 255 : v;
 }
@@ -248,7 +343,8 @@ function decodeOrNull(bytes: Uint8Array): CellPicture | null {
       for (let q = start; q < end; ) {
         const precision = bytes[q] >> 4;
         const id = bytes[q] & 15;
-        const table = new Int32Array(64);
+        // Zigzag order, run on with zeros for the positions damaged data reaches.
+        const table = new Int32Array(80);
         q += 1;
         for (let i = 0; i < 64; i++) {
           table[i] = precision === 0 ? bytes[q + i] : (bytes[q + 2 * i] << 8) | bytes[q + 2 * i + 1];
@@ -364,6 +460,10 @@ function scan(
   let b = 0;
   let nb = 0;
   const predictions = new Int32Array(n);
+  // Hot state in locals: an interpreter reads them far faster than fields or module constants.
+  const zigzag = ZIGZAG_PADDED;
+  const rowsUpTo = ROWS_UP_TO;
+  const coefficients = block;
   for (let my = 0; my < mcuY; my++) {
     for (let mx = 0; mx < mcuX; mx++) {
       for (let i = 0; i < n; i++) {
@@ -372,9 +472,13 @@ function scan(
         const q = t.q;
         const dcFast = t.dc.fast;
         const acFast = t.ac.fastAc;
+        const acTable = t.ac;
+        const plane = planes[i];
+        const ox = outX[i];
+        const oy = outY[i];
         for (let by = 0; by < c.v; by++) {
           for (let bx = 0; bx < c.h; bx++) {
-            block.fill(0);
+            coefficients.fill(0);
             // Refill to at least 25 bits; past the data (or at a marker) zeros come in.
             while (nb <= 24) {
               let byte = 0;
@@ -413,8 +517,10 @@ function scan(
               nb -= dcSize;
               predictions[i] += raw < 1 << (dcSize - 1) ? raw - (1 << dcSize) + 1 : raw;
             }
-            block[0] = predictions[i] * q[0];
-            let rowMask = 1;
+            coefficients[0] = predictions[i] * q[0];
+            // Zigzag index of the last coefficient; past 63 the data is damaged (its
+            // coefficients went to the spare slot 64, which nothing reads).
+            let last = 0;
             for (let k = 1; k < 64; ) {
               if (nb < 16) {
                 while (nb <= 24) {
@@ -433,53 +539,55 @@ function scan(
                 }
               }
               const packed = acFast[(b >>> (nb - FAST_BITS)) & FAST_MASK];
-              let coefficient: number;
               if (packed !== 0) {
-                // The common case: code and value in the next 9 bits.
+                // The common case: code and value in the next bits the fast table covers.
                 nb -= packed & 255;
                 k += (packed >> 8) & 255;
-                coefficient = packed >> 16;
-              } else {
-                let sym = t.ac.fast[(b >>> (nb - FAST_BITS)) & FAST_MASK];
-                if (sym === 0) sym = slowSymbol(t.ac, b, nb);
-                nb -= sym & 255;
-                const rs = sym >> 8;
-                const size = rs & 15;
-                const run = rs >> 4;
-                if (size === 0) {
-                  if (run !== 15) break;
-                  k += 16;
-                  continue;
-                }
-                k += run;
-                if (nb < size) {
-                  while (nb <= 24) {
-                    let byte = 0;
-                    if (p < length) {
-                      byte = d[p];
-                      if (byte === 0xff) {
-                        if (d[p + 1] === 0) p += 2;
-                        else byte = 0;
-                      } else {
-                        p += 1;
-                      }
-                    }
-                    b = ((b << 8) | byte) >>> 0;
-                    nb += 8;
-                  }
-                }
-                const raw = (b >>> (nb - size)) & ((1 << size) - 1);
-                nb -= size;
-                coefficient = raw < 1 << (size - 1) ? raw - (1 << size) + 1 : raw;
+                coefficients[zigzag[k]] = (packed >> 16) * q[k];
+                last = k;
+                k += 1;
+                continue;
               }
-              if (k > 63) return null;
-              block[ZIGZAG[k]] = coefficient * q[k];
-              rowMask |= ROW_BIT[k];
+              let sym = acTable.fast[(b >>> (nb - FAST_BITS)) & FAST_MASK];
+              if (sym === 0) sym = slowSymbol(acTable, b, nb);
+              nb -= sym & 255;
+              const size = (sym >> 8) & 15;
+              if (size === 0) {
+                if (sym >> 12 !== 15) break;
+                k += 16;
+                continue;
+              }
+              k += sym >> 12;
+              if (nb < size) {
+                while (nb <= 24) {
+                  let byte = 0;
+                  if (p < length) {
+                    byte = d[p];
+                    if (byte === 0xff) {
+                      if (d[p + 1] === 0) p += 2;
+                      else byte = 0;
+                    } else {
+                      p += 1;
+                    }
+                  }
+                  b = ((b << 8) | byte) >>> 0;
+                  nb += 8;
+                }
+              }
+              const raw = (b >>> (nb - size)) & ((1 << size) - 1);
+              nb -= size;
+              coefficients[zigzag[k]] = (raw < 1 << (size - 1) ? raw - (1 << size) + 1 : raw) * q[k];
+              last = k;
               k += 1;
             }
+            if (last > 63) return null;
             const blockX = mx * c.h + bx;
             const blockY = my * c.v + by;
-            transform(rowMask, outX[i], outY[i], planes[i], blockX * outX[i], blockY * outY[i], stride[i], planeHeight[i]);
+            // Blocks wholly past the picture's edge (the padding of the last MCUs) give nothing.
+            if (blockX * ox >= CELLS || blockY * oy >= CELLS) continue;
+            if (last === 0) flat(coefficients[0], ox, oy, plane, blockX * ox, blockY * oy);
+            else if (ox === 4 && oy === 4) transform4(rowsUpTo[last], plane, blockX * 4, blockY * 4);
+            else transform(rowsUpTo[last], ox, oy, plane, blockX * ox, blockY * oy, CELLS, CELLS);
           }
         }
       }
