@@ -182,6 +182,18 @@ describe('VcardAddressBook', () => {
     const all = await book.getAll();
     assert.deepEqual(all.map((c) => c.givenName ?? c.displayName), ['Ann', 'bob', 'Dentist', 'zoe']);
   });
+
+  for (const [what, names, sorted] of [
+    ['names equal but for case and accents keep book order', ['anna', 'Bob', 'Ánna', 'ANNA', 'bob'], ['anna#0', 'Ánna#2', 'ANNA#3', 'Bob#1', 'bob#4']],
+    ['a repeated name keeps book order around others', ['Mia', 'Leo', 'Mia', 'Ada', 'Mia', 'Leo'], ['Ada#3', 'Leo#1', 'Leo#5', 'Mia#0', 'Mia#2', 'Mia#4']],
+    ['numbers in names sort by value', ['item10', 'item9', 'Item9', 'item100'], ['item9#1', 'Item9#2', 'item10#0', 'item100#3']],
+  ] as const) {
+    it(`sorts by name: ${what}`, async () => {
+      const cards = names.map((n, i) => `BEGIN:VCARD\r\nVERSION:3.0\r\nUID:u${i}\r\nFN:${n}#${i}\r\nN:;${n};;;\r\nEND:VCARD\r\n`).join('');
+      const book = await bookWith(`sorted-${what.length}.vcf`, cards);
+      assert.deepEqual((await book.getAll()).map((c) => c.displayName), sorted);
+    });
+  }
   it('never gives a card without a UID an id that another card holds as its UID, so removing one never removes the other', async () => {
     const derived = `card-${cardDigest(NO_UID)}-1`;
     const holder = `BEGIN:VCARD\r\nVERSION:3.0\r\nUID:${derived}\r\nFN:Holder\r\nN:Holder;;;;\r\nEND:VCARD\r\n`;

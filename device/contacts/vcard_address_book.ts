@@ -70,6 +70,42 @@ export function cardDigest(text: string): string {
 
 const _collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
+/**
+ * The indices of `cards` in the order of their given names (a card without
+ * one by its display name), equal names in book order. Many cards share a
+ * first name, so each distinct name is compared once with the collator and
+ * the cards are then ordered by the rank of their name.
+ */
+function _sortedByName(cards: readonly _Card[]): number[] {
+  const rankOf = new Map<string, number>();
+  const keys = new Array<string>(cards.length);
+  for (let i = 0; i < cards.length; i++) {
+    const c = cards[i]!.contact;
+    const key = c.givenName ?? c.displayName ?? '';
+    keys[i] = key;
+    rankOf.set(key, 0);
+  }
+  const names = [...rankOf.keys()].sort((a, b) => _collator.compare(a, b));
+  let rank = 0;
+  for (let k = 0; k < names.length; k++) {
+    // Names the collator holds equal ("anna", "Anna") share a rank.
+    if (k > 0 && _collator.compare(names[k - 1]!, names[k]!) !== 0) rank++;
+    rankOf.set(names[k]!, rank);
+  }
+  // A counting sort by rank keeps book order within a rank.
+  const ranks = new Int32Array(cards.length);
+  const starts = new Int32Array(rank + 2);
+  for (let i = 0; i < cards.length; i++) {
+    const r = rankOf.get(keys[i]!)!;
+    ranks[i] = r;
+    starts[r + 1]!++;
+  }
+  for (let r = 1; r < starts.length; r++) starts[r]! += starts[r - 1]!;
+  const order = new Array<number>(cards.length);
+  for (let i = 0; i < cards.length; i++) order[starts[ranks[i]!]!++] = i;
+  return order;
+}
+
 function _log(line: string): void {
   console.log(`vcard_address_book: ${line}`);
 }
@@ -101,8 +137,7 @@ export class VcardAddressBook {
       await this._reload();
       const cards = this._cards();
       // A card without a given name sorts by its display name, as a phone shows it.
-      const keys = cards.map((p) => p.contact.givenName ?? p.contact.displayName ?? '');
-      const order = cards.map((_, i) => i).sort((a, b) => _collator.compare(keys[a]!, keys[b]!) || a - b);
+      const order = _sortedByName(cards);
       const contacts = order.map((i) => {
         const c = _copy(cards[i]!.contact);
         if (options.native) c.native = { format: VCARD_NATIVE_FORMAT, data: cards[i]!.text };
@@ -354,7 +389,7 @@ export class VcardAddressBook {
         continue;
       }
       let id: string | undefined;
-      const again = previous.get(r.text);
+      const again = previous.size > 0 ? previous.get(r.text) : undefined;
       while (again && again.length > 0 && id === undefined) {
         const old = again.shift()!;
         if (!used.has(old)) id = old;

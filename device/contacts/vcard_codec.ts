@@ -114,13 +114,30 @@ function _labelOf(p: Property, groupLabels: Map<string, { label: string }>): str
   for (const q of p.params) {
     if (q.name !== 'TYPE') continue;
     for (const v of q.values) {
-      for (const part of v.includes(',') ? v.split(',') : [v]) {
-        const t = part.trim().toLowerCase();
-        if (t !== '' && !_NOT_LABELS.has(t)) return _TYPE_TO_LABEL[t] ?? t;
-      }
+      const label = _typeLabel(v);
+      if (label !== null) return label;
     }
   }
   return undefined;
+}
+
+// TYPE values as written, to the label they give (null for none): a book
+// repeats a few of them on every card.
+const _typeLabels = new Map<string, string | null>();
+
+function _typeLabel(v: string): string | null {
+  let label = _typeLabels.get(v);
+  if (label !== undefined) return label;
+  label = null;
+  for (const part of v.includes(',') ? v.split(',') : [v]) {
+    const t = part.trim().toLowerCase();
+    if (t !== '' && !_NOT_LABELS.has(t)) {
+      label = _TYPE_TO_LABEL[t] ?? t;
+      break;
+    }
+  }
+  if (_typeLabels.size < 4096) _typeLabels.set(v, label);
+  return label;
 }
 
 function _itemValue(p: Property): string {
@@ -191,6 +208,16 @@ function _extraOf(p: Property, version: string, labels: Map<string, { label: str
 
 const _NO_ENTRIES = new Map<number, never>();
 
+// Bits of the fields a card holds once.
+const _FN = 1;
+const _N = 2;
+const _ORG = 4;
+const _TITLE = 8;
+const _ACCOUNT_TYPE = 16;
+const _ACCOUNT_NAME = 32;
+const _BDAY = 64;
+const _PHOTO = 128;
+
 /**
  * Reads a card's latin1 text; throws when it is not one vCard. `forWrite`
  * false leaves out what only a rewrite of the card needs (roles, entries).
@@ -203,24 +230,24 @@ export function readCard(card: string, forWrite = true): CardReading {
   const extras = forWrite ? new Map<number, ContactExtra>() : _NO_ENTRIES;
   const c: AddressBookContact = {};
   let uid: string | undefined;
-  const seen = new Set<Role>();
-  const once = (role: Role): boolean => {
-    if (seen.has(role)) return false;
-    seen.add(role);
-    return true;
-  };
-  parsed.properties.forEach((p, i) => {
+  // The fields a card holds once: the first property of each kind is the field.
+  let seen = 0;
+  const props = parsed.properties;
+  for (let i = 0; i < props.length; i++) {
+    const p = props[i]!;
     let role: Role = 'extra';
     switch (p.name) {
       case 'FN':
-        if (once('fn')) {
+        if (!(seen & _FN)) {
+          seen |= _FN;
           role = 'fn';
           const fn = text(p);
           if (fn !== '') c.displayName = fn;
         }
         break;
       case 'N':
-        if (once('n')) {
+        if (!(seen & _N)) {
+          seen |= _N;
           role = 'n';
           const [family, given, middle, prefix, suffix] = _padded(components(p), 5);
           if (given) c.givenName = given;
@@ -231,14 +258,16 @@ export function readCard(card: string, forWrite = true): CardReading {
         }
         break;
       case 'ORG':
-        if (once('org')) {
+        if (!(seen & _ORG)) {
+          seen |= _ORG;
           role = 'org';
           const company = components(p)[0];
           if (company) c.company = company;
         }
         break;
       case 'TITLE':
-        if (once('title')) {
+        if (!(seen & _TITLE)) {
+          seen |= _TITLE;
           role = 'title';
           const title = text(p);
           if (title !== '') c.jobTitle = title;
@@ -247,7 +276,9 @@ export function readCard(card: string, forWrite = true): CardReading {
       case ACCOUNT_TYPE_PROPERTY:
       case ACCOUNT_NAME_PROPERTY: {
         const r: Role = p.name === ACCOUNT_TYPE_PROPERTY ? 'accountType' : 'accountName';
-        if (once(r)) {
+        const bit = r === 'accountType' ? _ACCOUNT_TYPE : _ACCOUNT_NAME;
+        if (!(seen & bit)) {
+          seen |= bit;
           role = r;
           const v = text(p);
           if (v !== '') c[r === 'accountType' ? 'androidAccountType' : 'androidAccountName'] = v;
@@ -270,20 +301,20 @@ export function readCard(card: string, forWrite = true): CardReading {
         break;
       }
       case 'BDAY':
-        if (!seen.has('bday')) {
+        if (!(seen & _BDAY)) {
           const b = birthdayOf(p);
           if (b) {
-            seen.add('bday');
+            seen |= _BDAY;
             role = 'bday';
             c.birthday = b;
           }
         }
         break;
       case 'PHOTO':
-        if (!seen.has('photo')) {
+        if (!(seen & _PHOTO)) {
           const bytes = binaryValue(p);
           if (bytes) {
-            seen.add('photo');
+            seen |= _PHOTO;
             role = 'photo';
             // A copy: a small decoded buffer is a view of a shared pool, which it would keep alive.
             c.avatar = new Uint8Array(bytes);
@@ -305,7 +336,7 @@ export function readCard(card: string, forWrite = true): CardReading {
       (c.extras ??= []).push(e);
     }
     if (forWrite) roles.push(role);
-  });
+  }
   return { parsed, contact: c, uid, roles, entries, extras };
 }
 

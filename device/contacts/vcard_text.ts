@@ -156,15 +156,27 @@ function _unquote(v: string): string {
   return v.length >= 2 && v.startsWith('"') && v.endsWith('"') ? v.slice(1, -1) : v;
 }
 
+// Property and parameter names as written, to their upper-case form: a book
+// repeats a few dozen names, so each is upper-cased (and checked) once.
+const _upperNames = new Map<string, string>();
+
+function _upper(name: string): string {
+  let upper = _upperNames.get(name);
+  if (upper === undefined) {
+    upper = name.toUpperCase();
+    if (_upperNames.size < 4096) _upperNames.set(name, upper);
+  }
+  return upper;
+}
+
 export function parseParam(raw: string): Param {
   const eq = raw.indexOf('=');
   if (eq < 0) {
     const v = raw.trim();
-    const upper = v.toUpperCase();
-    if (_BARE_ENCODINGS.has(upper)) return { name: 'ENCODING', values: [v], raw };
+    if (_BARE_ENCODINGS.has(_upper(v))) return { name: 'ENCODING', values: [v], raw };
     return { name: 'TYPE', values: [v], raw };
   }
-  const name = raw.slice(0, eq).trim().toUpperCase();
+  const name = _upper(raw.slice(0, eq).trim());
   const rest = raw.slice(eq + 1);
   const values = !rest.includes(',') && !rest.includes('"') ? [rest.trim()] : _splitUnquoted(rest, ',').map((v) => _unquote(v.trim()));
   return { name, values, raw };
@@ -184,14 +196,16 @@ function _colon(line: string): number {
   return -1;
 }
 
-function _isQuotedPrintable(head: string): boolean {
-  return /QUOTED-PRINTABLE/i.test(head);
-}
+const _QUOTED_PRINTABLE = /QUOTED-PRINTABLE/i;
+const _BASE64_PARAM = /[;=]BASE64(?=[;:])/i;
+const _END_LINE = /^END:VCARD[ \t]*$/i;
+const _BEGIN_LINE = /^[ \t]*BEGIN:VCARD[ \t]*/i;
 
 /** The end of the line break at `i` (or `i` when there is none). */
 function _breakEnd(s: string, i: number): number {
-  if (s[i] === '\r') return s[i + 1] === '\n' ? i + 2 : i + 1;
-  if (s[i] === '\n') return i + 1;
+  const c = s.charCodeAt(i);
+  if (c === 13) return s.charCodeAt(i + 1) === 10 ? i + 2 : i + 1;
+  if (c === 10) return i + 1;
   return i;
 }
 
@@ -202,11 +216,99 @@ function _lineEnd(card: string): LineEnd {
   return '\n';
 }
 
+/**
+ * Where the next line break of a card starts: the nearer of the next CR and
+ * the next LF, each looked up again only once the reading has passed it, so
+ * a card is searched once for each of the two whatever its style.
+ */
+class _Breaks {
+  private _cr = -1;
+  private _lf = -1;
+
+  constructor(private readonly _s: string) {}
+
+  next(from: number): number {
+    const s = this._s;
+    if (this._cr < from && this._cr !== s.length) {
+      const at = s.indexOf('\r', from);
+      this._cr = at < 0 ? s.length : at;
+    }
+    if (this._lf < from && this._lf !== s.length) {
+      const at = s.indexOf('\n', from);
+      this._lf = at < 0 ? s.length : at;
+    }
+    return this._cr < this._lf ? this._cr : this._lf;
+  }
+}
+
+/** Whether `s[from, to)` is white space only (or empty). */
+function _isBlank(s: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = s.charCodeAt(i);
+    if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d && c !== 0x0b && c !== 0x0c && c !== 0xa0) return s.slice(from, to).trim() === '';
+  }
+  return true;
+}
+
+/** Whether `text`, less its leading white space, starts with `word` (upper case, ASCII) in any case. */
+function _startsWithWord(text: string, word: string): boolean {
+  let i = 0;
+  // What trimStart would take off, as far as a content line can hold it.
+  for (let c = text.charCodeAt(0); c === 0x20 || c === 0x09 || c === 0x0b || c === 0x0c || c === 0xa0; c = text.charCodeAt(++i));
+  if (text.length - i < word.length) return false;
+  for (let k = 0; k < word.length; k++) {
+    const w = word.charCodeAt(k);
+    const c = text.charCodeAt(i + k);
+    if (c !== w && !(w >= 0x41 && w <= 0x5a && c === (w | 0x20))) return false;
+  }
+  return true;
+}
+
+/** Whether a property name (upper case) is letters, digits and "-". */
+function _isName(name: string): boolean {
+  if (name.length === 0) return false;
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    if (!((c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x2d)) return false;
+  }
+  return true;
+}
+
 const _NON_ASCII = /[\x80-\xff]/;
 
 /** Whether latin1 bytes are valid UTF-8. */
 export function isUtf8(bytes: string): boolean {
   return !_NON_ASCII.test(bytes) || bufferIsUtf8(Buffer.from(bytes, 'latin1'));
+}
+
+/** A card's content lines; whether its bytes are UTF-8 is found out when first asked (only a rewrite asks). */
+class _ParsedCard implements ParsedCard {
+  private _utf8: boolean | undefined;
+
+  constructor(
+    private readonly _card: string,
+    readonly version: VcardVersion,
+    readonly lineEnd: LineEnd,
+    readonly properties: readonly Property[],
+    readonly bodyStart: number,
+    readonly bodyEnd: number,
+  ) {}
+
+  get utf8(): boolean {
+    return (this._utf8 ??= isUtf8(this._card));
+  }
+}
+
+/** The parameters of a head without double quotes, from just after its name. */
+function _params(head: string, from: number): Param[] {
+  const out: Param[] = [];
+  while (from <= head.length) {
+    let to = head.indexOf(';', from);
+    if (to < 0) to = head.length;
+    if (!_isBlank(head, from, to)) out.push(parseParam(head.slice(from, to)));
+    from = to + 1;
+  }
+  return out;
 }
 
 /**
@@ -219,82 +321,83 @@ export function parseCard(card: string): ParsedCard {
   let i = 0;
   const n = card.length;
   // The BEGIN:VCARD line (it may be glued after another card's END on one line).
-  const begin = /^[ \t]*BEGIN:VCARD[ \t]*/i.exec(card);
+  const begin = _BEGIN_LINE.exec(card);
   if (!begin) throw new VcardSyntaxError('no BEGIN:VCARD');
   i = _breakEnd(card, begin[0].length);
   const bodyStart = i;
   let bodyEnd = -1;
   let version: VcardVersion = '3.0';
   let depth = 0;
-  // Where the next line break starts. A card with one style of line end is
-  // searched for its one character; a card that mixes them, by a pattern.
-  const breaks = /[\r\n]/g;
-  const lf = card.indexOf('\n') >= 0;
-  const cr = card.indexOf('\r') >= 0;
-  const single = !(lf && cr) || !/\r(?!\n)|[^\r]\n/.test(card);
-  const nextBreak = single
-    ? (from: number): number => {
-        // CRLF: the LF is found, the CR before it is where the break starts
-        let at = card.indexOf(lf ? '\n' : '\r', from);
-        if (at < 0) return n;
-        if (lf && cr && at > from && card.charCodeAt(at - 1) === 13) at--;
-        return at;
-      }
-    : (from: number): number => {
-        breaks.lastIndex = from;
-        return breaks.exec(card)?.index ?? n;
-      };
+  const breaks = new _Breaks(card);
   while (i < n) {
     const start = i;
     // One logical line: the first physical line, folded and soft-broken ones after it.
-    let lineStop = nextBreak(i);
+    let lineStop = breaks.next(i);
+    if (_isBlank(card, i, lineStop)) {
+      i = _breakEnd(card, lineStop);
+      continue; // a stray blank line before any property
+    }
     let text = card.slice(i, lineStop);
     i = _breakEnd(card, lineStop);
-    if (text.trim() === '') continue; // a stray blank line before any property
     const head0 = _colon(text);
     const hasParams = head0 > 0 && text.lastIndexOf(';', head0) > 0;
-    const qp = hasParams && _isQuotedPrintable(text.slice(0, head0));
+    let head = head0 >= 0 ? text.slice(0, head0) : '';
+    const qp = hasParams && _QUOTED_PRINTABLE.test(head);
     // A 2.1 base64 value runs to a blank line, its lines indented or not.
-    const base64 = hasParams && version === '2.1' && /[;=]BASE64(?=[;:])/i.test(text.slice(0, head0 + 1));
+    const base64 = hasParams && version === '2.1' && _BASE64_PARAM.test(text.slice(0, head0 + 1));
+    let folded = false;
     while (i < n) {
-      const c = card[i];
-      if (qp && text.endsWith('=') && !/^END:VCARD[ \t]*$/i.test(card.slice(i, nextBreak(i)))) {
+      const c = card.charCodeAt(i);
+      if (qp && text.endsWith('=') && !_END_LINE.test(card.slice(i, breaks.next(i)))) {
         // a quoted-printable soft line break: "=" and the break go, the next line is all value
-        lineStop = nextBreak(i);
+        lineStop = breaks.next(i);
         text = text.slice(0, -1) + card.slice(i, lineStop);
-      } else if (c === ' ' || c === '\t') {
+      } else if (c === 0x20 || c === 0x09) {
         // folded: the break and one white space character go
-        lineStop = nextBreak(i + 1);
+        lineStop = breaks.next(i + 1);
         text += card.slice(i + 1, lineStop);
-      } else if (base64 && c !== '\r' && c !== '\n' && !card.slice(i, nextBreak(i)).includes(':')) {
-        lineStop = nextBreak(i);
+      } else if (base64 && c !== 13 && c !== 10 && !card.slice(i, breaks.next(i)).includes(':')) {
+        lineStop = breaks.next(i);
         text += card.slice(i, lineStop);
       } else break;
+      folded = true;
       i = _breakEnd(card, lineStop);
     }
     // Blank lines after a property are its own (a 2.1 base64 value ends with one).
-    while (i < n && (card[i] === '\r' || card[i] === '\n')) i = _breakEnd(card, i);
-    const colon = _colon(text);
+    while (i < n) {
+      const c = card.charCodeAt(i);
+      if (c !== 13 && c !== 10) break;
+      i = _breakEnd(card, i);
+    }
+    const colon = folded ? _colon(text) : head0;
     // Only a line starting with "B", "E" or white space can be BEGIN:VCARD or END:VCARD.
     const c0 = text.charCodeAt(0);
     if (c0 === 0x20 || c0 === 0x09 || (c0 | 0x20) === 0x65 || (c0 | 0x20) === 0x62) {
-      const upperStart = text.trimStart().slice(0, 12).toUpperCase();
-      if (depth === 0 && upperStart.startsWith('END:VCARD')) {
+      const isEnd = _startsWithWord(text, 'END:VCARD');
+      if (depth === 0 && isEnd) {
         bodyEnd = start;
         break;
       }
-      if (upperStart.startsWith('BEGIN:VCARD')) depth++;
-      if (upperStart.startsWith('END:VCARD')) depth--;
+      if (_startsWithWord(text, 'BEGIN:VCARD')) depth++;
+      if (isEnd) depth--;
     }
     if (colon < 0) throw new VcardSyntaxError(`a line is no property: ${JSON.stringify(text.slice(0, 40))}`);
-    const head = text.slice(0, colon);
-    const parts = head.includes(';') ? _splitUnquoted(head, ';') : [head];
-    const fullName = parts[0]!.trim();
+    if (folded) head = text.slice(0, colon);
+    let fullName: string;
+    let params: readonly Param[];
+    if (head.includes('"')) {
+      const parts = head.includes(';') ? _splitUnquoted(head, ';') : [head];
+      fullName = parts[0]!.trim();
+      params = parts.length === 1 ? _NO_PARAMS : parts.slice(1).filter((p) => p.trim() !== '').map(parseParam);
+    } else {
+      const semi = head.indexOf(';');
+      fullName = (semi < 0 ? head : head.slice(0, semi)).trim();
+      params = semi < 0 ? _NO_PARAMS : _params(head, semi + 1);
+    }
     const dot = fullName.lastIndexOf('.');
     const group = dot > 0 ? fullName.slice(0, dot) : undefined;
-    const name = (dot > 0 ? fullName.slice(dot + 1) : fullName).toUpperCase();
-    if (!/^[A-Z0-9-]+$/.test(name)) throw new VcardSyntaxError(`a property name is not one: ${JSON.stringify(fullName.slice(0, 40))}`);
-    const params = parts.length === 1 ? _NO_PARAMS : parts.slice(1).filter((p) => p.trim() !== '').map(parseParam);
+    const name = _upper(dot > 0 ? fullName.slice(dot + 1) : fullName);
+    if (!_isName(name)) throw new VcardSyntaxError(`a property name is not one: ${JSON.stringify(fullName.slice(0, 40))}`);
     const rawValue = text.slice(colon + 1);
     if (name === 'VERSION') {
       const v = rawValue.trim();
@@ -303,7 +406,7 @@ export function parseCard(card: string): ParsedCard {
     properties.push({ group, name, params, rawValue, line: text, start, end: i });
   }
   if (bodyEnd < 0) throw new VcardSyntaxError('no END:VCARD');
-  return { version, lineEnd, utf8: isUtf8(card), properties, bodyStart, bodyEnd };
+  return new _ParsedCard(card, version, lineEnd, properties, bodyStart, bodyEnd);
 }
 
 // ---------------------------------------------------------------------------
@@ -351,7 +454,28 @@ export function isBase64(p: Property): boolean {
 
 /** Quoted-printable decoding to bytes (as latin1); a "=" not followed by two hex digits stays. */
 export function decodeQuotedPrintable(v: string): string {
-  return v.replace(/=([0-9A-Fa-f]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+  let at = v.indexOf('=');
+  if (at < 0) return v;
+  let out = '';
+  let from = 0;
+  while (at >= 0) {
+    const high = _hexDigit(v.charCodeAt(at + 1));
+    const low = high < 0 ? -1 : _hexDigit(v.charCodeAt(at + 2));
+    if (low < 0) {
+      at = v.indexOf('=', at + 1);
+      continue;
+    }
+    out += v.slice(from, at) + String.fromCharCode(high * 16 + low);
+    from = at + 3;
+    at = v.indexOf('=', from);
+  }
+  return out + v.slice(from);
+}
+
+function _hexDigit(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const l = c | 0x20;
+  return l >= 0x61 && l <= 0x66 ? l - 0x61 + 10 : -1;
 }
 
 /** Bytes (latin1) to text, in `charset` or else as UTF-8 when they are UTF-8, else Windows-1252. */
