@@ -302,6 +302,106 @@ function transform4(rowMask: number, out: Float64Array, x0: number, y0: number):
   }
 }
 
+/** `transform` for a block at 8 x 8 cells (one sample a cell: halved chroma), its weights in locals. */
+function transform8(rowMask: number, out: Float64Array, x0: number, y0: number): void {
+  const w = E8;
+  const w00 = w[0];
+  const w01 = w[1];
+  const w02 = w[2];
+  const w03 = w[3];
+  const w04 = w[4];
+  const w05 = w[5];
+  const w06 = w[6];
+  const w07 = w[7];
+  const w10 = w[8];
+  const w11 = w[9];
+  const w12 = w[10];
+  const w13 = w[11];
+  const w14 = w[12];
+  const w15 = w[13];
+  const w16 = w[14];
+  const w17 = w[15];
+  const w20 = w[16];
+  const w21 = w[17];
+  const w22 = w[18];
+  const w23 = w[19];
+  const w24 = w[20];
+  const w25 = w[21];
+  const w26 = w[22];
+  const w27 = w[23];
+  const w30 = w[24];
+  const w31 = w[25];
+  const w32 = w[26];
+  const w33 = w[27];
+  const w34 = w[28];
+  const w35 = w[29];
+  const w36 = w[30];
+  const w37 = w[31];
+  const f = block;
+  const g = across;
+  for (let v = 0; v < 8; v++) {
+    const row = v * 8;
+    if ((rowMask & (1 << v)) === 0) {
+      g.fill(0, row, row + 8);
+      continue;
+    }
+    const f0 = f[row + 0];
+    const f1 = f[row + 1];
+    const f2 = f[row + 2];
+    const f3 = f[row + 3];
+    const f4 = f[row + 4];
+    const f5 = f[row + 5];
+    const f6 = f[row + 6];
+    const f7 = f[row + 7];
+    const e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
+    const d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
+    const e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
+    const d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
+    const e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
+    const d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
+    const e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
+    const d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
+    g[row + 0] = e0 + d0;
+    g[row + 7] = e0 - d0;
+    g[row + 1] = e1 + d1;
+    g[row + 6] = e1 - d1;
+    g[row + 2] = e2 + d2;
+    g[row + 5] = e2 - d2;
+    g[row + 3] = e3 + d3;
+    g[row + 4] = e3 - d3;
+  }
+  const x1 = Math.min(8, CELLS - x0);
+  const rows = Math.min(8, CELLS - y0);
+  const top0 = y0 * CELLS + x0;
+  for (let x = 0; x < x1; x++) {
+    const g0 = g[0 + x];
+    const g1 = g[8 + x];
+    const g2 = g[16 + x];
+    const g3 = g[24 + x];
+    const g4 = g[32 + x];
+    const g5 = g[40 + x];
+    const g6 = g[48 + x];
+    const g7 = g[56 + x];
+    const e0 = w00 * g0 + w01 * g2 + w02 * g4 + w03 * g6;
+    const d0 = w04 * g1 + w05 * g3 + w06 * g5 + w07 * g7;
+    const e1 = w10 * g0 + w11 * g2 + w12 * g4 + w13 * g6;
+    const d1 = w14 * g1 + w15 * g3 + w16 * g5 + w17 * g7;
+    const e2 = w20 * g0 + w21 * g2 + w22 * g4 + w23 * g6;
+    const d2 = w24 * g1 + w25 * g3 + w26 * g5 + w27 * g7;
+    const e3 = w30 * g0 + w31 * g2 + w32 * g4 + w33 * g6;
+    const d3 = w34 * g1 + w35 * g3 + w36 * g5 + w37 * g7;
+    const at = top0 + x;
+    out[at + 0 * CELLS] = 128 + e0 + d0;
+    if (1 < rows) out[at + 1 * CELLS] = 128 + e1 + d1;
+    if (2 < rows) out[at + 2 * CELLS] = 128 + e2 + d2;
+    if (3 < rows) out[at + 3 * CELLS] = 128 + e3 + d3;
+    if (4 < rows) out[at + 4 * CELLS] = 128 + e3 - d3;
+    if (5 < rows) out[at + 5 * CELLS] = 128 + e2 - d2;
+    if (6 < rows) out[at + 6 * CELLS] = 128 + e1 - d1;
+    if (7 < rows) out[at + 7 * CELLS] = 128 + e0 - d0;
+  }
+}
+
 function clamp255(v: number): number {
   return v < 0 ? 0 : v > 255 ? 255 : v;
 }
@@ -587,6 +687,7 @@ function scan(
             if (blockX * ox >= CELLS || blockY * oy >= CELLS) continue;
             if (last === 0) flat(coefficients[0], ox, oy, plane, blockX * ox, blockY * oy);
             else if (ox === 4 && oy === 4) transform4(rowsUpTo[last], plane, blockX * 4, blockY * 4);
+            else if (ox === 8 && oy === 8) transform8(rowsUpTo[last], plane, blockX * 8, blockY * 8);
             else transform(rowsUpTo[last], ox, oy, plane, blockX * ox, blockY * oy, CELLS, CELLS);
           }
         }
