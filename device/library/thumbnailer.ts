@@ -4,9 +4,9 @@
 
 import { execFile } from 'node:child_process';
 
-import sharp from 'sharp';
-
 import type { AssetKind, ThumbnailRequest } from '../../src/platform/ports';
+import { renderImage } from './image_render';
+import { RenderProcesses, RenderProcessGone } from './render_processes';
 
 export interface ThumbnailSource {
   readonly id: string;
@@ -20,6 +20,8 @@ export interface ThumbnailerOptions {
   readonly ffmpegPath?: string | null;
   /** Upper bound of the cache in bytes. */
   readonly cacheBytes?: number;
+  /** Where images are rendered: child processes (the default), or null for this process alone. */
+  readonly renderProcesses?: RenderProcesses | null;
 }
 
 const _MAX_FFMPEG = 3;
@@ -34,10 +36,12 @@ export class Thumbnailer {
   private readonly _pending = new Map<string, Promise<Uint8Array | null>>();
   private _ffmpegRunning = 0;
   private readonly _ffmpegQueue: (() => void)[] = [];
+  private readonly _processes: RenderProcesses | null;
 
   constructor(options: ThumbnailerOptions = {}) {
     this._ffmpegPath = options.ffmpegPath === undefined ? 'ffmpeg' : options.ffmpegPath;
     this._cacheBytes = options.cacheBytes ?? 64 * 1024 * 1024;
+    this._processes = options.renderProcesses === undefined ? new RenderProcesses() : options.renderProcesses;
   }
 
   /** Encoded thumbnail, or null when none can be made from the file. */
@@ -96,15 +100,15 @@ export class Thumbnailer {
       input = still;
     }
     try {
-      let img = sharp(input, { failOn: 'none' })
-        .rotate()
-        .resize(request.width, request.height, { fit: 'cover', position: 'centre' });
-      if (request.format === 'png') {
-        img = img.png();
-      } else {
-        img = img.flatten({ background: '#ffffff' }).jpeg({ quality: Math.max(1, Math.min(100, Math.round(request.quality))) });
+      const elsewhere = this._processes?.render(input, request);
+      if (elsewhere) {
+        try {
+          return await elsewhere;
+        } catch (error) {
+          if (!(error instanceof RenderProcessGone)) throw error;
+        }
       }
-      return new Uint8Array(await img.toBuffer());
+      return await renderImage(input, request);
     } catch (e) {
       console.log(`thumbnailer: no thumbnail of ${source.path}: ${(e as Error).message}`);
       return null;
