@@ -71,7 +71,7 @@ describe('render processes', () => {
 
     const q = pool(1);
     const thumbnailer = new Thumbnailer({ ffmpegPath: null, renderProcesses: q });
-    const made = thumbnailer.make({ id: 'a', path: jpeg, kind: 'photo', mtimeMs: 1 }, comparison);
+    const made = thumbnailer.make({ id: 'a', path: jpeg, kind: 'image', mtimeMs: 1 }, comparison);
     q.close();
     assert.deepEqual(Buffer.from((await made)!), Buffer.from(await renderImage(jpeg, comparison)));
   });
