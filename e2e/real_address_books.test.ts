@@ -15,35 +15,12 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { VcardAddressBook } from '../device/contacts/vcard_address_book';
-import { splitCards } from '../device/contacts/vcard_text';
+import { cardsOf, EXPORT_FIXTURES as FIXTURES, inOrder, linesOf } from '../device/contacts/card_lines';
 import type { AddressBookContact } from '../src/core/contact';
-import { launchChromium, root, shotsIn, startServer, webDir, type DeviceServer } from './harness';
+import { launchChromium, shotsIn, startServer, webDir, type DeviceServer } from './harness';
 
-const FIXTURES = path.join(root, 'device', 'contacts', 'fixtures');
 const FILES = ['android_21.vcf', 'apple_30.vcf', 'outlook_21.vcf', 'gmail_30.vcf', 'v40.vcf', 'latin1_30.vcf', 'bom_cr.vcf'];
 const { dir: shotsDir, shot } = shotsIn('real_books');
-
-/** The cards of a file as latin1 texts, in file order. */
-function cardsOf(bytes: Buffer): string[] {
-  const text = bytes.toString('latin1');
-  return splitCards(text)
-    .filter((s) => s.isCard)
-    .map((s) => text.slice(s.start, s.end));
-}
-
-function linesOf(card: string): string[] {
-  return card.match(/[^\r\n]*(?:\r\n|\n|\r|$)/g)!.filter((l) => l !== '');
-}
-
-function inOrder(text: string, lines: readonly string[]): boolean {
-  let at = 0;
-  for (const line of lines) {
-    const i = text.indexOf(line, at);
-    if (i < 0) return false;
-    at = i + line.length;
-  }
-  return true;
-}
 
 async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean, timeout = 30_000): Promise<T> {
   const deadline = Date.now() + timeout;

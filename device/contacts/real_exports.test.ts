@@ -16,9 +16,8 @@ import { installTestPlatform } from '../../src/testing/test_platform';
 import type { AddressBookPort } from '../../src/platform/ports';
 import { tempDir } from '../fixtures';
 import { VcardAddressBook } from './vcard_address_book';
-import { splitCards } from './vcard_text';
+import { cardsOf, EXPORT_FIXTURES as FIXTURES, inOrder, linesOf } from './card_lines';
 
-const FIXTURES = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures');
 
 interface Expected {
   readonly displayName: string;
@@ -159,30 +158,6 @@ function port(book: VcardAddressBook): AddressBookPort {
 
 function group(...members: AddressBookContact[]): ContactsGroupModel {
   return new ContactsGroupModel({ name: 'g', contacts: members.map((contact) => new ContactModel({ contact, isSelected: true })) });
-}
-
-/** Cards of a file in file order, as latin1 texts. */
-function cardsOf(bytes: Buffer): string[] {
-  const text = bytes.toString('latin1');
-  return splitCards(text)
-    .filter((s) => s.isCard)
-    .map((s) => text.slice(s.start, s.end));
-}
-
-/** Physical lines of a card (latin1), each with its break. */
-function linesOf(card: string): string[] {
-  return card.match(/[^\r\n]*(?:\r\n|\n|\r|$)/g)!.filter((l) => l !== '');
-}
-
-/** Whether `lines` appear in `text` in order, each whole. */
-function inOrder(text: string, lines: readonly string[]): boolean {
-  let at = 0;
-  for (const line of lines) {
-    const i = text.indexOf(line, at);
-    if (i < 0) return false;
-    at = i + line.length;
-  }
-  return true;
 }
 
 function byFile(contacts: readonly AddressBookContact[], names: readonly string[]): AddressBookContact[] {
