@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { VcardAddressBook } from '../device/contacts/vcard_address_book';
+import { vcardBookPort } from '../device/contacts/book_port';
 import { ContactsManager } from '../src/core/helpers/contacts_manager';
-import type { AddressBookPort } from '../src/platform/ports';
 import { FakeContactsBackupRepository } from '../src/testing/fake_contacts_backup_repository';
 import { installTestPlatform } from '../src/testing/test_platform';
 
@@ -82,18 +82,6 @@ function peakRss(): number {
   return process.memoryUsage().rss;
 }
 
-function port(book: VcardAddressBook, oneByOne: boolean): AddressBookPort {
-  return {
-    requestAccess: async () => 'granted',
-    getAll: () => book.getAll(),
-    list: (o) => book.list(o),
-    add: (c) => book.add(c),
-    update: (c) => book.update(c),
-    remove: (c) => book.remove(c.identifier),
-    ...(oneByOne ? {} : { write: (changes: Parameters<VcardAddressBook['write']>[0]) => book.write(changes) }),
-  };
-}
-
 async function main(): Promise<void> {
   const [countText, groupsText, mode] = process.argv.slice(2);
   const count = Number(countText);
@@ -120,7 +108,7 @@ async function main(): Promise<void> {
     const listMs = performance.now() - t;
     const listRss = peakRss();
 
-    installTestPlatform({ addressBook: port(book, mode === 'one-by-one') }, 'bench/_contacts_book');
+    installTestPlatform({ addressBook: vcardBookPort(book, { oneByOne: mode === 'one-by-one' }) }, 'bench/_contacts_book');
     const manager = new ContactsManager(new FakeContactsBackupRepository());
     await manager._getContactModels();
     await manager._getDuplicatesByName();

@@ -13,8 +13,8 @@ import { ContactsGroupModel } from '../../src/models/contacts_group_model';
 import { ContactModel } from '../../src/models/contact_model';
 import { FakeContactsBackupRepository } from '../../src/testing/fake_contacts_backup_repository';
 import { installTestPlatform } from '../../src/testing/test_platform';
-import type { AddressBookPort } from '../../src/platform/ports';
 import { tempDir } from '../fixtures';
+import { vcardBookPort } from './book_port';
 import { VcardAddressBook } from './vcard_address_book';
 import { cardsOf, EXPORT_FIXTURES as FIXTURES, inOrder, linesOf } from './card_lines';
 
@@ -143,19 +143,6 @@ const BOOKS: readonly [string, readonly Expected[]][] = [
   ],
 ];
 
-/** The address book as the app's port sees it, over the desktop book. */
-function port(book: VcardAddressBook): AddressBookPort {
-  return {
-    requestAccess: async () => 'granted',
-    getAll: () => book.getAll(),
-    list: (options) => book.list(options),
-    add: (c) => book.add(c),
-    update: (c) => book.update(c),
-    remove: (c) => book.remove(c.identifier),
-    write: (changes) => book.write(changes),
-  };
-}
-
 function group(...members: AddressBookContact[]): ContactsGroupModel {
   return new ContactsGroupModel({ name: 'g', contacts: members.map((contact) => new ContactModel({ contact, isSelected: true })) });
 }
@@ -230,7 +217,7 @@ describe('address books exported by real programs', () => {
           const [first, second] = twins[0]!.identifier === 'copy-of-it' ? [twins[1]!, twins[0]!] : [twins[0]!, twins[1]!];
           await book.update({ ...second, phones: [...(second.phones ?? []), { label: 'mobile', value: '+99 1234' }] });
           const fresh = await book.getAll();
-          installTestPlatform({ addressBook: port(book) }, 'real_exports');
+          installTestPlatform({ addressBook: vcardBookPort(book) }, 'real_exports');
           const manager = new ContactsManager(new FakeContactsBackupRepository());
           const result = await quiet(() =>
             manager.merge([group(fresh.find((c) => c.identifier === first.identifier)!, fresh.find((c) => c.identifier === second.identifier)!)]),
@@ -269,7 +256,7 @@ describe('address books exported by real programs', () => {
       const [sa, sb] = byFile(all, [a!.displayName, b!.displayName]);
       assert.ok(sa && sb);
       const cardA = cardsOf(await fs.readFile(book.file))[0]!;
-      installTestPlatform({ addressBook: port(book) }, 'real_exports');
+      installTestPlatform({ addressBook: vcardBookPort(book) }, 'real_exports');
       const manager = new ContactsManager(new FakeContactsBackupRepository());
       await quiet(() => manager.merge([group(sa, sb)]));
       const after = await new VcardAddressBook(book.file).getAll();
@@ -293,7 +280,7 @@ describe('address books exported by real programs', () => {
   it('a backup taken before a merge brings the removed card back byte for byte', async () => {
     const original = await fs.readFile(path.join(FIXTURES, 'android_21.vcf'));
     const book = await copyOf('android_21.vcf');
-    installTestPlatform({ addressBook: port(book) }, 'real_exports');
+    installTestPlatform({ addressBook: vcardBookPort(book) }, 'real_exports');
     const repository = new FakeContactsBackupRepository();
     const manager = new ContactsManager(repository);
     const backup = await manager.makeBackup();
