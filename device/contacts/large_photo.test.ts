@@ -34,7 +34,11 @@ describe('a contact with a 50 MB photo', () => {
   const photo = bigPhoto();
 
   before(async () => {
-    device = await startTestDevice({ contacts: CARD });
+    // The app and the server share this process: while the app encodes a body
+    // of some 150 MB, the server reads nothing, and on a loaded machine that
+    // stall can outlast the 10 s header timeout of a request already sent
+    // (Node then answers 408). The timeouts have tests of their own.
+    device = await startTestDevice({ contacts: CARD, server: { limits: { headersTimeoutMs: 120_000 } } });
     web = makeWebPlatform({ baseUrl: device.server.url.replace(/\/$/, ''), fetch: device.fetch, openWindow: () => {}, lockRetryMs: 0 });
   });
   after(() => device.close());
