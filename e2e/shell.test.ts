@@ -74,14 +74,29 @@ test('first run: loading, the three intro pages, the main screen; a reload opens
     }
     return -1;
   };
-  const before = await shownReviewer();
-  assert.notEqual(before, -1);
-  await page.mouse.move(100, 250);
+  // The carousel moves on by itself; the drag starts right after such a move,
+  // so the next one is seconds away and cannot mix with it.
+  const first = await shownReviewer();
+  assert.notEqual(first, -1);
+  let before = first;
+  for (let i = 0; i < 90 && (before === first || before === -1); i += 1) {
+    await page.waitForTimeout(100);
+    before = await shownReviewer();
+  }
+  assert.equal(before, (first + 1) % reviewers.length, 'the carousel moved on by itself');
+  // Past half the width, so the drag moves on whatever speed a loaded machine
+  // gives the mouse moves (a slow half-width drag settles back).
+  await page.mouse.move(60, 250);
   await page.mouse.down();
-  for (let x = 110; x <= 300; x += 10) await page.mouse.move(x, 252);
+  for (let x = 70; x <= 330; x += 10) await page.mouse.move(x, 252);
   await page.mouse.up();
-  await page.waitForTimeout(400);
-  assert.equal(await shownReviewer(), (before + 1) % reviewers.length);
+  const expected = (before + 1) % reviewers.length;
+  let after = await shownReviewer();
+  for (let i = 0; i < 30 && after !== expected; i += 1) {
+    await page.waitForTimeout(100);
+    after = await shownReviewer();
+  }
+  assert.equal(after, expected, `the drag from review ${before} settled on ${after}`);
 
   const next = page.getByRole('button', { name: 'Next' });
   await next.click();
