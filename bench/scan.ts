@@ -13,7 +13,7 @@
 // fake phone whose native calls answer at once and are counted (thumbnail
 // renders, file reads, decodes).
 //
-// npm run bench -- scan [--sizes 2000,20000] [--engine 10000,100000] [--web DIR] [--skip-desktop] [--skip-tools]
+// npm run bench -- scan [--sizes 2000,20000] [--engine 10000,100000] [--web DIR] [--skip-engine] [--skip-desktop] [--skip-tools]
 import { execFile } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -300,8 +300,10 @@ async function desktop(sizes: number[], webDir: string, withTools: boolean): Pro
 
 export default async function scan(args: string[]): Promise<void> {
   await fs.mkdir(work, { recursive: true });
-  await phoneEngine(numbers(option(args, '--engine'), [10_000, 100_000]));
-  await publications();
+  if (!args.includes('--skip-engine')) {
+    await phoneEngine(numbers(option(args, '--engine'), [10_000, 100_000]));
+    await publications();
+  }
   if (!args.includes('--skip-desktop')) {
     const webDir = path.resolve(option(args, '--web') ?? path.join(root, 'dist'));
     await desktop(numbers(option(args, '--sizes'), [2_000, 20_000]), webDir, !args.includes('--skip-tools'));
