@@ -5,6 +5,7 @@ import sharp from 'sharp';
 
 import { compareImages } from '../../compare';
 import type { AssetHandle, ThumbnailRequest } from '../../src/platform/ports';
+import { HeavyWork } from '../server/load_limits';
 import { COMPARISON_THUMBNAIL, LibraryComparisons } from './library_comparisons';
 import type { RenderQueue } from './library_comparisons';
 
@@ -94,6 +95,40 @@ describe('LibraryComparisons', () => {
       assert.deepEqual(await comparisons.compare(main, [...candidates]), expected);
     });
   }
+
+  it('scores runs row after row as one main asset against the assets after it, NaN where an image is missing', async () => {
+    const { images, comparisons } = await setup();
+    const got = await comparisons.compareRuns([
+      { ids: ['red', 'none', 'red2', 'blue'], rows: 3 },
+      { ids: ['green', 'blue'], rows: 1 },
+      { ids: ['blue', 'red', 'red2'], rows: 1 },
+    ]);
+    const score = (a: string, b: string) => compareImages(images.get(a)!, images.get(b)!);
+    assert.deepEqual(got.map((r) => r.missing), [[1], [], []]);
+    assert.deepEqual(
+      got.map((r) => Array.from(r.scores)),
+      [
+        // red against none, red2, blue; none against red2, blue; red2 against blue
+        [NaN, 1, score('red', 'blue'), NaN, NaN, score('red2', 'blue')],
+        [score('green', 'blue')],
+        [score('blue', 'red'), score('blue', 'red2')],
+      ],
+    );
+    // The same scores as one main asset at a time.
+    assert.deepEqual((await comparisons.compare('blue', ['red', 'red2'])).scores, Array.from(got[2]!.scores));
+  });
+
+  it('scores a run of more assets than the render queue lets wait', async () => {
+    const images = await thumbnails();
+    const colours = ['red', 'red2', 'blue', 'green'];
+    // One render at a time, and the server's bound of renders waiting.
+    const queue = new HeavyWork(1);
+    const comparisons = new LibraryComparisons(async (id) => images.get(colours[Number(id) % 4]!) ?? null, queue);
+    const ids = Array.from({ length: 2500 }, (_, i) => String(i));
+    const [got] = await comparisons.compareRuns([{ ids, rows: 1 }]);
+    assert.equal(got!.scores.length, 2499);
+    assert.deepEqual(Array.from(got!.scores).slice(0, 4), [1, compareImages(images.get('red')!, images.get('blue')!), compareImages(images.get('red')!, images.get('green')!), 1]);
+  });
 
   it('passes a failing render on and tries again next time', async () => {
     const images = await thumbnails();

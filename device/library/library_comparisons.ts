@@ -5,7 +5,14 @@
 // compares a main medium with all its candidates in one request.
 import { CachedComparer } from '../../compare';
 import type { ThumbnailRequest } from '../../src/platform/ports';
-import type { AssetHandle } from '../../src/platform/ports';
+import type { AssetHandle, AssetRun, AssetRunScores } from '../../src/platform/ports';
+import { runPairCount, runPairIndex } from '../../src/platform/ports';
+
+/** Images of a run asked for at once, well below the renders the queue lets wait. */
+const _IMAGES_AT_ONCE = 256;
+
+/** The longest the comparisons of one request keep the event loop to themselves. */
+const _TURN_MS = 20;
 
 export const COMPARISON_THUMBNAIL: ThumbnailRequest = { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 };
 
@@ -94,6 +101,52 @@ export class LibraryComparisons {
     const got = await this._comparer.compareMany(first, present);
     let next = 0;
     return { main: true, scores: rest.map((b) => (b === null ? null : got[next++])) };
+  }
+
+  /**
+   * For each run, the scores of each of its first `rows` assets against every
+   * asset after it (see runPairIndex), NaN where either image is missing or
+   * cannot be read. The comparisons of a request take a while; the event
+   * loop gets a turn between rows now and then, so that the server's other
+   * requests are answered meanwhile.
+   */
+  async compareRuns(runs: readonly AssetRun[]): Promise<AssetRunScores[]> {
+    const out: AssetRunScores[] = [];
+    let since = performance.now();
+    for (const run of runs) {
+      // Asked a slice at a time: a long run must not fill the render queue past what it takes waiting.
+      const images: (Uint8Array | null)[] = [];
+      for (let i = 0; i < run.ids.length; i += _IMAGES_AT_ONCE) {
+        images.push(...(await Promise.all(run.ids.slice(i, i + _IMAGES_AT_ONCE).map((id) => this._image(id)))));
+      }
+      const n = images.length;
+      const rows = Math.min(run.rows, Math.max(0, n - 1));
+      const scores = new Float64Array(runPairCount(n, rows)).fill(NaN);
+      const missing: number[] = [];
+      images.forEach((b, i) => {
+        if (b === null) missing.push(i);
+      });
+      for (let r = 0; r < rows; r++) {
+        const first = images[r];
+        if (first === null) continue;
+        const at: number[] = [];
+        const present: Uint8Array[] = [];
+        for (let j = r + 1; j < n; j++) {
+          const b = images[j];
+          if (b === null) continue;
+          at.push(runPairIndex(n, r, j));
+          present.push(b);
+        }
+        const got = await this._comparer.compareMany(first, present);
+        for (let k = 0; k < got.length; k++) scores[at[k]] = got[k];
+        if (performance.now() - since > _TURN_MS) {
+          await new Promise((resolve) => setImmediate(resolve));
+          since = performance.now();
+        }
+      }
+      out.push({ missing, scores });
+    }
+    return out;
   }
 
   /** Forgets every image (the library's files may have changed). */

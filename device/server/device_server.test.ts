@@ -210,6 +210,27 @@ describe('device server through the web adapters', () => {
     await assert.rejects(comparer.compare(`${tmp}/main.jpg`, '/etc/passwd'), /400/);
   });
 
+  it('scores runs of library assets as it scores one main asset against its candidates', async () => {
+    const recent = await web.photoLibrary.listAssets((await web.photoLibrary.listAlbums('image'))[0]!, 0, 100);
+    const ids = recent.map((a) => a.id);
+    const comparer = await web.imageCompare.open();
+    const [all, tail] = await comparer.compareAssetRuns!([
+      { ids, rows: ids.length - 1 },
+      { ids: [ids[2]!, ids[0]!, ids[2]!], rows: 2 },
+    ]);
+    assert.deepEqual(all!.missing, []);
+    assert.equal(all!.scores.length, (ids.length * (ids.length - 1)) / 2);
+    let at = 0;
+    for (let r = 0; r < ids.length - 1; r++) {
+      const one = await comparer.compareAssets!(ids[r]!, ids.slice(r + 1));
+      assert.deepEqual(Array.from(all!.scores).slice(at, at + one!.length), one, `row ${r}`);
+      at += one!.length;
+    }
+    // An asset listed twice in a run is identical to itself.
+    assert.equal(tail!.scores[1], 1);
+    await assert.rejects(comparer.compareAssetRuns!([{ ids: [ids[0]!, 'f'.repeat(32)], rows: 1 }]), /404/);
+  });
+
   it('answers access requests from the app settings page, which can grant, limit and withdraw access', async () => {
     await web.appSettings.openAppSettings();
     assert.equal(new URL(opened.at(-1)!).pathname, '/settings');

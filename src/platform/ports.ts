@@ -243,6 +243,42 @@ export interface ImageComparer {
    * image that cannot be read. A failing request rejects.
    */
   compareAssets?(main: string, candidates: readonly string[]): Promise<(number | null)[] | null>;
+  /**
+   * Optional: for each run of library assets, the scores of each of its
+   * first `rows` assets against every asset after it in the run, as
+   * `compareAssets` gives them, in one call for all the runs. The scan asks
+   * for the rows of a time bucket (or of the media of one byte size) at
+   * once instead of one call per main medium. A failing request rejects.
+   */
+  compareAssetRuns?(runs: readonly AssetRun[]): Promise<AssetRunScores[]>;
+}
+
+/** A run of library assets whose first `rows` are each compared with every asset after them. */
+export interface AssetRun {
+  readonly ids: readonly string[];
+  readonly rows: number;
+}
+
+export interface AssetRunScores {
+  /** Positions in the run of the assets without a comparison image. */
+  readonly missing: readonly number[];
+  /**
+   * Row after row: for each r below `rows`, the scores of ids[r] against
+   * ids[r + 1], ids[r + 2], ... to the end of the run; NaN where either
+   * image cannot be read or is missing.
+   */
+  readonly scores: ArrayLike<number>;
+}
+
+/** Where the score of ids[r] against ids[j] (r < j) stands in a run's scores of `length` assets. */
+export function runPairIndex(length: number, r: number, j: number): number {
+  // Rows before r hold (length - 1) + (length - 2) + ... + (length - r) scores.
+  return r * length - (r * (r + 1)) / 2 + (j - r - 1);
+}
+
+/** How many scores a run's first `rows` rows hold. */
+export function runPairCount(length: number, rows: number): number {
+  return rows <= 0 ? 0 : runPairIndex(length, rows, rows + 1);
 }
 
 export interface ImageComparePort {

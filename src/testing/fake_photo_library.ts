@@ -3,6 +3,8 @@
 import type {
   Album,
   AssetFile,
+  AssetRun,
+  AssetRunScores,
   AssetHandle,
   AssetKind,
   FileLock,
@@ -14,6 +16,7 @@ import type {
   PhotoLibraryPort,
   ThumbnailRequest,
 } from '@/platform/ports';
+import { runPairCount, runPairIndex } from '@/platform/ports';
 import { installTestPlatform } from '@/testing/test_platform';
 
 export function fakeAsset(
@@ -240,7 +243,10 @@ export class ScriptedImageCompare implements ImageComparePort {
   private readonly _failing = new Set<string>();
   private _running = 0;
 
-  constructor(private readonly _files: MemoryFiles) {}
+  constructor(
+    private readonly _files: MemoryFiles,
+    private readonly _library?: FakePhotoLibrary,
+  ) {}
 
   /** The score of a pair, whichever of the two comes first. */
   score(a: string, b: string, value: number): this {
@@ -261,6 +267,16 @@ export class ScriptedImageCompare implements ImageComparePort {
 
   /** Offers the comparison of one image's bytes against many in one call, as the phone's library does. */
   batches = false;
+  /**
+   * Offers the scores within runs of library assets, as the device does:
+   * thumbnails from the fake library, each asked for once. A score counts as
+   * compared (and `during` runs) when the scan reads it, which is when it
+   * would have asked for it one main medium at a time.
+   */
+  runs = false;
+  /** Requests for runs of assets, each as the runs' lengths and rows. */
+  readonly runRequests: string[] = [];
+  private readonly _kept = new Map<string, Promise<Uint8Array | null>>();
 
   async open(): Promise<ImageComparer> {
     this.openCount += 1;
@@ -273,7 +289,70 @@ export class ScriptedImageCompare implements ImageComparePort {
         return scores;
       };
     }
+    if (this.runs) comparer.compareAssetRuns = (runs) => this._compareRuns(runs);
     return comparer;
+  }
+
+  private async _compareRuns(runs: readonly AssetRun[]): Promise<AssetRunScores[]> {
+    const library = this._library;
+    if (library === undefined) throw new Error('scripted_image_compare: runs need the fake library');
+    this.runRequests.push(runs.map((r) => `${r.ids.length}/${r.rows}`).join(' '));
+    this._running += 1;
+    this.maxConcurrent = Math.max(this.maxConcurrent, this._running);
+    try {
+      return await this._scoreRuns(library, runs);
+    } finally {
+      this._running -= 1;
+    }
+  }
+
+  private async _scoreRuns(library: FakePhotoLibrary, runs: readonly AssetRun[]): Promise<AssetRunScores[]> {
+    // Give way once, so that an overlapping call would be seen.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    const out: AssetRunScores[] = [];
+    for (const run of runs) {
+      const images: (Uint8Array | null)[] = [];
+      for (const id of run.ids) {
+        if (!this._kept.has(id)) this._kept.set(id, library.getThumbnail(id, { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 }));
+        images.push(await this._kept.get(id)!);
+      }
+      const n = run.ids.length;
+      const values: number[] = new Array(runPairCount(n, run.rows)).fill(Number.NaN);
+      const missing = images.flatMap((b, i) => (b === null ? [i] : []));
+      for (let r = 0; r < run.rows; r++) {
+        for (let j = r + 1; j < n; j++) {
+          const a = images[r];
+          const b = images[j];
+          if (a !== null && b !== null) values[runPairIndex(n, r, j)] = await this._scoreOfRun(a, b);
+        }
+      }
+      // Reading a score is when the scan compares the pair.
+      const scores: ArrayLike<number> = new Proxy(values, {
+        get: (target, key, receiver) => {
+          if (typeof key === 'string' && /^\d+$/.test(key)) this._read(run.ids, n, Number(key));
+          return Reflect.get(target, key, receiver);
+        },
+      });
+      out.push({ missing, scores });
+    }
+    return out;
+  }
+
+  /** The scripted score of a pair within a run, failing as scripted; not yet counted as compared. */
+  private async _scoreOfRun(bytesA: Uint8Array, bytesB: Uint8Array): Promise<number> {
+    const a = assetIdOfThumbnail(bytesA);
+    const b = assetIdOfThumbnail(bytesB);
+    if (a === undefined || b === undefined) return Number.NaN;
+    if (this.during) await this.during(a, b);
+    const key = ScriptedImageCompare._key(a, b);
+    if (this._failing.has(key)) throw new Error(`scripted_image_compare: ${a} with ${b} failed`);
+    return this._scores.get(key) ?? this.defaultScore;
+  }
+
+  private _read(ids: readonly string[], n: number, index: number): void {
+    let r = 0;
+    while (index >= n - 1 - r) index -= n - 1 - r++;
+    this.compared.push([ids[r], ids[r + 1 + index]]);
   }
 
   private async _compare(pathA: string, pathB: string): Promise<number> {
@@ -315,7 +394,7 @@ export interface MediaTestPlatform {
 export function installMediaPlatform(
   library = new FakePhotoLibrary(),
   files = new MemoryFiles(),
-  compare = new ScriptedImageCompare(files),
+  compare = new ScriptedImageCompare(files, library),
 ): MediaTestPlatform {
   const p = installTestPlatform({ photoLibrary: library, files, imageCompare: compare }, 'fake_photo_library');
   return { library, files, compare, platform: p };

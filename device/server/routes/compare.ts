@@ -1,12 +1,17 @@
 // Disk figures and comparisons of comparison images: what WebDiskSpace and WebImageCompare ask for.
 
+import type { AssetRun } from '../../../src/platform/ports';
+import { runPairCount } from '../../../src/platform/ports';
 import { routes } from '../../../src/platform/web/device_routes';
 import { diskFigures } from '../../files/disk_space';
 import { HttpError } from '../security';
 import { assetEntry, photosGuard } from './context';
 import type { DeviceContext } from './context';
-import { texts } from './input';
+import { texts, wholeNumber } from './input';
 import type { Serve } from './serve';
+
+/** Pairs one request may ask for: every pair of a time bucket of 1,000 photos. */
+export const MAX_RUN_PAIRS = 500_000;
 
 export function serveDiskAndCompare(serve: Serve, ctx: DeviceContext): void {
   serve(routes.disk, async () => diskFigures(ctx.dataDir));
@@ -32,6 +37,33 @@ export function serveDiskAndCompare(serve: Serve, ctx: DeviceContext): void {
         if (s !== null && Number.isNaN(s)) unreadable.push(i);
       });
       return { main, scores: scores.map((s) => (s === null || Number.isNaN(s) ? null : s)), unreadable };
+    },
+    { guard: photosGuard(ctx) },
+  );
+
+  serve(
+    routes.compareRuns,
+    async ({ body }) => {
+      if (!Array.isArray(body.runs)) throw new HttpError(400, 'runs must be an array of runs');
+      const runs: AssetRun[] = [];
+      let pairs = 0;
+      for (const run of body.runs as unknown[]) {
+        if (typeof run !== 'object' || run === null) throw new HttpError(400, 'a run must be an object with ids and rows');
+        const { ids: rawIds, rows: rawRows } = run as { ids?: unknown; rows?: unknown };
+        const ids = texts(rawIds, 'ids');
+        const rows = wholeNumber(rawRows, 'rows', 0, Math.max(0, ids.length - 1));
+        pairs += runPairCount(ids.length, rows);
+        if (pairs > MAX_RUN_PAIRS) throw new HttpError(400, `a request compares at most ${MAX_RUN_PAIRS} pairs`);
+        runs.push({ ids, rows });
+      }
+      for (const run of runs) for (const id of new Set(run.ids)) await assetEntry(ctx, id);
+      const scored = await ctx.comparisons.compareRuns(runs);
+      return {
+        runs: scored.map((r) => ({
+          missing: [...r.missing],
+          scores: Array.from(r.scores, (s) => (Number.isNaN(s) ? null : s)),
+        })),
+      };
     },
     { guard: photosGuard(ctx) },
   );

@@ -30,19 +30,26 @@ function album(library: FakePhotoLibrary, name: string, shots: Shot[]): AssetHan
   return assets;
 }
 
-/** Whether the scripted comparison offers batches of bytes (the phone's way) or only file pairs. */
+type Way = 'pairs' | 'bytes' | 'runs';
+
+/** How the scripted comparison compares: file pairs only, batches of bytes (the phone's way) or runs of library assets (the device's). */
+let way: Way = 'pairs';
+/** Whether a main medium's candidates are scored in one go, so that a deletion meanwhile is seen only after all of them. */
 let comparesInBatches = false;
 
-/** Runs the detection tables once comparing file pairs, once comparing bytes in batches. */
+/** Runs the detection tables once each way. */
 const bothWays = (name: string, body: () => void) =>
-  describe.each([
-    ['file pairs', false],
-    ['batches of bytes', true],
-  ])(`${name}, comparing %s`, (_way, batches) => {
+  describe.each<[string, Way]>([
+    ['file pairs', 'pairs'],
+    ['batches of bytes', 'bytes'],
+    ['runs of library assets', 'runs'],
+  ])(`${name}, comparing %s`, (_way, w) => {
     beforeAll(() => {
-      comparesInBatches = batches;
+      way = w;
+      comparesInBatches = w !== 'pairs';
     });
     afterAll(() => {
+      way = 'pairs';
       comparesInBatches = false;
     });
     body();
@@ -54,7 +61,8 @@ async function scan(
   made: (service: CleanerService) => void = () => {},
 ) {
   const fakes = installMediaPlatform();
-  fakes.compare.batches = comparesInBatches;
+  fakes.compare.batches = way === 'bytes';
+  fakes.compare.runs = way === 'runs';
   build(fakes);
   const service = new CleanerService();
   made(service);
@@ -466,6 +474,29 @@ bothWays('comparison images', () => {
     expect(result.compare.comparedPairs).toEqual(['a~c', 'a~b', 'a~c']);
     expect([...thumbnailCounts(result.library.calls).values()]).toEqual([1, 1, 1]);
     expect(result.photos).toBe('S() A(a b c) D() M([a b*]) FFFF');
+  });
+});
+
+describe('comparing runs of library assets', () => {
+  it('asks for the media of every shared byte size in one request, then for the time buckets together', async () => {
+    const result = await scan(({ library, compare }) => {
+      compare.runs = true;
+      compare.defaultScore = 0.5;
+      album(library, 'Recent', [
+        { id: 'a', size: 5, time: '10:00' },
+        { id: 'b', size: 6, time: '10:01' },
+        { id: 'c', size: 5, time: '10:02' },
+        { id: 'd', size: 6, time: '13:00' },
+        { id: 'e', size: 7, time: '13:01' },
+        { id: 'f', size: 5, time: '16:00' },
+      ]);
+      compare.score('a', 'c', 1.0).score('b', 'd', 0.9).score('d', 'e', 0.9);
+    });
+    // Sizes 5 (a c f) and 6 (b d); then the buckets [a b] (c is a copy of a) and [d e].
+    expect(result.compare.runRequests).toEqual(['3/2 2/1', '2/1 2/1']);
+    expect(result.compare.comparedPairs).toEqual(['a~c', 'a~f', 'b~d', 'a~b', 'd~e']);
+    expect(result.photos).toBe('S() A(a b c d e f) D([a c*]) M([d e*]) FFFF');
+    expect(result.compare.openCount).toBe(1);
   });
 });
 

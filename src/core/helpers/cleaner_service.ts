@@ -3,6 +3,7 @@
 // third (scanStatus).
 import { ComparisonImages, MediaHelper } from '@/core/helpers/media_helper';
 import { NativeOpencv, isIdenticalScore, isSimilarScore } from '@/core/helpers/native_opencv';
+import { RunScores } from '@/core/helpers/run_scores';
 import { Observable } from '@/core/observable';
 import { MediaGroupModel } from '@/models/media_group_model';
 import { MediaGroupWrapperModel } from '@/models/media_group_wrapper_model';
@@ -392,6 +393,17 @@ export class CleanerService extends MediaHelper {
       else bySize.set(m.size, [m]);
     }
     const ofSize = new Map(bySize);
+    // A library that scores runs of assets gets each size's media as one run:
+    // a main medium's candidates are the media of its size after it.
+    const runs = new RunScores((r) => this._nativeOpencv.compareAssetRuns(r));
+    const place = new Map<MediaModel, { run: number; at: number }>();
+    for (const same of bySize.values()) {
+      if (same.length < 2) continue;
+      const run = runs.add(same.map((m) => m.asset.id));
+      same.forEach((m, at) => {
+        if (!place.has(m)) place.set(m, { run, at });
+      });
+    }
     for (let i = 0; i < working.length; i++) {
       this._status(step, i, working.length);
       const main = working[i];
@@ -401,7 +413,9 @@ export class CleanerService extends MediaHelper {
       const queue = (bySize.get(main.size) ?? []).filter((m) => !gone.has(m) && !this._isDeleted(m));
       bySize.set(main.size, queue);
       if (queue.length > 0) {
-        const members = await this._identicalTo(main, queue, gone, tally);
+        const inRun = (m: MediaModel) => place.get(m)?.at ?? -1;
+        const at = place.get(main);
+        const members = await this._identicalTo(main, queue, gone, tally, at && { runs, run: at.run, main: at.at, candidates: queue.map(inRun) });
         if (members !== undefined) {
           this._addPhotosDuplicateGroup(main, members);
           for (const m of members) gone.add(m);
@@ -433,8 +447,9 @@ export class CleanerService extends MediaHelper {
     candidates: readonly MediaModel[],
     gone: Set<MediaModel>,
     tally: StepTally,
+    place?: RunPlace,
   ): Promise<MediaModel[] | undefined> {
-    const scores = await this._scores(main, candidates, tally);
+    const scores = await this._scores(main, candidates, tally, place);
     if (scores === undefined || this._isDeleted(main)) return undefined;
     const members: MediaModel[] = [];
     candidates.forEach((candidate, k) => {
@@ -521,7 +536,11 @@ export class CleanerService extends MediaHelper {
     this._status(step, 0, total, true);
     const tally = new StepTally();
     let scanned = 0;
-    for (const bucket of this.makeMediaListsByTime(input)) {
+    const buckets = this.makeMediaListsByTime(input);
+    // A library that scores runs of assets gets each bucket as one run.
+    const runs = new RunScores((r) => this._nativeOpencv.compareAssetRuns(r));
+    const runOf = buckets.map((bucket) => runs.add(bucket.map((m) => m.asset.id)));
+    for (const [b, bucket] of buckets.entries()) {
       // Media that joined a group or have no image are taken, by record
       // value: an asset the library lists twice shares one mark, so it never
       // meets itself. same[j] is the first position holding a medium equal to bucket[j].
@@ -541,7 +560,8 @@ export class CleanerService extends MediaHelper {
           else candidates.push(j);
         }
         if (candidates.length === 0) continue;
-        const scores = await this._scores(main, candidates.map((j) => bucket[j]), tally);
+        const place = { runs, run: runOf[b], main: i, candidates };
+        const scores = await this._scores(main, candidates.map((j) => bucket[j]), tally, place);
         // A main medium deleted meanwhile builds no group; its look-alikes stay for the next one.
         if (scores === undefined || this._isDeleted(main)) continue;
         const members: MediaModel[] = [];
@@ -578,8 +598,10 @@ export class CleanerService extends MediaHelper {
     main: MediaModel,
     candidates: readonly MediaModel[],
     tally: StepTally,
+    place?: RunPlace,
   ): Promise<(number | undefined)[] | undefined> {
     const batches = await this._nativeOpencv.batches();
+    if (batches.runs && place !== undefined) return this._scoresInRun(main, candidates, place, tally);
     if (batches.assets) return this._scoresOfAssets(main, candidates, tally);
     const mainImage = await this._image(main, tally);
     if (mainImage === null) return undefined;
@@ -630,6 +652,32 @@ export class CleanerService extends MediaHelper {
     });
   }
 
+  /** The same as _scoresOfAssets, read from the main medium's row of its run. */
+  private async _scoresInRun(
+    main: MediaModel,
+    candidates: readonly MediaModel[],
+    place: RunPlace,
+    tally: StepTally,
+  ): Promise<(number | undefined)[] | undefined> {
+    const row = await place.runs.row(place.run, place.main);
+    tally.needed += 1;
+    if (!row.hasImage(place.main)) {
+      tally.missing += 1;
+      log(`skipped ${main.id}: the library has no thumbnail for it`);
+      return undefined;
+    }
+    return candidates.map((c, k) => {
+      tally.needed += 1;
+      const at = place.candidates[k];
+      if (!row.hasImage(at)) {
+        tally.missing += 1;
+        log(`skipped ${c.id}: the library has no thumbnail for it`);
+        return undefined;
+      }
+      return tally.score(row.score(at));
+    });
+  }
+
   /** The medium's comparison image, made once per scan; null (logged) when the library has none. */
   private async _image(media: MediaModel, tally: StepTally): Promise<Uint8Array | null> {
     tally.needed += 1;
@@ -648,6 +696,15 @@ export class CleanerService extends MediaHelper {
     const dropped = await this._images.drop(medias.map((m) => m.asset));
     if (dropped.length > 0) this._nativeOpencv.forget(dropped);
   }
+}
+
+/** Where a main medium and its candidates stand in a run of RunScores. */
+interface RunPlace {
+  readonly runs: RunScores;
+  readonly run: number;
+  readonly main: number;
+  /** The position of each candidate, after the main medium's. */
+  readonly candidates: readonly number[];
 }
 
 /** For each position, the first position of a medium equal to it (the same record listed twice shares one). */

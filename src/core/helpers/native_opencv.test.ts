@@ -53,6 +53,21 @@ describe('NativeOpencv', () => {
     expect(compare.openCount).toBe(1);
   });
 
+  it('runs requests for runs of assets in turn with the other calls, and says which one failed', async () => {
+    const { compare } = await setup();
+    compare.runs = true;
+    const opencv = new NativeOpencv();
+    expect(await opencv.batches()).toEqual({ bytes: false, assets: false, runs: true });
+    const [, runs] = await Promise.all([
+      opencv.compareImages('/t/b.jpg', '/t/c.jpg'),
+      opencv.compareAssetRuns([{ ids: ['a', 'b', 'c'], rows: 2 }]),
+    ]);
+    expect(Array.from(runs[0].scores)).toEqual([0.9, 1.0, 0]);
+    expect(compare.maxConcurrent).toBe(1);
+    compare.fail('a', 'c');
+    await expect(opencv.compareAssetRuns([{ ids: ['a', 'c'], rows: 1 }])).rejects.toThrow(/comparing 1 runs of 2 assets failed/);
+  });
+
   it('tells a library that cannot be opened from one failed comparison', async () => {
     const { compare } = await setup();
     compare.fail('a', 'b');

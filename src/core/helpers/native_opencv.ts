@@ -1,6 +1,6 @@
 // The binding of the native image comparison ("compare_images" of
 // "libnative_opencv.so", reached through the platform's ImageComparePort).
-import type { ImageComparer } from '@/platform/ports';
+import type { AssetRun, AssetRunScores, ImageComparer } from '@/platform/ports';
 import { platform } from '@/platform/platform';
 
 /** A score of exactly 1.0: the two comparison images are identical. */
@@ -53,10 +53,14 @@ export class NativeOpencv {
    * Which batch comparisons the library offers (see ImageComparer); opens
    * the library, so a library that cannot be opened fails here.
    */
-  async batches(): Promise<{ readonly bytes: boolean; readonly assets: boolean }> {
+  async batches(): Promise<{ readonly bytes: boolean; readonly assets: boolean; readonly runs: boolean }> {
     await this._bind();
     const lib = this._lib as ImageComparer;
-    return { bytes: typeof lib.compareMany === 'function', assets: typeof lib.compareAssets === 'function' };
+    return {
+      bytes: typeof lib.compareMany === 'function',
+      assets: typeof lib.compareAssets === 'function',
+      runs: typeof lib.compareAssetRuns === 'function',
+    };
   }
 
   /** Scores of one image against several, by their bytes; one call, in turn with the others. */
@@ -83,6 +87,21 @@ export class NativeOpencv {
         return await lib.compareAssets(main, candidates);
       } catch (err) {
         throw new CompareFailedError(`native_opencv: comparing ${main} with ${candidates.length} assets failed: ${String(err)}`);
+      }
+    });
+  }
+
+  /** Scores within runs of library assets (see ImageComparer.compareAssetRuns); one call, in turn with the others. */
+  compareAssetRuns(runs: readonly AssetRun[]): Promise<AssetRunScores[]> {
+    return this._inTurn(async () => {
+      await this._bind();
+      const lib = this._lib as ImageComparer;
+      if (!lib.compareAssetRuns) throw new CompareFailedError('native_opencv: the library compares no runs of assets');
+      try {
+        return await lib.compareAssetRuns(runs);
+      } catch (err) {
+        const assets = runs.reduce((sum, r) => sum + r.ids.length, 0);
+        throw new CompareFailedError(`native_opencv: comparing ${runs.length} runs of ${assets} assets failed: ${String(err)}`);
       }
     });
   }

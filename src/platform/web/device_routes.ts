@@ -171,6 +171,14 @@ export interface AssetScoresReply {
   /** Positions of the candidates whose image cannot be read (their score is NaN). */
   readonly unreadable: number[];
 }
+/** Runs of assets by id, each with the number of its leading assets compared with every asset after them. */
+export interface CompareRunsBody {
+  readonly runs: readonly { readonly ids: readonly string[]; readonly rows: number }[];
+}
+export interface RunScoresReply {
+  /** One per run: the positions of its assets without a comparison image, and its scores row after row (null for NaN). */
+  readonly runs: { readonly missing: number[]; readonly scores: (number | null)[] }[];
+}
 export type AccessChange = Partial<AccessSettings>;
 
 // ---------------------------------------------------------------------------
@@ -225,6 +233,7 @@ export const routes = {
   compareReady: endpoint({ method: 'GET', path: '/api/compare', reply: json<{ ready: boolean }>() }),
   compare: endpoint({ method: 'POST', path: '/api/compare', body: json<CompareBody>(), reply: json<CompareScore>() }),
   compareAssets: endpoint({ method: 'POST', path: '/api/compare/assets', body: json<CompareAssetsBody>(), reply: json<AssetScoresReply>() }),
+  compareRuns: endpoint({ method: 'POST', path: '/api/compare/runs', body: json<CompareRunsBody>(), reply: json<RunScoresReply>() }),
 
   // the server's own pages, opened in a browser tab
   settingsPage: endpoint({ method: 'GET', path: '/settings', query: query<{ saved?: '1' }>(), reply: page() }),

@@ -1,9 +1,11 @@
 // Loaded by the web build: comparisons run on the device. The scan's go by
-// asset id, one request per main medium with all its candidates: the device
-// makes and keeps the comparison images next to the files, so no thumbnail
-// crosses the wire. Comparisons of two files remain for other callers.
+// asset id, the rows of a whole time bucket (or of the media of one byte
+// size) in one request: the device makes and keeps the comparison images next
+// to the files, so no thumbnail crosses the wire, and a request costs a round
+// trip through the browser that would otherwise be paid per main medium.
+// Comparisons of one main asset or of two files remain for other callers.
 
-import type { ImageComparePort, ImageComparer } from '@/platform/ports';
+import type { AssetRun, AssetRunScores, ImageComparePort, ImageComparer } from '@/platform/ports';
 import type { DeviceClient } from '@/platform/web/device_client';
 import { routes } from '@/platform/web/device_routes';
 
@@ -24,6 +26,12 @@ export class WebImageCompare implements ImageComparePort {
         if (!answer.main) return null;
         const unreadable = new Set(answer.unreadable);
         return answer.scores.map((s, i) => (unreadable.has(i) ? NaN : s));
+      },
+      async compareAssetRuns(runs: readonly AssetRun[]): Promise<AssetRunScores[]> {
+        const answer = await client.call(routes.compareRuns, { body: { runs: runs.map((r) => ({ ids: r.ids, rows: r.rows })) } });
+        if (answer.runs.length !== runs.length) throw new Error(`web_image_compare: ${answer.runs.length} runs scored of ${runs.length}`);
+        // JSON has no NaN: a pair that cannot be scored comes back as null.
+        return answer.runs.map((r) => ({ missing: r.missing, scores: Float64Array.from(r.scores, (s) => s ?? NaN) }));
       },
     };
   }

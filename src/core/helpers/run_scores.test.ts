@@ -1,0 +1,135 @@
+import { RunScores } from '@/core/helpers/run_scores';
+import type { AssetRun, AssetRunScores } from '@/platform/ports';
+import { runPairCount, runPairIndex } from '@/platform/ports';
+
+/** A library whose score of two ids is "a:b" packed as a number (a * 1000 + b), and which records each request. */
+function library(missing: readonly string[] = []) {
+  const requests: string[] = [];
+  const fetch = async (runs: readonly AssetRun[]): Promise<AssetRunScores[]> => {
+    requests.push(runs.map((r) => `${r.ids[0]}+${r.ids.length - 1}/${r.rows}`).join(' '));
+    return runs.map((run) => {
+      const n = run.ids.length;
+      const scores = new Float64Array(runPairCount(n, run.rows));
+      for (let r = 0; r < run.rows; r++) {
+        for (let j = r + 1; j < n; j++) {
+          const gone = missing.includes(run.ids[r]) || missing.includes(run.ids[j]);
+          scores[runPairIndex(n, r, j)] = gone ? NaN : Number(run.ids[r]) * 1000 + Number(run.ids[j]);
+        }
+      }
+      return { missing: run.ids.flatMap((id, i) => (missing.includes(id) ? [i] : [])), scores };
+    });
+  };
+  return { requests, fetch };
+}
+
+const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => String(from + i));
+
+describe('runPairIndex', () => {
+  it('numbers the pairs of a run row after row, without gaps', () => {
+    const n = 6;
+    const seen: number[] = [];
+    for (let r = 0; r < n - 1; r++) for (let j = r + 1; j < n; j++) seen.push(runPairIndex(n, r, j));
+    expect(seen).toEqual(Array.from({ length: 15 }, (_, i) => i));
+    expect(runPairCount(n, n - 1)).toBe(15);
+    expect(runPairCount(n, 2)).toBe(9);
+    expect(runPairCount(n, 0)).toBe(0);
+  });
+});
+
+describe('RunScores', () => {
+  it.each<[string, number[], number, string[]]>([
+    // run lengths, pairs per request, requests as "first id + candidates / rows"
+    ['short runs share a request', [3, 4, 2], 100, ['0+2/2 3+3/3 7+1/1']],
+    ['a run that does not fit starts the next request', [5, 5], 12, ['0+4/4', '5+4/4']],
+    ['a long run is cut into blocks of rows', [7], 10, ['0+6/1', '1+5/2', '3+3/3']],
+    ['a row longer than the budget goes alone', [6], 3, ['0+5/1', '1+4/1', '2+3/1', '3+2/2']],
+  ])('%s', async (_name, lengths, budget, expected) => {
+    const lib = library();
+    const scores = new RunScores(lib.fetch, budget);
+    let next = 0;
+    const runs = lengths.map((n) => {
+      const run = scores.add(ids(next, n));
+      next += n;
+      return { run, first: next - n, n };
+    });
+    // Every row of every run, in order, gives the score of its medium against each after it.
+    for (const { run, first, n } of runs) {
+      for (let r = 0; r < n - 1; r++) {
+        const row = await scores.row(run, r);
+        for (let j = r + 1; j < n; j++) expect(row.score(j)).toBe((first + r) * 1000 + first + j);
+      }
+    }
+    expect(lib.requests).toEqual(expected);
+    expect(scores.requests).toBe(expected.length);
+  });
+
+  it('asks for nothing before a row is asked, and for each block once', async () => {
+    const lib = library();
+    const scores = new RunScores(lib.fetch, 4);
+    const run = scores.add(ids(0, 4));
+    expect(lib.requests).toEqual([]);
+    await Promise.all([scores.row(run, 0), scores.row(run, 0)]);
+    await scores.row(run, 0);
+    expect(lib.requests).toEqual(['0+3/1']);
+  });
+
+  it('tells which media have no image', async () => {
+    const lib = library(['1', '4']);
+    const scores = new RunScores(lib.fetch, 4);
+    const run = scores.add(ids(0, 5));
+    const first = await scores.row(run, 0);
+    expect([0, 1, 2, 3, 4].map((at) => first.hasImage(at))).toEqual([true, false, true, true, false]);
+    expect(first.score(1)).toBeNaN();
+    expect(first.score(2)).toBe(2);
+    // In a later block (rows 1 and on, from id 1) the positions are still the run's.
+    const third = await scores.row(run, 2);
+    expect([2, 3, 4].map((at) => third.hasImage(at))).toEqual([true, true, false]);
+    expect(third.score(3)).toBe(2003);
+  });
+
+  it('lets earlier blocks go and fetches one again when it is asked after a later one', async () => {
+    const lib = library();
+    const scores = new RunScores(lib.fetch, 3);
+    const run = scores.add(ids(0, 4));
+    await scores.row(run, 0);
+    await scores.row(run, 1);
+    expect((await scores.row(run, 0)).score(3)).toBe(3);
+    expect(lib.requests).toEqual(['0+3/1', '1+2/2', '0+3/1']);
+  });
+
+  it.each<[string, (scores: RunScores, run: number) => Promise<unknown>]>([
+    ['a row past the end', (s, run) => s.row(run, 3)],
+    ['a negative row', (s, run) => s.row(run, -1)],
+    ['a score before its row', async (s, run) => (await s.row(run, 1)).score(1)],
+  ])('refuses %s', async (_name, ask) => {
+    const scores = new RunScores(library().fetch, 10);
+    const run = scores.add(ids(0, 4));
+    await expect(ask(scores, run)).rejects.toThrow(RangeError);
+  });
+
+  it('passes a failing request on and tries again when the row is asked again', async () => {
+    const lib = library();
+    let fail = true;
+    const scores = new RunScores(async (runs) => {
+      if (fail) throw new Error('device gone');
+      return lib.fetch(runs);
+    }, 10);
+    const run = scores.add(ids(0, 3));
+    await expect(scores.row(run, 0)).rejects.toThrow('device gone');
+    fail = false;
+    expect((await scores.row(run, 0)).score(2)).toBe(2);
+  });
+
+  it('refuses an answer of the wrong shape', async () => {
+    const scores = new RunScores(async () => [{ missing: [], scores: [0.5] }], 10);
+    const run = scores.add(ids(0, 3));
+    await expect(scores.row(run, 0)).rejects.toThrow(/1 scores for a run of 3 pairs/);
+  });
+
+  it('refuses runs added after the first row was asked', async () => {
+    const scores = new RunScores(library().fetch, 10);
+    const run = scores.add(ids(0, 3));
+    await scores.row(run, 0);
+    expect(() => scores.add(ids(3, 2))).toThrow(/after the first row/);
+  });
+});
