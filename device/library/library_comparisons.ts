@@ -4,6 +4,7 @@
 // an album is listed, and kept with their decoded pixels; a scan then
 // compares a main medium with all its candidates in one request.
 import { CachedComparer } from '../../compare';
+import { CompareWorkerGone, CompareWorkers } from './compare_workers';
 import type { ThumbnailRequest } from '../../src/platform/ports';
 import type { AssetHandle, AssetRun, AssetRunScores } from '../../src/platform/ports';
 import { runPairCount, runPairIndex } from '../../src/platform/ports';
@@ -30,6 +31,8 @@ export interface LibraryComparisonsOptions {
   readonly keepBytes?: number;
   /** Decoded images kept at most. */
   readonly keepDecoded?: number;
+  /** The threads that score long runs; null scores every run here. A few threads by default. */
+  readonly workers?: CompareWorkers | null;
 }
 
 export interface AssetScores {
@@ -48,6 +51,7 @@ export class LibraryComparisons {
   /** Renders asked ahead and not yet started, so that a request can take one over. */
   private readonly _ahead = new Map<string, { started: boolean }>();
   private _generation = 0;
+  private readonly _workers: CompareWorkers | null;
 
   constructor(
     private readonly _thumbnail: ThumbnailSource,
@@ -59,6 +63,7 @@ export class LibraryComparisons {
     // tables made of main images) of a few buckets are all it can use, and a larger heap only slows
     // the collector.
     this._comparer = new CachedComparer(async () => new Uint8Array(), { capacity: options.keepDecoded ?? 1024 });
+    this._workers = options.workers === undefined ? new CompareWorkers() : options.workers;
   }
 
   /**
@@ -106,9 +111,9 @@ export class LibraryComparisons {
   /**
    * For each run, the scores of each of its first `rows` assets against every
    * asset after it (see runPairIndex), NaN where either image is missing or
-   * cannot be read. The comparisons of a request take a while; the event
-   * loop gets a turn between rows now and then, so that the server's other
-   * requests are answered meanwhile.
+   * cannot be read. A long run is scored in the comparison threads; a short
+   * one here, where the event loop gets a turn between rows now and then, so
+   * that the server's other requests are answered meanwhile.
    */
   async compareRuns(runs: readonly AssetRun[]): Promise<AssetRunScores[]> {
     const out: AssetRunScores[] = [];
@@ -126,6 +131,15 @@ export class LibraryComparisons {
       images.forEach((b, i) => {
         if (b === null) missing.push(i);
       });
+      const threads = this._workers?.scoreRun(run.ids, images, rows, this._generation);
+      if (threads) {
+        try {
+          out.push({ missing, scores: await threads });
+          continue;
+        } catch (err) {
+          if (!(err instanceof CompareWorkerGone)) throw err;
+        }
+      }
       for (let r = 0; r < rows; r++) {
         const first = images[r];
         if (first === null) continue;
@@ -147,6 +161,11 @@ export class LibraryComparisons {
       out.push({ missing, scores });
     }
     return out;
+  }
+
+  /** Ends the comparison threads. */
+  close(): void {
+    this._workers?.close();
   }
 
   /** Forgets every image (the library's files may have changed). */

@@ -135,6 +135,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
     close: async () => {
       await locks.releaseAll();
       await app.close();
+      ctx.comparisons.close();
     },
   };
 }
