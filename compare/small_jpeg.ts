@@ -33,11 +33,17 @@ const ZIGZAG = new Uint8Array([
   54, 47, 55, 62, 63,
 ]);
 
-/** The zigzag order run on past 63 into the spare slot 64 of a block, where damaged data lands. */
-const ZIGZAG_PADDED = new Uint8Array(80).fill(64);
-ZIGZAG_PADDED.set(ZIGZAG);
+/**
+ * The coefficient loop counts zigzag positions from 1: position k + 1 holds
+ * zigzag index k. The run of a fast-table entry includes the step past its
+ * coefficient, and an end of block there jumps by END_OF_BLOCK, so one table
+ * look-up and one add move to the next coefficient.
+ */
+const END_OF_BLOCK = 129;
+/** Positions the loop can reach: 63, a run of 15 and its step, or an end of block past 63. */
+const POSITIONS = 64 + END_OF_BLOCK;
 
-/** The rows of the block that the coefficients up to each zigzag position lie in, one bit a row. */
+/** The rows of the block that the coefficients up to each zigzag index lie in, one bit a row. */
 const ROWS_UP_TO = new Int32Array(64);
 for (let k = 0, rows = 0; k < 64; k++) {
   rows |= 1 << (ZIGZAG[k] >> 3);
@@ -58,11 +64,12 @@ const BASIS_8 = basis(8);
 const BASIS_4 = basis(4);
 
 interface Huffman {
-  /** For the next 9 bits: symbol << 8 | code length, or 0 when the code is longer. */
+  /** For the next FAST_BITS bits: symbol << 8 | code length, or 0 when the code is longer. */
   readonly fast: Int32Array;
   /**
-   * For an AC table, the next 9 bits when they hold a whole coefficient (its
-   * code and its value bits): value << 16 | run << 8 | bits used; else 0.
+   * For an AC table, the next FAST_BITS bits when they hold a whole
+   * coefficient (its code and its value bits): value << 16 | (run + 1) << 8 |
+   * bits used, or END_OF_BLOCK << 8 | bits used for an end of block; else 0.
    */
   readonly fastAc: Int32Array;
   /** Per code length 1..16: largest code, and the index of its first symbol less its first code. */
@@ -71,15 +78,15 @@ interface Huffman {
   readonly symbols: Uint8Array;
 }
 
-const FAST_BITS = 9;
+const FAST_BITS = 10;
 const FAST_MASK = (1 << FAST_BITS) - 1;
 
-function huffman(counts: Uint8Array, symbols: Uint8Array): Huffman | null {
+function huffman(counts: Uint8Array, symbols: Uint8Array, ac: boolean): Huffman | null {
   // Encoders that optimise their tables write new ones into every file, so
   // building them is part of every decode: ranges are filled natively, not
   // entry by entry.
   const fast = new Int32Array(1 << FAST_BITS);
-  const fastAc = new Int32Array(1 << FAST_BITS);
+  const fastAc = new Int32Array(ac ? 1 << FAST_BITS : 0);
   const maxCode = new Int32Array(18).fill(-1);
   const offset = new Int32Array(18);
   let code = 0;
@@ -93,11 +100,16 @@ function huffman(counts: Uint8Array, symbols: Uint8Array): Huffman | null {
       const base = code << shift;
       const rs = symbols[k];
       fast.fill((rs << 8) | length, base, base + (1 << shift));
+      if (!ac) continue;
+      if (rs === 0) {
+        fastAc.fill((END_OF_BLOCK << 8) | length, base, base + (1 << shift));
+        continue;
+      }
       // Codes short enough to carry their value bits too: one entry range per value.
       const size = rs & 15;
       if (size === 0 || length + size > FAST_BITS) continue;
       const rest = shift - size;
-      const run = (rs >> 4) << 8;
+      const run = ((rs >> 4) + 1) << 8;
       for (let raw = 0; raw < 1 << size; raw++) {
         const value = raw < 1 << (size - 1) ? raw - (1 << size) + 1 : raw;
         const from = base + (raw << rest);
@@ -133,8 +145,14 @@ function slowSymbol(t: Huffman, bits: number, count: number): number {
   throw new Error('bad Huffman code');
 }
 
-/** One block's dequantized coefficients in natural order, and the spare slot 64. */
-const block = new Float64Array(65);
+/**
+ * One block's dequantized coefficients by position (zigzag index + 1, the
+ * DC at 1), and the spare positions past 64 that damaged data and ends of
+ * blocks reach.
+ */
+const block = new Float64Array(POSITIONS);
+/** The same in natural order, for `transform`, and its rows transformed. */
+const naturalBlock = new Float64Array(64);
 const across = new Float64Array(64);
 
 // The transform's rows are even or odd in the frequency: output n and its
@@ -181,14 +199,14 @@ function transform(
       for (let x = 0; x < outX; x++) across[row + x] = 0;
       continue;
     }
-    const f0 = block[row];
-    const f1 = block[row + 1];
-    const f2 = block[row + 2];
-    const f3 = block[row + 3];
-    const f4 = block[row + 4];
-    const f5 = block[row + 5];
-    const f6 = block[row + 6];
-    const f7 = block[row + 7];
+    const f0 = naturalBlock[row];
+    const f1 = naturalBlock[row + 1];
+    const f2 = naturalBlock[row + 2];
+    const f3 = naturalBlock[row + 3];
+    const f4 = naturalBlock[row + 4];
+    const f5 = naturalBlock[row + 5];
+    const f6 = naturalBlock[row + 6];
+    const f7 = naturalBlock[row + 7];
     for (let x = 0, m = 0; x < halfX; x++, m += 8) {
       const even = wx[m] * f0 + wx[m + 1] * f2 + wx[m + 2] * f4 + wx[m + 3] * f6;
       const odd = wx[m + 4] * f1 + wx[m + 5] * f3 + wx[m + 6] * f5 + wx[m + 7] * f7;
@@ -230,13 +248,13 @@ function flat(dc: number, outX: number, outY: number, out: Float64Array, x0: num
 }
 
 /**
- * `transform` for a block at 4 x 4 cells (two samples a cell each way), written
- * out with its weights in locals. The pair means take out frequency 4
- * altogether (cos((4n + 1)pi / 4) + cos((4n + 3)pi / 4) = 0), so its row and
- * column are never read.
+ * A block at 4 x 4 cells (two samples a cell each way): rows first, each
+ * row's four pair means kept in locals for the columns. The pair means take
+ * out frequency 4 altogether (cos((4n + 1)pi / 4) + cos((4n + 3)pi / 4) = 0),
+ * so its row and column are never read. Rows past `rowMask` are zero; only
+ * the cells inside the picture are worked out.
  */
 function transform4(rowMask: number, out: Float64Array, x0: number, y0: number): void {
-  if (x0 >= CELLS || y0 >= CELLS) return;
   const w = E4;
   const e00 = w[0];
   const e01 = w[1];
@@ -253,56 +271,133 @@ function transform4(rowMask: number, out: Float64Array, x0: number, y0: number):
   const o12 = w[14];
   const o13 = w[15];
   const f = block;
-  const g = across;
-  for (let v = 0; v < 8; v++) {
-    const row = v * 8;
-    if (v === 4) continue;
-    if ((rowMask & (1 << v)) === 0) {
-      g[row] = 0;
-      g[row + 1] = 0;
-      g[row + 2] = 0;
-      g[row + 3] = 0;
-      continue;
-    }
-    const f0 = f[row];
-    const f1 = f[row + 1];
-    const f2 = f[row + 2];
-    const f3 = f[row + 3];
-    const f5 = f[row + 5];
-    const f6 = f[row + 6];
-    const f7 = f[row + 7];
-    const even0 = e00 * f0 + e01 * f2 + e03 * f6;
-    const odd0 = o00 * f1 + o01 * f3 + o02 * f5 + o03 * f7;
-    const even1 = e10 * f0 + e11 * f2 + e13 * f6;
-    const odd1 = o10 * f1 + o11 * f3 + o12 * f5 + o13 * f7;
-    g[row] = even0 + odd0;
-    g[row + 3] = even0 - odd0;
-    g[row + 1] = even1 + odd1;
-    g[row + 2] = even1 - odd1;
+  let r00 = 0, r01 = 0, r02 = 0, r03 = 0, r10 = 0, r11 = 0, r12 = 0, r13 = 0, r20 = 0, r21 = 0, r22 = 0, r23 = 0, r30 = 0, r31 = 0, r32 = 0, r33 = 0, r50 = 0, r51 = 0, r52 = 0, r53 = 0, r60 = 0, r61 = 0, r62 = 0, r63 = 0, r70 = 0, r71 = 0, r72 = 0, r73 = 0;
+  let even0 = 0;
+  let odd0 = 0;
+  let even1 = 0;
+  let odd1 = 0;
+  if ((rowMask & 1) !== 0) {
+    even0 = e00 * f[1] + e01 * f[6] + e03 * f[28];
+    odd0 = o00 * f[2] + o01 * f[7] + o02 * f[16] + o03 * f[29];
+    r00 = even0 + odd0;
+    r03 = even0 - odd0;
+    even1 = e10 * f[1] + e11 * f[6] + e13 * f[28];
+    odd1 = o10 * f[2] + o11 * f[7] + o12 * f[16] + o13 * f[29];
+    r01 = even1 + odd1;
+    r02 = even1 - odd1;
   }
-  const x1 = Math.min(4, CELLS - x0);
-  const top0 = y0 * CELLS + x0;
-  for (let x = 0; x < x1; x++) {
-    const g0 = g[x];
-    const g1 = g[8 + x];
-    const g2 = g[16 + x];
-    const g3 = g[24 + x];
-    const g5 = g[40 + x];
-    const g6 = g[48 + x];
-    const g7 = g[56 + x];
-    const even0 = e00 * g0 + e01 * g2 + e03 * g6;
-    const odd0 = o00 * g1 + o01 * g3 + o02 * g5 + o03 * g7;
-    const even1 = e10 * g0 + e11 * g2 + e13 * g6;
-    const odd1 = o10 * g1 + o11 * g3 + o12 * g5 + o13 * g7;
-    const at = top0 + x;
-    out[at] = 128 + even0 + odd0;
-    if (y0 + 1 < CELLS) out[at + CELLS] = 128 + even1 + odd1;
-    if (y0 + 2 < CELLS) out[at + 2 * CELLS] = 128 + even1 - odd1;
-    if (y0 + 3 < CELLS) out[at + 3 * CELLS] = 128 + even0 - odd0;
+  if ((rowMask & 2) !== 0) {
+    even0 = e00 * f[3] + e01 * f[8] + e03 * f[30];
+    odd0 = o00 * f[5] + o01 * f[14] + o02 * f[27] + o03 * f[43];
+    r10 = even0 + odd0;
+    r13 = even0 - odd0;
+    even1 = e10 * f[3] + e11 * f[8] + e13 * f[30];
+    odd1 = o10 * f[5] + o11 * f[14] + o12 * f[27] + o13 * f[43];
+    r11 = even1 + odd1;
+    r12 = even1 - odd1;
+  }
+  if ((rowMask & 4) !== 0) {
+    even0 = e00 * f[4] + e01 * f[13] + e03 * f[42];
+    odd0 = o00 * f[9] + o01 * f[18] + o02 * f[31] + o03 * f[44];
+    r20 = even0 + odd0;
+    r23 = even0 - odd0;
+    even1 = e10 * f[4] + e11 * f[13] + e13 * f[42];
+    odd1 = o10 * f[9] + o11 * f[18] + o12 * f[31] + o13 * f[44];
+    r21 = even1 + odd1;
+    r22 = even1 - odd1;
+  }
+  if ((rowMask & 8) !== 0) {
+    even0 = e00 * f[10] + e01 * f[19] + e03 * f[45];
+    odd0 = o00 * f[12] + o01 * f[25] + o02 * f[41] + o03 * f[54];
+    r30 = even0 + odd0;
+    r33 = even0 - odd0;
+    even1 = e10 * f[10] + e11 * f[19] + e13 * f[45];
+    odd1 = o10 * f[12] + o11 * f[25] + o12 * f[41] + o13 * f[54];
+    r31 = even1 + odd1;
+    r32 = even1 - odd1;
+  }
+  if ((rowMask & 32) !== 0) {
+    even0 = e00 * f[21] + e01 * f[34] + e03 * f[56];
+    odd0 = o00 * f[23] + o01 * f[39] + o02 * f[52] + o03 * f[61];
+    r50 = even0 + odd0;
+    r53 = even0 - odd0;
+    even1 = e10 * f[21] + e11 * f[34] + e13 * f[56];
+    odd1 = o10 * f[23] + o11 * f[39] + o12 * f[52] + o13 * f[61];
+    r51 = even1 + odd1;
+    r52 = even1 - odd1;
+  }
+  if ((rowMask & 64) !== 0) {
+    even0 = e00 * f[22] + e01 * f[38] + e03 * f[60];
+    odd0 = o00 * f[35] + o01 * f[48] + o02 * f[57] + o03 * f[62];
+    r60 = even0 + odd0;
+    r63 = even0 - odd0;
+    even1 = e10 * f[22] + e11 * f[38] + e13 * f[60];
+    odd1 = o10 * f[35] + o11 * f[48] + o12 * f[57] + o13 * f[62];
+    r61 = even1 + odd1;
+    r62 = even1 - odd1;
+  }
+  if ((rowMask & 128) !== 0) {
+    even0 = e00 * f[36] + e01 * f[49] + e03 * f[63];
+    odd0 = o00 * f[37] + o01 * f[50] + o02 * f[59] + o03 * f[64];
+    r70 = even0 + odd0;
+    r73 = even0 - odd0;
+    even1 = e10 * f[36] + e11 * f[49] + e13 * f[63];
+    odd1 = o10 * f[37] + o11 * f[50] + o12 * f[59] + o13 * f[64];
+    r71 = even1 + odd1;
+    r72 = even1 - odd1;
+  }
+  const at = y0 * CELLS + x0;
+  const full = y0 + 3 < CELLS;
+  even0 = e00 * r00 + e01 * r20 + e03 * r60;
+  odd0 = o00 * r10 + o01 * r30 + o02 * r50 + o03 * r70;
+  out[at + 0] = 128 + even0 + odd0;
+  if (full) {
+    even1 = e10 * r00 + e11 * r20 + e13 * r60;
+    odd1 = o10 * r10 + o11 * r30 + o12 * r50 + o13 * r70;
+    out[at + 0 + CELLS] = 128 + even1 + odd1;
+    out[at + 0 + 2 * CELLS] = 128 + even1 - odd1;
+    out[at + 0 + 3 * CELLS] = 128 + even0 - odd0;
+  }
+  if (x0 + 1 >= CELLS) return;
+  even0 = e00 * r01 + e01 * r21 + e03 * r61;
+  odd0 = o00 * r11 + o01 * r31 + o02 * r51 + o03 * r71;
+  out[at + 1] = 128 + even0 + odd0;
+  if (full) {
+    even1 = e10 * r01 + e11 * r21 + e13 * r61;
+    odd1 = o10 * r11 + o11 * r31 + o12 * r51 + o13 * r71;
+    out[at + 1 + CELLS] = 128 + even1 + odd1;
+    out[at + 1 + 2 * CELLS] = 128 + even1 - odd1;
+    out[at + 1 + 3 * CELLS] = 128 + even0 - odd0;
+  }
+  if (x0 + 2 >= CELLS) return;
+  even0 = e00 * r02 + e01 * r22 + e03 * r62;
+  odd0 = o00 * r12 + o01 * r32 + o02 * r52 + o03 * r72;
+  out[at + 2] = 128 + even0 + odd0;
+  if (full) {
+    even1 = e10 * r02 + e11 * r22 + e13 * r62;
+    odd1 = o10 * r12 + o11 * r32 + o12 * r52 + o13 * r72;
+    out[at + 2 + CELLS] = 128 + even1 + odd1;
+    out[at + 2 + 2 * CELLS] = 128 + even1 - odd1;
+    out[at + 2 + 3 * CELLS] = 128 + even0 - odd0;
+  }
+  if (x0 + 3 >= CELLS) return;
+  even0 = e00 * r03 + e01 * r23 + e03 * r63;
+  odd0 = o00 * r13 + o01 * r33 + o02 * r53 + o03 * r73;
+  out[at + 3] = 128 + even0 + odd0;
+  if (full) {
+    even1 = e10 * r03 + e11 * r23 + e13 * r63;
+    odd1 = o10 * r13 + o11 * r33 + o12 * r53 + o13 * r73;
+    out[at + 3 + CELLS] = 128 + even1 + odd1;
+    out[at + 3 + 2 * CELLS] = 128 + even1 - odd1;
+    out[at + 3 + 3 * CELLS] = 128 + even0 - odd0;
   }
 }
 
-/** `transform` for a block at 8 x 8 cells (one sample a cell: halved chroma), its weights in locals. */
+/**
+ * A block at 8 x 8 cells (one sample a cell: halved chroma), as
+ * `transform4`; a block on the right edge of the picture works out only
+ * its first column, one on the bottom edge only its first row.
+ */
 function transform8(rowMask: number, out: Float64Array, x0: number, y0: number): void {
   const w = E8;
   const w00 = w[0];
@@ -338,72 +433,419 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
   const w36 = w[30];
   const w37 = w[31];
   const f = block;
-  const g = across;
-  for (let v = 0; v < 8; v++) {
-    const row = v * 8;
-    if ((rowMask & (1 << v)) === 0) {
-      g.fill(0, row, row + 8);
-      continue;
+  let r00 = 0, r01 = 0, r02 = 0, r03 = 0, r04 = 0, r05 = 0, r06 = 0, r07 = 0, r10 = 0, r11 = 0, r12 = 0, r13 = 0, r14 = 0, r15 = 0, r16 = 0, r17 = 0, r20 = 0, r21 = 0, r22 = 0, r23 = 0, r24 = 0, r25 = 0, r26 = 0, r27 = 0, r30 = 0, r31 = 0, r32 = 0, r33 = 0, r34 = 0, r35 = 0, r36 = 0, r37 = 0, r40 = 0, r41 = 0, r42 = 0, r43 = 0, r44 = 0, r45 = 0, r46 = 0, r47 = 0, r50 = 0, r51 = 0, r52 = 0, r53 = 0, r54 = 0, r55 = 0, r56 = 0, r57 = 0, r60 = 0, r61 = 0, r62 = 0, r63 = 0, r64 = 0, r65 = 0, r66 = 0, r67 = 0, r70 = 0, r71 = 0, r72 = 0, r73 = 0, r74 = 0, r75 = 0, r76 = 0, r77 = 0;
+  let e0 = 0;
+  let d0 = 0;
+  let e1 = 0;
+  let d1 = 0;
+  let e2 = 0;
+  let d2 = 0;
+  let e3 = 0;
+  let d3 = 0;
+  if (x0 + 1 < CELLS) {
+    if ((rowMask & 1) !== 0) {
+      const f0 = f[1];
+      const f1 = f[2];
+      const f2 = f[6];
+      const f3 = f[7];
+      const f4 = f[15];
+      const f5 = f[16];
+      const f6 = f[28];
+      const f7 = f[29];
+      e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
+      d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
+      e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
+      d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
+      e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
+      d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
+      e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
+      d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
+      r00 = e0 + d0;
+      r07 = e0 - d0;
+      r01 = e1 + d1;
+      r06 = e1 - d1;
+      r02 = e2 + d2;
+      r05 = e2 - d2;
+      r03 = e3 + d3;
+      r04 = e3 - d3;
     }
-    const f0 = f[row + 0];
-    const f1 = f[row + 1];
-    const f2 = f[row + 2];
-    const f3 = f[row + 3];
-    const f4 = f[row + 4];
-    const f5 = f[row + 5];
-    const f6 = f[row + 6];
-    const f7 = f[row + 7];
-    const e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
-    const d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
-    const e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
-    const d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
-    const e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
-    const d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
-    const e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
-    const d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
-    g[row + 0] = e0 + d0;
-    g[row + 7] = e0 - d0;
-    g[row + 1] = e1 + d1;
-    g[row + 6] = e1 - d1;
-    g[row + 2] = e2 + d2;
-    g[row + 5] = e2 - d2;
-    g[row + 3] = e3 + d3;
-    g[row + 4] = e3 - d3;
+    if ((rowMask & 2) !== 0) {
+      const f0 = f[3];
+      const f1 = f[5];
+      const f2 = f[8];
+      const f3 = f[14];
+      const f4 = f[17];
+      const f5 = f[27];
+      const f6 = f[30];
+      const f7 = f[43];
+      e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
+      d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
+      e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
+      d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
+      e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
+      d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
+      e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
+      d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
+      r10 = e0 + d0;
+      r17 = e0 - d0;
+      r11 = e1 + d1;
+      r16 = e1 - d1;
+      r12 = e2 + d2;
+      r15 = e2 - d2;
+      r13 = e3 + d3;
+      r14 = e3 - d3;
+    }
+    if ((rowMask & 4) !== 0) {
+      const f0 = f[4];
+      const f1 = f[9];
+      const f2 = f[13];
+      const f3 = f[18];
+      const f4 = f[26];
+      const f5 = f[31];
+      const f6 = f[42];
+      const f7 = f[44];
+      e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
+      d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
+      e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
+      d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
+      e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
+      d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
+      e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
+      d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
+      r20 = e0 + d0;
+      r27 = e0 - d0;
+      r21 = e1 + d1;
+      r26 = e1 - d1;
+      r22 = e2 + d2;
+      r25 = e2 - d2;
+      r23 = e3 + d3;
+      r24 = e3 - d3;
+    }
+    if ((rowMask & 8) !== 0) {
+      const f0 = f[10];
+      const f1 = f[12];
+      const f2 = f[19];
+      const f3 = f[25];
+      const f4 = f[32];
+      const f5 = f[41];
+      const f6 = f[45];
+      const f7 = f[54];
+      e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
+      d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
+      e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
+      d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
+      e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
+      d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
+      e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
+      d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
+      r30 = e0 + d0;
+      r37 = e0 - d0;
+      r31 = e1 + d1;
+      r36 = e1 - d1;
+      r32 = e2 + d2;
+      r35 = e2 - d2;
+      r33 = e3 + d3;
+      r34 = e3 - d3;
+    }
+    if ((rowMask & 16) !== 0) {
+      const f0 = f[11];
+      const f1 = f[20];
+      const f2 = f[24];
+      const f3 = f[33];
+      const f4 = f[40];
+      const f5 = f[46];
+      const f6 = f[53];
+      const f7 = f[55];
+      e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
+      d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
+      e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
+      d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
+      e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
+      d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
+      e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
+      d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
+      r40 = e0 + d0;
+      r47 = e0 - d0;
+      r41 = e1 + d1;
+      r46 = e1 - d1;
+      r42 = e2 + d2;
+      r45 = e2 - d2;
+      r43 = e3 + d3;
+      r44 = e3 - d3;
+    }
+    if ((rowMask & 32) !== 0) {
+      const f0 = f[21];
+      const f1 = f[23];
+      const f2 = f[34];
+      const f3 = f[39];
+      const f4 = f[47];
+      const f5 = f[52];
+      const f6 = f[56];
+      const f7 = f[61];
+      e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
+      d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
+      e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
+      d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
+      e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
+      d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
+      e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
+      d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
+      r50 = e0 + d0;
+      r57 = e0 - d0;
+      r51 = e1 + d1;
+      r56 = e1 - d1;
+      r52 = e2 + d2;
+      r55 = e2 - d2;
+      r53 = e3 + d3;
+      r54 = e3 - d3;
+    }
+    if ((rowMask & 64) !== 0) {
+      const f0 = f[22];
+      const f1 = f[35];
+      const f2 = f[38];
+      const f3 = f[48];
+      const f4 = f[51];
+      const f5 = f[57];
+      const f6 = f[60];
+      const f7 = f[62];
+      e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
+      d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
+      e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
+      d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
+      e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
+      d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
+      e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
+      d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
+      r60 = e0 + d0;
+      r67 = e0 - d0;
+      r61 = e1 + d1;
+      r66 = e1 - d1;
+      r62 = e2 + d2;
+      r65 = e2 - d2;
+      r63 = e3 + d3;
+      r64 = e3 - d3;
+    }
+    if ((rowMask & 128) !== 0) {
+      const f0 = f[36];
+      const f1 = f[37];
+      const f2 = f[49];
+      const f3 = f[50];
+      const f4 = f[58];
+      const f5 = f[59];
+      const f6 = f[63];
+      const f7 = f[64];
+      e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
+      d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
+      e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
+      d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
+      e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
+      d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
+      e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
+      d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
+      r70 = e0 + d0;
+      r77 = e0 - d0;
+      r71 = e1 + d1;
+      r76 = e1 - d1;
+      r72 = e2 + d2;
+      r75 = e2 - d2;
+      r73 = e3 + d3;
+      r74 = e3 - d3;
+    }
+  } else {
+    if ((rowMask & 1) !== 0) {
+      r00 = w00 * f[1] + w01 * f[6] + w02 * f[15] + w03 * f[28] + (w04 * f[2] + w05 * f[7] + w06 * f[16] + w07 * f[29]);
+    }
+    if ((rowMask & 2) !== 0) {
+      r10 = w00 * f[3] + w01 * f[8] + w02 * f[17] + w03 * f[30] + (w04 * f[5] + w05 * f[14] + w06 * f[27] + w07 * f[43]);
+    }
+    if ((rowMask & 4) !== 0) {
+      r20 = w00 * f[4] + w01 * f[13] + w02 * f[26] + w03 * f[42] + (w04 * f[9] + w05 * f[18] + w06 * f[31] + w07 * f[44]);
+    }
+    if ((rowMask & 8) !== 0) {
+      r30 = w00 * f[10] + w01 * f[19] + w02 * f[32] + w03 * f[45] + (w04 * f[12] + w05 * f[25] + w06 * f[41] + w07 * f[54]);
+    }
+    if ((rowMask & 16) !== 0) {
+      r40 = w00 * f[11] + w01 * f[24] + w02 * f[40] + w03 * f[53] + (w04 * f[20] + w05 * f[33] + w06 * f[46] + w07 * f[55]);
+    }
+    if ((rowMask & 32) !== 0) {
+      r50 = w00 * f[21] + w01 * f[34] + w02 * f[47] + w03 * f[56] + (w04 * f[23] + w05 * f[39] + w06 * f[52] + w07 * f[61]);
+    }
+    if ((rowMask & 64) !== 0) {
+      r60 = w00 * f[22] + w01 * f[38] + w02 * f[51] + w03 * f[60] + (w04 * f[35] + w05 * f[48] + w06 * f[57] + w07 * f[62]);
+    }
+    if ((rowMask & 128) !== 0) {
+      r70 = w00 * f[36] + w01 * f[49] + w02 * f[58] + w03 * f[63] + (w04 * f[37] + w05 * f[50] + w06 * f[59] + w07 * f[64]);
+    }
   }
-  const x1 = Math.min(8, CELLS - x0);
-  const rows = Math.min(8, CELLS - y0);
-  const top0 = y0 * CELLS + x0;
-  for (let x = 0; x < x1; x++) {
-    const g0 = g[0 + x];
-    const g1 = g[8 + x];
-    const g2 = g[16 + x];
-    const g3 = g[24 + x];
-    const g4 = g[32 + x];
-    const g5 = g[40 + x];
-    const g6 = g[48 + x];
-    const g7 = g[56 + x];
-    const e0 = w00 * g0 + w01 * g2 + w02 * g4 + w03 * g6;
-    const d0 = w04 * g1 + w05 * g3 + w06 * g5 + w07 * g7;
-    const e1 = w10 * g0 + w11 * g2 + w12 * g4 + w13 * g6;
-    const d1 = w14 * g1 + w15 * g3 + w16 * g5 + w17 * g7;
-    const e2 = w20 * g0 + w21 * g2 + w22 * g4 + w23 * g6;
-    const d2 = w24 * g1 + w25 * g3 + w26 * g5 + w27 * g7;
-    const e3 = w30 * g0 + w31 * g2 + w32 * g4 + w33 * g6;
-    const d3 = w34 * g1 + w35 * g3 + w36 * g5 + w37 * g7;
-    const at = top0 + x;
-    out[at + 0 * CELLS] = 128 + e0 + d0;
-    if (1 < rows) out[at + 1 * CELLS] = 128 + e1 + d1;
-    if (2 < rows) out[at + 2 * CELLS] = 128 + e2 + d2;
-    if (3 < rows) out[at + 3 * CELLS] = 128 + e3 + d3;
-    if (4 < rows) out[at + 4 * CELLS] = 128 + e3 - d3;
-    if (5 < rows) out[at + 5 * CELLS] = 128 + e2 - d2;
-    if (6 < rows) out[at + 6 * CELLS] = 128 + e1 - d1;
-    if (7 < rows) out[at + 7 * CELLS] = 128 + e0 - d0;
+  const at = y0 * CELLS + x0;
+  const full = y0 + 7 < CELLS;
+  if (full) {
+    e0 = w00 * r00 + w01 * r20 + w02 * r40 + w03 * r60;
+    d0 = w04 * r10 + w05 * r30 + w06 * r50 + w07 * r70;
+    e1 = w10 * r00 + w11 * r20 + w12 * r40 + w13 * r60;
+    d1 = w14 * r10 + w15 * r30 + w16 * r50 + w17 * r70;
+    e2 = w20 * r00 + w21 * r20 + w22 * r40 + w23 * r60;
+    d2 = w24 * r10 + w25 * r30 + w26 * r50 + w27 * r70;
+    e3 = w30 * r00 + w31 * r20 + w32 * r40 + w33 * r60;
+    d3 = w34 * r10 + w35 * r30 + w36 * r50 + w37 * r70;
+    out[at + 0 + 0 * CELLS] = 128 + e0 + d0;
+    out[at + 0 + 1 * CELLS] = 128 + e1 + d1;
+    out[at + 0 + 2 * CELLS] = 128 + e2 + d2;
+    out[at + 0 + 3 * CELLS] = 128 + e3 + d3;
+    out[at + 0 + 4 * CELLS] = 128 + e3 - d3;
+    out[at + 0 + 5 * CELLS] = 128 + e2 - d2;
+    out[at + 0 + 6 * CELLS] = 128 + e1 - d1;
+    out[at + 0 + 7 * CELLS] = 128 + e0 - d0;
+  } else {
+    out[at + 0] = 128 + (w00 * r00 + w01 * r20 + w02 * r40 + w03 * r60) + (w04 * r10 + w05 * r30 + w06 * r50 + w07 * r70);
   }
-}
-
-function clamp255(v: number): number {
-  return v < 0 ? 0 : v > 255 ? 255 : v;
+  if (x0 + 1 >= CELLS) return;
+  if (full) {
+    e0 = w00 * r01 + w01 * r21 + w02 * r41 + w03 * r61;
+    d0 = w04 * r11 + w05 * r31 + w06 * r51 + w07 * r71;
+    e1 = w10 * r01 + w11 * r21 + w12 * r41 + w13 * r61;
+    d1 = w14 * r11 + w15 * r31 + w16 * r51 + w17 * r71;
+    e2 = w20 * r01 + w21 * r21 + w22 * r41 + w23 * r61;
+    d2 = w24 * r11 + w25 * r31 + w26 * r51 + w27 * r71;
+    e3 = w30 * r01 + w31 * r21 + w32 * r41 + w33 * r61;
+    d3 = w34 * r11 + w35 * r31 + w36 * r51 + w37 * r71;
+    out[at + 1 + 0 * CELLS] = 128 + e0 + d0;
+    out[at + 1 + 1 * CELLS] = 128 + e1 + d1;
+    out[at + 1 + 2 * CELLS] = 128 + e2 + d2;
+    out[at + 1 + 3 * CELLS] = 128 + e3 + d3;
+    out[at + 1 + 4 * CELLS] = 128 + e3 - d3;
+    out[at + 1 + 5 * CELLS] = 128 + e2 - d2;
+    out[at + 1 + 6 * CELLS] = 128 + e1 - d1;
+    out[at + 1 + 7 * CELLS] = 128 + e0 - d0;
+  } else {
+    out[at + 1] = 128 + (w00 * r01 + w01 * r21 + w02 * r41 + w03 * r61) + (w04 * r11 + w05 * r31 + w06 * r51 + w07 * r71);
+  }
+  if (x0 + 2 >= CELLS) return;
+  if (full) {
+    e0 = w00 * r02 + w01 * r22 + w02 * r42 + w03 * r62;
+    d0 = w04 * r12 + w05 * r32 + w06 * r52 + w07 * r72;
+    e1 = w10 * r02 + w11 * r22 + w12 * r42 + w13 * r62;
+    d1 = w14 * r12 + w15 * r32 + w16 * r52 + w17 * r72;
+    e2 = w20 * r02 + w21 * r22 + w22 * r42 + w23 * r62;
+    d2 = w24 * r12 + w25 * r32 + w26 * r52 + w27 * r72;
+    e3 = w30 * r02 + w31 * r22 + w32 * r42 + w33 * r62;
+    d3 = w34 * r12 + w35 * r32 + w36 * r52 + w37 * r72;
+    out[at + 2 + 0 * CELLS] = 128 + e0 + d0;
+    out[at + 2 + 1 * CELLS] = 128 + e1 + d1;
+    out[at + 2 + 2 * CELLS] = 128 + e2 + d2;
+    out[at + 2 + 3 * CELLS] = 128 + e3 + d3;
+    out[at + 2 + 4 * CELLS] = 128 + e3 - d3;
+    out[at + 2 + 5 * CELLS] = 128 + e2 - d2;
+    out[at + 2 + 6 * CELLS] = 128 + e1 - d1;
+    out[at + 2 + 7 * CELLS] = 128 + e0 - d0;
+  } else {
+    out[at + 2] = 128 + (w00 * r02 + w01 * r22 + w02 * r42 + w03 * r62) + (w04 * r12 + w05 * r32 + w06 * r52 + w07 * r72);
+  }
+  if (x0 + 3 >= CELLS) return;
+  if (full) {
+    e0 = w00 * r03 + w01 * r23 + w02 * r43 + w03 * r63;
+    d0 = w04 * r13 + w05 * r33 + w06 * r53 + w07 * r73;
+    e1 = w10 * r03 + w11 * r23 + w12 * r43 + w13 * r63;
+    d1 = w14 * r13 + w15 * r33 + w16 * r53 + w17 * r73;
+    e2 = w20 * r03 + w21 * r23 + w22 * r43 + w23 * r63;
+    d2 = w24 * r13 + w25 * r33 + w26 * r53 + w27 * r73;
+    e3 = w30 * r03 + w31 * r23 + w32 * r43 + w33 * r63;
+    d3 = w34 * r13 + w35 * r33 + w36 * r53 + w37 * r73;
+    out[at + 3 + 0 * CELLS] = 128 + e0 + d0;
+    out[at + 3 + 1 * CELLS] = 128 + e1 + d1;
+    out[at + 3 + 2 * CELLS] = 128 + e2 + d2;
+    out[at + 3 + 3 * CELLS] = 128 + e3 + d3;
+    out[at + 3 + 4 * CELLS] = 128 + e3 - d3;
+    out[at + 3 + 5 * CELLS] = 128 + e2 - d2;
+    out[at + 3 + 6 * CELLS] = 128 + e1 - d1;
+    out[at + 3 + 7 * CELLS] = 128 + e0 - d0;
+  } else {
+    out[at + 3] = 128 + (w00 * r03 + w01 * r23 + w02 * r43 + w03 * r63) + (w04 * r13 + w05 * r33 + w06 * r53 + w07 * r73);
+  }
+  if (x0 + 4 >= CELLS) return;
+  if (full) {
+    e0 = w00 * r04 + w01 * r24 + w02 * r44 + w03 * r64;
+    d0 = w04 * r14 + w05 * r34 + w06 * r54 + w07 * r74;
+    e1 = w10 * r04 + w11 * r24 + w12 * r44 + w13 * r64;
+    d1 = w14 * r14 + w15 * r34 + w16 * r54 + w17 * r74;
+    e2 = w20 * r04 + w21 * r24 + w22 * r44 + w23 * r64;
+    d2 = w24 * r14 + w25 * r34 + w26 * r54 + w27 * r74;
+    e3 = w30 * r04 + w31 * r24 + w32 * r44 + w33 * r64;
+    d3 = w34 * r14 + w35 * r34 + w36 * r54 + w37 * r74;
+    out[at + 4 + 0 * CELLS] = 128 + e0 + d0;
+    out[at + 4 + 1 * CELLS] = 128 + e1 + d1;
+    out[at + 4 + 2 * CELLS] = 128 + e2 + d2;
+    out[at + 4 + 3 * CELLS] = 128 + e3 + d3;
+    out[at + 4 + 4 * CELLS] = 128 + e3 - d3;
+    out[at + 4 + 5 * CELLS] = 128 + e2 - d2;
+    out[at + 4 + 6 * CELLS] = 128 + e1 - d1;
+    out[at + 4 + 7 * CELLS] = 128 + e0 - d0;
+  } else {
+    out[at + 4] = 128 + (w00 * r04 + w01 * r24 + w02 * r44 + w03 * r64) + (w04 * r14 + w05 * r34 + w06 * r54 + w07 * r74);
+  }
+  if (x0 + 5 >= CELLS) return;
+  if (full) {
+    e0 = w00 * r05 + w01 * r25 + w02 * r45 + w03 * r65;
+    d0 = w04 * r15 + w05 * r35 + w06 * r55 + w07 * r75;
+    e1 = w10 * r05 + w11 * r25 + w12 * r45 + w13 * r65;
+    d1 = w14 * r15 + w15 * r35 + w16 * r55 + w17 * r75;
+    e2 = w20 * r05 + w21 * r25 + w22 * r45 + w23 * r65;
+    d2 = w24 * r15 + w25 * r35 + w26 * r55 + w27 * r75;
+    e3 = w30 * r05 + w31 * r25 + w32 * r45 + w33 * r65;
+    d3 = w34 * r15 + w35 * r35 + w36 * r55 + w37 * r75;
+    out[at + 5 + 0 * CELLS] = 128 + e0 + d0;
+    out[at + 5 + 1 * CELLS] = 128 + e1 + d1;
+    out[at + 5 + 2 * CELLS] = 128 + e2 + d2;
+    out[at + 5 + 3 * CELLS] = 128 + e3 + d3;
+    out[at + 5 + 4 * CELLS] = 128 + e3 - d3;
+    out[at + 5 + 5 * CELLS] = 128 + e2 - d2;
+    out[at + 5 + 6 * CELLS] = 128 + e1 - d1;
+    out[at + 5 + 7 * CELLS] = 128 + e0 - d0;
+  } else {
+    out[at + 5] = 128 + (w00 * r05 + w01 * r25 + w02 * r45 + w03 * r65) + (w04 * r15 + w05 * r35 + w06 * r55 + w07 * r75);
+  }
+  if (x0 + 6 >= CELLS) return;
+  if (full) {
+    e0 = w00 * r06 + w01 * r26 + w02 * r46 + w03 * r66;
+    d0 = w04 * r16 + w05 * r36 + w06 * r56 + w07 * r76;
+    e1 = w10 * r06 + w11 * r26 + w12 * r46 + w13 * r66;
+    d1 = w14 * r16 + w15 * r36 + w16 * r56 + w17 * r76;
+    e2 = w20 * r06 + w21 * r26 + w22 * r46 + w23 * r66;
+    d2 = w24 * r16 + w25 * r36 + w26 * r56 + w27 * r76;
+    e3 = w30 * r06 + w31 * r26 + w32 * r46 + w33 * r66;
+    d3 = w34 * r16 + w35 * r36 + w36 * r56 + w37 * r76;
+    out[at + 6 + 0 * CELLS] = 128 + e0 + d0;
+    out[at + 6 + 1 * CELLS] = 128 + e1 + d1;
+    out[at + 6 + 2 * CELLS] = 128 + e2 + d2;
+    out[at + 6 + 3 * CELLS] = 128 + e3 + d3;
+    out[at + 6 + 4 * CELLS] = 128 + e3 - d3;
+    out[at + 6 + 5 * CELLS] = 128 + e2 - d2;
+    out[at + 6 + 6 * CELLS] = 128 + e1 - d1;
+    out[at + 6 + 7 * CELLS] = 128 + e0 - d0;
+  } else {
+    out[at + 6] = 128 + (w00 * r06 + w01 * r26 + w02 * r46 + w03 * r66) + (w04 * r16 + w05 * r36 + w06 * r56 + w07 * r76);
+  }
+  if (x0 + 7 >= CELLS) return;
+  if (full) {
+    e0 = w00 * r07 + w01 * r27 + w02 * r47 + w03 * r67;
+    d0 = w04 * r17 + w05 * r37 + w06 * r57 + w07 * r77;
+    e1 = w10 * r07 + w11 * r27 + w12 * r47 + w13 * r67;
+    d1 = w14 * r17 + w15 * r37 + w16 * r57 + w17 * r77;
+    e2 = w20 * r07 + w21 * r27 + w22 * r47 + w23 * r67;
+    d2 = w24 * r17 + w25 * r37 + w26 * r57 + w27 * r77;
+    e3 = w30 * r07 + w31 * r27 + w32 * r47 + w33 * r67;
+    d3 = w34 * r17 + w35 * r37 + w36 * r57 + w37 * r77;
+    out[at + 7 + 0 * CELLS] = 128 + e0 + d0;
+    out[at + 7 + 1 * CELLS] = 128 + e1 + d1;
+    out[at + 7 + 2 * CELLS] = 128 + e2 + d2;
+    out[at + 7 + 3 * CELLS] = 128 + e3 + d3;
+    out[at + 7 + 4 * CELLS] = 128 + e3 - d3;
+    out[at + 7 + 5 * CELLS] = 128 + e2 - d2;
+    out[at + 7 + 6 * CELLS] = 128 + e1 - d1;
+    out[at + 7 + 7 * CELLS] = 128 + e0 - d0;
+  } else {
+    out[at + 7] = 128 + (w00 * r07 + w01 * r27 + w02 * r47 + w03 * r67) + (w04 * r17 + w05 * r37 + w06 * r57 + w07 * r77);
+  }
 }
 
 /** The picture at cell size, or null when the file is not of the kind decoded here (or is damaged). */
@@ -443,11 +885,11 @@ function decodeOrNull(bytes: Uint8Array): CellPicture | null {
       for (let q = start; q < end; ) {
         const precision = bytes[q] >> 4;
         const id = bytes[q] & 15;
-        // Zigzag order, run on with zeros for the positions damaged data reaches.
-        const table = new Int32Array(80);
+        // By position (zigzag index + 1), run on with zeros for the positions damaged data reaches.
+        const table = new Int32Array(POSITIONS);
         q += 1;
         for (let i = 0; i < 64; i++) {
-          table[i] = precision === 0 ? bytes[q + i] : (bytes[q + 2 * i] << 8) | bytes[q + 2 * i + 1];
+          table[i + 1] = precision === 0 ? bytes[q + i] : (bytes[q + 2 * i] << 8) | bytes[q + 2 * i + 1];
         }
         q += precision === 0 ? 64 : 128;
         quant[id] = table;
@@ -456,10 +898,10 @@ function decodeOrNull(bytes: Uint8Array): CellPicture | null {
       for (let q = start; q < end; ) {
         const kind = bytes[q] >> 4;
         const id = bytes[q] & 15;
-        const counts = bytes.subarray(q + 1, q + 17);
         let total = 0;
-        for (let i = 0; i < 16; i++) total += counts[i];
-        const table = huffman(counts, bytes.subarray(q + 17, q + 17 + total));
+        for (let i = 0; i < 16; i++) total += bytes[q + 1 + i];
+        if (q + 17 + total > end) return null;
+        const table = huffman(bytes.subarray(q + 1, q + 17), bytes.subarray(q + 17, q + 17 + total), kind !== 0);
         if (kind === 0) dcTables[id] = table;
         else acTables[id] = table;
         q += 17 + total;
@@ -511,6 +953,32 @@ function decodeOrNull(bytes: Uint8Array): CellPicture | null {
   }
 }
 
+/** Scan data without its stuffing, zeros past its end; reused by every decode. */
+let unstuffedBytes = new Uint8Array(8192);
+
+/**
+ * The entropy-coded data from `from` on with each stuffed 0xff 0x00 made
+ * 0xff, up to the first marker (or the end of the file), followed by zeros:
+ * what a reader that stops at markers sees.
+ */
+function unstuffed(bytes: Uint8Array, from: number): Uint8Array {
+  if (unstuffedBytes.length < bytes.length - from + 8) unstuffedBytes = new Uint8Array(2 * (bytes.length - from + 8));
+  const out = unstuffedBytes;
+  let at = 0;
+  let q = from;
+  for (;;) {
+    const ff = bytes.indexOf(0xff, q);
+    const stop = ff < 0 ? bytes.length : ff;
+    out.set(bytes.subarray(q, stop), at);
+    at += stop - q;
+    if (ff < 0 || bytes[ff + 1] !== 0) break;
+    out[at++] = 0xff;
+    q = ff + 2;
+  }
+  out.fill(0, at);
+  return out;
+}
+
 function scan(
   bytes: Uint8Array,
   from: number,
@@ -554,14 +1022,13 @@ function scan(
   const mcuY = Math.ceil(SMALL_SIDE / (8 * vMax));
 
   // The bit reader lives in local variables: what an interpreter reads fastest.
-  const d = bytes;
-  const length = d.length;
-  let p = from;
+  // It takes 16 bits at a time from the scan data with its stuffing taken out.
+  const d = unstuffed(bytes, from);
+  let p = 0;
   let b = 0;
   let nb = 0;
   const predictions = new Int32Array(n);
   // Hot state in locals: an interpreter reads them far faster than fields or module constants.
-  const zigzag = ZIGZAG_PADDED;
   const rowsUpTo = ROWS_UP_TO;
   const coefficients = block;
   for (let my = 0; my < mcuY; my++) {
@@ -570,125 +1037,93 @@ function scan(
         const c = components[i];
         const t = tables[i];
         const q = t.q;
-        const dcFast = t.dc.fast;
-        const acFast = t.ac.fastAc;
+        const dcTable = t.dc;
+        const dcFast = dcTable.fast;
         const acTable = t.ac;
+        const acFast = acTable.fastAc;
+        const acSymbols = acTable.fast;
         const plane = planes[i];
         const ox = outX[i];
         const oy = outY[i];
         for (let by = 0; by < c.v; by++) {
           for (let bx = 0; bx < c.h; bx++) {
-            coefficients.fill(0);
-            // Refill to at least 25 bits; past the data (or at a marker) zeros come in.
-            while (nb <= 24) {
-              let byte = 0;
-              if (p < length) {
-                byte = d[p];
-                if (byte === 0xff) {
-                  if (d[p + 1] === 0) p += 2;
-                  else byte = 0;
-                } else {
-                  p += 1;
-                }
-              }
-              b = ((b << 8) | byte) >>> 0;
-              nb += 8;
+            coefficients.fill(0, 0, 65);
+            if (nb < 16) {
+              b = (b << 16) | (d[p] << 8) | d[p + 1];
+              p += 2;
+              nb += 16;
             }
             let hit = dcFast[(b >>> (nb - FAST_BITS)) & FAST_MASK];
-            if (hit === 0) hit = slowSymbol(t.dc, b, nb);
+            if (hit === 0) hit = slowSymbol(dcTable, b, nb);
             nb -= hit & 255;
             const dcSize = hit >> 8;
             if (dcSize > 0) {
-              while (nb <= 24) {
-                let byte = 0;
-                if (p < length) {
-                  byte = d[p];
-                  if (byte === 0xff) {
-                    if (d[p + 1] === 0) p += 2;
-                    else byte = 0;
-                  } else {
-                    p += 1;
-                  }
-                }
-                b = ((b << 8) | byte) >>> 0;
-                nb += 8;
+              if (nb < dcSize) {
+                b = (b << 16) | (d[p] << 8) | d[p + 1];
+                p += 2;
+                nb += 16;
               }
               const raw = (b >>> (nb - dcSize)) & ((1 << dcSize) - 1);
               nb -= dcSize;
               predictions[i] += raw < 1 << (dcSize - 1) ? raw - (1 << dcSize) + 1 : raw;
             }
-            coefficients[0] = predictions[i] * q[0];
-            // Zigzag index of the last coefficient; past 63 the data is damaged (its
-            // coefficients went to the spare slot 64, which nothing reads).
-            let last = 0;
-            for (let k = 1; k < 64; ) {
+            coefficients[1] = predictions[i] * q[1];
+            // The position after the last coefficient read; an end of block adds END_OF_BLOCK.
+            let k = 1;
+            while (k < 64) {
               if (nb < 16) {
-                while (nb <= 24) {
-                  let byte = 0;
-                  if (p < length) {
-                    byte = d[p];
-                    if (byte === 0xff) {
-                      if (d[p + 1] === 0) p += 2;
-                      else byte = 0;
-                    } else {
-                      p += 1;
-                    }
-                  }
-                  b = ((b << 8) | byte) >>> 0;
-                  nb += 8;
-                }
+                b = (b << 16) | (d[p] << 8) | d[p + 1];
+                p += 2;
+                nb += 16;
               }
               const packed = acFast[(b >>> (nb - FAST_BITS)) & FAST_MASK];
               if (packed !== 0) {
-                // The common case: code and value in the next bits the fast table covers.
+                // The common case: code and value (or an end of block) in the next bits the fast table covers.
                 nb -= packed & 255;
                 k += (packed >> 8) & 255;
-                coefficients[zigzag[k]] = (packed >> 16) * q[k];
-                last = k;
-                k += 1;
+                coefficients[k] = (packed >> 16) * q[k];
                 continue;
               }
-              let sym = acTable.fast[(b >>> (nb - FAST_BITS)) & FAST_MASK];
+              let sym = acSymbols[(b >>> (nb - FAST_BITS)) & FAST_MASK];
               if (sym === 0) sym = slowSymbol(acTable, b, nb);
               nb -= sym & 255;
               const size = (sym >> 8) & 15;
               if (size === 0) {
-                if (sym >> 12 !== 15) break;
+                if (sym >> 12 !== 15) {
+                  k += END_OF_BLOCK;
+                  break;
+                }
+                // Sixteen zeros; past the end of the block they are dropped.
                 k += 16;
+                if (k > 64) k = 64;
                 continue;
               }
-              k += sym >> 12;
+              k += (sym >> 12) + 1;
               if (nb < size) {
-                while (nb <= 24) {
-                  let byte = 0;
-                  if (p < length) {
-                    byte = d[p];
-                    if (byte === 0xff) {
-                      if (d[p + 1] === 0) p += 2;
-                      else byte = 0;
-                    } else {
-                      p += 1;
-                    }
-                  }
-                  b = ((b << 8) | byte) >>> 0;
-                  nb += 8;
-                }
+                b = (b << 16) | (d[p] << 8) | d[p + 1];
+                p += 2;
+                nb += 16;
               }
               const raw = (b >>> (nb - size)) & ((1 << size) - 1);
               nb -= size;
-              coefficients[zigzag[k]] = (raw < 1 << (size - 1) ? raw - (1 << size) + 1 : raw) * q[k];
-              last = k;
-              k += 1;
+              coefficients[k] = (raw < 1 << (size - 1) ? raw - (1 << size) + 1 : raw) * q[k];
             }
-            if (last > 63) return null;
+            // Zigzag index of the last coefficient. A coefficient past index 63 means
+            // damaged data (it went to the spare slot 64, which nothing reads).
+            let last = 63;
+            if (k > END_OF_BLOCK) last = k - END_OF_BLOCK - 1;
+            else if (k > 64) return null;
             const blockX = mx * c.h + bx;
             const blockY = my * c.v + by;
             // Blocks wholly past the picture's edge (the padding of the last MCUs) give nothing.
             if (blockX * ox >= CELLS || blockY * oy >= CELLS) continue;
-            if (last === 0) flat(coefficients[0], ox, oy, plane, blockX * ox, blockY * oy);
+            if (last === 0) flat(coefficients[1], ox, oy, plane, blockX * ox, blockY * oy);
             else if (ox === 4 && oy === 4) transform4(rowsUpTo[last], plane, blockX * 4, blockY * 4);
             else if (ox === 8 && oy === 8) transform8(rowsUpTo[last], plane, blockX * 8, blockY * 8);
-            else transform(rowsUpTo[last], ox, oy, plane, blockX * ox, blockY * oy, CELLS, CELLS);
+            else {
+              for (let z = 0; z < 64; z++) naturalBlock[ZIGZAG[z]] = coefficients[z + 1];
+              transform(rowsUpTo[last], ox, oy, plane, blockX * ox, blockY * oy, CELLS, CELLS);
+            }
           }
         }
       }
@@ -700,9 +1135,11 @@ function scan(
   const green = new Float64Array(cells);
   const blue = new Float64Array(cells);
   const y = planes[0];
+  // Clamped inline: a call per value costs an interpreter more than the arithmetic.
   if (n === 1) {
     for (let i = 0; i < cells; i++) {
-      const l = clamp255(y[i]);
+      const v = y[i];
+      const l = v < 0 ? 0 : v > 255 ? 255 : v;
       red[i] = l;
       green[i] = l;
       blue[i] = l;
@@ -714,9 +1151,12 @@ function scan(
       const l = y[i];
       const u = cb[i] - 128;
       const v = cr[i] - 128;
-      red[i] = clamp255(l + 1.402 * v);
-      green[i] = clamp255(l - 0.344136 * u - 0.714136 * v);
-      blue[i] = clamp255(l + 1.772 * u);
+      const rv = l + 1.402 * v;
+      const gv = l - 0.344136 * u - 0.714136 * v;
+      const bv = l + 1.772 * u;
+      red[i] = rv < 0 ? 0 : rv > 255 ? 255 : rv;
+      green[i] = gv < 0 ? 0 : gv > 255 ? 255 : gv;
+      blue[i] = bv < 0 ? 0 : bv > 255 ? 255 : bv;
     }
   }
   return { side: CELLS, red, green, blue, identity };
