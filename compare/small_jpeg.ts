@@ -50,10 +50,27 @@ for (let k = 0, rows = 0; k < 64; k++) {
   ROWS_UP_TO[k] = rows;
 }
 
+/**
+ * The inverse transform at pixels: output n (row) by frequency k (column),
+ * (k = 0 ? sqrt(1/2) : 1) / 2 * cos((2n + 1) k pi / 16). Written out, as
+ * engines' Math.cos differ in the last bit, and the cells, and so the scores,
+ * should be the same on the phone as on the device server.
+ */
+const PIXEL_BASIS = new Float64Array([
+  0.3535533905932738, 0.4903926402016152, 0.46193976625564337, 0.4157348061512726, 0.3535533905932738, 0.27778511650980114, 0.19134171618254492, 0.09754516100806417,
+  0.3535533905932738, 0.4157348061512726, 0.19134171618254492, -0.0975451610080641, -0.35355339059327373, -0.4903926402016152, -0.4619397662556434, -0.2777851165098011,
+  0.3535533905932738, 0.27778511650980114, -0.19134171618254486, -0.4903926402016152, -0.35355339059327384, 0.09754516100806415, 0.46193976625564326, 0.4157348061512728,
+  0.3535533905932738, 0.09754516100806417, -0.46193976625564337, -0.2777851165098011, 0.3535533905932737, 0.4157348061512728, -0.19134171618254495, -0.4903926402016153,
+  0.3535533905932738, -0.0975451610080641, -0.4619397662556434, 0.2777851165098009, 0.35355339059327384, -0.41573480615127256, -0.19134171618254528, 0.4903926402016152,
+  0.3535533905932738, -0.277785116509801, -0.19134171618254517, 0.4903926402016152, -0.35355339059327334, -0.09754516100806401, 0.46193976625564337, -0.4157348061512725,
+  0.3535533905932738, -0.4157348061512727, 0.191341716182545, 0.09754516100806439, -0.35355339059327356, 0.4903926402016153, -0.4619397662556432, 0.27778511650980076,
+  0.3535533905932738, -0.4903926402016152, 0.46193976625564326, -0.41573480615127256, 0.3535533905932733, -0.27778511650980076, 0.19134171618254478, -0.09754516100806429,
+]);
+
 /** Rows of the inverse transform: 8 outputs (one per pixel) or 4 (the mean of each pixel pair), by 8 frequencies. */
 function basis(outputs: 4 | 8): Float64Array {
   const m = new Float64Array(outputs * 8);
-  const at = (n: number, k: number) => ((k === 0 ? Math.SQRT1_2 : 1) / 2) * Math.cos(((2 * n + 1) * k * Math.PI) / 16);
+  const at = (n: number, k: number) => PIXEL_BASIS[n * 8 + k];
   for (let o = 0; o < outputs; o++) {
     for (let k = 0; k < 8; k++) m[o * 8 + k] = outputs === 8 ? at(o, k) : (at(2 * o, k) + at(2 * o + 1, k)) / 2;
   }
@@ -109,11 +126,15 @@ function huffman(counts: Uint8Array, symbols: Uint8Array, ac: boolean): Huffman 
       const size = rs & 15;
       if (size === 0 || length + size > FAST_BITS) continue;
       const rest = shift - size;
+      const span = 1 << rest;
       const run = ((rs >> 4) + 1) << 8;
       for (let raw = 0; raw < 1 << size; raw++) {
         const value = raw < 1 << (size - 1) ? raw - (1 << size) + 1 : raw;
         const from = base + (raw << rest);
-        fastAc.fill(value * 65536 + run + length + size, from, from + (1 << rest));
+        const entry = value * 65536 + run + length + size;
+        // A call costs more than a few stores.
+        if (span > 8) fastAc.fill(entry, from, from + span);
+        else for (let e = from; e < from + span; e++) fastAc[e] = entry;
       }
     }
     maxCode[length] = n > 0 ? code - 1 : -1;
@@ -346,50 +367,54 @@ function transform4(rowMask: number, out: Float64Array, x0: number, y0: number):
     r71 = even1 + odd1;
     r72 = even1 - odd1;
   }
-  const at = y0 * CELLS + x0;
+  const cols = CELLS - x0;
   const full = y0 + 3 < CELLS;
+  const at0 = y0 * CELLS + x0;
+  const at1 = at0 + CELLS;
+  const at2 = at1 + CELLS;
+  const at3 = at2 + CELLS;
   even0 = e00 * r00 + e01 * r20 + e03 * r60;
   odd0 = o00 * r10 + o01 * r30 + o02 * r50 + o03 * r70;
-  out[at + 0] = 128 + even0 + odd0;
+  out[at0] = 128 + even0 + odd0;
   if (full) {
     even1 = e10 * r00 + e11 * r20 + e13 * r60;
     odd1 = o10 * r10 + o11 * r30 + o12 * r50 + o13 * r70;
-    out[at + 0 + CELLS] = 128 + even1 + odd1;
-    out[at + 0 + 2 * CELLS] = 128 + even1 - odd1;
-    out[at + 0 + 3 * CELLS] = 128 + even0 - odd0;
+    out[at1] = 128 + even1 + odd1;
+    out[at2] = 128 + even1 - odd1;
+    out[at3] = 128 + even0 - odd0;
   }
-  if (x0 + 1 >= CELLS) return;
+  if (cols <= 1) return;
   even0 = e00 * r01 + e01 * r21 + e03 * r61;
   odd0 = o00 * r11 + o01 * r31 + o02 * r51 + o03 * r71;
-  out[at + 1] = 128 + even0 + odd0;
+  out[at0 + 1] = 128 + even0 + odd0;
   if (full) {
     even1 = e10 * r01 + e11 * r21 + e13 * r61;
     odd1 = o10 * r11 + o11 * r31 + o12 * r51 + o13 * r71;
-    out[at + 1 + CELLS] = 128 + even1 + odd1;
-    out[at + 1 + 2 * CELLS] = 128 + even1 - odd1;
-    out[at + 1 + 3 * CELLS] = 128 + even0 - odd0;
+    out[at1 + 1] = 128 + even1 + odd1;
+    out[at2 + 1] = 128 + even1 - odd1;
+    out[at3 + 1] = 128 + even0 - odd0;
   }
-  if (x0 + 2 >= CELLS) return;
+  if (cols <= 2) return;
   even0 = e00 * r02 + e01 * r22 + e03 * r62;
   odd0 = o00 * r12 + o01 * r32 + o02 * r52 + o03 * r72;
-  out[at + 2] = 128 + even0 + odd0;
+  out[at0 + 2] = 128 + even0 + odd0;
   if (full) {
     even1 = e10 * r02 + e11 * r22 + e13 * r62;
     odd1 = o10 * r12 + o11 * r32 + o12 * r52 + o13 * r72;
-    out[at + 2 + CELLS] = 128 + even1 + odd1;
-    out[at + 2 + 2 * CELLS] = 128 + even1 - odd1;
-    out[at + 2 + 3 * CELLS] = 128 + even0 - odd0;
+    out[at1 + 2] = 128 + even1 + odd1;
+    out[at2 + 2] = 128 + even1 - odd1;
+    out[at3 + 2] = 128 + even0 - odd0;
   }
-  if (x0 + 3 >= CELLS) return;
+  if (cols <= 3) return;
   even0 = e00 * r03 + e01 * r23 + e03 * r63;
   odd0 = o00 * r13 + o01 * r33 + o02 * r53 + o03 * r73;
-  out[at + 3] = 128 + even0 + odd0;
+  out[at0 + 3] = 128 + even0 + odd0;
   if (full) {
     even1 = e10 * r03 + e11 * r23 + e13 * r63;
     odd1 = o10 * r13 + o11 * r33 + o12 * r53 + o13 * r73;
-    out[at + 3 + CELLS] = 128 + even1 + odd1;
-    out[at + 3 + 2 * CELLS] = 128 + even1 - odd1;
-    out[at + 3 + 3 * CELLS] = 128 + even0 - odd0;
+    out[at1 + 3] = 128 + even1 + odd1;
+    out[at2 + 3] = 128 + even1 - odd1;
+    out[at3 + 3] = 128 + even0 - odd0;
   }
 }
 
@@ -442,7 +467,8 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
   let d2 = 0;
   let e3 = 0;
   let d3 = 0;
-  if (x0 + 1 < CELLS) {
+  const cols = CELLS - x0;
+  if (cols > 1) {
     if ((rowMask & 1) !== 0) {
       const f0 = f[1];
       const f1 = f[2];
@@ -677,8 +703,15 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
       r70 = w00 * f[36] + w01 * f[49] + w02 * f[58] + w03 * f[63] + (w04 * f[37] + w05 * f[50] + w06 * f[59] + w07 * f[64]);
     }
   }
-  const at = y0 * CELLS + x0;
   const full = y0 + 7 < CELLS;
+  const at0 = y0 * CELLS + x0;
+  const at1 = at0 + CELLS;
+  const at2 = at1 + CELLS;
+  const at3 = at2 + CELLS;
+  const at4 = at3 + CELLS;
+  const at5 = at4 + CELLS;
+  const at6 = at5 + CELLS;
+  const at7 = at6 + CELLS;
   if (full) {
     e0 = w00 * r00 + w01 * r20 + w02 * r40 + w03 * r60;
     d0 = w04 * r10 + w05 * r30 + w06 * r50 + w07 * r70;
@@ -688,18 +721,18 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
     d2 = w24 * r10 + w25 * r30 + w26 * r50 + w27 * r70;
     e3 = w30 * r00 + w31 * r20 + w32 * r40 + w33 * r60;
     d3 = w34 * r10 + w35 * r30 + w36 * r50 + w37 * r70;
-    out[at + 0 + 0 * CELLS] = 128 + e0 + d0;
-    out[at + 0 + 1 * CELLS] = 128 + e1 + d1;
-    out[at + 0 + 2 * CELLS] = 128 + e2 + d2;
-    out[at + 0 + 3 * CELLS] = 128 + e3 + d3;
-    out[at + 0 + 4 * CELLS] = 128 + e3 - d3;
-    out[at + 0 + 5 * CELLS] = 128 + e2 - d2;
-    out[at + 0 + 6 * CELLS] = 128 + e1 - d1;
-    out[at + 0 + 7 * CELLS] = 128 + e0 - d0;
+    out[at0] = 128 + e0 + d0;
+    out[at1] = 128 + e1 + d1;
+    out[at2] = 128 + e2 + d2;
+    out[at3] = 128 + e3 + d3;
+    out[at4] = 128 + e3 - d3;
+    out[at5] = 128 + e2 - d2;
+    out[at6] = 128 + e1 - d1;
+    out[at7] = 128 + e0 - d0;
   } else {
-    out[at + 0] = 128 + (w00 * r00 + w01 * r20 + w02 * r40 + w03 * r60) + (w04 * r10 + w05 * r30 + w06 * r50 + w07 * r70);
+    out[at0] = 128 + (w00 * r00 + w01 * r20 + w02 * r40 + w03 * r60) + (w04 * r10 + w05 * r30 + w06 * r50 + w07 * r70);
   }
-  if (x0 + 1 >= CELLS) return;
+  if (cols <= 1) return;
   if (full) {
     e0 = w00 * r01 + w01 * r21 + w02 * r41 + w03 * r61;
     d0 = w04 * r11 + w05 * r31 + w06 * r51 + w07 * r71;
@@ -709,18 +742,18 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
     d2 = w24 * r11 + w25 * r31 + w26 * r51 + w27 * r71;
     e3 = w30 * r01 + w31 * r21 + w32 * r41 + w33 * r61;
     d3 = w34 * r11 + w35 * r31 + w36 * r51 + w37 * r71;
-    out[at + 1 + 0 * CELLS] = 128 + e0 + d0;
-    out[at + 1 + 1 * CELLS] = 128 + e1 + d1;
-    out[at + 1 + 2 * CELLS] = 128 + e2 + d2;
-    out[at + 1 + 3 * CELLS] = 128 + e3 + d3;
-    out[at + 1 + 4 * CELLS] = 128 + e3 - d3;
-    out[at + 1 + 5 * CELLS] = 128 + e2 - d2;
-    out[at + 1 + 6 * CELLS] = 128 + e1 - d1;
-    out[at + 1 + 7 * CELLS] = 128 + e0 - d0;
+    out[at0 + 1] = 128 + e0 + d0;
+    out[at1 + 1] = 128 + e1 + d1;
+    out[at2 + 1] = 128 + e2 + d2;
+    out[at3 + 1] = 128 + e3 + d3;
+    out[at4 + 1] = 128 + e3 - d3;
+    out[at5 + 1] = 128 + e2 - d2;
+    out[at6 + 1] = 128 + e1 - d1;
+    out[at7 + 1] = 128 + e0 - d0;
   } else {
-    out[at + 1] = 128 + (w00 * r01 + w01 * r21 + w02 * r41 + w03 * r61) + (w04 * r11 + w05 * r31 + w06 * r51 + w07 * r71);
+    out[at0 + 1] = 128 + (w00 * r01 + w01 * r21 + w02 * r41 + w03 * r61) + (w04 * r11 + w05 * r31 + w06 * r51 + w07 * r71);
   }
-  if (x0 + 2 >= CELLS) return;
+  if (cols <= 2) return;
   if (full) {
     e0 = w00 * r02 + w01 * r22 + w02 * r42 + w03 * r62;
     d0 = w04 * r12 + w05 * r32 + w06 * r52 + w07 * r72;
@@ -730,18 +763,18 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
     d2 = w24 * r12 + w25 * r32 + w26 * r52 + w27 * r72;
     e3 = w30 * r02 + w31 * r22 + w32 * r42 + w33 * r62;
     d3 = w34 * r12 + w35 * r32 + w36 * r52 + w37 * r72;
-    out[at + 2 + 0 * CELLS] = 128 + e0 + d0;
-    out[at + 2 + 1 * CELLS] = 128 + e1 + d1;
-    out[at + 2 + 2 * CELLS] = 128 + e2 + d2;
-    out[at + 2 + 3 * CELLS] = 128 + e3 + d3;
-    out[at + 2 + 4 * CELLS] = 128 + e3 - d3;
-    out[at + 2 + 5 * CELLS] = 128 + e2 - d2;
-    out[at + 2 + 6 * CELLS] = 128 + e1 - d1;
-    out[at + 2 + 7 * CELLS] = 128 + e0 - d0;
+    out[at0 + 2] = 128 + e0 + d0;
+    out[at1 + 2] = 128 + e1 + d1;
+    out[at2 + 2] = 128 + e2 + d2;
+    out[at3 + 2] = 128 + e3 + d3;
+    out[at4 + 2] = 128 + e3 - d3;
+    out[at5 + 2] = 128 + e2 - d2;
+    out[at6 + 2] = 128 + e1 - d1;
+    out[at7 + 2] = 128 + e0 - d0;
   } else {
-    out[at + 2] = 128 + (w00 * r02 + w01 * r22 + w02 * r42 + w03 * r62) + (w04 * r12 + w05 * r32 + w06 * r52 + w07 * r72);
+    out[at0 + 2] = 128 + (w00 * r02 + w01 * r22 + w02 * r42 + w03 * r62) + (w04 * r12 + w05 * r32 + w06 * r52 + w07 * r72);
   }
-  if (x0 + 3 >= CELLS) return;
+  if (cols <= 3) return;
   if (full) {
     e0 = w00 * r03 + w01 * r23 + w02 * r43 + w03 * r63;
     d0 = w04 * r13 + w05 * r33 + w06 * r53 + w07 * r73;
@@ -751,18 +784,18 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
     d2 = w24 * r13 + w25 * r33 + w26 * r53 + w27 * r73;
     e3 = w30 * r03 + w31 * r23 + w32 * r43 + w33 * r63;
     d3 = w34 * r13 + w35 * r33 + w36 * r53 + w37 * r73;
-    out[at + 3 + 0 * CELLS] = 128 + e0 + d0;
-    out[at + 3 + 1 * CELLS] = 128 + e1 + d1;
-    out[at + 3 + 2 * CELLS] = 128 + e2 + d2;
-    out[at + 3 + 3 * CELLS] = 128 + e3 + d3;
-    out[at + 3 + 4 * CELLS] = 128 + e3 - d3;
-    out[at + 3 + 5 * CELLS] = 128 + e2 - d2;
-    out[at + 3 + 6 * CELLS] = 128 + e1 - d1;
-    out[at + 3 + 7 * CELLS] = 128 + e0 - d0;
+    out[at0 + 3] = 128 + e0 + d0;
+    out[at1 + 3] = 128 + e1 + d1;
+    out[at2 + 3] = 128 + e2 + d2;
+    out[at3 + 3] = 128 + e3 + d3;
+    out[at4 + 3] = 128 + e3 - d3;
+    out[at5 + 3] = 128 + e2 - d2;
+    out[at6 + 3] = 128 + e1 - d1;
+    out[at7 + 3] = 128 + e0 - d0;
   } else {
-    out[at + 3] = 128 + (w00 * r03 + w01 * r23 + w02 * r43 + w03 * r63) + (w04 * r13 + w05 * r33 + w06 * r53 + w07 * r73);
+    out[at0 + 3] = 128 + (w00 * r03 + w01 * r23 + w02 * r43 + w03 * r63) + (w04 * r13 + w05 * r33 + w06 * r53 + w07 * r73);
   }
-  if (x0 + 4 >= CELLS) return;
+  if (cols <= 4) return;
   if (full) {
     e0 = w00 * r04 + w01 * r24 + w02 * r44 + w03 * r64;
     d0 = w04 * r14 + w05 * r34 + w06 * r54 + w07 * r74;
@@ -772,18 +805,18 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
     d2 = w24 * r14 + w25 * r34 + w26 * r54 + w27 * r74;
     e3 = w30 * r04 + w31 * r24 + w32 * r44 + w33 * r64;
     d3 = w34 * r14 + w35 * r34 + w36 * r54 + w37 * r74;
-    out[at + 4 + 0 * CELLS] = 128 + e0 + d0;
-    out[at + 4 + 1 * CELLS] = 128 + e1 + d1;
-    out[at + 4 + 2 * CELLS] = 128 + e2 + d2;
-    out[at + 4 + 3 * CELLS] = 128 + e3 + d3;
-    out[at + 4 + 4 * CELLS] = 128 + e3 - d3;
-    out[at + 4 + 5 * CELLS] = 128 + e2 - d2;
-    out[at + 4 + 6 * CELLS] = 128 + e1 - d1;
-    out[at + 4 + 7 * CELLS] = 128 + e0 - d0;
+    out[at0 + 4] = 128 + e0 + d0;
+    out[at1 + 4] = 128 + e1 + d1;
+    out[at2 + 4] = 128 + e2 + d2;
+    out[at3 + 4] = 128 + e3 + d3;
+    out[at4 + 4] = 128 + e3 - d3;
+    out[at5 + 4] = 128 + e2 - d2;
+    out[at6 + 4] = 128 + e1 - d1;
+    out[at7 + 4] = 128 + e0 - d0;
   } else {
-    out[at + 4] = 128 + (w00 * r04 + w01 * r24 + w02 * r44 + w03 * r64) + (w04 * r14 + w05 * r34 + w06 * r54 + w07 * r74);
+    out[at0 + 4] = 128 + (w00 * r04 + w01 * r24 + w02 * r44 + w03 * r64) + (w04 * r14 + w05 * r34 + w06 * r54 + w07 * r74);
   }
-  if (x0 + 5 >= CELLS) return;
+  if (cols <= 5) return;
   if (full) {
     e0 = w00 * r05 + w01 * r25 + w02 * r45 + w03 * r65;
     d0 = w04 * r15 + w05 * r35 + w06 * r55 + w07 * r75;
@@ -793,18 +826,18 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
     d2 = w24 * r15 + w25 * r35 + w26 * r55 + w27 * r75;
     e3 = w30 * r05 + w31 * r25 + w32 * r45 + w33 * r65;
     d3 = w34 * r15 + w35 * r35 + w36 * r55 + w37 * r75;
-    out[at + 5 + 0 * CELLS] = 128 + e0 + d0;
-    out[at + 5 + 1 * CELLS] = 128 + e1 + d1;
-    out[at + 5 + 2 * CELLS] = 128 + e2 + d2;
-    out[at + 5 + 3 * CELLS] = 128 + e3 + d3;
-    out[at + 5 + 4 * CELLS] = 128 + e3 - d3;
-    out[at + 5 + 5 * CELLS] = 128 + e2 - d2;
-    out[at + 5 + 6 * CELLS] = 128 + e1 - d1;
-    out[at + 5 + 7 * CELLS] = 128 + e0 - d0;
+    out[at0 + 5] = 128 + e0 + d0;
+    out[at1 + 5] = 128 + e1 + d1;
+    out[at2 + 5] = 128 + e2 + d2;
+    out[at3 + 5] = 128 + e3 + d3;
+    out[at4 + 5] = 128 + e3 - d3;
+    out[at5 + 5] = 128 + e2 - d2;
+    out[at6 + 5] = 128 + e1 - d1;
+    out[at7 + 5] = 128 + e0 - d0;
   } else {
-    out[at + 5] = 128 + (w00 * r05 + w01 * r25 + w02 * r45 + w03 * r65) + (w04 * r15 + w05 * r35 + w06 * r55 + w07 * r75);
+    out[at0 + 5] = 128 + (w00 * r05 + w01 * r25 + w02 * r45 + w03 * r65) + (w04 * r15 + w05 * r35 + w06 * r55 + w07 * r75);
   }
-  if (x0 + 6 >= CELLS) return;
+  if (cols <= 6) return;
   if (full) {
     e0 = w00 * r06 + w01 * r26 + w02 * r46 + w03 * r66;
     d0 = w04 * r16 + w05 * r36 + w06 * r56 + w07 * r76;
@@ -814,18 +847,18 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
     d2 = w24 * r16 + w25 * r36 + w26 * r56 + w27 * r76;
     e3 = w30 * r06 + w31 * r26 + w32 * r46 + w33 * r66;
     d3 = w34 * r16 + w35 * r36 + w36 * r56 + w37 * r76;
-    out[at + 6 + 0 * CELLS] = 128 + e0 + d0;
-    out[at + 6 + 1 * CELLS] = 128 + e1 + d1;
-    out[at + 6 + 2 * CELLS] = 128 + e2 + d2;
-    out[at + 6 + 3 * CELLS] = 128 + e3 + d3;
-    out[at + 6 + 4 * CELLS] = 128 + e3 - d3;
-    out[at + 6 + 5 * CELLS] = 128 + e2 - d2;
-    out[at + 6 + 6 * CELLS] = 128 + e1 - d1;
-    out[at + 6 + 7 * CELLS] = 128 + e0 - d0;
+    out[at0 + 6] = 128 + e0 + d0;
+    out[at1 + 6] = 128 + e1 + d1;
+    out[at2 + 6] = 128 + e2 + d2;
+    out[at3 + 6] = 128 + e3 + d3;
+    out[at4 + 6] = 128 + e3 - d3;
+    out[at5 + 6] = 128 + e2 - d2;
+    out[at6 + 6] = 128 + e1 - d1;
+    out[at7 + 6] = 128 + e0 - d0;
   } else {
-    out[at + 6] = 128 + (w00 * r06 + w01 * r26 + w02 * r46 + w03 * r66) + (w04 * r16 + w05 * r36 + w06 * r56 + w07 * r76);
+    out[at0 + 6] = 128 + (w00 * r06 + w01 * r26 + w02 * r46 + w03 * r66) + (w04 * r16 + w05 * r36 + w06 * r56 + w07 * r76);
   }
-  if (x0 + 7 >= CELLS) return;
+  if (cols <= 7) return;
   if (full) {
     e0 = w00 * r07 + w01 * r27 + w02 * r47 + w03 * r67;
     d0 = w04 * r17 + w05 * r37 + w06 * r57 + w07 * r77;
@@ -835,17 +868,23 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
     d2 = w24 * r17 + w25 * r37 + w26 * r57 + w27 * r77;
     e3 = w30 * r07 + w31 * r27 + w32 * r47 + w33 * r67;
     d3 = w34 * r17 + w35 * r37 + w36 * r57 + w37 * r77;
-    out[at + 7 + 0 * CELLS] = 128 + e0 + d0;
-    out[at + 7 + 1 * CELLS] = 128 + e1 + d1;
-    out[at + 7 + 2 * CELLS] = 128 + e2 + d2;
-    out[at + 7 + 3 * CELLS] = 128 + e3 + d3;
-    out[at + 7 + 4 * CELLS] = 128 + e3 - d3;
-    out[at + 7 + 5 * CELLS] = 128 + e2 - d2;
-    out[at + 7 + 6 * CELLS] = 128 + e1 - d1;
-    out[at + 7 + 7 * CELLS] = 128 + e0 - d0;
+    out[at0 + 7] = 128 + e0 + d0;
+    out[at1 + 7] = 128 + e1 + d1;
+    out[at2 + 7] = 128 + e2 + d2;
+    out[at3 + 7] = 128 + e3 + d3;
+    out[at4 + 7] = 128 + e3 - d3;
+    out[at5 + 7] = 128 + e2 - d2;
+    out[at6 + 7] = 128 + e1 - d1;
+    out[at7 + 7] = 128 + e0 - d0;
   } else {
-    out[at + 7] = 128 + (w00 * r07 + w01 * r27 + w02 * r47 + w03 * r67) + (w04 * r17 + w05 * r37 + w06 * r57 + w07 * r77);
+    out[at0 + 7] = 128 + (w00 * r07 + w01 * r27 + w02 * r47 + w03 * r67) + (w04 * r17 + w05 * r37 + w06 * r57 + w07 * r77);
   }
+}
+
+/** The signed value of the low `size` bits of `bits` (the value bits of a coefficient). */
+function extend(bits: number, size: number): number {
+  const raw = bits & ((1 << size) - 1);
+  return raw < 1 << (size - 1) ? raw - (1 << size) + 1 : raw;
 }
 
 /** The picture at cell size, or null when the file is not of the kind decoded here (or is damaged). */
@@ -1031,6 +1070,9 @@ function scan(
   // Hot state in locals: an interpreter reads them far faster than fields or module constants.
   const rowsUpTo = ROWS_UP_TO;
   const coefficients = block;
+  const fastBits = FAST_BITS;
+  const fastMask = FAST_MASK;
+  const endOfBlock = END_OF_BLOCK;
   for (let my = 0; my < mcuY; my++) {
     for (let mx = 0; mx < mcuX; mx++) {
       for (let i = 0; i < n; i++) {
@@ -1053,7 +1095,7 @@ function scan(
               p += 2;
               nb += 16;
             }
-            let hit = dcFast[(b >>> (nb - FAST_BITS)) & FAST_MASK];
+            let hit = dcFast[(b >>> (nb - fastBits)) & fastMask];
             if (hit === 0) hit = slowSymbol(dcTable, b, nb);
             nb -= hit & 255;
             const dcSize = hit >> 8;
@@ -1068,7 +1110,9 @@ function scan(
               predictions[i] += raw < 1 << (dcSize - 1) ? raw - (1 << dcSize) + 1 : raw;
             }
             coefficients[1] = predictions[i] * q[1];
-            // The position after the last coefficient read; an end of block adds END_OF_BLOCK.
+            // The position of the last coefficient read; an end of block adds END_OF_BLOCK.
+            // The loop keeps no state but the bit reader's and k: each further
+            // variable would be copied around the loop by the interpreter.
             let k = 1;
             while (k < 64) {
               if (nb < 16) {
@@ -1076,7 +1120,7 @@ function scan(
                 p += 2;
                 nb += 16;
               }
-              const packed = acFast[(b >>> (nb - FAST_BITS)) & FAST_MASK];
+              let packed = acFast[(b >>> (nb - fastBits)) & fastMask];
               if (packed !== 0) {
                 // The common case: code and value (or an end of block) in the next bits the fast table covers.
                 nb -= packed & 255;
@@ -1084,34 +1128,31 @@ function scan(
                 coefficients[k] = (packed >> 16) * q[k];
                 continue;
               }
-              let sym = acSymbols[(b >>> (nb - FAST_BITS)) & FAST_MASK];
-              if (sym === 0) sym = slowSymbol(acTable, b, nb);
-              nb -= sym & 255;
-              const size = (sym >> 8) & 15;
-              if (size === 0) {
-                if (sym >> 12 !== 15) {
-                  k += END_OF_BLOCK;
-                  break;
-                }
-                // Sixteen zeros; past the end of the block they are dropped.
-                k += 16;
-                if (k > 64) k = 64;
+              // A longer code, or one whose value bits do not fit: run << 4 | size.
+              packed = acSymbols[(b >>> (nb - fastBits)) & fastMask];
+              if (packed === 0) packed = slowSymbol(acTable, b, nb);
+              nb -= packed & 255;
+              packed >>= 8;
+              if ((packed & 15) === 0) {
+                // An end of block ends the loop too. Sixteen zeros past the end of the block are dropped.
+                if (packed !== 0xf0) k += endOfBlock;
+                else if (k + 16 > 64) k = 64;
+                else k += 16;
                 continue;
               }
-              k += (sym >> 12) + 1;
-              if (nb < size) {
+              k += (packed >> 4) + 1;
+              if (nb < (packed & 15)) {
                 b = (b << 16) | (d[p] << 8) | d[p + 1];
                 p += 2;
                 nb += 16;
               }
-              const raw = (b >>> (nb - size)) & ((1 << size) - 1);
-              nb -= size;
-              coefficients[k] = (raw < 1 << (size - 1) ? raw - (1 << size) + 1 : raw) * q[k];
+              nb -= packed & 15;
+              coefficients[k] = extend(b >>> nb, packed & 15) * q[k];
             }
             // Zigzag index of the last coefficient. A coefficient past index 63 means
             // damaged data (it went to the spare slot 64, which nothing reads).
             let last = 63;
-            if (k > END_OF_BLOCK) last = k - END_OF_BLOCK - 1;
+            if (k > endOfBlock) last = k - endOfBlock - 1;
             else if (k > 64) return null;
             const blockX = mx * c.h + bx;
             const blockY = my * c.v + by;
