@@ -148,13 +148,16 @@ export function fromCells(
   const rgb = identity;
   const meanLuma = sumLuma / cells;
   let variance = 0;
-  for (let i = 0; i < cells; i++) variance += (luma[i] - meanLuma) * (luma[i] - meanLuma);
+  for (let i = 0; i < cells; i++) {
+    const d = luma[i] - meanLuma;
+    variance += d * d;
+  }
   // Chroma relative to brightness, so that a change of exposure leaves it alone.
   const reference = meanLuma + 16;
 
   blur(luma, scratchBlurred);
   const plane = new Float64Array(planeLength);
-  writeGradients(scratchBlurred, plane, 0);
+  writeGradients(scratchBlurred, plane, null);
   const m = windowMargin;
   let windowSum = 0;
   let windowSquares = 0;
@@ -162,9 +165,11 @@ export function fromCells(
   for (let y = m; y < g - m; y++) {
     for (let k = (y * g + m) * 3, end = (y * g + g - m) * 3; k < end; k += 3) {
       const l = plane[k];
+      const gx = plane[k + 1];
+      const gy = plane[k + 2];
       windowSum += l;
       windowSquares += l * l;
-      windowGradEnergy += plane[k + 1] * plane[k + 1] + plane[k + 2] * plane[k + 2];
+      windowGradEnergy += gx * gx + gy * gy;
     }
   }
   const side = g - 2 * m;
@@ -199,13 +204,10 @@ export function phaseOf(maps: ReferenceMaps, phase: number): { plane: Float64Arr
   let plane = maps.planes[phase];
   let sums = maps.tables[phase];
   if (plane === null || sums === null) {
-    const whole = maps.planes[0] as Float64Array;
-    const luma = scratchLuma;
-    for (let i = 0; i < cells; i++) luma[i] = whole[3 * i];
-    halfStep(luma, phase & 1, phase >> 1, scratchShifted);
+    halfStep(maps.planes[0] as Float64Array, phase & 1, phase >> 1, scratchShifted);
     plane = new Float64Array(planeLength);
-    writeGradients(scratchShifted, plane, 0);
-    sums = table(plane);
+    sums = new Float64Array(tableLength);
+    writeGradients(scratchShifted, plane, sums);
     maps.planes[phase] = plane;
     maps.tables[phase] = sums;
   }
@@ -221,13 +223,13 @@ function table(plane: Float64Array): Float64Array {
     let r1 = 0;
     let r2 = 0;
     let r3 = 0;
-    for (let x = 0; x < g; x++) {
-      const k = (y * g + x) * 3;
+    for (let x = 0, k = y * g * 3, t = ((y + 1) * satSide + 1) * 3; x < g; x++, k += 3, t += 3) {
       const l = plane[k];
+      const gx = plane[k + 1];
+      const gy = plane[k + 2];
       r1 += l;
       r2 += l * l;
-      r3 += plane[k + 1] * plane[k + 1] + plane[k + 2] * plane[k + 2];
-      const t = ((y + 1) * satSide + x + 1) * 3;
+      r3 += gx * gx + gy * gy;
       out[t] = out[t - rowStep] + r1;
       out[t + 1] = out[t + 1 - rowStep] + r2;
       out[t + 2] = out[t + 2 - rowStep] + r3;
@@ -247,49 +249,93 @@ const scratchShifted = new Float64Array(cells);
 
 /** Binomial 3 x 3 blur into `out`: takes off sensor noise and block edges before gradients are taken. */
 function blur(source: Float64Array, out: Float64Array): void {
+  // Each pass slides along its line with the three values it needs in locals.
   const g = gridSize;
   const across = scratchAcross;
   for (let y = 0; y < g; y++) {
     const row = y * g;
-    across[row] = (3 * source[row] + source[row + 1]) / 4;
+    let left = source[row];
+    let centre = left;
+    let right = source[row + 1];
+    across[row] = (3 * centre + right) / 4;
     for (let x = 1; x < g - 1; x++) {
-      across[row + x] = (source[row + x - 1] + 2 * source[row + x] + source[row + x + 1]) / 4;
+      left = centre;
+      centre = right;
+      right = source[row + x + 1];
+      across[row + x] = (left + 2 * centre + right) / 4;
     }
-    across[row + g - 1] = (source[row + g - 2] + 3 * source[row + g - 1]) / 4;
+    across[row + g - 1] = (centre + 3 * right) / 4;
   }
-  for (let y = 0; y < g; y++) {
-    const up = y === 0 ? 0 : (y - 1) * g;
-    const down = y === g - 1 ? y * g : (y + 1) * g;
-    const row = y * g;
-    for (let x = 0; x < g; x++) out[row + x] = (across[up + x] + 2 * across[row + x] + across[down + x]) / 4;
+  for (let x = 0; x < g; x++) {
+    let up = across[x];
+    let centre = up;
+    let down = across[g + x];
+    // The first and last rows count their own values in place of the missing neighbour.
+    out[x] = (up + 2 * centre + down) / 4;
+    for (let k = g + x, last = (g - 1) * g + x; k < last; k += g) {
+      up = centre;
+      centre = down;
+      down = across[k + g];
+      out[k] = (up + 2 * centre + down) / 4;
+    }
+    out[(g - 1) * g + x] = (centre + 2 * down + down) / 4;
   }
 }
 
-/** The luminance sampled half a cell further right (dx = 1) and/or down (dy = 1), into `out`. */
-function halfStep(source: Float64Array, dx: number, dy: number, out: Float64Array): void {
+/**
+ * The luminance of a plane ([luma, gradX, gradY] per cell) sampled half a
+ * cell further right (dx = 1) and/or down (dy = 1), into `out`.
+ */
+function halfStep(plane: Float64Array, dx: number, dy: number, out: Float64Array): void {
   const g = gridSize;
   for (let y = 0; y < g; y++) {
     const row = y * g;
-    const next = Math.min(y + dy, g - 1) * g;
-    for (let x = 0; x < g; x++) {
-      const x1 = Math.min(x + dx, g - 1);
-      out[row + x] = (source[row + x] + source[row + x1] + source[next + x] + source[next + x1]) / 4;
+    const next = (y + dy < g ? y + dy : g - 1) * g;
+    const a = row * 3;
+    const b = next * 3;
+    const step = 3 * dx;
+    for (let x = 0, k = 0; x < g - 1; x++, k += 3) {
+      out[row + x] = (plane[a + k] + plane[a + k + step] + plane[b + k] + plane[b + k + step]) / 4;
     }
+    const k = 3 * (g - 1);
+    out[row + g - 1] = (plane[a + k] + plane[a + k] + plane[b + k] + plane[b + k]) / 4;
   }
 }
 
-/** [luma, gradX, gradY] per cell from `start` on, central differences (one-sided at the border). */
-function writeGradients(luma: Float64Array, out: Float64Array, start: number): void {
+/**
+ * [luma, gradX, gradY] per cell, central differences (one-sided at the
+ * border); with `sums`, the summed-area table of the plane too (as `table`).
+ */
+function writeGradients(luma: Float64Array, out: Float64Array, sums: Float64Array | null): void {
   const g = gridSize;
+  const rowStep = satSide * 3;
   for (let y = 0; y < g; y++) {
     const row = y * g;
     const up = y === 0 ? row : row - g;
     const down = y === g - 1 ? row : row + g;
-    for (let x = 0; x < g; x++) {
-      const k = start + (row + x) * 3;
-      out[k] = luma[row + x];
-      out[k + 1] = luma[row + (x === g - 1 ? x : x + 1)] - luma[row + (x === 0 ? x : x - 1)];
-      out[k + 2] = luma[down + x] - luma[up + x];
+    let r1 = 0;
+    let r2 = 0;
+    let r3 = 0;
+    let left = luma[row];
+    let centre = left;
+    let t = ((y + 1) * satSide + 1) * 3;
+    for (let x = 0, k = row * 3; x < g; x++, k += 3, t += 3) {
+      const right = x === g - 1 ? centre : luma[row + x + 1];
+      const gx = right - left;
+      const gy = luma[down + x] - luma[up + x];
+      out[k] = centre;
+      out[k + 1] = gx;
+      out[k + 2] = gy;
+      if (sums !== null) {
+        r1 += centre;
+        r2 += centre * centre;
+        r3 += gx * gx + gy * gy;
+        sums[t] = sums[t - rowStep] + r1;
+        sums[t + 1] = sums[t + 1 - rowStep] + r2;
+        sums[t + 2] = sums[t + 2 - rowStep] + r3;
+      }
+      left = centre;
+      centre = right;
     }
   }
 }
