@@ -138,17 +138,21 @@ export function fromCells(
   let sumLuma = 0;
   let sumBlue = 0;
   let sumRed = 0;
-  for (let i = 0; i < cells; i++) {
-    const l = 0.299 * red[i] + 0.587 * green[i] + 0.114 * blue[i];
+  // Module constants and array elements read once into locals: an interpreter reads those fastest.
+  const n = cells;
+  for (let i = 0; i < n; i++) {
+    const r = red[i];
+    const b = blue[i];
+    const l = 0.299 * r + 0.587 * green[i] + 0.114 * b;
     luma[i] = l;
     sumLuma += l;
-    sumBlue += blue[i] - l;
-    sumRed += red[i] - l;
+    sumBlue += b - l;
+    sumRed += r - l;
   }
   const rgb = identity;
   const meanLuma = sumLuma / cells;
   let variance = 0;
-  for (let i = 0; i < cells; i++) {
+  for (let i = 0; i < n; i++) {
     const d = luma[i] - meanLuma;
     variance += d * d;
   }
