@@ -17,17 +17,22 @@ const satSide = gridSize + 1;
 /**
  * The reference side of a comparison (the first image): its blurred luminance
  * and gradients at whole cells (phase 0), half a cell to the right (1), half a
- * cell down (2) and both (3), [luma, gradX, gradY] per cell, and a summed-area
+ * cell down (2) and both (3), luma and gradients per cell, and a summed-area
  * table per phase ([luma, luma squared, gradient energy] per entry), so that
  * the window sums of any shift cost four look-ups. The half-cell phases are
  * made when a comparison first needs them.
  */
 export interface ReferenceMaps {
-  readonly planes: (Float64Array | null)[];
+  readonly planes: (Gradients | null)[];
   readonly tables: (Float64Array | null)[];
 }
 
-const planeLength = cells * 3;
+/** Luminance and its gradients on the grid, cell by cell, row by row; one array each, read at one index. */
+export interface Gradients {
+  readonly luma: Float64Array;
+  readonly gradX: Float64Array;
+  readonly gradY: Float64Array;
+}
 const tableLength = satSide * satSide * 3;
 
 export interface DecodedImage {
@@ -39,8 +44,8 @@ export interface DecodedImage {
    * decoded at cell size, their dequantized coefficients.
    */
   readonly rgb: Uint8Array;
-  /** Blurred luminance and its gradients on the grid, [luma, gradX, gradY] per cell. */
-  readonly plane: Float64Array;
+  /** Blurred luminance and its gradients on the grid. */
+  readonly plane: Gradients;
   /** Over the candidate window: sum of luma, luma variance (times cell count) and gradient energy. */
   readonly windowSum: number;
   readonly windowVariance: number;
@@ -159,18 +164,19 @@ export function fromCells(
   // Chroma relative to brightness, so that a change of exposure leaves it alone.
   const reference = meanLuma + 16;
 
-  blur(luma, scratchBlurred);
-  const plane = new Float64Array(planeLength);
-  writeGradients(scratchBlurred, plane, null);
+  const blurred = new Float64Array(cells);
+  blur(luma, blurred);
+  const plane = gradientsOf(blurred, null);
+  const { gradX, gradY } = plane;
   const m = windowMargin;
   let windowSum = 0;
   let windowSquares = 0;
   let windowGradEnergy = 0;
   for (let y = m; y < g - m; y++) {
-    for (let k = (y * g + m) * 3, end = (y * g + g - m) * 3; k < end; k += 3) {
-      const l = plane[k];
-      const gx = plane[k + 1];
-      const gy = plane[k + 2];
+    for (let k = y * g + m, end = y * g + g - m; k < end; k++) {
+      const l = blurred[k];
+      const gx = gradX[k];
+      const gy = gradY[k];
       windowSum += l;
       windowSquares += l * l;
       windowGradEnergy += gx * gx + gy * gy;
@@ -204,14 +210,14 @@ export function referenceMapsOf(image: DecodedImage): ReferenceMaps {
 }
 
 /** The plane and table of a phase, made on first use. */
-export function phaseOf(maps: ReferenceMaps, phase: number): { plane: Float64Array; table: Float64Array } {
+export function phaseOf(maps: ReferenceMaps, phase: number): { plane: Gradients; table: Float64Array } {
   let plane = maps.planes[phase];
   let sums = maps.tables[phase];
   if (plane === null || sums === null) {
-    halfStep(maps.planes[0] as Float64Array, phase & 1, phase >> 1, scratchShifted);
-    plane = new Float64Array(planeLength);
+    const shifted = new Float64Array(cells);
+    halfStep((maps.planes[0] as Gradients).luma, phase & 1, phase >> 1, shifted);
     sums = new Float64Array(tableLength);
-    writeGradients(scratchShifted, plane, sums);
+    plane = gradientsOf(shifted, sums);
     maps.planes[phase] = plane;
     maps.tables[phase] = sums;
   }
@@ -219,18 +225,19 @@ export function phaseOf(maps: ReferenceMaps, phase: number): { plane: Float64Arr
 }
 
 /** Summed-area table of a plane's luma, luma squared and gradient energy. */
-function table(plane: Float64Array): Float64Array {
+function table(plane: Gradients): Float64Array {
   const g = gridSize;
   const out = new Float64Array(tableLength);
   const rowStep = satSide * 3;
+  const { luma, gradX, gradY } = plane;
   for (let y = 0; y < g; y++) {
     let r1 = 0;
     let r2 = 0;
     let r3 = 0;
-    for (let x = 0, k = y * g * 3, t = ((y + 1) * satSide + 1) * 3; x < g; x++, k += 3, t += 3) {
-      const l = plane[k];
-      const gx = plane[k + 1];
-      const gy = plane[k + 2];
+    for (let x = 0, k = y * g, t = ((y + 1) * satSide + 1) * 3; x < g; x++, k++, t += 3) {
+      const l = luma[k];
+      const gx = gradX[k];
+      const gy = gradY[k];
       r1 += l;
       r2 += l * l;
       r3 += gx * gx + gy * gy;
@@ -248,8 +255,6 @@ const scratchRed = new Float64Array(cells);
 const scratchGreen = new Float64Array(cells);
 const scratchBlue = new Float64Array(cells);
 const scratchAcross = new Float64Array(cells);
-const scratchBlurred = new Float64Array(cells);
-const scratchShifted = new Float64Array(cells);
 
 /** Binomial 3 x 3 blur into `out`: takes off sensor noise and block edges before gradients are taken. */
 function blur(source: Float64Array, out: Float64Array): void {
@@ -286,32 +291,29 @@ function blur(source: Float64Array, out: Float64Array): void {
   }
 }
 
-/**
- * The luminance of a plane ([luma, gradX, gradY] per cell) sampled half a
- * cell further right (dx = 1) and/or down (dy = 1), into `out`.
- */
-function halfStep(plane: Float64Array, dx: number, dy: number, out: Float64Array): void {
+/** The luminance sampled half a cell further right (dx = 1) and/or down (dy = 1), into `out`. */
+function halfStep(source: Float64Array, dx: number, dy: number, out: Float64Array): void {
   const g = gridSize;
   for (let y = 0; y < g; y++) {
     const row = y * g;
     const next = (y + dy < g ? y + dy : g - 1) * g;
-    const a = row * 3;
-    const b = next * 3;
-    const step = 3 * dx;
-    for (let x = 0, k = 0; x < g - 1; x++, k += 3) {
-      out[row + x] = (plane[a + k] + plane[a + k + step] + plane[b + k] + plane[b + k + step]) / 4;
+    for (let x = 0; x < g - 1; x++) {
+      out[row + x] = (source[row + x] + source[row + x + dx] + source[next + x] + source[next + x + dx]) / 4;
     }
-    const k = 3 * (g - 1);
-    out[row + g - 1] = (plane[a + k] + plane[a + k] + plane[b + k] + plane[b + k]) / 4;
+    const x = g - 1;
+    out[row + x] = (source[row + x] + source[row + x] + source[next + x] + source[next + x]) / 4;
   }
 }
 
 /**
- * [luma, gradX, gradY] per cell, central differences (one-sided at the
- * border); with `sums`, the summed-area table of the plane too (as `table`).
+ * The gradients of a luminance (which the result keeps as its luma), central
+ * differences (one-sided at the border); with `sums`, the summed-area table
+ * of the three too (as `table`).
  */
-function writeGradients(luma: Float64Array, out: Float64Array, sums: Float64Array | null): void {
+function gradientsOf(luma: Float64Array, sums: Float64Array | null): Gradients {
   const g = gridSize;
+  const gradX = new Float64Array(cells);
+  const gradY = new Float64Array(cells);
   const rowStep = satSide * 3;
   for (let y = 0; y < g; y++) {
     const row = y * g;
@@ -323,13 +325,12 @@ function writeGradients(luma: Float64Array, out: Float64Array, sums: Float64Arra
     let left = luma[row];
     let centre = left;
     let t = ((y + 1) * satSide + 1) * 3;
-    for (let x = 0, k = row * 3; x < g; x++, k += 3, t += 3) {
-      const right = x === g - 1 ? centre : luma[row + x + 1];
+    for (let x = 0, k = row; x < g; x++, k++, t += 3) {
+      const right = x === g - 1 ? centre : luma[k + 1];
       const gx = right - left;
       const gy = luma[down + x] - luma[up + x];
-      out[k] = centre;
-      out[k + 1] = gx;
-      out[k + 2] = gy;
+      gradX[k] = gx;
+      gradY[k] = gy;
       if (sums !== null) {
         r1 += centre;
         r2 += centre * centre;
@@ -342,4 +343,5 @@ function writeGradients(luma: Float64Array, out: Float64Array, sums: Float64Arra
       centre = right;
     }
   }
+  return { luma, gradX, gradY };
 }

@@ -124,16 +124,17 @@ function match(maps: ReferenceMaps, b: DecodedImage, hx: number, hy: number): Ma
   const ky = hy >> 1;
   const phase = (hx & 1) + 2 * (hy & 1);
   const { plane: pa, table: ta } = phaseOf(maps, phase);
-  const pb = b.plane;
+  const { luma: la, gradX: xa, gradY: ya } = pa;
+  const { luma: lb, gradX: xb, gradY: yb } = b.plane;
   let sumAB = 0;
   let gradAB = 0;
   for (let y = m; y < g - m; y++) {
-    let ka = ((y + ky) * g + m + kx) * 3;
-    let kb = (y * g + m) * 3;
-    const end = kb + side * 3;
-    for (; kb < end; ka += 3, kb += 3) {
-      sumAB += pa[ka] * pb[kb];
-      gradAB += pa[ka + 1] * pb[kb + 1] + pa[ka + 2] * pb[kb + 2];
+    let ka = (y + ky) * g + m + kx;
+    let kb = y * g + m;
+    const end = kb + side;
+    for (; kb < end; ka++, kb++) {
+      sumAB += la[ka] * lb[kb];
+      gradAB += xa[ka] * xb[kb] + ya[ka] * yb[kb];
     }
   }
   // Window sums of the reference from its summed-area table.
