@@ -100,8 +100,8 @@ const FAST_MASK = (1 << FAST_BITS) - 1;
 
 function huffman(counts: Uint8Array, symbols: Uint8Array, ac: boolean): Huffman | null {
   // Encoders that optimise their tables write new ones into every file, so
-  // building them is part of every decode: ranges are filled natively, not
-  // entry by entry.
+  // building them is part of every decode: long ranges are filled natively,
+  // short ones (a call costs more than a few stores) entry by entry.
   const fast = new Int32Array(1 << FAST_BITS);
   const fastAc = new Int32Array(ac ? 1 << FAST_BITS : 0);
   const maxCode = new Int32Array(18).fill(-1);
@@ -125,16 +125,23 @@ function huffman(counts: Uint8Array, symbols: Uint8Array, ac: boolean): Huffman 
       // Codes short enough to carry their value bits too: one entry range per value.
       const size = rs & 15;
       if (size === 0 || length + size > FAST_BITS) continue;
-      const rest = shift - size;
-      const span = 1 << rest;
-      const run = ((rs >> 4) + 1) << 8;
-      for (let raw = 0; raw < 1 << size; raw++) {
-        const value = raw < 1 << (size - 1) ? raw - (1 << size) + 1 : raw;
-        const from = base + (raw << rest);
-        const entry = value * 65536 + run + length + size;
-        // A call costs more than a few stores.
-        if (span > 8) fastAc.fill(entry, from, from + span);
-        else for (let e = from; e < from + span; e++) fastAc[e] = entry;
+      // Entry by entry as the values go up by one: the negative ones, then the positive ones.
+      const span = 1 << (shift - size);
+      const tail = (((rs >> 4) + 1) << 8) + length + size;
+      const half = 1 << (size - 1);
+      let entry = (1 - 2 * half) * 65536 + tail;
+      let at = base;
+      for (let half2 = 0; half2 < 2; half2++) {
+        if (span === 1) {
+          for (const end = at + half; at < end; at++, entry += 65536) fastAc[at] = entry;
+        } else if (span > 8) {
+          for (let i = 0; i < half; i++, entry += 65536, at += span) fastAc.fill(entry, at, at + span);
+        } else {
+          for (let i = 0; i < half; i++, entry += 65536) {
+            for (const end = at + span; at < end; at++) fastAc[at] = entry;
+          }
+        }
+        entry = half * 65536 + tail;
       }
     }
     maxCode[length] = n > 0 ? code - 1 : -1;
