@@ -427,8 +427,9 @@ function transform4(rowMask: number, out: Float64Array, x0: number, y0: number):
 
 /**
  * A block at 8 x 8 cells (one sample a cell: halved chroma), as
- * `transform4`; a block on the right edge of the picture works out only
- * its first column, one on the bottom edge only its first row.
+ * `transform4`; a row with only its first coefficient is flat (the zero
+ * terms add nothing), a block on the right edge of the picture works out
+ * only its first column, one on the bottom edge only its first row.
  */
 function transform8(rowMask: number, out: Float64Array, x0: number, y0: number): void {
   const w = E8;
@@ -485,22 +486,29 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
       const f5 = f[16];
       const f6 = f[28];
       const f7 = f[29];
-      e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
-      d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
-      e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
-      d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
-      e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
-      d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
-      e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
-      d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
-      r00 = e0 + d0;
-      r07 = e0 - d0;
-      r01 = e1 + d1;
-      r06 = e1 - d1;
-      r02 = e2 + d2;
-      r05 = e2 - d2;
-      r03 = e3 + d3;
-      r04 = e3 - d3;
+      if (f1 === 0 && f2 === 0 && f3 === 0 && f4 === 0 && f5 === 0 && f6 === 0 && f7 === 0) {
+        r00 = r07 = w00 * f0;
+        r01 = r06 = w10 * f0;
+        r02 = r05 = w20 * f0;
+        r03 = r04 = w30 * f0;
+      } else {
+        e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
+        d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
+        e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
+        d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
+        e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
+        d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
+        e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
+        d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
+        r00 = e0 + d0;
+        r07 = e0 - d0;
+        r01 = e1 + d1;
+        r06 = e1 - d1;
+        r02 = e2 + d2;
+        r05 = e2 - d2;
+        r03 = e3 + d3;
+        r04 = e3 - d3;
+      }
     }
     if ((rowMask & 2) !== 0) {
       const f0 = f[3];
@@ -511,22 +519,29 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
       const f5 = f[27];
       const f6 = f[30];
       const f7 = f[43];
-      e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
-      d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
-      e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
-      d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
-      e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
-      d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
-      e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
-      d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
-      r10 = e0 + d0;
-      r17 = e0 - d0;
-      r11 = e1 + d1;
-      r16 = e1 - d1;
-      r12 = e2 + d2;
-      r15 = e2 - d2;
-      r13 = e3 + d3;
-      r14 = e3 - d3;
+      if (f1 === 0 && f2 === 0 && f3 === 0 && f4 === 0 && f5 === 0 && f6 === 0 && f7 === 0) {
+        r10 = r17 = w00 * f0;
+        r11 = r16 = w10 * f0;
+        r12 = r15 = w20 * f0;
+        r13 = r14 = w30 * f0;
+      } else {
+        e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
+        d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
+        e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
+        d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
+        e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
+        d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
+        e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
+        d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
+        r10 = e0 + d0;
+        r17 = e0 - d0;
+        r11 = e1 + d1;
+        r16 = e1 - d1;
+        r12 = e2 + d2;
+        r15 = e2 - d2;
+        r13 = e3 + d3;
+        r14 = e3 - d3;
+      }
     }
     if ((rowMask & 4) !== 0) {
       const f0 = f[4];
@@ -537,22 +552,29 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
       const f5 = f[31];
       const f6 = f[42];
       const f7 = f[44];
-      e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
-      d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
-      e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
-      d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
-      e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
-      d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
-      e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
-      d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
-      r20 = e0 + d0;
-      r27 = e0 - d0;
-      r21 = e1 + d1;
-      r26 = e1 - d1;
-      r22 = e2 + d2;
-      r25 = e2 - d2;
-      r23 = e3 + d3;
-      r24 = e3 - d3;
+      if (f1 === 0 && f2 === 0 && f3 === 0 && f4 === 0 && f5 === 0 && f6 === 0 && f7 === 0) {
+        r20 = r27 = w00 * f0;
+        r21 = r26 = w10 * f0;
+        r22 = r25 = w20 * f0;
+        r23 = r24 = w30 * f0;
+      } else {
+        e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
+        d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
+        e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
+        d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
+        e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
+        d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
+        e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
+        d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
+        r20 = e0 + d0;
+        r27 = e0 - d0;
+        r21 = e1 + d1;
+        r26 = e1 - d1;
+        r22 = e2 + d2;
+        r25 = e2 - d2;
+        r23 = e3 + d3;
+        r24 = e3 - d3;
+      }
     }
     if ((rowMask & 8) !== 0) {
       const f0 = f[10];
@@ -563,22 +585,29 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
       const f5 = f[41];
       const f6 = f[45];
       const f7 = f[54];
-      e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
-      d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
-      e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
-      d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
-      e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
-      d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
-      e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
-      d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
-      r30 = e0 + d0;
-      r37 = e0 - d0;
-      r31 = e1 + d1;
-      r36 = e1 - d1;
-      r32 = e2 + d2;
-      r35 = e2 - d2;
-      r33 = e3 + d3;
-      r34 = e3 - d3;
+      if (f1 === 0 && f2 === 0 && f3 === 0 && f4 === 0 && f5 === 0 && f6 === 0 && f7 === 0) {
+        r30 = r37 = w00 * f0;
+        r31 = r36 = w10 * f0;
+        r32 = r35 = w20 * f0;
+        r33 = r34 = w30 * f0;
+      } else {
+        e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
+        d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
+        e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
+        d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
+        e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
+        d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
+        e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
+        d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
+        r30 = e0 + d0;
+        r37 = e0 - d0;
+        r31 = e1 + d1;
+        r36 = e1 - d1;
+        r32 = e2 + d2;
+        r35 = e2 - d2;
+        r33 = e3 + d3;
+        r34 = e3 - d3;
+      }
     }
     if ((rowMask & 16) !== 0) {
       const f0 = f[11];
@@ -589,22 +618,29 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
       const f5 = f[46];
       const f6 = f[53];
       const f7 = f[55];
-      e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
-      d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
-      e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
-      d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
-      e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
-      d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
-      e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
-      d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
-      r40 = e0 + d0;
-      r47 = e0 - d0;
-      r41 = e1 + d1;
-      r46 = e1 - d1;
-      r42 = e2 + d2;
-      r45 = e2 - d2;
-      r43 = e3 + d3;
-      r44 = e3 - d3;
+      if (f1 === 0 && f2 === 0 && f3 === 0 && f4 === 0 && f5 === 0 && f6 === 0 && f7 === 0) {
+        r40 = r47 = w00 * f0;
+        r41 = r46 = w10 * f0;
+        r42 = r45 = w20 * f0;
+        r43 = r44 = w30 * f0;
+      } else {
+        e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
+        d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
+        e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
+        d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
+        e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
+        d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
+        e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
+        d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
+        r40 = e0 + d0;
+        r47 = e0 - d0;
+        r41 = e1 + d1;
+        r46 = e1 - d1;
+        r42 = e2 + d2;
+        r45 = e2 - d2;
+        r43 = e3 + d3;
+        r44 = e3 - d3;
+      }
     }
     if ((rowMask & 32) !== 0) {
       const f0 = f[21];
@@ -615,22 +651,29 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
       const f5 = f[52];
       const f6 = f[56];
       const f7 = f[61];
-      e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
-      d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
-      e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
-      d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
-      e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
-      d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
-      e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
-      d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
-      r50 = e0 + d0;
-      r57 = e0 - d0;
-      r51 = e1 + d1;
-      r56 = e1 - d1;
-      r52 = e2 + d2;
-      r55 = e2 - d2;
-      r53 = e3 + d3;
-      r54 = e3 - d3;
+      if (f1 === 0 && f2 === 0 && f3 === 0 && f4 === 0 && f5 === 0 && f6 === 0 && f7 === 0) {
+        r50 = r57 = w00 * f0;
+        r51 = r56 = w10 * f0;
+        r52 = r55 = w20 * f0;
+        r53 = r54 = w30 * f0;
+      } else {
+        e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
+        d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
+        e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
+        d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
+        e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
+        d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
+        e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
+        d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
+        r50 = e0 + d0;
+        r57 = e0 - d0;
+        r51 = e1 + d1;
+        r56 = e1 - d1;
+        r52 = e2 + d2;
+        r55 = e2 - d2;
+        r53 = e3 + d3;
+        r54 = e3 - d3;
+      }
     }
     if ((rowMask & 64) !== 0) {
       const f0 = f[22];
@@ -641,22 +684,29 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
       const f5 = f[57];
       const f6 = f[60];
       const f7 = f[62];
-      e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
-      d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
-      e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
-      d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
-      e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
-      d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
-      e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
-      d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
-      r60 = e0 + d0;
-      r67 = e0 - d0;
-      r61 = e1 + d1;
-      r66 = e1 - d1;
-      r62 = e2 + d2;
-      r65 = e2 - d2;
-      r63 = e3 + d3;
-      r64 = e3 - d3;
+      if (f1 === 0 && f2 === 0 && f3 === 0 && f4 === 0 && f5 === 0 && f6 === 0 && f7 === 0) {
+        r60 = r67 = w00 * f0;
+        r61 = r66 = w10 * f0;
+        r62 = r65 = w20 * f0;
+        r63 = r64 = w30 * f0;
+      } else {
+        e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
+        d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
+        e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
+        d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
+        e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
+        d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
+        e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
+        d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
+        r60 = e0 + d0;
+        r67 = e0 - d0;
+        r61 = e1 + d1;
+        r66 = e1 - d1;
+        r62 = e2 + d2;
+        r65 = e2 - d2;
+        r63 = e3 + d3;
+        r64 = e3 - d3;
+      }
     }
     if ((rowMask & 128) !== 0) {
       const f0 = f[36];
@@ -667,22 +717,29 @@ function transform8(rowMask: number, out: Float64Array, x0: number, y0: number):
       const f5 = f[59];
       const f6 = f[63];
       const f7 = f[64];
-      e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
-      d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
-      e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
-      d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
-      e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
-      d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
-      e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
-      d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
-      r70 = e0 + d0;
-      r77 = e0 - d0;
-      r71 = e1 + d1;
-      r76 = e1 - d1;
-      r72 = e2 + d2;
-      r75 = e2 - d2;
-      r73 = e3 + d3;
-      r74 = e3 - d3;
+      if (f1 === 0 && f2 === 0 && f3 === 0 && f4 === 0 && f5 === 0 && f6 === 0 && f7 === 0) {
+        r70 = r77 = w00 * f0;
+        r71 = r76 = w10 * f0;
+        r72 = r75 = w20 * f0;
+        r73 = r74 = w30 * f0;
+      } else {
+        e0 = w00 * f0 + w01 * f2 + w02 * f4 + w03 * f6;
+        d0 = w04 * f1 + w05 * f3 + w06 * f5 + w07 * f7;
+        e1 = w10 * f0 + w11 * f2 + w12 * f4 + w13 * f6;
+        d1 = w14 * f1 + w15 * f3 + w16 * f5 + w17 * f7;
+        e2 = w20 * f0 + w21 * f2 + w22 * f4 + w23 * f6;
+        d2 = w24 * f1 + w25 * f3 + w26 * f5 + w27 * f7;
+        e3 = w30 * f0 + w31 * f2 + w32 * f4 + w33 * f6;
+        d3 = w34 * f1 + w35 * f3 + w36 * f5 + w37 * f7;
+        r70 = e0 + d0;
+        r77 = e0 - d0;
+        r71 = e1 + d1;
+        r76 = e1 - d1;
+        r72 = e2 + d2;
+        r75 = e2 - d2;
+        r73 = e3 + d3;
+        r74 = e3 - d3;
+      }
     }
   } else {
     if ((rowMask & 1) !== 0) {
