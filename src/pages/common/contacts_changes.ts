@@ -1,6 +1,6 @@
-// Counts the changes the screens make to the address book outside the
-// duplicate screens (a restore), so the contacts tab knows, when the user
-// comes back to it, that its counts are out of date.
+// Counts the changes the screens make to the address book (a merge, a
+// restore), so the contacts tab knows that its counts are out of date, also
+// when the screen that made the change is not one it opened and waits for.
 import { Observable } from '@/core/observable';
 
 export const contactsChanges = new Observable<number>(0);

@@ -1,8 +1,10 @@
 // The contacts tab: runs the contacts analysis and keeps the three group
-// lists it found; returning from a duplicate groups screen analyses again.
+// lists it found; returning from a duplicate groups screen analyses again,
+// and so does a change of the address book made on a screen the tab did not
+// open itself (one brought back by the browser's Forward).
 import type { ContactsManager } from '@/core/helpers/contacts_manager';
 import { PermissionsService } from '@/core/helpers/permissions_service';
-import { navigation } from '@/core/navigation';
+import { navigation, type RouteCall } from '@/core/navigation';
 import { Observable, type Subscription } from '@/core/observable';
 import { Controller } from '@/core/registry';
 import { ContactsByType } from '@/models/contacts_by_type';
@@ -27,6 +29,9 @@ export class ContactsCleanerController extends Controller {
   /** Why the address book cannot be changed, as of the last analysis; undefined when it can. */
   readonly readOnlyReason = new Observable<string | undefined>(undefined);
   private _foreground: Subscription | undefined;
+  private _changes: Subscription | undefined;
+  /** Screens this tab opened and waits for; their changes are answered when they close. */
+  private _opened = 0;
 
   constructor(private readonly _manager: ContactsManager) {
     super();
@@ -36,11 +41,26 @@ export class ContactsCleanerController extends Controller {
     void this._checkPermissions();
     void this._getCleanerInfo();
     this._foreground = onForeground(() => void this._afterAccessChange());
+    this._changes = contactsChanges.listen(() => {
+      if (this._opened === 0) void this._getCleanerInfo();
+    });
   }
 
   override onClose(): void {
     this._foreground?.cancel();
     this._foreground = undefined;
+    this._changes?.cancel();
+    this._changes = undefined;
+  }
+
+  /** Opens a screen over the tab; settles when it has closed. */
+  private async _open(...call: RouteCall): Promise<void> {
+    this._opened += 1;
+    try {
+      await navigation.open(...call);
+    } finally {
+      this._opened -= 1;
+    }
   }
 
   /**
@@ -105,14 +125,14 @@ export class ContactsCleanerController extends Controller {
 
   /** Merges made there show in the counts once the new analysis has finished. */
   private async _toDuplicates(type: ContactsByType): Promise<void> {
-    await navigation.open('/contactsDuplicatesRoute', type);
+    await this._open('/contactsDuplicatesRoute', type);
     void this._getCleanerInfo();
   }
 
   /** Analyses again on return only when a backup was restored meanwhile: the counts changed. */
   async toBackups(): Promise<void> {
     const before = contactsChanges.value;
-    await navigation.open('/contactsBackupAllRoute');
+    await this._open('/contactsBackupAllRoute');
     if (contactsChanges.value !== before) void this._getCleanerInfo();
   }
 }

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { AddressBookContact } from '@/core/contact';
+import { navigation } from '@/core/navigation';
+import { ContactsByType } from '@/models/contacts_by_type';
 import { noteContactsChanged } from '@/pages/common/contacts_changes';
 import { Feedback } from '@/pages/common/feedback';
 import { ContactsCleanerPage } from '@/pages/contacts_cleaner/contacts_cleaner_page';
@@ -171,6 +173,23 @@ describe('the contacts tab', () => {
     expect(addressBook.size).toBe(5);
     expect(counts()).toEqual(['0', '1', '0']);
     expect(Feedback.current.value).toMatchObject({ text: 'Merged 2 groups into 2 contacts · backup saved', kind: 'done' });
+  });
+
+  it('analyses again after a merge on a duplicates screen it did not open itself (brought back by Forward)', async () => {
+    const { stack } = await openTab(twoNamePairsAndAPhoneTrio);
+    expect(counts()).toEqual(['2', '1', '0']);
+    // Opened as the browser history does, with nobody waiting for it.
+    act(() => void navigation.open('/contactsDuplicatesRoute', ContactsByType.name));
+    await settle();
+    const groupsScreen = within(screen.getByTestId('route /contactsDuplicatesRoute'));
+    fireEvent.press(groupsScreen.getByTestId('select_all_button'));
+    await settle();
+    fireEvent.press(groupsScreen.getByText('Merge 4 contacts'));
+    fireEvent.press(await screen.findByText('Ok'));
+    await settle();
+    await settle();
+    expect(stack.entries).toEqual([]);
+    expect(counts()).toEqual(['0', '1', '0']);
   });
 
   it('analyses again on return from the backups when a restore changed the address book meanwhile', async () => {

@@ -10,6 +10,7 @@ import { t, tCount } from '@/core/translations';
 import type { ContactModel } from '@/models/contact_model';
 import { ContactsByType } from '@/models/contacts_by_type';
 import type { ContactsGroupModel } from '@/models/contacts_group_model';
+import { noteContactsChanged } from '@/pages/common/contacts_changes';
 import { PanelInStep } from '@/pages/common/panel_in_step';
 import { ScreenController } from '@/pages/common/screen_controller';
 import type { ContactsMergeState } from '@/pages/contacts_duplicates/contacts_merge';
@@ -143,6 +144,8 @@ export class ContactsGroupModelsController extends ScreenController {
         failedKey: 'feedback_merge_failed',
       },
       (outcome) => {
+        // Even a merge that failed part-way may have changed the book.
+        noteContactsChanged();
         if (outcome.ok) this._closeScreen();
         // The engine has analysed the book afresh: show the groups it holds now.
         else if (!this.isClosed) this._getDuplicates();
