@@ -157,9 +157,13 @@ describe('the contacts tab', () => {
     expect(counts()).toEqual(['2', '1', '0']);
   });
 
-  it('after merging every name group and returning, the name tile shows 0', async () => {
+  it.each<[string, () => void]>([
+    ['opened from its tile', () => fireEvent.press(screen.getByTestId('contacts_tile_name'))],
+    // As the browser history brings a screen back on Forward: nobody waits for it.
+    ['brought back by Forward', () => act(() => void navigation.open('/contactsDuplicatesRoute', ContactsByType.name))],
+  ])('after merging every name group on the name screen %s, the name tile shows 0', async (_how, openNameScreen) => {
     const { stack, addressBook, backups } = await openTab(twoNamePairsAndAPhoneTrio);
-    fireEvent.press(screen.getByTestId('contacts_tile_name'));
+    openNameScreen();
     await settle();
     const groupsScreen = within(screen.getByTestId('route /contactsDuplicatesRoute'));
     fireEvent.press(groupsScreen.getByTestId('select_all_button'));
@@ -173,23 +177,6 @@ describe('the contacts tab', () => {
     expect(addressBook.size).toBe(5);
     expect(counts()).toEqual(['0', '1', '0']);
     expect(Feedback.current.value).toMatchObject({ text: 'Merged 2 groups into 2 contacts · backup saved', kind: 'done' });
-  });
-
-  it('analyses again after a merge on a duplicates screen it did not open itself (brought back by Forward)', async () => {
-    const { stack } = await openTab(twoNamePairsAndAPhoneTrio);
-    expect(counts()).toEqual(['2', '1', '0']);
-    // Opened as the browser history does, with nobody waiting for it.
-    act(() => void navigation.open('/contactsDuplicatesRoute', ContactsByType.name));
-    await settle();
-    const groupsScreen = within(screen.getByTestId('route /contactsDuplicatesRoute'));
-    fireEvent.press(groupsScreen.getByTestId('select_all_button'));
-    await settle();
-    fireEvent.press(groupsScreen.getByText('Merge 4 contacts'));
-    fireEvent.press(await screen.findByText('Ok'));
-    await settle();
-    await settle();
-    expect(stack.entries).toEqual([]);
-    expect(counts()).toEqual(['0', '1', '0']);
   });
 
   it('analyses again on return from the backups when a restore changed the address book meanwhile', async () => {
