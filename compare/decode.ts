@@ -63,7 +63,8 @@ const moduleName = 'compare';
 /** Decodes a JPEG and prepares it for comparison; null (and a log line) when it cannot be decoded. */
 export function decode(bytes: Uint8Array): DecodedImage | null {
   // The scan's own comparison images go straight to cell size; any other file to the general decoder.
-  const small = decodeSmallJpeg(bytes);
+  // Its colours are read into the features before the next decode overwrites them.
+  const small = decodeSmallJpeg(bytes, true);
   if (small !== null) {
     const w = 2 * small.side;
     return fromCells(w, w, small.identity, small.red, small.green, small.blue);

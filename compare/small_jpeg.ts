@@ -98,14 +98,33 @@ interface Huffman {
 const FAST_BITS = 10;
 const FAST_MASK = (1 << FAST_BITS) - 1;
 
-function huffman(counts: Uint8Array, symbols: Uint8Array, ac: boolean): Huffman | null {
+/**
+ * The arrays of the tables, by kind (DC, AC) and slot: a decode builds its
+ * tables into them rather than into new ones, which would leave the
+ * collector work. (Decodes run one at a time, and no table outlives its decode.)
+ */
+const tableArrays: { fast: Int32Array; fastAc: Int32Array; maxCode: Int32Array; offset: Int32Array }[][] = [[], []];
+
+function huffman(counts: Uint8Array, symbols: Uint8Array, ac: boolean, slot: number): Huffman | null {
   // Encoders that optimise their tables write new ones into every file, so
   // building them is part of every decode: long ranges are filled natively,
   // short ones (a call costs more than a few stores) entry by entry.
-  const fast = new Int32Array(1 << FAST_BITS);
-  const fastAc = new Int32Array(ac ? 1 << FAST_BITS : 0);
-  const maxCode = new Int32Array(18).fill(-1);
-  const offset = new Int32Array(18);
+  const kept = tableArrays[ac ? 1 : 0];
+  let arrays = kept[slot];
+  if (arrays === undefined) {
+    arrays = {
+      fast: new Int32Array(1 << FAST_BITS),
+      fastAc: new Int32Array(ac ? 1 << FAST_BITS : 0),
+      maxCode: new Int32Array(18),
+      offset: new Int32Array(18),
+    };
+    kept[slot] = arrays;
+  } else {
+    arrays.fast.fill(0);
+    arrays.fastAc.fill(0);
+  }
+  const { fast, fastAc, maxCode, offset } = arrays;
+  maxCode[0] = -1;
   let code = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
@@ -951,16 +970,33 @@ function extend(bits: number, size: number): number {
   return raw < 1 << (size - 1) ? raw - (1 << size) + 1 : raw;
 }
 
-/** The picture at cell size, or null when the file is not of the kind decoded here (or is damaged). */
-export function decodeSmallJpeg(bytes: Uint8Array): CellPicture | null {
+/** The quantisation tables by slot, built into by each decode (as the Huffman tables). */
+const quantArrays: Int32Array[] = [];
+for (let i = 0; i < 16; i++) quantArrays.push(new Int32Array(POSITIONS));
+
+/** The planes a decode transforms into, and its per-component state. */
+const planeArrays = [new Float64Array(CELLS * CELLS), new Float64Array(CELLS * CELLS), new Float64Array(CELLS * CELLS)];
+const outXs = new Int32Array(3);
+const outYs = new Int32Array(3);
+const dcPredictions = new Int32Array(3);
+
+/** The colours of `decodeSmallJpeg(bytes, true)`, overwritten by the next such decode. */
+const sharedColours = { red: new Float64Array(CELLS * CELLS), green: new Float64Array(CELLS * CELLS), blue: new Float64Array(CELLS * CELLS) };
+
+/**
+ * The picture at cell size, or null when the file is not of the kind decoded
+ * here (or is damaged). With `shared`, its colours are in arrays that the
+ * next such call overwrites: for a caller that is done with them by then.
+ */
+export function decodeSmallJpeg(bytes: Uint8Array, shared = false): CellPicture | null {
   try {
-    return decodeOrNull(bytes);
+    return decodeOrNull(bytes, shared);
   } catch {
     return null;
   }
 }
 
-function decodeOrNull(bytes: Uint8Array): CellPicture | null {
+function decodeOrNull(bytes: Uint8Array, shared: boolean): CellPicture | null {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
   const quant: (Int32Array | undefined)[] = [];
   const dcTables: (Huffman | null | undefined)[] = [];
@@ -989,7 +1025,7 @@ function decodeOrNull(bytes: Uint8Array): CellPicture | null {
         const precision = bytes[q] >> 4;
         const id = bytes[q] & 15;
         // By position (zigzag index + 1), run on with zeros for the positions damaged data reaches.
-        const table = new Int32Array(POSITIONS);
+        const table = quantArrays[id];
         q += 1;
         for (let i = 0; i < 64; i++) {
           table[i + 1] = precision === 0 ? bytes[q + i] : (bytes[q + 2 * i] << 8) | bytes[q + 2 * i + 1];
@@ -1004,7 +1040,7 @@ function decodeOrNull(bytes: Uint8Array): CellPicture | null {
         let total = 0;
         for (let i = 0; i < 16; i++) total += bytes[q + 1 + i];
         if (q + 17 + total > end) return null;
-        const table = huffman(bytes.subarray(q + 1, q + 17), bytes.subarray(q + 17, q + 17 + total), kind !== 0);
+        const table = huffman(bytes.subarray(q + 1, q + 17), bytes.subarray(q + 17, q + 17 + total), kind !== 0, id);
         if (kind === 0) dcTables[id] = table;
         else acTables[id] = table;
         q += 17 + total;
@@ -1048,7 +1084,7 @@ function decodeOrNull(bytes: Uint8Array): CellPicture | null {
         identity.set(bytes.subarray(a, z), at);
         at += z - a;
       }
-      return scan(bytes, end, components, quant, dcTables, acTables, identity);
+      return scan(bytes, end, components, quant, dcTables, acTables, identity, shared);
     } else if (marker === 0xd9) {
       return null;
     }
@@ -1090,6 +1126,7 @@ function scan(
   dcTables: readonly (Huffman | null | undefined)[],
   acTables: readonly (Huffman | null | undefined)[],
   identity: Uint8Array,
+  shared: boolean,
 ): CellPicture | null {
   let hMax = 1;
   let vMax = 1;
@@ -1098,11 +1135,10 @@ function scan(
     vMax = Math.max(vMax, c.v);
   }
   const n = components.length;
-  const planes: Float64Array[] = [];
-  const outX = new Int32Array(n);
-  const outY = new Int32Array(n);
-  const stride = new Int32Array(n);
-  const planeHeight = new Int32Array(n);
+  // Every cell of every plane is written by some block: the planes need no clearing.
+  const planes = planeArrays;
+  const outX = outXs;
+  const outY = outYs;
   const tables: { q: Int32Array; dc: Huffman; ac: Huffman }[] = [];
   for (let i = 0; i < n; i++) {
     const c = components[i];
@@ -1112,9 +1148,6 @@ function scan(
     if ((sx !== 1 && sx !== 2) || (sy !== 1 && sy !== 2)) return null;
     outX[i] = sx === 2 ? 4 : 8;
     outY[i] = sy === 2 ? 4 : 8;
-    stride[i] = CELLS;
-    planeHeight[i] = CELLS;
-    planes.push(new Float64Array(CELLS * CELLS));
     const q = quant[c.quant];
     const dc = dcTables[c.dc];
     const ac = acTables[c.ac];
@@ -1130,7 +1163,8 @@ function scan(
   let p = 0;
   let b = 0;
   let nb = 0;
-  const predictions = new Int32Array(n);
+  const predictions = dcPredictions;
+  predictions.fill(0);
   // Hot state in locals: an interpreter reads them far faster than fields or module constants.
   const rowsUpTo = ROWS_UP_TO;
   const coefficients = block;
@@ -1236,9 +1270,9 @@ function scan(
   }
 
   const cells = CELLS * CELLS;
-  const red = new Float64Array(cells);
-  const green = new Float64Array(cells);
-  const blue = new Float64Array(cells);
+  const red = shared ? sharedColours.red : new Float64Array(cells);
+  const green = shared ? sharedColours.green : new Float64Array(cells);
+  const blue = shared ? sharedColours.blue : new Float64Array(cells);
   const y = planes[0];
   // Clamped inline: a call per value costs an interpreter more than the arithmetic.
   if (n === 1) {
