@@ -1162,7 +1162,8 @@ function scan(
   const d = unstuffed(bytes, from);
   let p = 0;
   let b = 0;
-  let nb = 0;
+  // The unread bits of b less FAST_BITS: the shift that brings the next FAST_BITS bits down.
+  let sh = -FAST_BITS;
   const predictions = dcPredictions;
   predictions.fill(0);
   // Hot state in locals: an interpreter reads them far faster than fields or module constants.
@@ -1170,6 +1171,7 @@ function scan(
   const coefficients = block;
   const fastBits = FAST_BITS;
   const fastMask = FAST_MASK;
+  const low = 16 - FAST_BITS;
   const endOfBlock = END_OF_BLOCK;
   for (let my = 0; my < mcuY; my++) {
     for (let mx = 0; mx < mcuX; mx++) {
@@ -1188,23 +1190,23 @@ function scan(
         for (let by = 0; by < c.v; by++) {
           for (let bx = 0; bx < c.h; bx++) {
             coefficients.fill(0, 0, 65);
-            if (nb < 16) {
+            if (sh < low) {
               b = (b << 16) | (d[p] << 8) | d[p + 1];
               p += 2;
-              nb += 16;
+              sh += 16;
             }
-            let hit = dcFast[(b >>> (nb - fastBits)) & fastMask];
-            if (hit === 0) hit = slowSymbol(dcTable, b, nb);
-            nb -= hit & 255;
+            let hit = dcFast[(b >>> sh) & fastMask];
+            if (hit === 0) hit = slowSymbol(dcTable, b, sh + fastBits);
+            sh -= hit & 255;
             const dcSize = hit >> 8;
             if (dcSize > 0) {
-              if (nb < dcSize) {
+              if (sh + fastBits < dcSize) {
                 b = (b << 16) | (d[p] << 8) | d[p + 1];
                 p += 2;
-                nb += 16;
+                sh += 16;
               }
-              const raw = (b >>> (nb - dcSize)) & ((1 << dcSize) - 1);
-              nb -= dcSize;
+              const raw = (b >>> (sh + fastBits - dcSize)) & ((1 << dcSize) - 1);
+              sh -= dcSize;
               predictions[i] += raw < 1 << (dcSize - 1) ? raw - (1 << dcSize) + 1 : raw;
             }
             coefficients[1] = predictions[i] * q[1];
@@ -1213,23 +1215,23 @@ function scan(
             // variable would be copied around the loop by the interpreter.
             let k = 1;
             while (k < 64) {
-              if (nb < 16) {
+              if (sh < low) {
                 b = (b << 16) | (d[p] << 8) | d[p + 1];
                 p += 2;
-                nb += 16;
+                sh += 16;
               }
-              let packed = acFast[(b >>> (nb - fastBits)) & fastMask];
+              let packed = acFast[(b >>> sh) & fastMask];
               if (packed !== 0) {
                 // The common case: code and value (or an end of block) in the next bits the fast table covers.
-                nb -= packed & 255;
+                sh -= packed & 255;
                 k += (packed >> 8) & 255;
                 coefficients[k] = (packed >> 16) * q[k];
                 continue;
               }
               // A longer code, or one whose value bits do not fit: run << 4 | size.
-              packed = acSymbols[(b >>> (nb - fastBits)) & fastMask];
-              if (packed === 0) packed = slowSymbol(acTable, b, nb);
-              nb -= packed & 255;
+              packed = acSymbols[(b >>> sh) & fastMask];
+              if (packed === 0) packed = slowSymbol(acTable, b, sh + fastBits);
+              sh -= packed & 255;
               packed >>= 8;
               if ((packed & 15) === 0) {
                 // An end of block ends the loop too. Sixteen zeros past the end of the block are dropped.
@@ -1239,13 +1241,13 @@ function scan(
                 continue;
               }
               k += (packed >> 4) + 1;
-              if (nb < (packed & 15)) {
+              if (sh + fastBits < (packed & 15)) {
                 b = (b << 16) | (d[p] << 8) | d[p + 1];
                 p += 2;
-                nb += 16;
+                sh += 16;
               }
-              nb -= packed & 15;
-              coefficients[k] = extend(b >>> nb, packed & 15) * q[k];
+              sh -= packed & 15;
+              coefficients[k] = extend(b >>> (sh + fastBits), packed & 15) * q[k];
             }
             // Zigzag index of the last coefficient. A coefficient past index 63 means
             // damaged data (it went to the spare slot 64, which nothing reads).
