@@ -1004,8 +1004,8 @@ function decodeOrNull(bytes: Uint8Array, shared: boolean): CellPicture | null {
   let components: Component[] = [];
   let adobeRgb = false;
   let framed = false;
-  // The segments that make the picture, for its identity.
-  const coded: [number, number][] = [];
+  // The segments that make the picture, for its identity: start and end, one after the other.
+  const coded: number[] = [];
   let p = 2;
   for (;;) {
     if (p + 4 > bytes.length) return null;
@@ -1019,7 +1019,7 @@ function decodeOrNull(bytes: Uint8Array, shared: boolean): CellPicture | null {
     const start = p + 4;
     const end = p + 2 + length;
     if (end > bytes.length || length < 2) return null;
-    if (marker === 0xdb || marker === 0xc4 || marker === 0xc0 || marker === 0xc1 || marker === 0xdd) coded.push([p, end]);
+    if (marker === 0xdb || marker === 0xc4 || marker === 0xc0 || marker === 0xc1 || marker === 0xdd) coded.push(p, end);
     if (marker === 0xdb) {
       for (let q = start; q < end; ) {
         const precision = bytes[q] >> 4;
@@ -1027,9 +1027,8 @@ function decodeOrNull(bytes: Uint8Array, shared: boolean): CellPicture | null {
         // By position (zigzag index + 1), run on with zeros for the positions damaged data reaches.
         const table = quantArrays[id];
         q += 1;
-        for (let i = 0; i < 64; i++) {
-          table[i + 1] = precision === 0 ? bytes[q + i] : (bytes[q + 2 * i] << 8) | bytes[q + 2 * i + 1];
-        }
+        if (precision === 0) for (let i = 0; i < 64; i++) table[i + 1] = bytes[q + i];
+        else for (let i = 0; i < 64; i++) table[i + 1] = (bytes[q + 2 * i] << 8) | bytes[q + 2 * i + 1];
         q += precision === 0 ? 64 : 128;
         quant[id] = table;
       }
@@ -1075,14 +1074,14 @@ function decodeOrNull(bytes: Uint8Array, shared: boolean): CellPicture | null {
         c.dc = bytes[start + 2 + 2 * i] >> 4;
         c.ac = bytes[start + 2 + 2 * i] & 15;
       }
-      coded.push([p, bytes.length]);
+      coded.push(p, bytes.length);
       let size = 0;
-      for (const [a, z] of coded) size += z - a;
+      for (let i = 0; i < coded.length; i += 2) size += coded[i + 1] - coded[i];
       const identity = new Uint8Array(size);
       let at = 0;
-      for (const [a, z] of coded) {
-        identity.set(bytes.subarray(a, z), at);
-        at += z - a;
+      for (let i = 0; i < coded.length; i += 2) {
+        identity.set(bytes.subarray(coded[i], coded[i + 1]), at);
+        at += coded[i + 1] - coded[i];
       }
       return scan(bytes, end, components, quant, dcTables, acTables, identity, shared);
     } else if (marker === 0xd9) {
