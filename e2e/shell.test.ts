@@ -24,6 +24,23 @@ function near(actual: number[], expected: number[], tolerance: number): boolean 
   return actual.every((v, i) => Math.abs(v - expected[i]!) <= tolerance);
 }
 
+/**
+ * Run in the page: the index of the name whose text is wholly inside the
+ * viewport (-1 while none is); with `expected`, whether it is that one.
+ */
+function reviewOnScreen({ names, expected }: { names: readonly string[]; expected?: number }): number | boolean {
+  const width = window.innerWidth;
+  let shown = -1;
+  for (let i = 0; i < names.length && shown < 0; i++) {
+    for (const e of Array.from(document.querySelectorAll('div, span'))) {
+      if (e.childElementCount !== 0 || e.textContent !== names[i]) continue;
+      const r = e.getBoundingClientRect();
+      if (r.width > 0 && r.x >= 0 && r.x + r.width <= width + 1) shown = i;
+    }
+  }
+  return expected === undefined ? shown : shown === expected;
+}
+
 async function settingsBox(): Promise<Buffer | undefined> {
   const file = path.join(suite.device.workDir, 'demo-device', 'documents', 'settings_box2.hive');
   return existsSync(file) ? fs.readFile(file) : undefined;
@@ -66,37 +83,30 @@ test('first run: loading, the three intro pages, the main screen; a reload opens
   await shot(page, '2_intro_page_1');
 
   // Dragging the carousel to the right brings in the following review, which settles whole.
+  // The review on screen is read in the page, at once and as soon as it settles:
+  // reads from here, name by name, can take seconds on a loaded machine, long
+  // enough for the autoplay to move on meanwhile.
   const reviewers = ['Maria K.', 'Tom B.', 'Aisha R.', 'Daniel S.'];
-  const shownReviewer = async () => {
-    for (const [i, name] of reviewers.entries()) {
-      const onScreen = await waitOnScreen(page, name, 0).then(() => true, () => false);
-      if (onScreen) return i;
-    }
-    return -1;
+  const settledOn = async (expected: number, what: string, timeout: number) => {
+    const shown = await page
+      .waitForFunction(reviewOnScreen, { names: reviewers, expected }, { timeout })
+      .then(() => expected, () => page.evaluate(reviewOnScreen, { names: reviewers }));
+    assert.equal(shown, expected, what);
   };
+  const first = await page.evaluate(reviewOnScreen, { names: reviewers });
+  assert.notEqual(first, -1);
   // The carousel moves on by itself; the drag starts right after such a move,
   // so the next one is seconds away and cannot mix with it.
-  const first = await shownReviewer();
-  assert.notEqual(first, -1);
-  let before = first;
-  for (let i = 0; i < 90 && (before === first || before === -1); i += 1) {
-    await page.waitForTimeout(100);
-    before = await shownReviewer();
-  }
-  assert.equal(before, (first + 1) % reviewers.length, 'the carousel moved on by itself');
+  const moved = (Number(first) + 1) % reviewers.length;
+  await settledOn(moved, 'the carousel moved on by itself', 15_000);
   // Past half the width, so the drag moves on whatever speed a loaded machine
   // gives the mouse moves (a slow half-width drag settles back).
   await page.mouse.move(60, 250);
   await page.mouse.down();
   for (let x = 70; x <= 330; x += 10) await page.mouse.move(x, 252);
   await page.mouse.up();
-  const expected = (before + 1) % reviewers.length;
-  let after = await shownReviewer();
-  for (let i = 0; i < 30 && after !== expected; i += 1) {
-    await page.waitForTimeout(100);
-    after = await shownReviewer();
-  }
-  assert.equal(after, expected, `the drag from review ${before} settled on ${after}`);
+  // Well within the 6 s before the autoplay could bring the same review.
+  await settledOn((moved + 1) % reviewers.length, `the drag from review ${moved} settled on the next`, 3_500);
 
   const next = page.getByRole('button', { name: 'Next' });
   await next.click();

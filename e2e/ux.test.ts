@@ -63,7 +63,8 @@ async function badge(testID: string): Promise<number> {
 async function dismissMessage(): Promise<void> {
   const bar = page.getByTestId('feedback_message');
   if ((await bar.count()) === 0) return;
-  await bar.click();
+  // The message may go by itself meanwhile: then there is nothing to click.
+  await bar.click({ timeout: 2_000 }).catch(() => undefined);
   await bar.waitFor({ state: 'detached' });
 }
 
@@ -201,6 +202,8 @@ test('a backup refused says why; a backup and a restore say what they did, and t
   await page.getByTestId('contacts_backups_button').click();
   await page.getByText('The list of backups is empty').waitFor();
 
+  // The previous test's message may still be up.
+  await dismissMessage();
   await setAccess({ contacts: 'denied' });
   await page.getByTestId('contacts_backup_create').click();
   assert.match(await message(), /^Backup not saved: contacts access is not granted/);
