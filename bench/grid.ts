@@ -20,7 +20,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { launchChromium, root, startServer, type DeviceServer } from '../e2e/harness';
+import { launchChromium, passIntro, root, startServer, type DeviceServer } from '../e2e/harness';
 
 const work = path.join(root, 'tmp', 'bench-grid');
 const TARGET = 3;
@@ -102,15 +102,7 @@ async function prepare(browser: Browser, device: Device): Promise<Page> {
   const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
   await page.goto(device.server.url);
   // The intro shows on the device's first run only.
-  const next = page.getByRole('button', { name: 'Next' });
-  const bar = page.getByTestId('main_bottom_bar');
-  while ((await bar.count()) === 0) {
-    await next.or(bar).first().waitFor({ timeout: 120_000 });
-    if ((await bar.count()) > 0) break;
-    await next.click({ timeout: 120_000 });
-    await page.waitForTimeout(300);
-  }
-  await bar.waitFor();
+  await passIntro(page, { shown: 120_000, click: 120_000 });
   const started = Date.now();
   await page.getByText(/^Loading\. Please wait/).waitFor({ state: 'detached', timeout: 900_000 });
   console.log(`grid bench: ${device.count} photos scanned in ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -21,7 +21,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium, root, startServer } from '../e2e/harness';
+import { launchChromium, passIntro, root, startServer } from '../e2e/harness';
 import type { DeviceServer } from '../e2e/harness';
 import { CleanerService } from '@/core/helpers/cleaner_service';
 import { installPlatform } from '@/platform/platform';
@@ -150,14 +150,7 @@ async function scanInChromium(browser: Browser, server: DeviceServer): Promise<{
   const page = await context.newPage();
   const start = performance.now();
   await page.goto(server.url);
-  const next = page.getByRole('button', { name: 'Next' });
-  const bar = page.getByTestId('main_bottom_bar');
-  while ((await bar.count()) === 0) {
-    await next.or(bar).first().waitFor({ timeout: 600_000 });
-    if ((await bar.count()) > 0) break;
-    await next.click({ timeout: 60_000 });
-    await page.waitForTimeout(300);
-  }
+  await passIntro(page, { shown: 600_000, click: 60_000 });
   await page.getByTestId('main_tab_1').click();
   await page.getByText(/^Loading\. Please wait/).first().waitFor({ state: 'detached', timeout: 3_600_000 });
   // The video chain follows the photo chain; the home tab waits for both.

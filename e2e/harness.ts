@@ -164,6 +164,22 @@ export async function waitOnScreen(page: Page, text: string, options: { readonly
   }
 }
 
+/**
+ * Taps through the intro when it shows (a device's first run only) until the
+ * main screen's bottom bar is up. The waits are long, since the app may be
+ * busy scanning a large library meanwhile.
+ */
+export async function passIntro(page: Page, timeouts: { readonly shown: number; readonly click: number }): Promise<void> {
+  const next = page.getByRole('button', { name: 'Next' });
+  const bar = page.getByTestId('main_bottom_bar');
+  while ((await bar.count()) === 0) {
+    await next.or(bar).first().waitFor({ timeout: timeouts.shown });
+    if ((await bar.count()) > 0) break;
+    await next.click({ timeout: timeouts.click });
+    await page.waitForTimeout(300);
+  }
+}
+
 export interface Suite {
   readonly label: string;
   /** Valid once the suite's `before` hook has run. */
