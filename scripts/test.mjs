@@ -1,11 +1,15 @@
-// npm test: type check, jest (core and components), then the device and
-// end-to-end tests under node's test runner. Ends with one summary line.
+// npm test: the house rules (lint, format), the type check, jest (core and
+// components), then the device and end-to-end tests under node's test runner.
+// Ends with one summary line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { ensurePackages, ensureSystemPackages, ensureWebBuild, root } from './setup.mjs';
+
+// The files Prettier keeps; `npm run format` writes the same set.
+const FORMATTED = '**/*.{ts,tsx,js,mjs,cjs,json}';
 
 let passed = 0;
 let failed = 0;
@@ -33,9 +37,16 @@ function main() {
   const tmp = join(root, 'tmp');
   mkdirSync(tmp, { recursive: true });
 
-  // The type check counts as one check.
-  if (step('type check', 'npx', ['tsc', '--noEmit']) === 0) passed += 1;
-  else failed += 1;
+  // Each rule check and the type check count as one check; a failing one fails the run.
+  const checks = [
+    ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
+    ['format check', 'npx', ['prettier', '--check', '--log-level', 'warn', FORMATTED]],
+    ['type check', 'npx', ['tsc', '--noEmit']],
+  ];
+  for (const [name, cmd, args] of checks) {
+    if (step(name, cmd, args) === 0) passed += 1;
+    else failed += 1;
+  }
 
   const jestJson = join(tmp, 'jest-results.json');
   rmSync(jestJson, { force: true });
@@ -53,21 +64,17 @@ function main() {
     ensureWebBuild();
     const tap = join(tmp, 'node-tests.tap');
     rmSync(tap, { force: true });
-    const status = step(
-      'device and end-to-end tests',
-      'node',
-      [
-        '--import',
-        'tsx',
-        '--test',
-        `--test-concurrency=${Math.max(2, Math.floor(cpus().length / 2))}`,
-        '--test-reporter=spec',
-        '--test-reporter-destination=stdout',
-        '--test-reporter=tap',
-        `--test-reporter-destination=${tap}`,
-        ...nodeTests,
-      ],
-    );
+    const status = step('device and end-to-end tests', 'node', [
+      '--import',
+      'tsx',
+      '--test',
+      `--test-concurrency=${Math.max(2, Math.floor(cpus().length / 2))}`,
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...nodeTests,
+    ]);
     const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
     const count = (label) => Number(new RegExp(`^# ${label} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
     passed += count('pass');
