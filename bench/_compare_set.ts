@@ -182,7 +182,12 @@ function clamp(v: number): number {
 
 const noiseSigma = 12;
 
-async function variant(photo: Raw, base: Raw, kind: PositiveKind | BorderlineKind, random: () => number): Promise<Sharp> {
+async function variant(
+  photo: Raw,
+  base: Raw,
+  kind: PositiveKind | BorderlineKind,
+  random: () => number,
+): Promise<Sharp> {
   const angle = random() * 2 * Math.PI;
   switch (kind) {
     case 'jpeg q50':
@@ -218,7 +223,12 @@ export async function buildCompareSet(maxPhotos: number): Promise<CompareSet | n
       const thumb = await comparisonImage(rawImage(base));
       const variants: ComparePair[] = [];
       for (const kind of [...positiveKinds, ...borderlineKinds]) {
-        variants.push({ kind, label: name, a: thumb, b: await comparisonImage(await variant(photo, base, kind, random)) });
+        variants.push({
+          kind,
+          label: name,
+          a: thumb,
+          b: await comparisonImage(await variant(photo, base, kind, random)),
+        });
       }
       // Two crops of 45 % of the photo's width from its left and right edges: no pixel in common.
       const w = Math.round(photo.width * 0.45);
@@ -234,7 +244,12 @@ export async function buildCompareSet(maxPhotos: number): Promise<CompareSet | n
   const negatives: ComparePair[] = [];
   for (let i = 0; i < built.length; i++) {
     for (let j = i + 1; j < built.length; j++) {
-      negatives.push({ kind: 'different photo', label: `${built[i].name} / ${built[j].name}`, a: built[i].thumb, b: built[j].thumb });
+      negatives.push({
+        kind: 'different photo',
+        label: `${built[i].name} / ${built[j].name}`,
+        a: built[i].thumb,
+        b: built[j].thumb,
+      });
     }
   }
   const all = built.flatMap((p) => p.variants);
@@ -256,7 +271,12 @@ export async function buildCompareSet(maxPhotos: number): Promise<CompareSet | n
     const key = [Math.min(i, best), Math.max(i, best)].join(':');
     if (best < 0 || nearest.has(key)) continue;
     nearest.add(key);
-    hardNegatives.push({ kind: 'like colour and layout', label: `${built[i].name} / ${built[best].name}`, a: built[i].thumb, b: built[best].thumb });
+    hardNegatives.push({
+      kind: 'like colour and layout',
+      label: `${built[i].name} / ${built[best].name}`,
+      a: built[i].thumb,
+      b: built[best].thumb,
+    });
   }
   return {
     hardNegatives,

@@ -19,7 +19,8 @@ function book(count: number, photos: number, photoBytes: number): AddressBookCon
   const contacts = generateContacts(count, { seed: 11, photoShare: 0 });
   const random = seededRandom(5);
   const every = Math.max(1, Math.floor(count / photos));
-  for (let i = 0, n = 0; i < count && n < photos; i += every, n++) contacts[i]!.avatar = randomBytes(random, photoBytes);
+  for (let i = 0, n = 0; i < count && n < photos; i += every, n++)
+    contacts[i]!.avatar = randomBytes(random, photoBytes);
   return contacts;
 }
 

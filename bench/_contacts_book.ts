@@ -18,7 +18,13 @@ const PHOTO =
   '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/ALACyL//2Q==';
 
 function qp(text: string): string {
-  return [...Buffer.from(text, 'utf8')].map((b) => (b >= 0x21 && b <= 0x7e && b !== 0x3d ? String.fromCharCode(b) : `=${b.toString(16).toUpperCase().padStart(2, '0')}`)).join('');
+  return [...Buffer.from(text, 'utf8')]
+    .map((b) =>
+      b >= 0x21 && b <= 0x7e && b !== 0x3d
+        ? String.fromCharCode(b)
+        : `=${b.toString(16).toUpperCase().padStart(2, '0')}`,
+    )
+    .join('');
 }
 
 /** Card i in one of seven export styles, as latin1 text. */
@@ -27,47 +33,104 @@ export function card(i: number): string {
   switch (i % 7) {
     case 0:
       return [
-        'BEGIN:VCARD', 'VERSION:2.1',
+        'BEGIN:VCARD',
+        'VERSION:2.1',
         `N;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:${qp(`Müller${n}`)};${qp(`Jürgen${n}`)};;;`,
         `FN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:${qp(`Jürgen${n} Müller${n}`)}`,
-        `TEL;CELL;PREF:+49 170 ${n}`, `TEL;HOME:+49 30 ${n}`, `EMAIL;HOME:j${n}@example.de`,
+        `TEL;CELL;PREF:+49 170 ${n}`,
+        `TEL;HOME:+49 30 ${n}`,
+        `EMAIL;HOME:j${n}@example.de`,
         `NOTE;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:${qp('Kollege aus München')}`,
-        'END:VCARD', '',
+        'END:VCARD',
+        '',
       ].join('\r\n');
     case 1:
       return [
-        'BEGIN:VCARD', 'VERSION:3.0', `N:Appleseed${n};Johanna;;;`, `FN:Johanna Appleseed${n}`, 'ORG:Orchard Ltd.;',
-        `EMAIL;type=INTERNET;type=HOME;type=pref:johanna${n}@example.com`, `TEL;type=CELL;type=VOICE;type=pref:+1 555 ${n}`,
-        `item1.TEL:+1 556 ${n}`, 'item1.X-ABLabel:_$!<Other>!$_', `item2.URL;type=pref:https\\://orchard.example/${n}`,
-        'item2.X-ABLabel:_$!<HomePage>!$_', 'BDAY;X-APPLE-OMIT-YEAR=1604:1604-05-17', 'PHOTO;ENCODING=b;TYPE=JPEG:',
-        ...(PHOTO.match(/.{1,74}/g) ?? []).map((l) => `  ${l}`), 'END:VCARD', '',
+        'BEGIN:VCARD',
+        'VERSION:3.0',
+        `N:Appleseed${n};Johanna;;;`,
+        `FN:Johanna Appleseed${n}`,
+        'ORG:Orchard Ltd.;',
+        `EMAIL;type=INTERNET;type=HOME;type=pref:johanna${n}@example.com`,
+        `TEL;type=CELL;type=VOICE;type=pref:+1 555 ${n}`,
+        `item1.TEL:+1 556 ${n}`,
+        'item1.X-ABLabel:_$!<Other>!$_',
+        `item2.URL;type=pref:https\\://orchard.example/${n}`,
+        'item2.X-ABLabel:_$!<HomePage>!$_',
+        'BDAY;X-APPLE-OMIT-YEAR=1604:1604-05-17',
+        'PHOTO;ENCODING=b;TYPE=JPEG:',
+        ...(PHOTO.match(/.{1,74}/g) ?? []).map((l) => `  ${l}`),
+        'END:VCARD',
+        '',
       ].join('\r\n');
     case 2:
       return [
-        'BEGIN:VCARD', 'VERSION:2.1', `N;LANGUAGE=en-gb:Baker${n};Oliver`, `FN:Oliver Baker${n}`, 'ORG:Baker & Sons;Sales',
-        'NOTE;ENCODING=QUOTED-PRINTABLE:Met at the trade fair in Leeds.=0D=0ACall back about t=', 'he spring order.',
-        `TEL;WORK;VOICE:(0113) 496 ${n}`, `EMAIL;PREF;INTERNET:oliver${n}@baker.example`, 'REV:20240101T120000Z', 'END:VCARD', '',
+        'BEGIN:VCARD',
+        'VERSION:2.1',
+        `N;LANGUAGE=en-gb:Baker${n};Oliver`,
+        `FN:Oliver Baker${n}`,
+        'ORG:Baker & Sons;Sales',
+        'NOTE;ENCODING=QUOTED-PRINTABLE:Met at the trade fair in Leeds.=0D=0ACall back about t=',
+        'he spring order.',
+        `TEL;WORK;VOICE:(0113) 496 ${n}`,
+        `EMAIL;PREF;INTERNET:oliver${n}@baker.example`,
+        'REV:20240101T120000Z',
+        'END:VCARD',
+        '',
       ].join('\r\n');
     case 3:
       return [
-        'BEGIN:VCARD', 'VERSION:3.0', `FN:Priya Raman${n}`, `N:Raman${n};Priya;;;`, `EMAIL;TYPE=INTERNET;TYPE=HOME:priya${n}@example.com`,
-        `TEL;TYPE=CELL:+91 98765 ${n}`, 'ADR;TYPE=HOME:;;221 Lake View Road;Chennai;TN;600001;India', 'NOTE:Plays the veena\\nSister of Anand',
-        'CATEGORIES:myContacts', 'END:VCARD', '',
+        'BEGIN:VCARD',
+        'VERSION:3.0',
+        `FN:Priya Raman${n}`,
+        `N:Raman${n};Priya;;;`,
+        `EMAIL;TYPE=INTERNET;TYPE=HOME:priya${n}@example.com`,
+        `TEL;TYPE=CELL:+91 98765 ${n}`,
+        'ADR;TYPE=HOME:;;221 Lake View Road;Chennai;TN;600001;India',
+        'NOTE:Plays the veena\\nSister of Anand',
+        'CATEGORIES:myContacts',
+        'END:VCARD',
+        '',
       ].join('\r\n');
     case 4:
       return [
-        'BEGIN:VCARD', 'VERSION:4.0', `UID:urn:uuid:00000000-0000-4000-8000-${n.padStart(12, '0')}`, `FN:Mei Chen${n}`, `N:Chen${n};Mei;;Dr.;`,
-        'GENDER:F', 'ANNIVERSARY:20090808', `TEL;VALUE=uri;TYPE="cell,voice";PREF=1:tel:+1-555-${n}`, `EMAIL;TYPE=work;PREF=1:mei${n}@example.org`,
-        'END:VCARD', '',
+        'BEGIN:VCARD',
+        'VERSION:4.0',
+        `UID:urn:uuid:00000000-0000-4000-8000-${n.padStart(12, '0')}`,
+        `FN:Mei Chen${n}`,
+        `N:Chen${n};Mei;;Dr.;`,
+        'GENDER:F',
+        'ANNIVERSARY:20090808',
+        `TEL;VALUE=uri;TYPE="cell,voice";PREF=1:tel:+1-555-${n}`,
+        `EMAIL;TYPE=work;PREF=1:mei${n}@example.org`,
+        'END:VCARD',
+        '',
       ].join('\n');
     case 5:
       return Buffer.from(
-        ['BEGIN:VCARD', 'VERSION:3.0', `UID:latin1-${n}`, `N;CHARSET=ISO-8859-1:Lefèvre${n};Amélie;;;`, `FN;CHARSET=ISO-8859-1:Amélie Lefèvre${n}`,
-          `TEL;TYPE=HOME:+33 1 ${n}`, 'NOTE:Née à Genève', 'END:VCARD', ''].join('\r\n'),
+        [
+          'BEGIN:VCARD',
+          'VERSION:3.0',
+          `UID:latin1-${n}`,
+          `N;CHARSET=ISO-8859-1:Lefèvre${n};Amélie;;;`,
+          `FN;CHARSET=ISO-8859-1:Amélie Lefèvre${n}`,
+          `TEL;TYPE=HOME:+33 1 ${n}`,
+          'NOTE:Née à Genève',
+          'END:VCARD',
+          '',
+        ].join('\r\n'),
         'latin1',
       ).toString('latin1');
     default:
-      return ['BEGIN:VCARD', 'VERSION:3.0', `FN:Lena Holm${n}`, `N:Holm${n};Lena;;;`, `TEL;TYPE=CELL:+46 70 ${n}`, 'END:VCARD', ''].join('\r');
+      return [
+        'BEGIN:VCARD',
+        'VERSION:3.0',
+        `FN:Lena Holm${n}`,
+        `N:Holm${n};Lena;;;`,
+        `TEL;TYPE=CELL:+46 70 ${n}`,
+        'END:VCARD',
+        '',
+      ].join('\r');
   }
 }
 
@@ -108,7 +171,10 @@ async function main(): Promise<void> {
     const listMs = performance.now() - t;
     const listRss = peakRss();
 
-    installTestPlatform({ addressBook: vcardBookPort(book, { oneByOne: mode === 'one-by-one' }) }, 'bench/_contacts_book');
+    installTestPlatform(
+      { addressBook: vcardBookPort(book, { oneByOne: mode === 'one-by-one' }) },
+      'bench/_contacts_book',
+    );
     const manager = new ContactsManager(new FakeContactsBackupRepository());
     await manager._getContactModels();
     await manager._getDuplicatesByName();
@@ -122,11 +188,24 @@ async function main(): Promise<void> {
     const left = (await new VcardAddressBook(file).list()).contacts.length;
     const temporaries = (await fs.readdir(dir)).filter((n) => n.endsWith('.tmp')).length;
     console.log(
-      JSON.stringify({ count, bytes, listed: listing.contacts.length, unreadable: listing.unreadable, listMs, listRss, groups: merged.length, mergeMs, mergeRss, after, left, temporaries }),
+      JSON.stringify({
+        count,
+        bytes,
+        listed: listing.contacts.length,
+        unreadable: listing.unreadable,
+        listMs,
+        listRss,
+        groups: merged.length,
+        mergeMs,
+        mergeRss,
+        after,
+        left,
+        temporaries,
+      }),
     );
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[1]?.endsWith("_contacts_book.ts")) void main();
+if (process.argv[1]?.endsWith('_contacts_book.ts')) void main();

@@ -138,7 +138,21 @@ export async function runEngine(plan: LibraryPlan, now: () => number): Promise<E
   if (last !== '') steps[last] = (steps[last] ?? 0) + now() - stepStart;
 
   const photos = service.photosCleaner.value;
-  const ids = (groups: readonly { medias: readonly { id: string }[] }[]) => groups.map((g) => g.medias.map((m) => m.id));
-  const score = scoreAgainstPlan(plan, idOf, ids(photos.duplicatePhotos.mediaGroups), ids(photos.similarPhotos.mediaGroups));
-  return { ms, steps, counts, photos: photos.allPhotos.totalCount, ...score, phase: service.scanStatus.value.phase, error: service.scanStatus.value.error };
+  const ids = (groups: readonly { medias: readonly { id: string }[] }[]) =>
+    groups.map((g) => g.medias.map((m) => m.id));
+  const score = scoreAgainstPlan(
+    plan,
+    idOf,
+    ids(photos.duplicatePhotos.mediaGroups),
+    ids(photos.similarPhotos.mediaGroups),
+  );
+  return {
+    ms,
+    steps,
+    counts,
+    photos: photos.allPhotos.totalCount,
+    ...score,
+    phase: service.scanStatus.value.phase,
+    error: service.scanStatus.value.error,
+  };
 }

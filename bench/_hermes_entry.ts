@@ -22,7 +22,9 @@ declare const __SWEEP_BENCH__: BenchInput;
 declare const print: ((text: string) => void) | undefined;
 
 const now: () => number =
-  typeof performance !== 'undefined' && typeof performance.now === 'function' ? () => performance.now() : () => Date.now();
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
 
 const output = (text: string): void => {
   if (typeof print === 'function') print(text);
@@ -89,7 +91,13 @@ async function main(): Promise<void> {
     console.log = () => {};
     try {
       const run = await runEngine(planLibrary({ photos: input.enginePhotos }), now);
-      engine = { ms: run.ms, similarMs: run.steps.photosSimilar ?? 0, comparisons: run.counts.comparisons, phase: run.phase, error: run.error };
+      engine = {
+        ms: run.ms,
+        similarMs: run.steps.photosSimilar ?? 0,
+        comparisons: run.counts.comparisons,
+        phase: run.phase,
+        error: run.error,
+      };
     } finally {
       console.log = log;
     }

@@ -81,7 +81,16 @@ export function planLibrary(options: PlanOptions): LibraryPlan {
         for (let s = 0; s < length; s++) {
           const index = shots.length;
           ids.push(index);
-          shots.push({ index, time: time + s * 2, scene, kind: 'burst', burstShot: s, burst: bursts.length, copyOf: -1, sameSizeAs: -1 });
+          shots.push({
+            index,
+            time: time + s * 2,
+            scene,
+            kind: 'burst',
+            burstShot: s,
+            burst: bursts.length,
+            copyOf: -1,
+            sameSizeAs: -1,
+          });
         }
         time += length * 2;
         bursts.push(ids);
@@ -104,7 +113,16 @@ export function planLibrary(options: PlanOptions): LibraryPlan {
   for (const original of [...picked].sort((a, b) => a - b)) {
     const index = shots.length;
     const o = shots[original];
-    shots.push({ index, time: o.time, scene: o.scene, kind: 'copy', burstShot: 0, burst: -1, copyOf: original, sameSizeAs: -1 });
+    shots.push({
+      index,
+      time: o.time,
+      scene: o.scene,
+      kind: 'copy',
+      burstShot: 0,
+      burst: -1,
+      copyOf: original,
+      sameSizeAs: -1,
+    });
     copyPairs.push([original, index]);
   }
 

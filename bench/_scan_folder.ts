@@ -211,10 +211,18 @@ function padded(jpeg: Buffer, size: number): Buffer {
 export async function makePlannedFolder(root: string, plan: LibraryPlan, seed = 5): Promise<PlannedFolder> {
   const recipe = { ...defaultRecipe, photos: plan.shots.length, seed, version: 3 };
   const files = plan.shots.map((s) =>
-    s.kind === 'copy' ? `Download/copy_${String(s.index).padStart(6, '0')}.jpg` : `DCIM/Camera/IMG_${String(s.index).padStart(6, '0')}.jpg`,
+    s.kind === 'copy'
+      ? `Download/copy_${String(s.index).padStart(6, '0')}.jpg`
+      : `DCIM/Camera/IMG_${String(s.index).padStart(6, '0')}.jpg`,
   );
   const marker = path.join(root, '.plan.json');
-  const wanted = JSON.stringify({ recipe, shots: plan.shots.length, bursts: plan.bursts.length, copies: plan.copies.length, collisions: plan.collisions });
+  const wanted = JSON.stringify({
+    recipe,
+    shots: plan.shots.length,
+    bursts: plan.bursts.length,
+    copies: plan.copies.length,
+    collisions: plan.collisions,
+  });
   if (existsSync(marker) && (await fs.readFile(marker, 'utf8')) === wanted) return { root, files };
 
   await fs.rm(root, { recursive: true, force: true });
@@ -246,7 +254,10 @@ export async function makePlannedFolder(root: string, plan: LibraryPlan, seed = 
     const fb = path.join(root, files[b]);
     const [ba, bb] = await Promise.all([fs.readFile(fa), fs.readFile(fb)]);
     const target = Math.max(ba.length, bb.length) + 4;
-    for (const [file, bytes, time] of [[fa, ba, plan.shots[a].time], [fb, bb, plan.shots[b].time]] as const) {
+    for (const [file, bytes, time] of [
+      [fa, ba, plan.shots[a].time],
+      [fb, bb, plan.shots[b].time],
+    ] as const) {
       await fs.writeFile(file, padded(bytes, target));
       await fs.utimes(file, time, time);
     }

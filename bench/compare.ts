@@ -232,7 +232,11 @@ export default async function compareBench(args: string[]): Promise<void> {
     console.log(`${pad(kind, 18)}${cells.join('')}`);
   };
   console.log(`${pad('', 18)}${outcomes.map((o) => pad(o.name, 22)).join('')}`);
-  for (const kind of positiveKinds) kindLine(kind, set.positives.filter((p) => p.kind === kind));
+  for (const kind of positiveKinds)
+    kindLine(
+      kind,
+      set.positives.filter((p) => p.kind === kind),
+    );
   const highest = outcomes.map((o) => {
     const worst = [...set.negatives].sort((x, y) => (o.scores.get(y) as number) - (o.scores.get(x) as number))[0];
     return pad(`max ${fixed(o.scores.get(worst) as number, 2)}`, 22);
@@ -253,7 +257,9 @@ export default async function compareBench(args: string[]): Promise<void> {
   // Each method at its own best threshold, over the look-alikes against every different pair (hard ones included).
   const negativesAll = [...set.negatives, ...set.hardNegatives];
   console.log('');
-  console.log(`each method at its own best threshold (look-alikes against ${negativesAll.length} different pairs, hard ones included):`);
+  console.log(
+    `each method at its own best threshold (look-alikes against ${negativesAll.length} different pairs, hard ones included):`,
+  );
   console.log(`${pad('method', 26)}${pad('threshold', 11)}${pad('best F1', 9)}${pad('AUC', 8)}F1 at > ${threshold}`);
   for (const o of outcomes) {
     const pos = set.positives.map((p) => o.scores.get(p) as number);
@@ -304,7 +310,8 @@ export default async function compareBench(args: string[]): Promise<void> {
       `ssim.js ${fixed(ssimReused, 0)}/s; sweep / ssim.js = ${fixed(cached / ssimReused, 2)}x; ` +
       `sweep cached / plain ssim.js pipeline = ${fixed(cached / ssimRate, 2)}x`,
   );
-  if (differing > 0) console.log(`  note: the cached comparer scored ${differing} pairs differently from compareImages`);
+  if (differing > 0)
+    console.log(`  note: the cached comparer scored ${differing} pairs differently from compareImages`);
 
   const sweep = summary.get('sweep') as { precision: number; recall: number; falsePositives: number };
   const sweepF1 = f1s.get('sweep') as number;
@@ -320,6 +327,16 @@ export default async function compareBench(args: string[]): Promise<void> {
       `F1 above ssim.js and phash-64 (${fixed(sweepF1)} vs ${fixed(f1s.get('ssim.js') as number)}, ${fixed(f1s.get('phash-64') as number)})`,
     ),
   );
-  console.log(check(sweepRate >= 3 * ssimRate, `3x the ssim.js pipeline, both images decoded per call (${fixed(sweepRate / ssimRate, 2)}x)`));
-  console.log(check(cached >= 3 * ssimReused, `3x ssim.js with decoded images reused on both sides (${fixed(cached / ssimReused, 2)}x)`));
+  console.log(
+    check(
+      sweepRate >= 3 * ssimRate,
+      `3x the ssim.js pipeline, both images decoded per call (${fixed(sweepRate / ssimRate, 2)}x)`,
+    ),
+  );
+  console.log(
+    check(
+      cached >= 3 * ssimReused,
+      `3x ssim.js with decoded images reused on both sides (${fixed(cached / ssimReused, 2)}x)`,
+    ),
+  );
 }

@@ -86,11 +86,15 @@ interface BookResult {
 }
 
 function vcardBook(count: number, groups: number, mode: 'one-write' | 'one-by-one'): BookResult {
-  const out = execFileSync(process.execPath, ['--import', 'tsx', join(here, '_contacts_book.ts'), String(count), String(groups), mode], {
-    cwd: join(here, '..'),
-    encoding: 'utf8',
-    maxBuffer: 1 << 20,
-  });
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join(here, '_contacts_book.ts'), String(count), String(groups), mode],
+    {
+      cwd: join(here, '..'),
+      encoding: 'utf8',
+      maxBuffer: 1 << 20,
+    },
+  );
   return JSON.parse(out.trim().split('\n').pop()!) as BookResult;
 }
 
@@ -122,7 +126,9 @@ export default async function run(args: string[]): Promise<void> {
   await analysis(count, 15);
   realBook();
   const [contacts, photos, photoBytes] = [2000, 400, 100 * 1024];
-  console.log(`  makeBackup of ${contacts} contacts, ${photos} with ${photoBytes / 1024} KB photos (each in its own process):`);
+  console.log(
+    `  makeBackup of ${contacts} contacts, ${photos} with ${photoBytes / 1024} KB photos (each in its own process):`,
+  );
   const results = [backup('engine', contacts, photos, photoBytes), backup('naive', contacts, photos, photoBytes)];
   for (const r of results) {
     console.log(

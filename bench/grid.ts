@@ -107,7 +107,10 @@ async function prepare(browser: Browser, device: Device): Promise<Page> {
   await page.getByText(/^Loading\. Please wait/).waitFor({ state: 'detached', timeout: 900_000 });
   console.log(`grid bench: ${device.count} photos scanned in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   await page.getByTestId('main_tab_1').click();
-  const badge = await page.getByTestId('tile_photos_all').getByText(/^\d+ photos$/).innerText();
+  const badge = await page
+    .getByTestId('tile_photos_all')
+    .getByText(/^\d+ photos$/)
+    .innerText();
   if (badge !== `${device.count} photos`) throw new Error(`grid bench: the tile shows "${badge}", not ${device.count}`);
   return page;
 }
@@ -125,7 +128,9 @@ async function measure(page: Page): Promise<number> {
       );
       const inView = tiles.filter((el) => {
         const r = el.getBoundingClientRect();
-        return r.width > 0 && r.bottom > 0 && r.top < window.innerHeight && r.left >= 0 && r.right <= window.innerWidth + 1;
+        return (
+          r.width > 0 && r.bottom > 0 && r.top < window.innerHeight && r.left >= 0 && r.right <= window.innerWidth + 1
+        );
       });
       if (inView.length < needed) return false;
       const shown = inView.every((el) => {
@@ -181,7 +186,9 @@ export default async function grid(args: string[]): Promise<void> {
           `(${cold[i]!.map((t) => t.toFixed(0)).join(', ')})`,
       );
     }
-    console.log(`grid bench: cold first opening, ratio 10,000 / 100 = ${coldRatio.toFixed(2)}, target <= ${TARGET}: ${coldRatio <= TARGET ? 'within' : 'OVER'} target`);
+    console.log(
+      `grid bench: cold first opening, ratio 10,000 / 100 = ${coldRatio.toFixed(2)}, target <= ${TARGET}: ${coldRatio <= TARGET ? 'within' : 'OVER'} target`,
+    );
     // Warm: the same pages again, thumbnails cached; the rounds alternate the two.
     const times: number[][] = SIZES.map(() => []);
     for (let r = 0; r < rounds; r++) {

@@ -167,13 +167,36 @@ export default async function hermesBench(args: string[]): Promise<void> {
     );
     console.log('');
     console.log('targets on Hermes:');
-    console.log(check(onHermes.decodesPerSecond >= targets.decodes, `>= ${targets.decodes} decodes/s (${fixed(onHermes.decodesPerSecond)})`));
-    console.log(check(onHermes.reusedPerSecond >= targets.reused, `>= ${targets.reused} comparisons/s, decoded images reused (${fixed(onHermes.reusedPerSecond)})`));
     console.log(
-      check(onHermes.bothDecodedPerSecond >= targets.bothDecoded, `>= ${targets.bothDecoded} comparisons/s, both decoded (${fixed(onHermes.bothDecodedPerSecond)})`),
+      check(
+        onHermes.decodesPerSecond >= targets.decodes,
+        `>= ${targets.decodes} decodes/s (${fixed(onHermes.decodesPerSecond)})`,
+      ),
     );
-    console.log(check(precision === 1 && recall === 1, `precision and recall 1.000 (${fixed(precision, 3)}, ${fixed(recall, 3)})`));
-    console.log(check(highestDifferent <= targets.maxDifferent, `highest different-photo score <= ${targets.maxDifferent} (${fixed(highestDifferent, 3)})`));
+    console.log(
+      check(
+        onHermes.reusedPerSecond >= targets.reused,
+        `>= ${targets.reused} comparisons/s, decoded images reused (${fixed(onHermes.reusedPerSecond)})`,
+      ),
+    );
+    console.log(
+      check(
+        onHermes.bothDecodedPerSecond >= targets.bothDecoded,
+        `>= ${targets.bothDecoded} comparisons/s, both decoded (${fixed(onHermes.bothDecodedPerSecond)})`,
+      ),
+    );
+    console.log(
+      check(
+        precision === 1 && recall === 1,
+        `precision and recall 1.000 (${fixed(precision, 3)}, ${fixed(recall, 3)})`,
+      ),
+    );
+    console.log(
+      check(
+        highestDifferent <= targets.maxDifferent,
+        `highest different-photo score <= ${targets.maxDifferent} (${fixed(highestDifferent, 3)})`,
+      ),
+    );
   } finally {
     await fs.rm(work, { recursive: true, force: true });
   }

@@ -42,7 +42,10 @@ function option(args: string[], name: string): string | undefined {
 }
 
 function numbers(text: string | undefined, fallback: number[]): number[] {
-  const list = (text ?? '').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
+  const list = (text ?? '')
+    .split(',')
+    .map(Number)
+    .filter((n) => Number.isInteger(n) && n > 0);
   return list.length > 0 ? list : fallback;
 }
 
@@ -65,7 +68,9 @@ function timed(command: string, args: string[]): Promise<{ ms: number; stdout: s
 // Phone engine
 
 async function phoneEngine(sizes: number[]): Promise<void> {
-  console.log('scan: the engine on a fake phone (native calls answer at once and are counted; best of 3 rounds, 2 above 50,000)');
+  console.log(
+    'scan: the engine on a fake phone (native calls answer at once and are counted; best of 3 rounds, 2 above 50,000)',
+  );
   const runs: { n: number; ms: number }[] = [];
   for (const n of sizes) {
     const plan = planLibrary({ photos: n });
@@ -92,7 +97,8 @@ async function phoneEngine(sizes: number[]): Promise<void> {
         `found ${run.copiesFound}/${plan.copies.length} copies, ${run.burstsFound}/${plan.bursts.length} bursts, ` +
         `${run.wrongDuplicates} wrong duplicates; ${run.phase}`,
     );
-    if (run.counts.renders > n || run.counts.decodes > n) console.log('scan:   NOT MET at most one render and one decode per asset');
+    if (run.counts.renders > n || run.counts.decodes > n)
+      console.log('scan:   NOT MET at most one render and one decode per asset');
   }
   if (runs.length >= 2) {
     const [small, large] = [runs[0], runs[runs.length - 1]];
@@ -145,20 +151,31 @@ interface DesktopRun {
 }
 
 /** Opens the app on the device, passes the intro, and yields the time from page load until the scan has ended. */
-async function scanInChromium(browser: Browser, server: DeviceServer): Promise<{ ms: number; tiles: string; token: string }> {
+async function scanInChromium(
+  browser: Browser,
+  server: DeviceServer,
+): Promise<{ ms: number; tiles: string; token: string }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const start = performance.now();
   await page.goto(server.url);
   await passIntro(page, { shown: 600_000, click: 60_000 });
   await page.getByTestId('main_tab_1').click();
-  await page.getByText(/^Loading\. Please wait/).first().waitFor({ state: 'detached', timeout: 3_600_000 });
+  await page
+    .getByText(/^Loading\. Please wait/)
+    .first()
+    .waitFor({ state: 'detached', timeout: 3_600_000 });
   // The video chain follows the photo chain; the home tab waits for both.
   await page.getByTestId('main_tab_0').click();
-  await page.getByText(/^Loading\. Please wait/).first().waitFor({ state: 'detached', timeout: 3_600_000 });
+  await page
+    .getByText(/^Loading\. Please wait/)
+    .first()
+    .waitFor({ state: 'detached', timeout: 3_600_000 });
   const ms = performance.now() - start;
   await page.getByTestId('main_tab_1').click();
-  const tiles = (await page.getByTestId(/^tile_photos_/).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim()).join(' | ');
+  const tiles = (await page.getByTestId(/^tile_photos_/).allInnerTexts())
+    .map((t) => t.replace(/\s+/g, ' ').trim())
+    .join(' | ');
   const port = new URL(server.url).port;
   const token = (await context.cookies()).find((c) => c.name === `sweep_token_${port}`)?.value ?? '';
   await context.close();
@@ -206,13 +223,20 @@ async function groupsThroughServer(server: DeviceServer, token: string, plan: Li
   const asPlan = (groups: readonly { medias: readonly { id: string }[] }[]) =>
     groups.map((g) => g.medias.map((m) => idOf(indexOfId.get(m.id) ?? -1)));
   const photos = service.photosCleaner.value;
-  const score = scoreAgainstPlan(plan, idOf, asPlan(photos.duplicatePhotos.mediaGroups), asPlan(photos.similarPhotos.mediaGroups));
+  const score = scoreAgainstPlan(
+    plan,
+    idOf,
+    asPlan(photos.duplicatePhotos.mediaGroups),
+    asPlan(photos.similarPhotos.mediaGroups),
+  );
   return { ...score, nodeMs: ms, steps: steps.join(', ') };
 }
 
 async function desktop(sizes: number[], webDir: string, withTools: boolean): Promise<void> {
   if (!existsSync(path.join(webDir, 'index.html'))) {
-    console.log(`scan: no web build in ${webDir} (npx expo export -p web, or --web DIR); the desktop runs are left out`);
+    console.log(
+      `scan: no web build in ${webDir} (npx expo export -p web, or --web DIR); the desktop runs are left out`,
+    );
     return;
   }
   if (withTools) {
@@ -278,15 +302,21 @@ async function desktop(sizes: number[], webDir: string, withTools: boolean): Pro
     const [small, large] = [runs[0], runs[runs.length - 1]];
     const ratio = large.ms / small.ms;
     console.log('scan: targets (desktop):');
-    console.log(`  ${ratio <= targets.desktopRatio ? 'met    ' : 'NOT MET'} ${large.n} / ${small.n} photos at most ${targets.desktopRatio} x (${ratio.toFixed(2)} x)`);
+    console.log(
+      `  ${ratio <= targets.desktopRatio ? 'met    ' : 'NOT MET'} ${large.n} / ${small.n} photos at most ${targets.desktopRatio} x (${ratio.toFixed(2)} x)`,
+    );
     if (large.findimagedupes) {
       const faster = large.ms < large.findimagedupes.ms;
-      console.log(`  ${faster ? 'met    ' : 'NOT MET'} faster than findimagedupes at ${large.n} (${seconds(large.ms)} vs ${seconds(large.findimagedupes.ms)})`);
+      console.log(
+        `  ${faster ? 'met    ' : 'NOT MET'} faster than findimagedupes at ${large.n} (${seconds(large.ms)} vs ${seconds(large.findimagedupes.ms)})`,
+      );
     }
     for (const r of runs) {
       const p = planLibrary({ photos: r.n });
       const all = r.copiesFound === p.copies.length && r.burstsFound === p.bursts.length;
-      console.log(`  ${all ? 'met    ' : 'NOT MET'} every planted copy and burst found at ${r.n} (${r.copiesFound}/${p.copies.length}, ${r.burstsFound}/${p.bursts.length})`);
+      console.log(
+        `  ${all ? 'met    ' : 'NOT MET'} every planted copy and burst found at ${r.n} (${r.copiesFound}/${p.copies.length}, ${r.burstsFound}/${p.bursts.length})`,
+      );
     }
   }
 }

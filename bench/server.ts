@@ -41,7 +41,16 @@ interface Server {
 
 async function startServer(work: string): Promise<Server> {
   const tsx = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-  const args = ['--data', path.join(work, 'device'), '--photos', path.join(work, 'photos'), '--web', path.join(work, 'web'), '--trash', path.join(work, 'trash')];
+  const args = [
+    '--data',
+    path.join(work, 'device'),
+    '--photos',
+    path.join(work, 'photos'),
+    '--web',
+    path.join(work, 'web'),
+    '--trash',
+    path.join(work, 'trash'),
+  ];
   const child = spawn(process.execPath, ['--import', tsx, path.join(ROOT, 'device', 'server', 'main.ts'), ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -63,7 +72,9 @@ async function startServer(work: string): Promise<Server> {
   const home = await fetch(url);
   const token = /=([^;]+)/.exec(home.headers.get('set-cookie') ?? '')![1]!;
   const port = Number(new URL(url).port);
-  const dirs = (await (await fetch(`${url}api/files/dirs`, { headers: { [TOKEN_HEADER]: token } })).json()) as { documents: string };
+  const dirs = (await (await fetch(`${url}api/files/dirs`, { headers: { [TOKEN_HEADER]: token } })).json()) as {
+    documents: string;
+  };
   return { process: child, port, token, documents: dirs.documents };
 }
 
@@ -142,7 +153,9 @@ async function makeOriginals(dir: string, n: number): Promise<void> {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="4096" height="4096">
       <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${i * 37},70%,40%)"/><stop offset="1" stop-color="hsl(${i * 37 + 120},70%,70%)"/></linearGradient></defs>
       <rect width="4096" height="4096" fill="url(#g)"/><circle cx="${1000 + i * 150}" cy="2048" r="900" fill="#fc0" opacity="0.7"/></svg>`;
-    await sharp(Buffer.from(svg)).png({ compressionLevel: 6 }).toFile(path.join(dir, `IMG_${i}.png`));
+    await sharp(Buffer.from(svg))
+      .png({ compressionLevel: 6 })
+      .toFile(path.join(dir, `IMG_${i}.png`));
   }
 }
 
@@ -154,10 +167,13 @@ interface Latencies {
 function get(server: Server, urlPath: string): Promise<{ status: number; ms: number }> {
   const t = performance.now();
   return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port: server.port, path: urlPath, headers: { [TOKEN_HEADER]: server.token }, agent: false }, (res) => {
-      res.resume();
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - t }));
-    });
+    const req = http.get(
+      { host: '127.0.0.1', port: server.port, path: urlPath, headers: { [TOKEN_HEADER]: server.token }, agent: false },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - t }));
+      },
+    );
     req.on('error', reject);
   });
 }
@@ -175,10 +191,16 @@ async function lightRequests(server: Server, until: Promise<unknown> | number): 
 }
 
 async function heavyThumbnails(server: Server, count: number, originals: number): Promise<void> {
-  const albums = (await (await fetch(`http://127.0.0.1:${server.port}/api/photos/albums?kind=image`, { headers: { [TOKEN_HEADER]: server.token } })).json()) as { id: string; name: string }[];
+  const albums = (await (
+    await fetch(`http://127.0.0.1:${server.port}/api/photos/albums?kind=image`, {
+      headers: { [TOKEN_HEADER]: server.token },
+    })
+  ).json()) as { id: string; name: string }[];
   const recent = albums.find((a) => a.name === 'Recent')!;
   const assets = (await (
-    await fetch(`http://127.0.0.1:${server.port}/api/photos/albums/${recent.id}/assets?page=0&pageSize=1000`, { headers: { [TOKEN_HEADER]: server.token } })
+    await fetch(`http://127.0.0.1:${server.port}/api/photos/albums/${recent.id}/assets?page=0&pageSize=1000`, {
+      headers: { [TOKEN_HEADER]: server.token },
+    })
   ).json()) as { id: string }[];
   if (assets.length < originals) throw new Error(`server bench: ${assets.length} assets listed, ${originals} expected`);
 
@@ -189,15 +211,23 @@ async function heavyThumbnails(server: Server, count: number, originals: number)
   // Every request a different (asset, size): none is answered from the cache.
   const thumbnails = Promise.all(
     Array.from({ length: count }, (_, i) =>
-      get(server, `/api/photos/assets/${assets[i % originals]!.id}/thumbnail?width=${200 + Math.floor(i / originals)}&height=200&format=jpeg`),
+      get(
+        server,
+        `/api/photos/assets/${assets[i % originals]!.id}/thumbnail?width=${200 + Math.floor(i / originals)}&height=200&format=jpeg`,
+      ),
     ),
   );
   const busy = await lightRequests(server, thumbnails);
   const answers = await thumbnails;
   const took = performance.now() - started;
   const ok = answers.filter((a) => a.status === 200).length;
-  console.log(`server: ${count} parallel thumbnails of ${originals} 4096x4096 PNGs: ${ok} answered 200 in ${f1(took / 1000)} s (the last at ${f1(Math.max(...answers.map((a) => a.ms)))} ms)`);
-  for (const [name, key] of [['/api/disk', 'disk'], ['/api/photos/albums', 'albums']] as const) {
+  console.log(
+    `server: ${count} parallel thumbnails of ${originals} 4096x4096 PNGs: ${ok} answered 200 in ${f1(took / 1000)} s (the last at ${f1(Math.max(...answers.map((a) => a.ms)))} ms)`,
+  );
+  for (const [name, key] of [
+    ['/api/disk', 'disk'],
+    ['/api/photos/albums', 'albums'],
+  ] as const) {
     const b = busy[key];
     const i = idle[key];
     console.log(
@@ -224,7 +254,11 @@ function upload(server: Server, file: string, megabytes: number): Promise<number
         port: server.port,
         method: 'PUT',
         path: `/api/files/write?path=${encodeURIComponent(file)}`,
-        headers: { [TOKEN_HEADER]: server.token, 'content-type': 'application/octet-stream', 'content-length': String(megabytes * chunk.length) },
+        headers: {
+          [TOKEN_HEADER]: server.token,
+          'content-type': 'application/octet-stream',
+          'content-length': String(megabytes * chunk.length),
+        },
         agent: false,
       },
       (res) => {
@@ -249,7 +283,14 @@ async function largeUploads(server: Server, count: number, megabytes: number): P
   const took = performance.now() - started;
   clearInterval(sampler);
   const after = memory(pid);
-  const sizes = await Promise.all(files.map((f) => fs.stat(f).then((s) => s.size, () => 0)));
+  const sizes = await Promise.all(
+    files.map((f) =>
+      fs.stat(f).then(
+        (s) => s.size,
+        () => 0,
+      ),
+    ),
+  );
   const whole = sizes.filter((s) => s === megabytes * 1024 * 1024).length;
   console.log(
     `server: ${count} parallel uploads of ${megabytes} MB: ${statuses.filter((s) => s === 204).length} answered 204, ${whole} files whole, ` +
@@ -275,7 +316,9 @@ export default async function serverBench(args: string[]): Promise<void> {
     await fs.mkdir(path.join(work, 'web'));
     await makeOriginals(path.join(work, 'photos', 'Camera'), originals);
     server = await startServer(work);
-    console.log(`server: device server pid ${server.process.pid}, ${availableParallelism()} cores, loopback port ${server.port}`);
+    console.log(
+      `server: device server pid ${server.process.pid}, ${availableParallelism()} cores, loopback port ${server.port}`,
+    );
     await largeUploads(server, uploads, uploadMb);
     await heavyThumbnails(server, thumbnails, originals);
     await slowConnections(server, slow);

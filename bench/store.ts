@@ -111,7 +111,10 @@ async function runSqlite(dir: string, values: string[]): Promise<Timing> {
     const again = new Database(path);
     again.pragma('journal_mode = WAL');
     const rows = new Map<string, string>();
-    for (const row of again.prepare('SELECT key, value FROM kv').iterate() as Iterable<{ key: string; value: string }>) {
+    for (const row of again.prepare('SELECT key, value FROM kv').iterate() as Iterable<{
+      key: string;
+      value: string;
+    }>) {
       rows.set(row.key, row.value);
     }
     times.push(performance.now() - t);
@@ -146,11 +149,22 @@ export default async function storeBench(args: string[]): Promise<void> {
   }
   const line = (what: string, a: number, b: number, target: string): string =>
     `store: ${what.padEnd(30)} hive ${a.toFixed(1).padStart(8)} ms   sqlite ${b.toFixed(1).padStart(8)} ms   ratio ${(a / b).toFixed(2)}${target}`;
-  console.log(`store: ${n} values of ${VALUE_BYTES} bytes, median of ${rounds} rounds (reopens: ${rounds * REOPENS_PER_ROUND}); sqlite: WAL, synchronous=NORMAL`);
   console.log(
-    line('reopen + read every value', median(hive.flatMap((t) => t.reopenAndRead)), median(sqlite.flatMap((t) => t.reopenAndRead)), '   (target <= 1.0)'),
+    `store: ${n} values of ${VALUE_BYTES} bytes, median of ${rounds} rounds (reopens: ${rounds * REOPENS_PER_ROUND}); sqlite: WAL, synchronous=NORMAL`,
   );
-  console.log(line(`${n} puts`, median(hive.map((t) => t.puts)), median(sqlite.map((t) => t.puts)), '   (target <= 0.5)'));
+  console.log(
+    line(
+      'reopen + read every value',
+      median(hive.flatMap((t) => t.reopenAndRead)),
+      median(sqlite.flatMap((t) => t.reopenAndRead)),
+      '   (target <= 1.0)',
+    ),
+  );
+  console.log(
+    line(`${n} puts`, median(hive.map((t) => t.puts)), median(sqlite.map((t) => t.puts)), '   (target <= 0.5)'),
+  );
   // For the record: the store's reopen alone, reading no value (SQLite's figure is its reopen that reads every row).
-  console.log(line('reopen alone (info)', median(hive.flatMap((t) => t.reopens)), median(sqlite.flatMap((t) => t.reopens)), ''));
+  console.log(
+    line('reopen alone (info)', median(hive.flatMap((t) => t.reopens)), median(sqlite.flatMap((t) => t.reopens)), ''),
+  );
 }

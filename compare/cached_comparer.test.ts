@@ -40,7 +40,8 @@ function sameLength(seedA: number, seedB: number): [Uint8Array, Uint8Array] {
   const lengthA = jpeg(a).length;
   const lengthB = jpeg(b).length;
   // A comment segment costs 4 bytes besides its text.
-  const pad = (pixels: typeof a, bytes: number): Uint8Array => (bytes === 0 ? jpeg(pixels) : jpeg(pixels, 100, 'x'.repeat(bytes - 4)));
+  const pad = (pixels: typeof a, bytes: number): Uint8Array =>
+    bytes === 0 ? jpeg(pixels) : jpeg(pixels, 100, 'x'.repeat(bytes - 4));
   const first = pad(a, lengthA < lengthB ? Math.max(lengthB - lengthA, 5) : 0);
   const second = pad(b, first.length - lengthB);
   expect(second.length).toBe(first.length);

@@ -88,7 +88,11 @@ export function scene(seed: number): Scene {
     const base = isSky ? sky : ground;
     const texture = isSky ? 0.35 : 1;
     const f = ((fine(x, y) - 0.5) * 100 + (detail(x, y) - 0.5) * 110) * texture;
-    return [base[0] + (red(x, y) - 0.5) * 90 + f, base[1] + (green(x, y) - 0.5) * 90 + f, base[2] + (blue(x, y) - 0.5) * 90 + f];
+    return [
+      base[0] + (red(x, y) - 0.5) * 90 + f,
+      base[1] + (green(x, y) - 0.5) * 90 + f,
+      base[2] + (blue(x, y) - 0.5) * 90 + f,
+    ];
   };
 }
 
@@ -136,7 +140,11 @@ export function render(view: Scene, shot: Shot = {}): { width: number; height: n
 }
 
 /** JPEG bytes of RGB pixels. */
-export function jpeg(image: { width: number; height: number; rgb: Uint8Array }, quality = 100, comment?: string): Uint8Array {
+export function jpeg(
+  image: { width: number; height: number; rgb: Uint8Array },
+  quality = 100,
+  comment?: string,
+): Uint8Array {
   const rgba = new Uint8Array(image.width * image.height * 4);
   for (let i = 0, j = 0; i < image.rgb.length; i += 3, j += 4) {
     rgba[j] = image.rgb[i];

@@ -80,7 +80,8 @@ function bestMatch(a: DecodedImage, b: DecodedImage): Match {
       for (let dx = -1; dx <= 1; dx++) {
         const x = cx + dx;
         const y = cy + dy;
-        if ((dx === 0 && dy === 0) || x < -searchCells || x > searchCells || y < -searchCells || y > searchCells) continue;
+        if ((dx === 0 && dy === 0) || x < -searchCells || x > searchCells || y < -searchCells || y > searchCells)
+          continue;
         const m = at(x, y);
         if (m.structure > best.structure) {
           best = m;
@@ -152,7 +153,8 @@ function match(maps: ReferenceMaps, b: DecodedImage, hx: number, hy: number): Ma
   const covariance = sumAB - (sumA * b.windowSum) / n;
   // A window without variation has no correlation (the sums' rounding is all there is).
   const least = n * 1e-6;
-  const luma = varianceA > least && b.windowVariance > least ? clampUnit(covariance / Math.sqrt(varianceA * b.windowVariance)) : 0;
+  const luma =
+    varianceA > least && b.windowVariance > least ? clampUnit(covariance / Math.sqrt(varianceA * b.windowVariance)) : 0;
   const gradient =
     energyA > least && b.windowGradEnergy > least ? clampUnit(gradAB / Math.sqrt(energyA * b.windowGradEnergy)) : 0;
   return { luma, gradient, structure: gradientWeight * gradient + (1 - gradientWeight) * luma };

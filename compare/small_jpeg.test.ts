@@ -13,7 +13,12 @@ function binned(bytes: Uint8Array): { red: number[]; green: number[]; blue: numb
   for (let cy = 0; cy < 25; cy++) {
     for (let cx = 0; cx < 25; cx++) {
       const sums = [0, 0, 0];
-      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ]) {
         const k = ((2 * cy + dy) * width + 2 * cx + dx) * 3;
         for (let c = 0; c < 3; c++) sums[c] += data[k + c];
       }
@@ -36,7 +41,11 @@ async function viaSharp(options: JpegOptions, greyscale = false): Promise<Uint8A
 
 describe('decodeSmallJpeg', () => {
   it.each<[string, () => Promise<Uint8Array> | Uint8Array, number]>([
-    ['quality 100, full chroma (the scan thumbnails)', () => viaSharp({ quality: 100, chromaSubsampling: '4:4:4' }), 1.5],
+    [
+      'quality 100, full chroma (the scan thumbnails)',
+      () => viaSharp({ quality: 100, chromaSubsampling: '4:4:4' }),
+      1.5,
+    ],
     // Lower qualities ring at strong edges beyond 0..255: the general decoder
     // clamps each pixel before the cell mean, this one the mean; and it
     // spreads halved chroma over the pixels its own way.
@@ -69,11 +78,14 @@ describe('decodeSmallJpeg', () => {
     ['another size', () => photo(scene(3), { width: 64, height: 48 })],
     ['cut short in its header', () => jpeg(garden).subarray(0, 100)],
     ['not a JPEG', () => new TextEncoder().encode('thumb:a')],
-    ['restart intervals', () => {
-      const plain = jpeg(garden);
-      // A restart interval segment right after the start marker.
-      return new Uint8Array([0xff, 0xd8, 0xff, 0xdd, 0x00, 0x04, 0x00, 0x02, ...plain.subarray(2)]);
-    }],
+    [
+      'restart intervals',
+      () => {
+        const plain = jpeg(garden);
+        // A restart interval segment right after the start marker.
+        return new Uint8Array([0xff, 0xd8, 0xff, 0xdd, 0x00, 0x04, 0x00, 0x02, ...plain.subarray(2)]);
+      },
+    ],
     ['empty', () => new Uint8Array()],
   ])('leaves %s to the general decoder', async (_name, make) => {
     expect(decodeSmallJpeg(await make())).toBeNull();
@@ -90,7 +102,9 @@ describe('decodeSmallJpeg', () => {
 
   it('reads optimised Huffman tables (codes longer than its fast table) as the standard ones', async () => {
     const standard = decodeSmallJpeg(await viaSharp({ quality: 60, chromaSubsampling: '4:4:4' }))!;
-    const optimised = decodeSmallJpeg(await viaSharp({ quality: 60, chromaSubsampling: '4:4:4', optimiseCoding: true }))!;
+    const optimised = decodeSmallJpeg(
+      await viaSharp({ quality: 60, chromaSubsampling: '4:4:4', optimiseCoding: true }),
+    )!;
     expect(Array.from(optimised.red)).toEqual(Array.from(standard.red));
     expect(Array.from(optimised.blue)).toEqual(Array.from(standard.blue));
   });

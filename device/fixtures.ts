@@ -65,16 +65,33 @@ export function hasFfmpeg(): Promise<boolean> {
 
 /** A one-second test video; rejects when ffmpeg is missing. */
 export function writeVideo(file: string, size = '96x64'): Promise<void> {
-  return fs.mkdir(path.dirname(file), { recursive: true }).then(
-    () =>
-      new Promise<void>((resolve, reject) =>
-        execFile(
-          'ffmpeg',
-          ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=10`, '-t', '1', '-c:v', 'mpeg4', '-pix_fmt', 'yuv420p', file],
-          (e) => (e ? reject(e) : resolve()),
+  return fs
+    .mkdir(path.dirname(file), { recursive: true })
+    .then(
+      () =>
+        new Promise<void>((resolve, reject) =>
+          execFile(
+            'ffmpeg',
+            [
+              '-v',
+              'error',
+              '-y',
+              '-f',
+              'lavfi',
+              '-i',
+              `testsrc=size=${size}:rate=10`,
+              '-t',
+              '1',
+              '-c:v',
+              'mpeg4',
+              '-pix_fmt',
+              'yuv420p',
+              file,
+            ],
+            (e) => (e ? reject(e) : resolve()),
+          ),
         ),
-      ),
-  );
+    );
 }
 
 /** Path below `root` -> sha256 of the bytes (or "link -> target", or "dir"), for byte-for-byte comparisons. */
@@ -88,7 +105,13 @@ export async function snapshot(root: string): Promise<Map<string, string>> {
       else if (d.isDirectory()) {
         out.set(rel, 'dir');
         await visit(p);
-      } else out.set(rel, createHash('sha256').update(await fs.readFile(p)).digest('hex'));
+      } else
+        out.set(
+          rel,
+          createHash('sha256')
+            .update(await fs.readFile(p))
+            .digest('hex'),
+        );
     }
   };
   await visit(root);
@@ -119,7 +142,14 @@ export function fullContact(avatar: Uint8Array): AddressBookContact {
       { label: 'Grandma: weekends', value: '555 0100' },
     ],
     postalAddresses: [
-      { label: 'home', street: '1 Main St, Apt 2', city: 'Springfield', postcode: '62701', region: 'IL', country: 'USA' },
+      {
+        label: 'home',
+        street: '1 Main St, Apt 2',
+        city: 'Springfield',
+        postcode: '62701',
+        region: 'IL',
+        country: 'USA',
+      },
       { label: 'Cabin', street: 'Lake Road; north shore', city: 'Åre', country: 'Sweden' },
     ],
     avatar,
@@ -138,7 +168,11 @@ export interface TestDevice {
   /** A fetch that carries the token header and the server's own Origin, as the web build's requests do. */
   readonly fetch: FetchFunction;
   /** One request with the token; `headers` replace or (with undefined) remove the defaults. */
-  request(method: string, urlPath: string, init?: { json?: unknown; body?: BodyInit; headers?: Record<string, string | undefined> }): Promise<Response>;
+  request(
+    method: string,
+    urlPath: string,
+    init?: { json?: unknown; body?: BodyInit; headers?: Record<string, string | undefined> },
+  ): Promise<Response>;
   close(): Promise<void>;
 }
 
@@ -168,7 +202,10 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
     contactsFile,
     webDir,
     trasher: options.trasher ? options.trasher(trashDir) : folderTrasher(trashDir),
-    files: new NodeFiles({ documentsDirectory: path.join(dataDir, 'documents'), temporaryDirectory: path.join(dataDir, 'tmp') }),
+    files: new NodeFiles({
+      documentsDirectory: path.join(dataDir, 'documents'),
+      temporaryDirectory: path.join(dataDir, 'tmp'),
+    }),
     ...options.server,
   });
   const origin = server.url.replace(/\/$/, '');
@@ -224,11 +261,16 @@ export function rawRequest(
   // A header given several values goes out once per value, in order (as raw headers: Node would refuse a list for Host).
   const raw = Object.entries(headers).flatMap(([k, v]) => (Array.isArray(v) ? v : [v]).flatMap((one) => [k, one]));
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: urlPath, headers: raw, setHost: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path: urlPath, headers: raw, setHost: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
     req.on('error', reject);
     if (body !== undefined) req.write(body);
     req.end();

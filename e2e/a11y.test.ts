@@ -37,7 +37,9 @@ async function audit(page: Page, screen: string): Promise<string[]> {
       id: v.id,
       impact: v.impact,
       help: v.help,
-      nodes: v.nodes.slice(0, 3).map((n) => ({ target: n.target, html: n.html.slice(0, 160), failureSummary: n.failureSummary })),
+      nodes: v.nodes
+        .slice(0, 3)
+        .map((n) => ({ target: n.target, html: n.html.slice(0, 160), failureSummary: n.failureSummary })),
     }));
   });
   const lines: string[] = [];
@@ -124,7 +126,11 @@ test('no serious or critical accessibility violation on any screen', { timeout: 
   }
   await page.keyboard.press('Escape');
   await page.getByText('Are you sure?').waitFor({ state: 'detached' });
-  assert.equal(await page.getByTestId('contacts_merge_button').count(), 1, 'still on the groups screen: nothing merged');
+  assert.equal(
+    await page.getByTestId('contacts_merge_button').count(),
+    1,
+    'still on the groups screen: nothing merged',
+  );
   await back(page);
 
   await page.getByTestId('contacts_backups_button').click();
@@ -144,7 +150,12 @@ test('no serious or critical accessibility violation on any screen', { timeout: 
 });
 
 /** Presses Tab until the focused element satisfies `wanted`; fails after `max` presses. */
-async function tabTo(page: Page, what: string, wanted: (el: { testid: string | null; label: string; role: string | null }) => boolean, max = 120): Promise<void> {
+async function tabTo(
+  page: Page,
+  what: string,
+  wanted: (el: { testid: string | null; label: string; role: string | null }) => boolean,
+  max = 120,
+): Promise<void> {
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab');
     const el = await page.evaluate(() => {

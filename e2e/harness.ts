@@ -103,7 +103,11 @@ export async function startDemoDevice(options: {
   const workDir = await fs.mkdtemp(path.join(os.tmpdir(), options.prefix));
   const trash = options.trash?.(workDir) ?? path.join(workDir, 'trash');
   try {
-    const server = await startServer({ label: options.label, args: ['--web', webDir(), '--trash', trash], cwd: workDir });
+    const server = await startServer({
+      label: options.label,
+      args: ['--web', webDir(), '--trash', trash],
+      cwd: workDir,
+    });
     return {
       url: server.url,
       workDir,
@@ -139,7 +143,13 @@ export function chromiumPath(): string {
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -153,7 +163,11 @@ export function shotsIn(suite: string): { readonly dir: string; shot(page: Page,
  * Waits until the text lies inside the page's viewport, across its width
  * (pages of a carousel off to the side do not count). `label` begins the error.
  */
-export async function waitOnScreen(page: Page, text: string, options: { readonly label: string; readonly timeout?: number }): Promise<void> {
+export async function waitOnScreen(
+  page: Page,
+  text: string,
+  options: { readonly label: string; readonly timeout?: number },
+): Promise<void> {
   const deadline = Date.now() + (options.timeout ?? 15_000);
   const width = page.viewportSize()?.width ?? 0;
   for (;;) {
@@ -169,7 +183,10 @@ export async function waitOnScreen(page: Page, text: string, options: { readonly
  * main screen's bottom bar is up. The waits are long, since the app may be
  * busy scanning a large library meanwhile.
  */
-export async function passIntro(page: Page, timeouts: { readonly shown: number; readonly click: number }): Promise<void> {
+export async function passIntro(
+  page: Page,
+  timeouts: { readonly shown: number; readonly click: number },
+): Promise<void> {
   const next = page.getByRole('button', { name: 'Next' });
   const bar = page.getByTestId('main_bottom_bar');
   while ((await bar.count()) === 0) {
@@ -200,7 +217,10 @@ export function e2eSuite(suite: string, options: { readonly trash?: (workDir: st
   let browser: Browser | undefined;
 
   before(async () => {
-    assert.ok(existsSync(path.join(webDir(), 'index.html')), `${label}: no web build in ${webDir()} (npx expo export -p web)`);
+    assert.ok(
+      existsSync(path.join(webDir(), 'index.html')),
+      `${label}: no web build in ${webDir()} (npx expo export -p web)`,
+    );
     await fs.mkdir(shots.dir, { recursive: true });
     device = await startDemoDevice({ label, prefix: `sweep-${suite}-e2e-`, trash: options.trash });
     browser = await launchChromium();

@@ -84,7 +84,9 @@ test('scan, review and delete the duplicate photos; the tabs follow', { timeout:
   const firstTile = page.locator('[data-testid^="media_tile_"]:not([data-testid^="media_tile_check"])').first();
   const [original] = await Promise.all([context.waitForEvent('page'), firstTile.click({ position: { x: 20, y: 20 } })]);
   await original.waitForLoadState();
-  const shown = await original.evaluate(() => (document.images[0] ? document.images[0].naturalWidth : document.contentType));
+  const shown = await original.evaluate(() =>
+    document.images[0] ? document.images[0].naturalWidth : document.contentType,
+  );
   assert.ok(shown !== 0, 'the original is shown');
   await original.close();
   await page.locator('[data-testid^="media_tile_check_"]').first().click();
@@ -106,7 +108,10 @@ test('scan, review and delete the duplicate photos; the tabs follow', { timeout:
   await page.getByTestId('tile_photos_duplicates').click();
   await page.getByText(`Delete ${copies} items`, { exact: true }).waitFor();
   const panel = page.getByTestId('action_delete');
-  const sizeLine = (await panel.innerText()).split('\n').map((s) => s.trim()).filter(Boolean)[1]!;
+  const sizeLine = (await panel.innerText())
+    .split('\n')
+    .map((s) => s.trim())
+    .filter(Boolean)[1]!;
   await shot(page, '07_duplicates');
   const before = new Set(await listFiles(path.join(deviceDir(), 'photos')));
 

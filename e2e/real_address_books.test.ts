@@ -19,7 +19,15 @@ import { cardsOf, EXPORT_FIXTURES as FIXTURES, inOrder, linesOf } from '../devic
 import type { AddressBookContact } from '../src/core/contact';
 import { launchChromium, shotsIn, startServer, webDir, type DeviceServer } from './harness';
 
-const FILES = ['android_21.vcf', 'apple_30.vcf', 'outlook_21.vcf', 'gmail_30.vcf', 'v40.vcf', 'latin1_30.vcf', 'bom_cr.vcf'];
+const FILES = [
+  'android_21.vcf',
+  'apple_30.vcf',
+  'outlook_21.vcf',
+  'gmail_30.vcf',
+  'v40.vcf',
+  'latin1_30.vcf',
+  'bom_cr.vcf',
+];
 const { dir: shotsDir, shot } = shotsIn('real_books');
 
 async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean, timeout = 30_000): Promise<T> {
@@ -48,13 +56,31 @@ before(async () => {
   const mei = cardsOf(parts[4]!)[0]!;
   // Two duplicates as a second export would bring them: the same card with a value more.
   const jurgenAgain = jurgen.replace('END:VCARD', 'TEL;WORK:+49 89 7654321\r\nURL:http://juergen.example\r\nEND:VCARD');
-  const meiAgain = mei.replace(/^UID:.*$/m, 'UID:urn:uuid:4fbe8971-0bc3-424c-9c26-000000000002').replace('END:VCARD', 'EMAIL;TYPE=home:meimei@example.net\nEND:VCARD');
-  original = Buffer.concat([...parts, Buffer.from('\r\n'), Buffer.from(jurgenAgain, 'latin1'), Buffer.from(meiAgain, 'latin1')]);
+  const meiAgain = mei
+    .replace(/^UID:.*$/m, 'UID:urn:uuid:4fbe8971-0bc3-424c-9c26-000000000002')
+    .replace('END:VCARD', 'EMAIL;TYPE=home:meimei@example.net\nEND:VCARD');
+  original = Buffer.concat([
+    ...parts,
+    Buffer.from('\r\n'),
+    Buffer.from(jurgenAgain, 'latin1'),
+    Buffer.from(meiAgain, 'latin1'),
+  ]);
   bookFile = path.join(work, 'contacts.vcf');
   await fs.writeFile(bookFile, original);
   server = await startServer({
     label: 'real books e2e',
-    args: ['--data', path.join(work, 'device'), '--photos', path.join(work, 'photos'), '--contacts', bookFile, '--web', webDir(), '--trash', path.join(work, 'trash')],
+    args: [
+      '--data',
+      path.join(work, 'device'),
+      '--photos',
+      path.join(work, 'photos'),
+      '--contacts',
+      bookFile,
+      '--web',
+      webDir(),
+      '--trash',
+      path.join(work, 'trash'),
+    ],
     cwd: work,
   });
   browser = await launchChromium();
@@ -83,90 +109,108 @@ async function pressOk(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
 }
 
-test('a book of real export styles: counted whole, merged without loss, restored line for line', { timeout: 300_000 }, async () => {
-  const context = await browser!.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const cards = cardsOf(original);
-  assert.equal(cards.length, 12);
+test(
+  'a book of real export styles: counted whole, merged without loss, restored line for line',
+  { timeout: 300_000 },
+  async () => {
+    const context = await browser!.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const cards = cardsOf(original);
+    assert.equal(cards.length, 12);
 
-  await toMain(page);
-  // The home tab counts every card of the file.
-  const home = page.getByTestId('tile_main_contacts');
-  await until('the home tab counts the book', () => home.innerText().catch(() => ''), (t) => t.includes(`${cards.length} contacts`));
-  await shot(page, '1_home');
+    await toMain(page);
+    // The home tab counts every card of the file.
+    const home = page.getByTestId('tile_main_contacts');
+    await until(
+      'the home tab counts the book',
+      () => home.innerText().catch(() => ''),
+      (t) => t.includes(`${cards.length} contacts`),
+    );
+    await shot(page, '1_home');
 
-  // The first name group (given-name order: Jürgen before Mei), merged through its own button.
-  await page.getByTestId('main_tab_3').click();
-  await page.getByTestId('contacts_tile_name').waitFor({ timeout: 30_000 });
-  assert.equal(await page.getByTestId('contacts_book_notice').count(), 0, 'every card was read');
-  await shot(page, '2_contacts_tab');
-  await page.getByTestId('contacts_tile_name').click();
-  const group = page.getByTestId('contacts_duplicates_wrapper').first();
-  await group.waitFor();
-  assert.match(await group.innerText(), /Jürgen Müller \(2\)/);
-  await group.getByTestId('contacts_group_button').click();
-  await page.getByText('Merge 2 contacts', { exact: true }).waitFor();
-  await page.waitForTimeout(500);
-  await shot(page, '3_group_selected');
-  const before = await new VcardAddressBook(bookFile).getAll();
-  const members = before.filter((c) => c.displayName === 'Jürgen Müller');
-  await page.getByTestId('contacts_merge_button').click();
-  await pressOk(page, '4_merge_confirmation');
-  await until('the merge removes one card', async () => cardsOf(await fs.readFile(bookFile)).length, (n) => n === cards.length - 1);
-  await page.getByTestId('contacts_tile_name').waitFor();
-  await page.waitForTimeout(500);
-  await shot(page, '5_contacts_tab_after_merge');
+    // The first name group (given-name order: Jürgen before Mei), merged through its own button.
+    await page.getByTestId('main_tab_3').click();
+    await page.getByTestId('contacts_tile_name').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('contacts_book_notice').count(), 0, 'every card was read');
+    await shot(page, '2_contacts_tab');
+    await page.getByTestId('contacts_tile_name').click();
+    const group = page.getByTestId('contacts_duplicates_wrapper').first();
+    await group.waitFor();
+    assert.match(await group.innerText(), /Jürgen Müller \(2\)/);
+    await group.getByTestId('contacts_group_button').click();
+    await page.getByText('Merge 2 contacts', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, '3_group_selected');
+    const before = await new VcardAddressBook(bookFile).getAll();
+    const members = before.filter((c) => c.displayName === 'Jürgen Müller');
+    await page.getByTestId('contacts_merge_button').click();
+    await pressOk(page, '4_merge_confirmation');
+    await until(
+      'the merge removes one card',
+      async () => cardsOf(await fs.readFile(bookFile)).length,
+      (n) => n === cards.length - 1,
+    );
+    await page.getByTestId('contacts_tile_name').waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, '5_contacts_tab_after_merge');
 
-  // The other cards are byte for byte as they were; the survivor holds every value of the group.
-  const mergedCards = cardsOf(await fs.readFile(bookFile));
-  const groupCards = cards.filter((c) => c.includes('J=C3=BCrgen M=C3=BCller'));
-  assert.equal(groupCards.length, 2);
-  const others = cards.filter((c) => !groupCards.includes(c));
-  assert.deepEqual(mergedCards.filter((c) => !c.includes('J=C3=BCrgen M=C3=BCller')), others);
-  const survivorCard = mergedCards.find((c) => c.includes('J=C3=BCrgen M=C3=BCller'))!;
-  assert.ok(inOrder(survivorCard, linesOf(groupCards[0]!)), 'every line of the survivor stays');
-  const survivor = (await new VcardAddressBook(bookFile).getAll()).find((c) => c.displayName === 'Jürgen Müller')!;
-  const values = (c: AddressBookContact) => [
-    ...(c.phones ?? []).map((p) => `TEL ${p.value}`),
-    ...(c.emails ?? []).map((p) => `EMAIL ${p.value}`),
-    ...(c.extras ?? []).map((e) => `${e.kind} ${e.value}`),
-  ];
-  for (const v of members.flatMap(values)) assert.ok(values(survivor).includes(v), `the survivor holds ${v}`);
+    // The other cards are byte for byte as they were; the survivor holds every value of the group.
+    const mergedCards = cardsOf(await fs.readFile(bookFile));
+    const groupCards = cards.filter((c) => c.includes('J=C3=BCrgen M=C3=BCller'));
+    assert.equal(groupCards.length, 2);
+    const others = cards.filter((c) => !groupCards.includes(c));
+    assert.deepEqual(
+      mergedCards.filter((c) => !c.includes('J=C3=BCrgen M=C3=BCller')),
+      others,
+    );
+    const survivorCard = mergedCards.find((c) => c.includes('J=C3=BCrgen M=C3=BCller'))!;
+    assert.ok(inOrder(survivorCard, linesOf(groupCards[0]!)), 'every line of the survivor stays');
+    const survivor = (await new VcardAddressBook(bookFile).getAll()).find((c) => c.displayName === 'Jürgen Müller')!;
+    const values = (c: AddressBookContact) => [
+      ...(c.phones ?? []).map((p) => `TEL ${p.value}`),
+      ...(c.emails ?? []).map((p) => `EMAIL ${p.value}`),
+      ...(c.extras ?? []).map((e) => `${e.kind} ${e.value}`),
+    ];
+    for (const v of members.flatMap(values)) assert.ok(values(survivor).includes(v), `the survivor holds ${v}`);
 
-  // Restoring the automatic backup brings every card of the group back, every line.
-  await page.getByText('Backups', { exact: true }).click();
-  const tile = page.getByTestId('contacts_backup_model_tile');
-  await tile.waitFor();
-  await page.waitForTimeout(600);
-  await shot(page, '6_backups');
-  await tile.click();
-  await page.getByTestId('contacts_list').waitFor();
-  await page.waitForTimeout(500);
-  await shot(page, '7_backup');
-  await page.getByTestId('backup_restore_button').click();
-  await pressOk(page, '8_restore_confirmation');
-  const restored = await until(
-    'the restore adds the backup',
-    async () => cardsOf(await fs.readFile(bookFile)),
-    (c) => c.length === cards.length - 1 + cards.length,
-  );
-  const added = restored.slice(mergedCards.length);
-  const removedMember = groupCards[1]!;
-  assert.ok(added.includes(removedMember), 'the removed card is back byte for byte');
-  // The survivor still lives: its copy comes back with every line (a UID of its own added, as it had none it keeps none).
-  assert.ok(added.some((c) => inOrder(c, linesOf(groupCards[0]!))), 'the survivor as it was is back, every line');
-  await page.waitForTimeout(800);
-  await shot(page, '9_after_restore');
+    // Restoring the automatic backup brings every card of the group back, every line.
+    await page.getByText('Backups', { exact: true }).click();
+    const tile = page.getByTestId('contacts_backup_model_tile');
+    await tile.waitFor();
+    await page.waitForTimeout(600);
+    await shot(page, '6_backups');
+    await tile.click();
+    await page.getByTestId('contacts_list').waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, '7_backup');
+    await page.getByTestId('backup_restore_button').click();
+    await pressOk(page, '8_restore_confirmation');
+    const restored = await until(
+      'the restore adds the backup',
+      async () => cardsOf(await fs.readFile(bookFile)),
+      (c) => c.length === cards.length - 1 + cards.length,
+    );
+    const added = restored.slice(mergedCards.length);
+    const removedMember = groupCards[1]!;
+    assert.ok(added.includes(removedMember), 'the removed card is back byte for byte');
+    // The survivor still lives: its copy comes back with every line (a UID of its own added, as it had none it keeps none).
+    assert.ok(
+      added.some((c) => inOrder(c, linesOf(groupCards[0]!))),
+      'the survivor as it was is back, every line',
+    );
+    await page.waitForTimeout(800);
+    await shot(page, '9_after_restore');
 
-  // A card that cannot be read, added outside Sweep, is shown on the contacts tab.
-  await fs.appendFile(bookFile, 'BEGIN:VCARD\r\nVERSION:2.1\r\nthis line is no property\r\nEND:VCARD\r\n');
-  await page.goto(server!.url);
-  await page.getByTestId('main_tab_3').click({ timeout: 60_000 });
-  const notice = page.getByTestId('contacts_book_notice');
-  await notice.waitFor({ timeout: 30_000 });
-  assert.equal((await notice.innerText()).trim(), '1 contact could not be read');
-  await page.waitForTimeout(300);
-  await shot(page, '10_unreadable_notice');
-  assert.match(server!.log() + '', /cannot be read|could not/i);
-  await context.close();
-});
+    // A card that cannot be read, added outside Sweep, is shown on the contacts tab.
+    await fs.appendFile(bookFile, 'BEGIN:VCARD\r\nVERSION:2.1\r\nthis line is no property\r\nEND:VCARD\r\n');
+    await page.goto(server!.url);
+    await page.getByTestId('main_tab_3').click({ timeout: 60_000 });
+    const notice = page.getByTestId('contacts_book_notice');
+    await notice.waitFor({ timeout: 30_000 });
+    assert.equal((await notice.innerText()).trim(), '1 contact could not be read');
+    await page.waitForTimeout(300);
+    await shot(page, '10_unreadable_notice');
+    assert.match(server!.log() + '', /cannot be read|could not/i);
+    await context.close();
+  },
+);

@@ -46,101 +46,110 @@ async function settingsBox(): Promise<Buffer | undefined> {
   return existsSync(file) ? fs.readFile(file) : undefined;
 }
 
-test('first run: loading, the three intro pages, the main screen; a reload opens the main screen', { timeout: 240_000 }, async () => {
-  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
+test(
+  'first run: loading, the three intro pages, the main screen; a reload opens the main screen',
+  { timeout: 240_000 },
+  async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
 
-  // Hold the photo access answer so the loading screen stays long enough to be seen.
-  let answerAccess: () => void = () => {};
-  const answered = new Promise<void>((go) => (answerAccess = go));
-  let held = false;
-  const accessAsked = new Promise<void>((asked) => {
-    void page.route('**/api/photos/access', async (route) => {
-      // Only the first question waits; the later ones of the scan go through.
-      if (!held) {
-        held = true;
-        asked();
-        await answered;
-      }
-      await route.continue();
+    // Hold the photo access answer so the loading screen stays long enough to be seen.
+    let answerAccess: () => void = () => {};
+    const answered = new Promise<void>((go) => (answerAccess = go));
+    let held = false;
+    const accessAsked = new Promise<void>((asked) => {
+      void page.route('**/api/photos/access', async (route) => {
+        // Only the first question waits; the later ones of the scan go through.
+        if (!held) {
+          held = true;
+          asked();
+          await answered;
+        }
+        await route.continue();
+      });
     });
-  });
 
-  await page.goto(suite.device.url);
-  await accessAsked;
-  await waitOnScreen(page, 'Loading');
-  await page.waitForTimeout(300);
-  const loading = await shot(page, '1_loading');
-  // The gradient: solid accent blue over the upper 60 percent, the dark blue at the bottom.
-  assert.ok(near(await pixel(loading, 4, 4), [0x00, 0x7a, 0xfa], 3), 'accent blue at the top');
-  assert.ok(near(await pixel(loading, 4, 480), [0x00, 0x7a, 0xfa], 3), 'accent blue down to 60 percent');
-  assert.ok(near(await pixel(loading, 4, 842), [0x00, 0x2f, 0xa1], 6), 'dark blue at the bottom');
-  answerAccess();
+    await page.goto(suite.device.url);
+    await accessAsked;
+    await waitOnScreen(page, 'Loading');
+    await page.waitForTimeout(300);
+    const loading = await shot(page, '1_loading');
+    // The gradient: solid accent blue over the upper 60 percent, the dark blue at the bottom.
+    assert.ok(near(await pixel(loading, 4, 4), [0x00, 0x7a, 0xfa], 3), 'accent blue at the top');
+    assert.ok(near(await pixel(loading, 4, 480), [0x00, 0x7a, 0xfa], 3), 'accent blue down to 60 percent');
+    assert.ok(near(await pixel(loading, 4, 842), [0x00, 0x2f, 0xa1], 6), 'dark blue at the bottom');
+    answerAccess();
 
-  await waitOnScreen(page, 'Sweep');
-  await waitOnScreen(page, 'Maria K.');
-  assert.equal((await settingsBox())?.includes('intro_showed') ?? false, false, 'the flag is stored before the intro is done');
-  await shot(page, '2_intro_page_1');
+    await waitOnScreen(page, 'Sweep');
+    await waitOnScreen(page, 'Maria K.');
+    assert.equal(
+      (await settingsBox())?.includes('intro_showed') ?? false,
+      false,
+      'the flag is stored before the intro is done',
+    );
+    await shot(page, '2_intro_page_1');
 
-  // Dragging the carousel to the right brings in the following review, which settles whole.
-  // The review on screen is read in the page, at once and as soon as it settles:
-  // reads from here, name by name, can take seconds on a loaded machine, long
-  // enough for the autoplay to move on meanwhile.
-  const reviewers = ['Maria K.', 'Tom B.', 'Aisha R.', 'Daniel S.'];
-  const settledOn = async (expected: number, what: string, timeout: number) => {
-    const shown = await page
-      .waitForFunction(reviewOnScreen, { names: reviewers, expected }, { timeout })
-      .then(() => expected, () => page.evaluate(reviewOnScreen, { names: reviewers }));
-    assert.equal(shown, expected, what);
-  };
-  const first = await page.evaluate(reviewOnScreen, { names: reviewers });
-  assert.notEqual(first, -1);
-  // The carousel moves on by itself; the drag starts right after such a move,
-  // so the next one is seconds away and cannot mix with it.
-  const moved = (Number(first) + 1) % reviewers.length;
-  await settledOn(moved, 'the carousel moved on by itself', 15_000);
-  // Past half the width, so the drag moves on whatever speed a loaded machine
-  // gives the mouse moves (a slow half-width drag settles back).
-  await page.mouse.move(60, 250);
-  await page.mouse.down();
-  for (let x = 70; x <= 330; x += 10) await page.mouse.move(x, 252);
-  await page.mouse.up();
-  // Well within the 6 s before the autoplay could bring the same review.
-  await settledOn((moved + 1) % reviewers.length, `the drag from review ${moved} settled on the next`, 3_500);
+    // Dragging the carousel to the right brings in the following review, which settles whole.
+    // The review on screen is read in the page, at once and as soon as it settles:
+    // reads from here, name by name, can take seconds on a loaded machine, long
+    // enough for the autoplay to move on meanwhile.
+    const reviewers = ['Maria K.', 'Tom B.', 'Aisha R.', 'Daniel S.'];
+    const settledOn = async (expected: number, what: string, timeout: number) => {
+      const shown = await page.waitForFunction(reviewOnScreen, { names: reviewers, expected }, { timeout }).then(
+        () => expected,
+        () => page.evaluate(reviewOnScreen, { names: reviewers }),
+      );
+      assert.equal(shown, expected, what);
+    };
+    const first = await page.evaluate(reviewOnScreen, { names: reviewers });
+    assert.notEqual(first, -1);
+    // The carousel moves on by itself; the drag starts right after such a move,
+    // so the next one is seconds away and cannot mix with it.
+    const moved = (Number(first) + 1) % reviewers.length;
+    await settledOn(moved, 'the carousel moved on by itself', 15_000);
+    // Past half the width, so the drag moves on whatever speed a loaded machine
+    // gives the mouse moves (a slow half-width drag settles back).
+    await page.mouse.move(60, 250);
+    await page.mouse.down();
+    for (let x = 70; x <= 330; x += 10) await page.mouse.move(x, 252);
+    await page.mouse.up();
+    // Well within the 6 s before the autoplay could bring the same review.
+    await settledOn((moved + 1) % reviewers.length, `the drag from review ${moved} settled on the next`, 3_500);
 
-  const next = page.getByRole('button', { name: 'Next' });
-  await next.click();
-  await waitOnScreen(page, 'Clean up your gallery');
-  await page.waitForTimeout(900);
-  await shot(page, '3_intro_page_2');
+    const next = page.getByRole('button', { name: 'Next' });
+    await next.click();
+    await waitOnScreen(page, 'Clean up your gallery');
+    await page.waitForTimeout(900);
+    await shot(page, '3_intro_page_2');
 
-  await next.click();
-  await waitOnScreen(page, 'Tidy your contacts');
-  await page.waitForTimeout(900);
-  await shot(page, '4_intro_page_3');
+    await next.click();
+    await waitOnScreen(page, 'Tidy your contacts');
+    await page.waitForTimeout(900);
+    await shot(page, '4_intro_page_3');
 
-  await next.click();
-  await waitOnScreen(page, 'Home');
-  await waitOnScreen(page, 'Contacts');
-  await page.waitForTimeout(1500);
-  await shot(page, '5_main');
+    await next.click();
+    await waitOnScreen(page, 'Home');
+    await waitOnScreen(page, 'Contacts');
+    await page.waitForTimeout(1500);
+    await shot(page, '5_main');
 
-  // The settings box now holds one frame: "intro_showed" stored as true.
-  let box: Buffer | undefined;
-  for (let i = 0; i < 50 && !(box && box.length > 0); i += 1) {
-    box = await settingsBox();
-    if (!(box && box.length > 0)) await page.waitForTimeout(100);
-  }
-  assert.ok(box, 'the settings box file exists');
-  assert.equal(box.length, 24);
-  assert.ok(box.includes('intro_showed'));
+    // The settings box now holds one frame: "intro_showed" stored as true.
+    let box: Buffer | undefined;
+    for (let i = 0; i < 50 && !(box && box.length > 0); i += 1) {
+      box = await settingsBox();
+      if (!(box && box.length > 0)) await page.waitForTimeout(100);
+    }
+    assert.ok(box, 'the settings box file exists');
+    assert.equal(box.length, 24);
+    assert.ok(box.includes('intro_showed'));
 
-  // A later run goes from the loading screen straight to the main screen.
-  await page.reload();
-  await waitOnScreen(page, 'Home');
-  assert.equal(await page.getByRole('button', { name: 'Next' }).count(), 0, 'no intro after a reload');
-  assert.equal(await page.getByText('Tidy your contacts', { exact: true }).count(), 0);
-  await page.waitForTimeout(1500);
-  await shot(page, '6_main_after_reload');
-  await context.close();
-});
+    // A later run goes from the loading screen straight to the main screen.
+    await page.reload();
+    await waitOnScreen(page, 'Home');
+    assert.equal(await page.getByRole('button', { name: 'Next' }).count(), 0, 'no intro after a reload');
+    assert.equal(await page.getByText('Tidy your contacts', { exact: true }).count(), 0);
+    await page.waitForTimeout(1500);
+    await shot(page, '6_main_after_reload');
+    await context.close();
+  },
+);

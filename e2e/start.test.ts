@@ -77,12 +77,26 @@ describe('npm start', { skip: process.platform !== 'linux' && 'needs /proc' }, (
   });
   after(() => fs.rm(work, { recursive: true, force: true }));
 
-  for (const [signal, group] of [['SIGTERM', false], ['SIGINT', true]] as const) {
+  for (const [signal, group] of [
+    ['SIGTERM', false],
+    ['SIGINT', true],
+  ] as const) {
     it(`stopped with ${signal}${group ? ' to its process group' : ''} leaves no process behind and the port free within 2 s, a held lock included`, async (t) => {
       const data = path.join(work, `device-${signal}`);
       const npm = spawn(
         'npm',
-        ['start', '--', '--data', data, '--photos', path.join(work, 'photos'), '--web', path.join(work, 'web'), '--trash', path.join(work, 'trash')],
+        [
+          'start',
+          '--',
+          '--data',
+          data,
+          '--photos',
+          path.join(work, 'photos'),
+          '--web',
+          path.join(work, 'web'),
+          '--trash',
+          path.join(work, 'trash'),
+        ],
         { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
       );
       let stderr = '';
@@ -120,8 +134,14 @@ describe('npm start', { skip: process.platform !== 'linux' && 'needs /proc' }, (
       assert.ok(processes.length >= 2, 'npm start runs the server in a process of its own');
       const started = Date.now();
       process.kill(group ? -npm.pid! : npm.pid!, signal);
-      assert.ok(await until(() => alive(processes).length === 0, STOP_WITHIN_MS), `still running after 2 s: ${alive(processes).join(', ')}`);
-      assert.ok(await until(() => portIsFree(port), STOP_WITHIN_MS - (Date.now() - started)), 'the port is still taken after 2 s');
+      assert.ok(
+        await until(() => alive(processes).length === 0, STOP_WITHIN_MS),
+        `still running after 2 s: ${alive(processes).join(', ')}`,
+      );
+      assert.ok(
+        await until(() => portIsFree(port), STOP_WITHIN_MS - (Date.now() - started)),
+        'the port is still taken after 2 s',
+      );
       t.diagnostic(`every process gone and the port free ${Date.now() - started} ms after ${signal}`);
       // The lock's answer has ended and its folder is gone.
       await until(async () => (await lockBody.read().catch(() => ({ done: true }))).done === true, 500);

@@ -32,7 +32,11 @@ async function shot(name: string): Promise<void> {
 /** Changes the device's access rights as its settings page does. */
 async function setAccess(change: { photos?: string; contacts?: string }): Promise<void> {
   const status = await page.evaluate(async (body) => {
-    const r = await fetch('/api/access', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const r = await fetch('/api/access', {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     return r.status;
   }, change);
   assert.equal(status, 200, `PUT /api/access ${JSON.stringify(change)}`);
@@ -75,44 +79,52 @@ async function message(): Promise<string> {
   return (await bar.innerText()).trim();
 }
 
-test('without photo access: the notice and no spinner; access granted and the page focused, the scan runs and its progress moves', { timeout: 280_000 }, async () => {
-  context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
-  page = await context.newPage();
-  // The app's page first without its script, for the session cookie only; access is refused before the app asks.
-  await page.route('**/*.js', (route) => route.abort());
-  await page.goto(suite.device.url);
-  await setAccess({ photos: 'denied' });
-  await page.unroute('**/*.js');
-  await page.goto(suite.device.url);
-  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click({ timeout: 60_000 });
-  await page.getByTestId('main_bottom_bar').waitFor();
-  // The page's icon is there (the app's own), not a 404.
-  const icon = await page.evaluate(async () => {
-    const r = await fetch('/favicon.ico');
-    return { status: r.status, bytes: (await r.arrayBuffer()).byteLength };
-  });
-  assert.equal(icon.status, 200);
-  assert.ok(icon.bytes > 100, `favicon of ${icon.bytes} bytes`);
+test(
+  'without photo access: the notice and no spinner; access granted and the page focused, the scan runs and its progress moves',
+  { timeout: 280_000 },
+  async () => {
+    context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+    page = await context.newPage();
+    // The app's page first without its script, for the session cookie only; access is refused before the app asks.
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(suite.device.url);
+    await setAccess({ photos: 'denied' });
+    await page.unroute('**/*.js');
+    await page.goto(suite.device.url);
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click({ timeout: 60_000 });
+    await page.getByTestId('main_bottom_bar').waitFor();
+    // The page's icon is there (the app's own), not a 404.
+    const icon = await page.evaluate(async () => {
+      const r = await fetch('/favicon.ico');
+      return { status: r.status, bytes: (await r.arrayBuffer()).byteLength };
+    });
+    assert.equal(icon.status, 200);
+    assert.ok(icon.bytes > 100, `favicon of ${icon.bytes} bytes`);
 
-  await page.getByText('No access to photos', { exact: true }).waitFor();
-  assert.equal(await page.getByTestId('page_loading_information').count(), 0, 'no loading notice without access');
-  assert.equal(await loaders('tile_main_photo'), 0);
-  assert.equal(await loaders('tile_main_video'), 0);
-  await shot('01_home_no_access');
-  await page.getByTestId('main_tab_1').click();
-  await page.getByText('No access to photos', { exact: true }).waitFor();
-  assert.equal(await page.getByTestId('page_loading_information').count(), 0);
-  for (const tile of ['tile_photos_all', 'tile_photos_screenshots', 'tile_photos_duplicates', 'tile_photos_similar']) {
-    assert.equal(await loaders(tile), 0, `${tile} shows no spinner`);
-  }
-  await shot('02_photos_no_access');
-  await page.getByTestId('main_tab_0').click();
+    await page.getByText('No access to photos', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('page_loading_information').count(), 0, 'no loading notice without access');
+    assert.equal(await loaders('tile_main_photo'), 0);
+    assert.equal(await loaders('tile_main_video'), 0);
+    await shot('01_home_no_access');
+    await page.getByTestId('main_tab_1').click();
+    await page.getByText('No access to photos', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('page_loading_information').count(), 0);
+    for (const tile of [
+      'tile_photos_all',
+      'tile_photos_screenshots',
+      'tile_photos_duplicates',
+      'tile_photos_similar',
+    ]) {
+      assert.equal(await loaders(tile), 0, `${tile} shows no spinner`);
+    }
+    await shot('02_photos_no_access');
+    await page.getByTestId('main_tab_0').click();
 
-  // Granted in the settings; the user comes back to the page.
-  await setAccess({ photos: 'granted' });
-  // Every text the progress line shows is noted in the page as it changes.
-  // (A script text: the test's own compiled helpers are not in the page.)
-  await page.evaluate(`(() => {
+    // Granted in the settings; the user comes back to the page.
+    await setAccess({ photos: 'granted' });
+    // Every text the progress line shows is noted in the page as it changes.
+    // (A script text: the test's own compiled helpers are not in the page.)
+    await page.evaluate(`(() => {
     const seen = new Set();
     window.__progress = seen;
     new MutationObserver(() => {
@@ -120,137 +132,153 @@ test('without photo access: the notice and no spinner; access granted and the pa
       if (text) seen.add(text);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   })()`);
-  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-  await page.getByTestId('scan_progress').waitFor({ timeout: 30_000 });
-  await suite.shot(page, '03_home_scan_progress');
-  await page.getByText(LOADING).waitFor({ state: 'detached', timeout: 240_000 });
-  const seen = new Set((await page.evaluate('[...window.__progress]')) as string[]);
-  assert.ok(seen.size >= 2, `the progress text moved during the scan: ${[...seen].join(' / ')}`);
-  console.log(`ux e2e: progress texts seen: ${[...seen].slice(0, 8).join(' / ')} (${seen.size} in all)`);
-  assert.equal(await page.getByText('No access to photos', { exact: true }).count(), 0);
-  assert.ok((await badge('tile_main_photo')) > 0, 'the photos arrived without a reload');
-  await shot('04_home_after_grant');
-});
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.getByTestId('scan_progress').waitFor({ timeout: 30_000 });
+    await suite.shot(page, '03_home_scan_progress');
+    await page.getByText(LOADING).waitFor({ state: 'detached', timeout: 240_000 });
+    const seen = new Set((await page.evaluate('[...window.__progress]')) as string[]);
+    assert.ok(seen.size >= 2, `the progress text moved during the scan: ${[...seen].join(' / ')}`);
+    console.log(`ux e2e: progress texts seen: ${[...seen].slice(0, 8).join(' / ')} (${seen.size} in all)`);
+    assert.equal(await page.getByText('No access to photos', { exact: true }).count(), 0);
+    assert.ok((await badge('tile_main_photo')) > 0, 'the photos arrived without a reload');
+    await shot('04_home_after_grant');
+  },
+);
 
-test('Back and Forward walk home, photos, All photos and a group screen; a reload keeps the place', { timeout: 200_000 }, async () => {
-  await atPath('/');
-  await page.getByTestId('main_tab_1').click();
-  await atPath('/photos');
-  await page.getByTestId('tile_photos_all').click();
-  await page.getByText('All photos', { exact: true }).last().waitFor();
-  await atPath('/photos/all');
+test(
+  'Back and Forward walk home, photos, All photos and a group screen; a reload keeps the place',
+  { timeout: 200_000 },
+  async () => {
+    await atPath('/');
+    await page.getByTestId('main_tab_1').click();
+    await atPath('/photos');
+    await page.getByTestId('tile_photos_all').click();
+    await page.getByText('All photos', { exact: true }).last().waitFor();
+    await atPath('/photos/all');
 
-  await page.goBack();
-  await atPath('/photos');
-  await page.getByTestId('tile_photos_all').waitFor();
-  await page.waitForTimeout(500);
-  assert.equal(await page.getByTestId('scaffold_app_bar').count(), 0, 'back on the tab, the grid is gone');
-  await page.goBack();
-  await atPath('/');
-  await page.getByTestId('tile_main_photo').waitFor();
-  await page.goForward();
-  await atPath('/photos');
-  await page.getByTestId('tile_photos_duplicates').waitFor();
-  await page.goForward();
-  await atPath('/photos/all');
-  await page.getByText('All photos', { exact: true }).last().waitFor();
-  await shot('05_forward_all_photos');
+    await page.goBack();
+    await atPath('/photos');
+    await page.getByTestId('tile_photos_all').waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('scaffold_app_bar').count(), 0, 'back on the tab, the grid is gone');
+    await page.goBack();
+    await atPath('/');
+    await page.getByTestId('tile_main_photo').waitFor();
+    await page.goForward();
+    await atPath('/photos');
+    await page.getByTestId('tile_photos_duplicates').waitFor();
+    await page.goForward();
+    await atPath('/photos/all');
+    await page.getByText('All photos', { exact: true }).last().waitFor();
+    await shot('05_forward_all_photos');
 
-  // The screen's own back button, then a group screen.
-  await page.getByTestId('back_btn').last().click();
-  await atPath('/photos');
-  await page.getByTestId('tile_photos_duplicates').click();
-  await atPath('/photos/duplicates');
-  await page.getByText(/^Delete \d+ items$/).waitFor();
-  await page.goBack();
-  await atPath('/photos');
-  await page.goForward();
-  await atPath('/photos/duplicates');
-  await page.getByTestId('media_duplicates_wrapper').first().waitFor();
-  await shot('06_forward_duplicates');
+    // The screen's own back button, then a group screen.
+    await page.getByTestId('back_btn').last().click();
+    await atPath('/photos');
+    await page.getByTestId('tile_photos_duplicates').click();
+    await atPath('/photos/duplicates');
+    await page.getByText(/^Delete \d+ items$/).waitFor();
+    await page.goBack();
+    await atPath('/photos');
+    await page.goForward();
+    await atPath('/photos/duplicates');
+    await page.getByTestId('media_duplicates_wrapper').first().waitFor();
+    await shot('06_forward_duplicates');
 
-  // A reload scans afresh: the group screen's list is not made yet, so its tab is shown.
-  await page.reload();
-  await page.getByTestId('main_bottom_bar').waitFor({ timeout: 60_000 });
-  await atPath('/photos');
-  await page.getByTestId('tile_photos_duplicates').waitFor();
-  await shot('07_reload_on_group_screen');
-  await page.getByText(LOADING).waitFor({ state: 'detached', timeout: 240_000 });
-});
+    // A reload scans afresh: the group screen's list is not made yet, so its tab is shown.
+    await page.reload();
+    await page.getByTestId('main_bottom_bar').waitFor({ timeout: 60_000 });
+    await atPath('/photos');
+    await page.getByTestId('tile_photos_duplicates').waitFor();
+    await shot('07_reload_on_group_screen');
+    await page.getByText(LOADING).waitFor({ state: 'detached', timeout: 240_000 });
+  },
+);
 
-test('a deletion says how many items went and their size; with every group deleted the screen says so and leads back', { timeout: 120_000 }, async () => {
-  await page.getByTestId('tile_photos_duplicates').click();
-  const label = page.getByText(/^Delete \d+ items$/);
-  await label.waitFor();
-  const n = Number(/\d+/.exec(await label.innerText())![0]);
-  const lines = (await page.getByTestId('action_delete').innerText()).split('\n').map((s) => s.trim()).filter(Boolean);
-  const size = lines[1]!;
-  await page.getByTestId('action_delete_button').click();
-  assert.equal(await message(), `Moved ${n} items to the trash · ${size}`);
-  await shot('08_deleted_message');
-  await page.getByText('Nothing left here', { exact: true }).waitFor();
-  await shot('09_empty_state');
-  await page.getByTestId('empty_state_back').click();
-  await atPath('/photos');
-  assert.equal(await badge('tile_photos_duplicates'), 0);
-});
+test(
+  'a deletion says how many items went and their size; with every group deleted the screen says so and leads back',
+  { timeout: 120_000 },
+  async () => {
+    await page.getByTestId('tile_photos_duplicates').click();
+    const label = page.getByText(/^Delete \d+ items$/);
+    await label.waitFor();
+    const n = Number(/\d+/.exec(await label.innerText())![0]);
+    const lines = (await page.getByTestId('action_delete').innerText())
+      .split('\n')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    const size = lines[1]!;
+    await page.getByTestId('action_delete_button').click();
+    assert.equal(await message(), `Moved ${n} items to the trash · ${size}`);
+    await shot('08_deleted_message');
+    await page.getByText('Nothing left here', { exact: true }).waitFor();
+    await shot('09_empty_state');
+    await page.getByTestId('empty_state_back').click();
+    await atPath('/photos');
+    assert.equal(await badge('tile_photos_duplicates'), 0);
+  },
+);
 
-test('a backup refused says why; a backup and a restore say what they did, and the contacts tab shows the new counts', { timeout: 150_000 }, async () => {
-  await page.getByTestId('main_tab_3').click();
-  await page.getByTestId('contacts_tile_name').waitFor({ timeout: 30_000 });
-  const before = await badge('contacts_tile_name');
-  await page.getByTestId('contacts_backups_button').click();
-  await page.getByText('The list of backups is empty').waitFor();
+test(
+  'a backup refused says why; a backup and a restore say what they did, and the contacts tab shows the new counts',
+  { timeout: 150_000 },
+  async () => {
+    await page.getByTestId('main_tab_3').click();
+    await page.getByTestId('contacts_tile_name').waitFor({ timeout: 30_000 });
+    const before = await badge('contacts_tile_name');
+    await page.getByTestId('contacts_backups_button').click();
+    await page.getByText('The list of backups is empty').waitFor();
 
-  // The previous test's message may still be up.
-  await dismissMessage();
-  await setAccess({ contacts: 'denied' });
-  await page.getByTestId('contacts_backup_create').click();
-  assert.match(await message(), /^Backup not saved: contacts access is not granted/);
-  await shot('10_backup_refused');
-  await setAccess({ contacts: 'granted' });
-  await dismissMessage();
+    // The previous test's message may still be up.
+    await dismissMessage();
+    await setAccess({ contacts: 'denied' });
+    await page.getByTestId('contacts_backup_create').click();
+    assert.match(await message(), /^Backup not saved: contacts access is not granted/);
+    await shot('10_backup_refused');
+    await setAccess({ contacts: 'granted' });
+    await dismissMessage();
 
-  await page.getByTestId('contacts_backup_create').click();
-  const saved = await message();
-  assert.match(saved, /^Backup saved · \d+ contacts$/);
-  const count = Number(/(\d+) contacts/.exec(saved)![1]);
-  await shot('11_backup_saved');
-  await dismissMessage();
-  await page.getByTestId('contacts_backup_model_tile').first().click();
-  await page.getByTestId('contact_tile').first().waitFor();
-  await page.getByTestId('backup_restore_button').click();
-  await page.getByText('Are you sure?', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Ok', exact: true }).click();
-  assert.equal(await message(), `Restored ${count} contacts`);
-  await page.getByTestId('contacts_backup_model_tile').first().waitFor();
-  await shot('12_restored');
-  await page.getByTestId('back_btn').last().click();
-  await page.getByTestId('contacts_tile_name').waitFor();
-  // Every contact now has its twin: more name groups than before, without leaving the tab.
-  const deadline = Date.now() + 20_000;
-  let after = await badge('contacts_tile_name');
-  while (after <= before && Date.now() < deadline) {
-    await page.waitForTimeout(200);
-    after = await badge('contacts_tile_name').catch(() => after);
-  }
-  assert.ok(after > before, `name groups ${before} -> ${after}`);
-  await shot('13_contacts_new_counts');
+    await page.getByTestId('contacts_backup_create').click();
+    const saved = await message();
+    assert.match(saved, /^Backup saved · \d+ contacts$/);
+    const count = Number(/(\d+) contacts/.exec(saved)![1]);
+    await shot('11_backup_saved');
+    await dismissMessage();
+    await page.getByTestId('contacts_backup_model_tile').first().click();
+    await page.getByTestId('contact_tile').first().waitFor();
+    await page.getByTestId('backup_restore_button').click();
+    await page.getByText('Are you sure?', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    assert.equal(await message(), `Restored ${count} contacts`);
+    await page.getByTestId('contacts_backup_model_tile').first().waitFor();
+    await shot('12_restored');
+    await page.getByTestId('back_btn').last().click();
+    await page.getByTestId('contacts_tile_name').waitFor();
+    // Every contact now has its twin: more name groups than before, without leaving the tab.
+    const deadline = Date.now() + 20_000;
+    let after = await badge('contacts_tile_name');
+    while (after <= before && Date.now() < deadline) {
+      await page.waitForTimeout(200);
+      after = await badge('contacts_tile_name').catch(() => after);
+    }
+    assert.ok(after > before, `name groups ${before} -> ${after}`);
+    await shot('13_contacts_new_counts');
 
-  // A reload on a screen that needs no scan opens it again, over its tab.
-  await page.getByTestId('contacts_backups_button').click();
-  await page.getByTestId('contacts_backup_model_tile').first().click();
-  await page.getByTestId('contact_tile').first().waitFor();
-  assert.match(pathname(), /^\/contacts\/backups\/\d+$/);
-  const backupPath = pathname();
-  await page.reload();
-  await page.getByTestId('contact_tile').first().waitFor({ timeout: 60_000 });
-  await atPath(backupPath);
-  await shot('14_reload_on_backup');
-  await page.goBack();
-  await atPath('/contacts/backups');
-  await page.getByTestId('contacts_backup_model_tile').first().waitFor();
-  await page.goBack();
-  await atPath('/contacts');
-  await page.getByTestId('contacts_tile_name').waitFor();
-});
+    // A reload on a screen that needs no scan opens it again, over its tab.
+    await page.getByTestId('contacts_backups_button').click();
+    await page.getByTestId('contacts_backup_model_tile').first().click();
+    await page.getByTestId('contact_tile').first().waitFor();
+    assert.match(pathname(), /^\/contacts\/backups\/\d+$/);
+    const backupPath = pathname();
+    await page.reload();
+    await page.getByTestId('contact_tile').first().waitFor({ timeout: 60_000 });
+    await atPath(backupPath);
+    await shot('14_reload_on_backup');
+    await page.goBack();
+    await atPath('/contacts/backups');
+    await page.getByTestId('contacts_backup_model_tile').first().waitFor();
+    await page.goBack();
+    await atPath('/contacts');
+    await page.getByTestId('contacts_tile_name').waitFor();
+  },
+);

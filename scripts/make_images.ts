@@ -26,7 +26,9 @@ export function circleSvg(): string {
   const c = 130;
   const parts: string[] = [];
   parts.push(`<circle cx="${c}" cy="${c}" r="98" fill="${WHITE}" fill-opacity="0.06"/>`);
-  parts.push(`<circle cx="${c}" cy="${c}" r="108" fill="none" stroke="${WHITE}" stroke-opacity="0.25" stroke-width="2"/>`);
+  parts.push(
+    `<circle cx="${c}" cy="${c}" r="108" fill="none" stroke="${WHITE}" stroke-opacity="0.25" stroke-width="2"/>`,
+  );
   const ticks = 72;
   for (let i = 0; i < ticks; i += 1) {
     const a = (i / ticks) * Math.PI * 2 - Math.PI / 2;
@@ -57,7 +59,9 @@ export function circleSvg(): string {
   parts.push(
     `<path d="${arc(Math.PI * 1.5, Math.PI * 1.98, 108)}" fill="none" stroke="url(#tail)" stroke-width="5" stroke-linecap="round"/>`,
   );
-  parts.push(`<circle cx="${f(c + 108 * Math.cos(-Math.PI / 2 - 0.04))}" cy="${f(c + 108 * Math.sin(-Math.PI / 2 - 0.04))}" r="5" fill="${WHITE}"/>`);
+  parts.push(
+    `<circle cx="${f(c + 108 * Math.cos(-Math.PI / 2 - 0.04))}" cy="${f(c + 108 * Math.sin(-Math.PI / 2 - 0.04))}" r="5" fill="${WHITE}"/>`,
+  );
   return svg(260, 260, parts.join(''));
 }
 
@@ -151,7 +155,9 @@ export function intro3Svg(): string {
 
 /** The app's icon: the home tab's broom, white on the blue of the screens (also the web build's favicon). */
 export function iconSvg(): string {
-  const broom = toSvgText(pictureData['assets/images/broom.svg'], WHITE).replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  const broom = toSvgText(pictureData['assets/images/broom.svg'], WHITE)
+    .replace(/^<svg[^>]*>/, '')
+    .replace(/<\/svg>\s*$/, '');
   return svg(
     96,
     96,

@@ -56,7 +56,9 @@ export function ensureSystemPackages({ required = true } = {}) {
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log(`setup: installing ${missing.join(' ')} with apt-get`);
     run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    run('apt-get', ['install', '-y', '-qq', ...missing], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     return;
   }
   const msg = `setup: please install ${missing.join(' and ')} (Debian: sudo apt-get install ${missing.join(' ')})`;

@@ -39,12 +39,23 @@ describe('a contact with a 50 MB photo', () => {
     // stall can outlast the 10 s header timeout of a request already sent
     // (Node then answers 408). The timeouts have tests of their own.
     device = await startTestDevice({ contacts: CARD, server: { limits: { headersTimeoutMs: 120_000 } } });
-    web = makeWebPlatform({ baseUrl: device.server.url.replace(/\/$/, ''), fetch: device.fetch, openWindow: () => {}, lockRetryMs: 0 });
+    web = makeWebPlatform({
+      baseUrl: device.server.url.replace(/\/$/, ''),
+      fetch: device.fetch,
+      openWindow: () => {},
+      lockRetryMs: 0,
+    });
   });
   after(() => device.close());
 
   it('is added, listed, merged, backed up and restored', { timeout: 120_000 }, async () => {
-    const id = await web.addressBook.add({ displayName: 'Ann Lee', givenName: 'Ann', familyName: 'Lee', avatar: photo, phones: [{ value: '222' }] });
+    const id = await web.addressBook.add({
+      displayName: 'Ann Lee',
+      givenName: 'Ann',
+      familyName: 'Lee',
+      avatar: photo,
+      phones: [{ value: '222' }],
+    });
     const listed = await web.addressBook.getAll();
     assert.equal(listed.length, 2);
     assert.deepEqual(listed.find((c) => c.identifier === id)!.avatar, photo);
@@ -60,12 +71,18 @@ describe('a contact with a 50 MB photo', () => {
       // The small card survives and takes the photo of the other.
       const small = listed.find((c) => c.identifier === 'small')!;
       const big = listed.find((c) => c.identifier === id)!;
-      const group = new ContactsGroupModel({ name: 'Ann Lee', contacts: [small, big].map((contact) => new ContactModel({ contact, isSelected: true })) });
+      const group = new ContactsGroupModel({
+        name: 'Ann Lee',
+        contacts: [small, big].map((contact) => new ContactModel({ contact, isSelected: true })),
+      });
       assert.deepEqual(await manager.merge([group]), { groups: 1, contacts: 1 });
       const [survivor, ...rest] = await web.addressBook.getAll();
       assert.equal(rest.length, 0);
       assert.deepEqual(survivor!.avatar, photo);
-      assert.deepEqual(survivor!.phones!.map((p) => p.value), ['111', '222']);
+      assert.deepEqual(
+        survivor!.phones!.map((p) => p.value),
+        ['111', '222'],
+      );
 
       assert.deepEqual(await manager.restoreBackup(backup), { restored: 2, failed: 0 });
       const back = await web.addressBook.getAll();
@@ -78,7 +95,9 @@ describe('a contact with a 50 MB photo', () => {
 
   it('above the limit, is refused with 413 and a message, and the file stays as it was', async () => {
     const before = await fs.readFile(device.contactsFile);
-    const answer = await device.request('POST', '/api/contacts', { json: { givenName: 'Huge', jobTitle: 'x'.repeat(321 * MB) } });
+    const answer = await device.request('POST', '/api/contacts', {
+      json: { givenName: 'Huge', jobTitle: 'x'.repeat(321 * MB) },
+    });
     assert.equal(answer.status, 413);
     assert.match(((await answer.json()) as { error: string }).error, /too large/);
     assert.deepEqual(await fs.readFile(device.contactsFile), before);

@@ -18,7 +18,6 @@ import { vcardBookPort } from './book_port';
 import { VcardAddressBook } from './vcard_address_book';
 import { cardsOf, EXPORT_FIXTURES as FIXTURES, inOrder, linesOf } from './card_lines';
 
-
 interface Expected {
   readonly displayName: string;
   readonly givenName?: string;
@@ -99,7 +98,14 @@ const BOOKS: readonly [string, readonly Expected[]][] = [
         emails: ['priya.raman@example.com', 'priya@lakeside.example'],
         extras: [['NOTE', 'Plays the veena\nSister of Anand']],
       },
-      { displayName: 'Tomás Ortega', givenName: 'Tomás', familyName: 'Ortega', phones: ['+34 91 555 0102'], emails: [], extras: [['URL', 'http://tomas.example']] },
+      {
+        displayName: 'Tomás Ortega',
+        givenName: 'Tomás',
+        familyName: 'Ortega',
+        phones: ['+34 91 555 0102'],
+        emails: [],
+        extras: [['URL', 'http://tomas.example']],
+      },
     ],
   ],
   [
@@ -137,14 +143,23 @@ const BOOKS: readonly [string, readonly Expected[]][] = [
   [
     'bom_cr.vcf',
     [
-      { displayName: 'Lena Holm', givenName: 'Lena', familyName: 'Holm', phones: ['+46 70 555 01 01'], emails: ['lena@example.se'] },
+      {
+        displayName: 'Lena Holm',
+        givenName: 'Lena',
+        familyName: 'Holm',
+        phones: ['+46 70 555 01 01'],
+        emails: ['lena@example.se'],
+      },
       { displayName: 'Åke Berg', givenName: 'Åke', familyName: 'Berg', phones: ['+46 8 555 01 02'], emails: [] },
     ],
   ],
 ];
 
 function group(...members: AddressBookContact[]): ContactsGroupModel {
-  return new ContactsGroupModel({ name: 'g', contacts: members.map((contact) => new ContactModel({ contact, isSelected: true })) });
+  return new ContactsGroupModel({
+    name: 'g',
+    contacts: members.map((contact) => new ContactModel({ contact, isSelected: true })),
+  });
 }
 
 function byFile(contacts: readonly AddressBookContact[], names: readonly string[]): AddressBookContact[] {
@@ -173,7 +188,6 @@ describe('address books exported by real programs', () => {
     });
   };
 
-
   for (const [name, expected] of BOOKS) {
     describe(name, () => {
       it('lists every card with its names, numbers, addresses and extra values', async () => {
@@ -182,17 +196,33 @@ describe('address books exported by real programs', () => {
         assert.equal(listing.unreadable, 0);
         assert.equal(listing.readOnly, undefined);
         assert.equal(listing.contacts.length, expected.length);
-        const found = byFile(listing.contacts, expected.map((e) => e.displayName));
+        const found = byFile(
+          listing.contacts,
+          expected.map((e) => e.displayName),
+        );
         expected.forEach((e, i) => {
           const c = found[i];
           assert.ok(c, `${e.displayName} is listed`);
           assert.equal(c.givenName, e.givenName);
           assert.equal(c.familyName, e.familyName);
-          assert.deepEqual((c.phones ?? []).map((p) => p.value), e.phones);
-          assert.deepEqual((c.emails ?? []).map((p) => p.value), e.emails);
-          if (e.phoneLabels) assert.deepEqual((c.phones ?? []).map((p) => p.label), e.phoneLabels);
+          assert.deepEqual(
+            (c.phones ?? []).map((p) => p.value),
+            e.phones,
+          );
+          assert.deepEqual(
+            (c.emails ?? []).map((p) => p.value),
+            e.emails,
+          );
+          if (e.phoneLabels)
+            assert.deepEqual(
+              (c.phones ?? []).map((p) => p.label),
+              e.phoneLabels,
+            );
           for (const [kind, value] of e.extras ?? []) {
-            assert.ok(c.extras?.some((x) => x.kind === kind && x.value === value), `${e.displayName} holds ${kind} ${JSON.stringify(value)}`);
+            assert.ok(
+              c.extras?.some((x) => x.kind === kind && x.value === value),
+              `${e.displayName} holds ${kind} ${JSON.stringify(value)}`,
+            );
           }
         });
       });
@@ -210,17 +240,26 @@ describe('address books exported by real programs', () => {
         for (const [k, e] of expected.entries()) {
           const cards = cardsOf(original);
           const copy = Buffer.from(cards[k]!.replace(/^UID:.*$/im, 'UID:copy-of-it'), 'latin1');
-          const book = await copyOf(name, Buffer.concat([/[\r\n]$/.test(original.toString('latin1')) ? Buffer.alloc(0) : Buffer.from('\r\n'), copy]));
+          const book = await copyOf(
+            name,
+            Buffer.concat([/[\r\n]$/.test(original.toString('latin1')) ? Buffer.alloc(0) : Buffer.from('\r\n'), copy]),
+          );
           const all = await book.getAll();
           const twins = all.filter((c) => c.displayName === e.displayName);
           assert.equal(twins.length, 2);
-          const [first, second] = twins[0]!.identifier === 'copy-of-it' ? [twins[1]!, twins[0]!] : [twins[0]!, twins[1]!];
+          const [first, second] =
+            twins[0]!.identifier === 'copy-of-it' ? [twins[1]!, twins[0]!] : [twins[0]!, twins[1]!];
           await book.update({ ...second, phones: [...(second.phones ?? []), { label: 'mobile', value: '+99 1234' }] });
           const fresh = await book.getAll();
           installTestPlatform({ addressBook: vcardBookPort(book) }, 'real_exports');
           const manager = new ContactsManager(new FakeContactsBackupRepository());
           const result = await quiet(() =>
-            manager.merge([group(fresh.find((c) => c.identifier === first.identifier)!, fresh.find((c) => c.identifier === second.identifier)!)]),
+            manager.merge([
+              group(
+                fresh.find((c) => c.identifier === first.identifier)!,
+                fresh.find((c) => c.identifier === second.identifier)!,
+              ),
+            ]),
           );
           assert.deepEqual(result, { groups: 1, contacts: 1 });
           const after = (await fs.readFile(book.file)).toString('latin1');
@@ -237,9 +276,15 @@ describe('address books exported by real programs', () => {
           assert.equal(extraLines[0], `${version === '2.1' ? 'TEL;CELL' : 'TEL;TYPE=CELL'}:+99 1234${le}`);
           // Everything but the survivor is as it was, byte for byte.
           const others = cardsOf(original).filter((_, j) => j !== k);
-          assert.deepEqual(cardsOf(Buffer.from(after, 'latin1')).filter((_, j) => j !== k), others);
+          assert.deepEqual(
+            cardsOf(Buffer.from(after, 'latin1')).filter((_, j) => j !== k),
+            others,
+          );
           const merged = (await new VcardAddressBook(book.file).getAll()).find((c) => c.displayName === e.displayName)!;
-          assert.deepEqual(merged.phones!.map((p) => p.value), [...e.phones, '+99 1234']);
+          assert.deepEqual(
+            merged.phones!.map((p) => p.value),
+            [...e.phones, '+99 1234'],
+          );
         }
       });
     });
@@ -262,10 +307,21 @@ describe('address books exported by real programs', () => {
       const after = await new VcardAddressBook(book.file).getAll();
       assert.equal(after.filter((c) => c.displayName === b!.displayName).length, 0, 'the other card is gone');
       const s = after.find((c) => c.displayName === a!.displayName)!;
-      for (const v of [...a!.phones, ...b!.phones]) assert.ok(s.phones?.some((p) => p.value === v), `phone ${v}`);
-      for (const v of [...a!.emails, ...b!.emails]) assert.ok(s.emails?.some((p) => p.value === v), `e-mail ${v}`);
+      for (const v of [...a!.phones, ...b!.phones])
+        assert.ok(
+          s.phones?.some((p) => p.value === v),
+          `phone ${v}`,
+        );
+      for (const v of [...a!.emails, ...b!.emails])
+        assert.ok(
+          s.emails?.some((p) => p.value === v),
+          `e-mail ${v}`,
+        );
       for (const [kind, value] of [...(a!.extras ?? []), ...(b!.extras ?? [])]) {
-        assert.ok(s.extras?.some((x) => x.kind === kind && x.value === value), `${kind} ${JSON.stringify(value)}`);
+        assert.ok(
+          s.extras?.some((x) => x.kind === kind && x.value === value),
+          `${kind} ${JSON.stringify(value)}`,
+        );
       }
       // Fields the survivor lacked come from the other, written in the survivor's own version.
       assert.deepEqual(s.avatar, sa.avatar ?? sb.avatar);
@@ -273,7 +329,10 @@ describe('address books exported by real programs', () => {
       assert.equal(s.company, sa.company ?? sb.company);
       // Lines of fields the merge's rules may fill (names, company, title, birthday, photo) aside, every line of the survivor stays.
       const untouched = linesOf(cardA).filter((l) => !/^(N|FN|ORG|TITLE|BDAY|PHOTO)[;:]/i.test(l) && !/^[ \t]/.test(l));
-      assert.ok(inOrder(cardsOf(await fs.readFile(book.file))[0]!, untouched), 'every other line of the survivor stays');
+      assert.ok(
+        inOrder(cardsOf(await fs.readFile(book.file))[0]!, untouched),
+        'every other line of the survivor stays',
+      );
     });
   }
 
@@ -294,7 +353,9 @@ describe('address books exported by real programs', () => {
     const [jurgen, ngozi] = cardsOf(original);
     assert.ok(text.includes(ngozi!), 'the removed card is back, every byte');
     // The survivor still lives, so its copy comes back with a UID of its own and every other line.
-    const restoredJurgen = cardsOf(Buffer.from(text, 'latin1')).slice(1).find((c) => c.includes('J=C3=BCrgen M=C3=BCller'))!;
+    const restoredJurgen = cardsOf(Buffer.from(text, 'latin1'))
+      .slice(1)
+      .find((c) => c.includes('J=C3=BCrgen M=C3=BCller'))!;
     assert.ok(inOrder(restoredJurgen, linesOf(jurgen!)));
   });
 
@@ -312,21 +373,56 @@ describe('address books exported by real programs', () => {
 
   // Cards of styles the fixture files do not show, each with the name and number it must read as.
   const STYLES: readonly [string, string, string, string][] = [
-    ['lower-case keywords', 'begin:vcard\r\nversion:3.0\r\nfn:Lia Moro\r\nn:Moro;Lia;;;\r\ntel;type=cell:+39 333 1\r\nend:vcard\r\n', 'Lia Moro', '+39 333 1'],
-    ['quoted-printable ISO-8859-1', 'BEGIN:VCARD\r\nVERSION:2.1\r\nN;CHARSET=ISO-8859-1;ENCODING=QUOTED-PRINTABLE:Gr=FCn;J=F6rg\r\nFN;CHARSET=ISO-8859-1;ENCODING=QUOTED-PRINTABLE:J=F6rg Gr=FCn\r\nTEL;VOICE:0301\r\nEND:VCARD\r\n', 'Jörg Grün', '0301'],
-    ['quoted-printable Windows-1252', 'BEGIN:VCARD\r\nVERSION:2.1\r\nFN;CHARSET=WINDOWS-1252;ENCODING=QUOTED-PRINTABLE:Zo=EB =93Z=94 Bell\r\nTEL:0302\r\nEND:VCARD\r\n', 'Zoë \u201cZ\u201d Bell', '0302'],
-    ['bare QUOTED-PRINTABLE and a soft break', 'BEGIN:VCARD\r\nVERSION:2.1\r\nFN;QUOTED-PRINTABLE:Ana Mar=\r\n=C3=ADa\r\nTEL;HOME;VOICE:0303\r\nEND:VCARD\r\n', 'Ana María', '0303'],
-    ['an unterminated value before END', 'BEGIN:VCARD\nVERSION:2.1\nFN;ENCODING=QUOTED-PRINTABLE:Bo Sun=\nEND:VCARD\n', 'Bo Sun=', ''],
-    ['a 2.1 photo whose base64 lines are not indented', 'BEGIN:VCARD\r\nVERSION:2.1\r\nFN:Pia Berg\r\nPHOTO;ENCODING=BASE64;TYPE=JPEG:/9j/4AAQ\r\nSkZJRg==\r\n\r\nTEL;CELL:0306\r\nEND:VCARD\r\n', 'Pia Berg', '0306'],
+    [
+      'lower-case keywords',
+      'begin:vcard\r\nversion:3.0\r\nfn:Lia Moro\r\nn:Moro;Lia;;;\r\ntel;type=cell:+39 333 1\r\nend:vcard\r\n',
+      'Lia Moro',
+      '+39 333 1',
+    ],
+    [
+      'quoted-printable ISO-8859-1',
+      'BEGIN:VCARD\r\nVERSION:2.1\r\nN;CHARSET=ISO-8859-1;ENCODING=QUOTED-PRINTABLE:Gr=FCn;J=F6rg\r\nFN;CHARSET=ISO-8859-1;ENCODING=QUOTED-PRINTABLE:J=F6rg Gr=FCn\r\nTEL;VOICE:0301\r\nEND:VCARD\r\n',
+      'Jörg Grün',
+      '0301',
+    ],
+    [
+      'quoted-printable Windows-1252',
+      'BEGIN:VCARD\r\nVERSION:2.1\r\nFN;CHARSET=WINDOWS-1252;ENCODING=QUOTED-PRINTABLE:Zo=EB =93Z=94 Bell\r\nTEL:0302\r\nEND:VCARD\r\n',
+      'Zoë \u201cZ\u201d Bell',
+      '0302',
+    ],
+    [
+      'bare QUOTED-PRINTABLE and a soft break',
+      'BEGIN:VCARD\r\nVERSION:2.1\r\nFN;QUOTED-PRINTABLE:Ana Mar=\r\n=C3=ADa\r\nTEL;HOME;VOICE:0303\r\nEND:VCARD\r\n',
+      'Ana María',
+      '0303',
+    ],
+    [
+      'an unterminated value before END',
+      'BEGIN:VCARD\nVERSION:2.1\nFN;ENCODING=QUOTED-PRINTABLE:Bo Sun=\nEND:VCARD\n',
+      'Bo Sun=',
+      '',
+    ],
+    [
+      'a 2.1 photo whose base64 lines are not indented',
+      'BEGIN:VCARD\r\nVERSION:2.1\r\nFN:Pia Berg\r\nPHOTO;ENCODING=BASE64;TYPE=JPEG:/9j/4AAQ\r\nSkZJRg==\r\n\r\nTEL;CELL:0306\r\nEND:VCARD\r\n',
+      'Pia Berg',
+      '0306',
+    ],
     ['an empty FN and no N', 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:\r\nTEL:0304\r\nEND:VCARD\r\n', '', '0304'],
     ['no FN, no N, no UID', 'BEGIN:VCARD\r\nVERSION:4.0\r\nTEL:0305\r\nEND:VCARD\r\n', '', '0305'],
   ];
   for (const [style, card, name, phone] of STYLES) {
     it(`reads a card with ${style}`, async () => {
       const book = await copyOf('v40.vcf', Buffer.from(card, 'latin1'));
-      const c = (await book.getAll()).find((x) => (name === '' ? x.displayName === undefined && x.phones?.[0]?.value === phone : x.displayName === name));
+      const c = (await book.getAll()).find((x) =>
+        name === '' ? x.displayName === undefined && x.phones?.[0]?.value === phone : x.displayName === name,
+      );
       assert.ok(c, `${name} is listed`);
-      assert.deepEqual((c.phones ?? []).map((p) => p.value), phone === '' ? [] : [phone]);
+      assert.deepEqual(
+        (c.phones ?? []).map((p) => p.value),
+        phone === '' ? [] : [phone],
+      );
       const before = await fs.readFile(book.file);
       await book.update(c);
       assert.deepEqual(await fs.readFile(book.file), before);
@@ -336,13 +432,22 @@ describe('address books exported by real programs', () => {
   it('writes a new non-ASCII value of a 2.1 card as UTF-8 quoted-printable, and of a 3.0 ISO-8859-1 card with its character set', async () => {
     const book = await copyOf('android_21.vcf', await fs.readFile(path.join(FIXTURES, 'latin1_30.vcf')));
     const [ngozi, amelie] = byFile(await book.getAll(), ['Ngozi Okafor', 'Amélie Lefèvre']);
-    await book.write({ updates: [{ ...ngozi!, jobTitle: 'Directrice générale' }, { ...amelie!, jobTitle: 'Ingénieure' }], removals: [] });
+    await book.write({
+      updates: [
+        { ...ngozi!, jobTitle: 'Directrice générale' },
+        { ...amelie!, jobTitle: 'Ingénieure' },
+      ],
+      removals: [],
+    });
     const text = (await fs.readFile(book.file)).toString('latin1');
     assert.match(text, /^TITLE;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:Directrice g=C3=A9n=C3=A9rale\r$/m);
     assert.match(text, /^TITLE;CHARSET=UTF-8:Ing\xc3\xa9nieure\r$/m);
     assert.ok(text.includes('N;CHARSET=ISO-8859-1:Lef\xe8vre;Am\xe9lie;;;\r\n'), 'the ISO-8859-1 lines stay');
     const again = byFile(await new VcardAddressBook(book.file).getAll(), ['Ngozi Okafor', 'Amélie Lefèvre']);
-    assert.deepEqual(again.map((c) => c?.jobTitle), ['Directrice générale', 'Ingénieure']);
+    assert.deepEqual(
+      again.map((c) => c?.jobTitle),
+      ['Directrice générale', 'Ingénieure'],
+    );
   });
 
   it('counts a card it cannot read, shows it nowhere, and keeps its bytes through a write', async () => {
@@ -368,7 +473,10 @@ describe('address books exported by real programs', () => {
 
   it('keeps bytes that are not UTF-8 in cards it does not change', async () => {
     const latin1 = await fs.readFile(path.join(FIXTURES, 'latin1_30.vcf'));
-    const book = await copyOf('apple_30.vcf', Buffer.concat([Buffer.from('\xff\xfe garbage \x80\r\n', 'latin1'), latin1]));
+    const book = await copyOf(
+      'apple_30.vcf',
+      Buffer.concat([Buffer.from('\xff\xfe garbage \x80\r\n', 'latin1'), latin1]),
+    );
     const before = await fs.readFile(book.file);
     const [johanna] = byFile(await book.getAll(), ['Johanna Appleseed']);
     await book.update({ ...johanna!, jobTitle: 'Head grower' });

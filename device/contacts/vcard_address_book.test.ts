@@ -53,7 +53,11 @@ describe('VcardAddressBook', () => {
 
   before(async () => {
     dir = await tempDir('vcard');
-    avatar = new Uint8Array(await sharp({ create: { width: 24, height: 24, channels: 3, background: '#8040c0' } }).jpeg().toBuffer());
+    avatar = new Uint8Array(
+      await sharp({ create: { width: 24, height: 24, channels: 3, background: '#8040c0' } })
+        .jpeg()
+        .toBuffer(),
+    );
   });
   after(() => fs.rm(dir, { recursive: true, force: true }));
 
@@ -78,10 +82,15 @@ describe('VcardAddressBook', () => {
     assert.deepEqual(read, [{ ...contact, identifier: id }]);
   });
 
-  it('writes an update with exactly the record\'s fields', async () => {
+  it("writes an update with exactly the record's fields", async () => {
     const book = await bookWith('update.vcf', '');
     const id = await book.add(fullContact(avatar));
-    const slim: AddressBookContact = { identifier: id, displayName: 'Ann', givenName: 'Ann', phones: [{ label: 'work', value: '1' }] };
+    const slim: AddressBookContact = {
+      identifier: id,
+      displayName: 'Ann',
+      givenName: 'Ann',
+      phones: [{ label: 'work', value: '1' }],
+    };
     await book.update(slim);
     assert.deepEqual(await new VcardAddressBook(book.file).getAll(), [slim]);
   });
@@ -97,17 +106,36 @@ describe('VcardAddressBook', () => {
     assert.deepEqual(bob.emails, [{ label: 'rocks', value: 'bob@quarry.example' }]);
     assert.equal(bob.company, 'Quarry Inc');
     assert.equal(bob.avatar, undefined, 'a photo link has no bytes');
-    assert.deepEqual(bob.birthday, { year: 0, month: 4, day: 15 }, 'a birthday without a year has year 0, as on the phone');
+    assert.deepEqual(
+      bob.birthday,
+      { year: 0, month: 4, day: 15 },
+      'a birthday without a year has year 0, as on the phone',
+    );
 
-    await book.update({ ...bob, jobTitle: 'Foreman', phones: [...bob.phones!, { label: 'home', value: '+1 555 0199' }] });
+    await book.update({
+      ...bob,
+      jobTitle: 'Foreman',
+      phones: [...bob.phones!, { label: 'home', value: '+1 555 0199' }],
+    });
     const text = await fs.readFile(book.file, 'utf8');
     assert.ok(text.endsWith(UNTOUCHED), 'the other card is exactly as it was');
-    for (const kept of [/^NOTE:Met at the fair\\, 2019\r$/m, /^URL:https:\/\/quarry.example\/bob\r$/m, /^X-CUSTOM;X-PARAM=keep:custom value\r$/m, /^PHOTO;VALUE=URI:https:\/\/quarry.example\/bob.jpg\r$/im, /^BDAY(;VALUE=DATE)?:--0415\r$/m]) {
+    for (const kept of [
+      /^NOTE:Met at the fair\\, 2019\r$/m,
+      /^URL:https:\/\/quarry.example\/bob\r$/m,
+      /^X-CUSTOM;X-PARAM=keep:custom value\r$/m,
+      /^PHOTO;VALUE=URI:https:\/\/quarry.example\/bob.jpg\r$/im,
+      /^BDAY(;VALUE=DATE)?:--0415\r$/m,
+    ]) {
       assert.match(text, kept);
     }
     assert.ok(/ORG:Quarry Inc;Blasting/.test(text), 'the unit of the company stays');
-    for (const line of FOREIGN.split('\r\n').filter((l) => l !== '')) assert.ok(text.includes(`${line}\r\n`), `kept: ${line}`);
-    assert.match(text, /^item1\.X-ABLabel:_\$!<Mobile>!\$_\r\nTEL;TYPE=HOME:\+1 555 0199\r$/m, 'a new number goes after the last one and its label');
+    for (const line of FOREIGN.split('\r\n').filter((l) => l !== ''))
+      assert.ok(text.includes(`${line}\r\n`), `kept: ${line}`);
+    assert.match(
+      text,
+      /^item1\.X-ABLabel:_\$!<Mobile>!\$_\r\nTEL;TYPE=HOME:\+1 555 0199\r$/m,
+      'a new number goes after the last one and its label',
+    );
     assert.match(text, /^TITLE:Foreman\r$/m);
     const again = (await new VcardAddressBook(book.file).getAll()).find((c) => c.identifier === 'foreign-1');
     assert.equal(again?.jobTitle, 'Foreman');
@@ -134,11 +162,18 @@ describe('VcardAddressBook', () => {
     assert.equal(first.length, 2, 'the unreadable card is not listed');
     assert.notEqual(first[0]!.identifier, first[1]!.identifier, 'two equal cards get two ids');
     const second = await new VcardAddressBook(book.file).getAll();
-    assert.deepEqual(second.map((c) => c.identifier), first.map((c) => c.identifier));
+    assert.deepEqual(
+      second.map((c) => c.identifier),
+      first.map((c) => c.identifier),
+    );
     await book.update({ ...first[1]!, familyName: 'Changed' });
     const text = await fs.readFile(book.file, 'utf8');
     assert.ok(text.includes(BROKEN), 'the unreadable card stays in the file');
-    assert.deepEqual((await book.getAll()).map((c) => c.identifier), first.map((c) => c.identifier), 'a written card keeps its id');
+    assert.deepEqual(
+      (await book.getAll()).map((c) => c.identifier),
+      first.map((c) => c.identifier),
+      'a written card keeps its id',
+    );
   });
 
   it('refuses to update or remove an unknown id and leaves the file as it was', async () => {
@@ -152,7 +187,9 @@ describe('VcardAddressBook', () => {
 
   it('applies changes made at the same time one after the other, losing none, and leaves no temporary file', async () => {
     const book = await bookWith('parallel.vcf', '');
-    const ids = await Promise.all(Array.from({ length: 20 }, (_, i) => book.add({ givenName: `P${String(i).padStart(2, '0')}` })));
+    const ids = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => book.add({ givenName: `P${String(i).padStart(2, '0')}` })),
+    );
     await Promise.all([book.remove(ids[0]), book.update({ identifier: ids[1], givenName: 'P01 updated' })]);
     const names = (await new VcardAddressBook(book.file).getAll()).map((c) => c.givenName);
     assert.equal(names.length, 19);
@@ -178,20 +215,41 @@ describe('VcardAddressBook', () => {
 
   it('sorts by given name, a card without one by its display name', async () => {
     const book = await bookWith('sorted.vcf', '');
-    for (const c of [{ givenName: 'zoe' }, { displayName: 'Dentist' }, { givenName: 'Ann' }, { givenName: 'bob' }]) await book.add(c);
+    for (const c of [{ givenName: 'zoe' }, { displayName: 'Dentist' }, { givenName: 'Ann' }, { givenName: 'bob' }])
+      await book.add(c);
     const all = await book.getAll();
-    assert.deepEqual(all.map((c) => c.givenName ?? c.displayName), ['Ann', 'bob', 'Dentist', 'zoe']);
+    assert.deepEqual(
+      all.map((c) => c.givenName ?? c.displayName),
+      ['Ann', 'bob', 'Dentist', 'zoe'],
+    );
   });
 
   for (const [what, names, sorted] of [
-    ['names equal but for case and accents keep book order', ['anna', 'Bob', 'Ánna', 'ANNA', 'bob'], ['anna#0', 'Ánna#2', 'ANNA#3', 'Bob#1', 'bob#4']],
-    ['a repeated name keeps book order around others', ['Mia', 'Leo', 'Mia', 'Ada', 'Mia', 'Leo'], ['Ada#3', 'Leo#1', 'Leo#5', 'Mia#0', 'Mia#2', 'Mia#4']],
-    ['numbers in names sort by value', ['item10', 'item9', 'Item9', 'item100'], ['item9#1', 'Item9#2', 'item10#0', 'item100#3']],
+    [
+      'names equal but for case and accents keep book order',
+      ['anna', 'Bob', 'Ánna', 'ANNA', 'bob'],
+      ['anna#0', 'Ánna#2', 'ANNA#3', 'Bob#1', 'bob#4'],
+    ],
+    [
+      'a repeated name keeps book order around others',
+      ['Mia', 'Leo', 'Mia', 'Ada', 'Mia', 'Leo'],
+      ['Ada#3', 'Leo#1', 'Leo#5', 'Mia#0', 'Mia#2', 'Mia#4'],
+    ],
+    [
+      'numbers in names sort by value',
+      ['item10', 'item9', 'Item9', 'item100'],
+      ['item9#1', 'Item9#2', 'item10#0', 'item100#3'],
+    ],
   ] as const) {
     it(`sorts by name: ${what}`, async () => {
-      const cards = names.map((n, i) => `BEGIN:VCARD\r\nVERSION:3.0\r\nUID:u${i}\r\nFN:${n}#${i}\r\nN:;${n};;;\r\nEND:VCARD\r\n`).join('');
+      const cards = names
+        .map((n, i) => `BEGIN:VCARD\r\nVERSION:3.0\r\nUID:u${i}\r\nFN:${n}#${i}\r\nN:;${n};;;\r\nEND:VCARD\r\n`)
+        .join('');
       const book = await bookWith(`sorted-${what.length}.vcf`, cards);
-      assert.deepEqual((await book.getAll()).map((c) => c.displayName), sorted);
+      assert.deepEqual(
+        (await book.getAll()).map((c) => c.displayName),
+        sorted,
+      );
     });
   }
   it('never gives a card without a UID an id that another card holds as its UID, so removing one never removes the other', async () => {
@@ -203,7 +261,10 @@ describe('VcardAddressBook', () => {
     assert.notEqual(noUid.identifier, derived);
     assert.equal(all.find((c) => c.displayName === 'Holder')!.identifier, derived);
     await book.remove(noUid.identifier);
-    assert.deepEqual((await book.getAll()).map((c) => c.displayName), ['Holder']);
+    assert.deepEqual(
+      (await book.getAll()).map((c) => c.displayName),
+      ['Holder'],
+    );
   });
 
   it('writes a merge as one change: a card already gone counts as removed, an unknown survivor refuses it all', async () => {
@@ -211,12 +272,21 @@ describe('VcardAddressBook', () => {
     const before = await fs.readFile(book.file);
     const all = await book.getAll();
     const bob = all.find((c) => c.identifier === 'foreign-1')!;
-    await assert.rejects(book.write({ updates: [{ ...bob, jobTitle: 'x' }, { identifier: 'nobody' }], removals: [] }), ContactNotFoundError);
+    await assert.rejects(
+      book.write({ updates: [{ ...bob, jobTitle: 'x' }, { identifier: 'nobody' }], removals: [] }),
+      ContactNotFoundError,
+    );
     assert.deepEqual(await fs.readFile(book.file), before, 'nothing of a refused change is written');
     const others = all.filter((c) => c !== bob);
-    await book.write({ updates: [{ ...bob, jobTitle: 'Foreman' }], removals: [...others, { identifier: 'gone-before' }] });
+    await book.write({
+      updates: [{ ...bob, jobTitle: 'Foreman' }],
+      removals: [...others, { identifier: 'gone-before' }],
+    });
     const left = await new VcardAddressBook(book.file).getAll();
-    assert.deepEqual(left.map((c) => [c.identifier, c.jobTitle]), [['foreign-1', 'Foreman']]);
+    assert.deepEqual(
+      left.map((c) => [c.identifier, c.jobTitle]),
+      [['foreign-1', 'Foreman']],
+    );
     // A retry of the same merge finds the others gone and changes nothing.
     const written = await fs.readFile(book.file);
     await book.write({ updates: [{ ...left[0]! }], removals: others });
@@ -235,7 +305,10 @@ describe('VcardAddressBook', () => {
     await book.remove('foreign-1');
     const back = await book.add({ native: { format: VCARD_NATIVE_FORMAT, data: FOREIGN } });
     assert.notEqual(back, 'foreign-1', 'an id removed in this life is not handed out again');
-    assert.ok((await fs.readFile(book.file, 'latin1')).endsWith(FOREIGN), 'a card whose UID is free comes back as it was');
+    assert.ok(
+      (await fs.readFile(book.file, 'latin1')).endsWith(FOREIGN),
+      'a card whose UID is free comes back as it was',
+    );
     await assert.rejects(book.add({ native: { format: VCARD_NATIVE_FORMAT, data: 'not a card' } }));
   });
 
@@ -250,6 +323,9 @@ describe('VcardAddressBook', () => {
     await book.update({ ...bob!, jobTitle: 'Linked' });
     assert.ok((await fs.lstat(link)).isSymbolicLink());
     assert.match(await fs.readFile(target, 'utf8'), /^TITLE:Linked\r$/m);
-    assert.deepEqual((await fs.readdir(path.dirname(target))).filter((n) => n.endsWith('.tmp')), []);
+    assert.deepEqual(
+      (await fs.readdir(path.dirname(target))).filter((n) => n.endsWith('.tmp')),
+      [],
+    );
   });
 });

@@ -143,7 +143,11 @@ export class VcardAddressBook {
         if (options.native) c.native = { format: VCARD_NATIVE_FORMAT, data: cards[i]!.text };
         return c;
       });
-      return { contacts, unreadable: this._unreadable, ...(this._readOnly !== undefined ? { readOnly: this._readOnly } : {}) };
+      return {
+        contacts,
+        unreadable: this._unreadable,
+        ...(this._readOnly !== undefined ? { readOnly: this._readOnly } : {}),
+      };
     });
   }
 
@@ -211,7 +215,10 @@ export class VcardAddressBook {
    * fails, none of it is written. A removal of a card that is gone already
    * counts as done; an update of one refuses the whole change.
    */
-  write(changes: { readonly updates: readonly AddressBookContact[]; readonly removals: readonly AddressBookContact[] }): Promise<void> {
+  write(changes: {
+    readonly updates: readonly AddressBookContact[];
+    readonly removals: readonly AddressBookContact[];
+  }): Promise<void> {
     return this._write2(changes, true);
   }
 
@@ -235,7 +242,13 @@ export class VcardAddressBook {
         if (text === old.text) continue;
         this._writable();
         const reading = readCard(text);
-        parts[index] = { isCard: true, id: old.id, text, contact: reading.contact, ...(reading.uid !== undefined ? { uid: reading.uid } : {}) };
+        parts[index] = {
+          isCard: true,
+          id: old.id,
+          text,
+          contact: reading.contact,
+          ...(reading.uid !== undefined ? { uid: reading.uid } : {}),
+        };
         changed = true;
       }
       const removed: string[] = [];
@@ -348,7 +361,8 @@ export class VcardAddressBook {
       else previous.set(p.text, [p.id]);
     }
     let readOnly: string | undefined;
-    if (text.startsWith('\xff\xfe') || text.startsWith('\xfe\xff')) readOnly = 'the file is in UTF-16, which Sweep does not write';
+    if (text.startsWith('\xff\xfe') || text.startsWith('\xfe\xff'))
+      readOnly = 'the file is in UTF-16, which Sweep does not write';
     else if (text.includes('\0')) readOnly = 'the file holds binary data that is not vCard text';
 
     type Read = { text: string; contact?: AddressBookContact; uid?: string | undefined };
@@ -410,7 +424,9 @@ export class VcardAddressBook {
   }
 
   private async _write(parts: _Part[]): Promise<void> {
-    const fixed = parts.map((p) => (p.isCard && p.contact.identifier !== p.id ? { ...p, contact: { ...p.contact, identifier: p.id } } : p));
+    const fixed = parts.map((p) =>
+      p.isCard && p.contact.identifier !== p.id ? { ...p, contact: { ...p.contact, identifier: p.id } } : p,
+    );
     const bytes = Buffer.from(fixed.map((p) => p.text).join(''), 'latin1');
     await this._replaceFile(await this._target(), bytes);
     // Memory follows the file only once the file holds the change.

@@ -4,7 +4,13 @@
 // written in the card's own version, line ends and encodings. What the
 // record has no field for comes out as its `extras` and stays in the card.
 
-import type { AddressBookContact, ContactBirthday, ContactExtra, ContactItem, ContactPostalAddress } from '../../src/core/contact';
+import type {
+  AddressBookContact,
+  ContactBirthday,
+  ContactExtra,
+  ContactItem,
+  ContactPostalAddress,
+} from '../../src/core/contact';
 import {
   binaryValue,
   components,
@@ -48,7 +54,18 @@ const _NOT_LABELS = new Set(['pref', 'internet', 'x400', 'voice', 'msg', 'dom', 
 // Card bookkeeping rather than values of the contact.
 const _META = new Set(['VERSION', 'PRODID', 'REV', 'UID', 'X-ABLABEL']);
 // Kinds an extra of another card never brings in: the record's own fields.
-const _NOT_BROUGHT = new Set(['FN', 'N', 'ORG', 'TITLE', 'UID', 'VERSION', 'PRODID', 'REV', ACCOUNT_TYPE_PROPERTY, ACCOUNT_NAME_PROPERTY]);
+const _NOT_BROUGHT = new Set([
+  'FN',
+  'N',
+  'ORG',
+  'TITLE',
+  'UID',
+  'VERSION',
+  'PRODID',
+  'REV',
+  ACCOUNT_TYPE_PROPERTY,
+  ACCOUNT_NAME_PROPERTY,
+]);
 
 type Role =
   | 'fn'
@@ -202,7 +219,10 @@ function _extraOf(p: Property, version: string, labels: Map<string, { label: str
     kind: p.name,
     value: binary ? binary.toString('base64') : text(p),
     // The line alone stands for a 3.0 or 4.0 property without a label (an unfolded line holds no line break).
-    native: version === '2.1' || label !== undefined ? `${version}\n${(label ?? '').replace(/[\r\n]+/g, ' ')}\n${p.line}` : p.line,
+    native:
+      version === '2.1' || label !== undefined
+        ? `${version}\n${(label ?? '').replace(/[\r\n]+/g, ' ')}\n${p.line}`
+        : p.line,
   };
 }
 
@@ -363,13 +383,19 @@ function _sameBirthday(a: ContactBirthday | undefined, b: ContactBirthday | unde
 
 function _sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
   if (!a || !b) return a === b;
-  return a.length === b.length && Buffer.from(a.buffer, a.byteOffset, a.length).equals(Buffer.from(b.buffer, b.byteOffset, b.length));
+  return (
+    a.length === b.length &&
+    Buffer.from(a.buffer, a.byteOffset, a.length).equals(Buffer.from(b.buffer, b.byteOffset, b.length))
+  );
 }
 
 // A label in a parameter: quoted when it holds separators, with the caret
 // escapes of RFC 6868 for what a quoted value cannot hold.
 function _quoteParam(v: string): string {
-  const escaped = v.replace(/\^/g, '^^').replace(/"/g, "^'").replace(/\r\n?|\n/g, '^n');
+  const escaped = v
+    .replace(/\^/g, '^^')
+    .replace(/"/g, "^'")
+    .replace(/\r\n?|\n/g, '^n');
   return /[;:,^]/.test(escaped) ? `"${escaped}"` : escaped;
 }
 
@@ -388,7 +414,11 @@ function _labelTypes(kind: _EntryKind, label: string | undefined): { types: stri
   return type ? { types: [type], params: [] } : { types: [], params: [`${LABEL_PARAMETER}=${_quoteParam(label)}`] };
 }
 
-function _sameItem(kind: _EntryKind, a: ContactItem | ContactPostalAddress, b: ContactItem | ContactPostalAddress): boolean {
+function _sameItem(
+  kind: _EntryKind,
+  a: ContactItem | ContactPostalAddress,
+  b: ContactItem | ContactPostalAddress,
+): boolean {
   if (kind !== 'ADR') return (a as ContactItem).value === (b as ContactItem).value && a.label === b.label;
   const x = a as ContactPostalAddress;
   const y = b as ContactPostalAddress;
@@ -402,7 +432,11 @@ function _sameItem(kind: _EntryKind, a: ContactItem | ContactPostalAddress, b: C
   );
 }
 
-function _sameValue(kind: _EntryKind, a: ContactItem | ContactPostalAddress, b: ContactItem | ContactPostalAddress): boolean {
+function _sameValue(
+  kind: _EntryKind,
+  a: ContactItem | ContactPostalAddress,
+  b: ContactItem | ContactPostalAddress,
+): boolean {
   return _sameItem(kind, { ...a, label: undefined }, { ...b, label: undefined });
 }
 
@@ -479,19 +513,32 @@ export function writeCard(card: string, contact: AddressBookContact): string {
   const single = (role: Role, name: string, want: string | undefined, keepEmpty = false): void => {
     const at = firstOf(role);
     if (at < 0) {
-      if (want !== undefined && (want !== '' || keepEmpty)) insert(props.length, write({ name, value: escapeText(want) }));
+      if (want !== undefined && (want !== '' || keepEmpty))
+        insert(props.length, write({ name, value: escapeText(want) }));
       return;
     }
     const p = props[at]!;
     const have = text(p);
     if ((want ?? '') === have) return;
-    replaced.set(at, want === undefined && !keepEmpty ? null : write({ group: p.group, name: p.name, params: _paramsLess(p, ['ENCODING', 'CHARSET']), value: escapeText(want ?? '') }));
+    replaced.set(
+      at,
+      want === undefined && !keepEmpty
+        ? null
+        : write({
+            group: p.group,
+            name: p.name,
+            params: _paramsLess(p, ['ENCODING', 'CHARSET']),
+            value: escapeText(want ?? ''),
+          }),
+    );
   };
   // A card's FN stays when the record brings no display name (an empty FN reads as none).
   const fnAt = firstOf('fn');
   single('fn', 'FN', contact.displayName ?? (fnAt >= 0 ? text(props[fnAt]!) : undefined));
 
-  const nameParts = [contact.familyName, contact.givenName, contact.middleName, contact.prefix, contact.suffix].map((s) => s ?? '');
+  const nameParts = [contact.familyName, contact.givenName, contact.middleName, contact.prefix, contact.suffix].map(
+    (s) => s ?? '',
+  );
   const nAt = firstOf('n');
   if (nAt < 0) {
     if (nameParts.some((s) => s !== '')) insert(props.length, write({ name: 'N', value: structuredValue(nameParts) }));
@@ -499,13 +546,22 @@ export function writeCard(card: string, contact: AddressBookContact): string {
     const p = props[nAt]!;
     const old = _padded(components(p), 5);
     if (old.slice(0, 5).some((s, i) => s !== nameParts[i])) {
-      replaced.set(nAt, write({ group: p.group, name: p.name, params: _paramsLess(p, ['ENCODING', 'CHARSET']), value: structuredValue([...nameParts, ...old.slice(5)]) }));
+      replaced.set(
+        nAt,
+        write({
+          group: p.group,
+          name: p.name,
+          params: _paramsLess(p, ['ENCODING', 'CHARSET']),
+          value: structuredValue([...nameParts, ...old.slice(5)]),
+        }),
+      );
     }
   }
 
   const orgAt = firstOf('org');
   if (orgAt < 0) {
-    if (contact.company !== undefined) insert(props.length, write({ name: 'ORG', value: structuredValue([contact.company]) }));
+    if (contact.company !== undefined)
+      insert(props.length, write({ name: 'ORG', value: structuredValue([contact.company]) }));
   } else {
     const p = props[orgAt]!;
     const old = components(p);
@@ -515,7 +571,12 @@ export function writeCard(card: string, contact: AddressBookContact): string {
         orgAt,
         contact.company === undefined && units.every((u) => u === '')
           ? null
-          : write({ group: p.group, name: p.name, params: _paramsLess(p, ['ENCODING', 'CHARSET']), value: structuredValue([contact.company ?? '', ...units]) }),
+          : write({
+              group: p.group,
+              name: p.name,
+              params: _paramsLess(p, ['ENCODING', 'CHARSET']),
+              value: structuredValue([contact.company ?? '', ...units]),
+            }),
       );
     }
   }
@@ -551,7 +612,10 @@ export function writeCard(card: string, contact: AddressBookContact): string {
         const p = props[at]!;
         const ab = p.group !== undefined ? groupLabels.get(p.group.toLowerCase()) : undefined;
         if (ab && paramValue(p, LABEL_PARAMETER) === undefined && w.label !== undefined) {
-          replaced.set(ab.index, write({ group: props[ab.index]!.group, name: props[ab.index]!.name, value: escapeText(w.label) }));
+          replaced.set(
+            ab.index,
+            write({ group: props[ab.index]!.group, name: props[ab.index]!.name, value: escapeText(w.label) }),
+          );
           return;
         }
         const { types, params } = _labelTypes(kind, w.label);
@@ -584,7 +648,11 @@ export function writeCard(card: string, contact: AddressBookContact): string {
   props.forEach((p, i) => {
     if (p.group === undefined) return;
     const g = p.group.toLowerCase();
-    if (!groupsInUse.has(g) && droppedGroups.has(g) && !props.some((q, j) => j !== i && q.group?.toLowerCase() === g && !replaced.has(j) && roles[j] !== 'meta')) {
+    if (
+      !groupsInUse.has(g) &&
+      droppedGroups.has(g) &&
+      !props.some((q, j) => j !== i && q.group?.toLowerCase() === g && !replaced.has(j) && roles[j] !== 'meta')
+    ) {
       if (p.name === 'X-ABLABEL') replaced.set(i, null);
     }
   });
@@ -608,10 +676,16 @@ export function writeCard(card: string, contact: AddressBookContact): string {
     const p = props[photoAt]!;
     const old = binaryValue(p);
     if (!_sameBytes(old ? new Uint8Array(old.buffer, old.byteOffset, old.length) : undefined, avatar)) {
-      replaced.set(photoAt, avatar ? write({ group: p.group, name: p.name, binary: avatar, mediaType: _imageType(avatar) }) : null);
+      replaced.set(
+        photoAt,
+        avatar ? write({ group: p.group, name: p.name, binary: avatar, mediaType: _imageType(avatar) }) : null,
+      );
     }
   } else if (avatar) {
-    insert(lastOf((p) => p.name === 'PHOTO'), write({ name: 'PHOTO', binary: avatar, mediaType: _imageType(avatar) }));
+    insert(
+      lastOf((p) => p.name === 'PHOTO'),
+      write({ name: 'PHOTO', binary: avatar, mediaType: _imageType(avatar) }),
+    );
   }
 
   single('accountType', ACCOUNT_TYPE_PROPERTY, contact.androidAccountType);
@@ -660,7 +734,16 @@ function _entryValue(kind: _EntryKind, old: Property | undefined, w: ContactItem
   if (kind === 'ADR') {
     const a = w as ContactPostalAddress;
     const kept = old ? _padded(components(old), 7) : ['', ''];
-    return structuredValue([kept[0]!, kept[1]!, a.street ?? '', a.city ?? '', a.region ?? '', a.postcode ?? '', a.country ?? '', ...(old ? kept.slice(7) : [])]);
+    return structuredValue([
+      kept[0]!,
+      kept[1]!,
+      a.street ?? '',
+      a.city ?? '',
+      a.region ?? '',
+      a.postcode ?? '',
+      a.country ?? '',
+      ...(old ? kept.slice(7) : []),
+    ]);
   }
   const value = escapeText((w as ContactItem).value ?? '');
   return old && kind === 'TEL' && paramValue(old, 'VALUE')?.toLowerCase() === 'uri' ? `tel:${value}` : value;
@@ -671,11 +754,22 @@ function _birthdayProperty(style: CardStyle, b: ContactBirthday, old: Property |
   const keep = old ? _paramsLess(old, ['ENCODING', 'CHARSET', 'X-APPLE-OMIT-YEAR']) : [];
   const md = style.version === '4.0' ? `${_two(b.month)}${_two(b.day)}` : `${_two(b.month)}-${_two(b.day)}`;
   if (b.year === 0) {
-    if (omit !== undefined) return { group: old?.group, name: 'BDAY', params: [...keep, `X-APPLE-OMIT-YEAR=${omit}`], value: `${omit}-${_two(b.month)}-${_two(b.day)}` };
+    if (omit !== undefined)
+      return {
+        group: old?.group,
+        name: 'BDAY',
+        params: [...keep, `X-APPLE-OMIT-YEAR=${omit}`],
+        value: `${omit}-${_two(b.month)}-${_two(b.day)}`,
+      };
     return { group: old?.group, name: 'BDAY', params: keep, value: `--${md}` };
   }
   const year = String(b.year).padStart(4, '0');
-  return { group: old?.group, name: 'BDAY', params: keep, value: style.version === '4.0' ? `${year}${md}` : `${year}-${md}` };
+  return {
+    group: old?.group,
+    name: 'BDAY',
+    params: keep,
+    value: style.version === '4.0' ? `${year}${md}` : `${year}-${md}`,
+  };
 }
 
 /** A new 3.0 card of `contact` with `uid`, in the file's line-end style. */
@@ -684,7 +778,10 @@ export function newCardText(contact: AddressBookContact, uid: string, lineEnd = 
   // FN and N are required in 3.0: the template has them (FN made from the
   // name parts when the record has no display name), the record fills them.
   const fn = Buffer.from(escapeText(derivedDisplayName(contact)), 'utf8').toString('latin1');
-  return writeCard(`BEGIN:VCARD${le}VERSION:3.0${le}UID:${escapeText(uid)}${le}FN:${fn}${le}N:;;;;${le}END:VCARD${le}`, contact);
+  return writeCard(
+    `BEGIN:VCARD${le}VERSION:3.0${le}UID:${escapeText(uid)}${le}FN:${fn}${le}N:;;;;${le}END:VCARD${le}`,
+    contact,
+  );
 }
 
 /** The card with its UID line (or a new one after VERSION) holding `uid`; every other byte as it was. */

@@ -63,10 +63,7 @@ export function splitCards(s: string): FileSpan[] {
     if (isBegin) {
       // A byte order mark may stand before it: files joined together keep theirs.
       const at = i >= 3 && s.startsWith(_BOM, i - 3) ? i - 3 : i;
-      const atLineStart =
-        at === 0 ||
-        _isBreak(s[at - 1]) ||
-        (lastEnd >= 0 && /^[ \t]+$/.test(s.slice(lastEnd, i)));
+      const atLineStart = at === 0 || _isBreak(s[at - 1]) || (lastEnd >= 0 && /^[ \t]+$/.test(s.slice(lastEnd, i)));
       if (!atLineStart) continue;
       if (depth === 0) cardStart = i;
       depth++;
@@ -178,7 +175,10 @@ export function parseParam(raw: string): Param {
   }
   const name = _upper(raw.slice(0, eq).trim());
   const rest = raw.slice(eq + 1);
-  const values = !rest.includes(',') && !rest.includes('"') ? [rest.trim()] : _splitUnquoted(rest, ',').map((v) => _unquote(v.trim()));
+  const values =
+    !rest.includes(',') && !rest.includes('"')
+      ? [rest.trim()]
+      : _splitUnquoted(rest, ',').map((v) => _unquote(v.trim()));
   return { name, values, raw };
 }
 
@@ -245,7 +245,8 @@ class _Breaks {
 function _isBlank(s: string, from: number, to: number): boolean {
   for (let i = from; i < to; i++) {
     const c = s.charCodeAt(i);
-    if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d && c !== 0x0b && c !== 0x0c && c !== 0xa0) return s.slice(from, to).trim() === '';
+    if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d && c !== 0x0b && c !== 0x0c && c !== 0xa0)
+      return s.slice(from, to).trim() === '';
   }
   return true;
 }
@@ -254,7 +255,11 @@ function _isBlank(s: string, from: number, to: number): boolean {
 function _startsWithWord(text: string, word: string): boolean {
   let i = 0;
   // What trimStart would take off, as far as a content line can hold it.
-  for (let c = text.charCodeAt(0); c === 0x20 || c === 0x09 || c === 0x0b || c === 0x0c || c === 0xa0; c = text.charCodeAt(++i));
+  for (
+    let c = text.charCodeAt(0);
+    c === 0x20 || c === 0x09 || c === 0x0b || c === 0x0c || c === 0xa0;
+    c = text.charCodeAt(++i)
+  );
   if (text.length - i < word.length) return false;
   for (let k = 0; k < word.length; k++) {
     const w = word.charCodeAt(k);
@@ -388,7 +393,13 @@ export function parseCard(card: string): ParsedCard {
     if (head.includes('"')) {
       const parts = head.includes(';') ? _splitUnquoted(head, ';') : [head];
       fullName = parts[0]!.trim();
-      params = parts.length === 1 ? _NO_PARAMS : parts.slice(1).filter((p) => p.trim() !== '').map(parseParam);
+      params =
+        parts.length === 1
+          ? _NO_PARAMS
+          : parts
+              .slice(1)
+              .filter((p) => p.trim() !== '')
+              .map(parseParam);
     } else {
       const semi = head.indexOf(';');
       fullName = (semi < 0 ? head : head.slice(0, semi)).trim();
@@ -397,7 +408,8 @@ export function parseCard(card: string): ParsedCard {
     const dot = fullName.lastIndexOf('.');
     const group = dot > 0 ? fullName.slice(0, dot) : undefined;
     const name = _upper(dot > 0 ? fullName.slice(dot + 1) : fullName);
-    if (!_isName(name)) throw new VcardSyntaxError(`a property name is not one: ${JSON.stringify(fullName.slice(0, 40))}`);
+    if (!_isName(name))
+      throw new VcardSyntaxError(`a property name is not one: ${JSON.stringify(fullName.slice(0, 40))}`);
     const rawValue = text.slice(colon + 1);
     if (name === 'VERSION') {
       const v = rawValue.trim();
@@ -576,7 +588,11 @@ export interface NewProperty {
 
 /** Escapes text for a value: backslash, comma, semicolon and line breaks. */
 export function escapeText(v: string): string {
-  return v.replace(/\\/g, '\\\\').replace(/\r\n?|\n/g, '\\n').replace(/,/g, '\\,').replace(/;/g, '\\;');
+  return v
+    .replace(/\\/g, '\\\\')
+    .replace(/\r\n?|\n/g, '\\n')
+    .replace(/,/g, '\\,')
+    .replace(/;/g, '\\;');
 }
 
 /** A structured value from its components. */
@@ -624,7 +640,12 @@ function _qpEncode(bytes: string, prefixLength: number, lineEnd: LineEnd): strin
   return out;
 }
 
-const _MEDIA: Readonly<Record<string, string>> = { JPEG: 'image/jpeg', PNG: 'image/png', GIF: 'image/gif', WEBP: 'image/webp' };
+const _MEDIA: Readonly<Record<string, string>> = {
+  JPEG: 'image/jpeg',
+  PNG: 'image/png',
+  GIF: 'image/gif',
+  WEBP: 'image/webp',
+};
 
 /** One property as latin1 bytes in the card's style, with its line break. */
 export function writeProperty(style: CardStyle, p: NewProperty): string {

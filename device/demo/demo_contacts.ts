@@ -6,13 +6,58 @@ import type { AddressBookContact } from '../../src/core/contact';
 import type { DemoRandom } from './random';
 
 const _GIVEN = [
-  'Olivia', 'Liam', 'Emma', 'Noah', 'Amelia', 'Oliver', 'Sophia', 'Elijah', 'Isabella', 'James',
-  'Mia', 'Lucas', 'Harper', 'Mateo', 'Evelyn', 'Henry', 'Aria', 'Leo', 'Chloe', 'Jack',
-  'Nora', 'Hugo', 'Zoe', 'Felix', 'Ines', 'Omar', 'Yuki', 'Priya', 'Tomas', 'Lena',
+  'Olivia',
+  'Liam',
+  'Emma',
+  'Noah',
+  'Amelia',
+  'Oliver',
+  'Sophia',
+  'Elijah',
+  'Isabella',
+  'James',
+  'Mia',
+  'Lucas',
+  'Harper',
+  'Mateo',
+  'Evelyn',
+  'Henry',
+  'Aria',
+  'Leo',
+  'Chloe',
+  'Jack',
+  'Nora',
+  'Hugo',
+  'Zoe',
+  'Felix',
+  'Ines',
+  'Omar',
+  'Yuki',
+  'Priya',
+  'Tomas',
+  'Lena',
 ];
 const _FAMILY = [
-  'Walker', 'Moreau', 'Okafor', 'Nakamura', 'Schmidt', 'Rossi', 'Kowalski', 'Haddad', 'Lindqvist', 'Costa',
-  'Brennan', 'Dubois', 'Petrov', 'Sato', 'Fischer', 'Novak', 'Quinn', 'Alvarez', 'Mensah', 'Berg',
+  'Walker',
+  'Moreau',
+  'Okafor',
+  'Nakamura',
+  'Schmidt',
+  'Rossi',
+  'Kowalski',
+  'Haddad',
+  'Lindqvist',
+  'Costa',
+  'Brennan',
+  'Dubois',
+  'Petrov',
+  'Sato',
+  'Fischer',
+  'Novak',
+  'Quinn',
+  'Alvarez',
+  'Mensah',
+  'Berg',
 ];
 const _COMPANIES = ['Northwind', 'Bluebird Studio', 'Harbor Health', 'Maple & Co', 'Kite Labs', 'City Library'];
 const _TITLES = ['Engineer', 'Designer', 'Nurse', 'Teacher', 'Accountant', 'Manager'];
@@ -99,7 +144,11 @@ export function demoContacts(r: DemoRandom, avatar: () => Uint8Array): AddressBo
   }
 
   // Entries without a person's name, and one with nothing but a number.
-  people.push({ displayName: 'Dentist', company: 'Harbor Health', phones: [{ label: 'work', value: '+44 117 496 0123' }] });
+  people.push({
+    displayName: 'Dentist',
+    company: 'Harbor Health',
+    phones: [{ label: 'work', value: '+44 117 496 0123' }],
+  });
   people.push({ displayName: 'Pizza Place', phones: [{ label: 'work', value: '+44 117 496 0456' }] });
   people.push({ phones: [{ label: 'mobile', value: '+44 7700 900999' }] });
   return people;

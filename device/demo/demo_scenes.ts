@@ -190,7 +190,8 @@ export function screenshotSvg(r: DemoRandom): string {
     out += `<circle cx="56" cy="${y + 34}" r="26" fill="${_hsl(hue + r.between(-40, 40), 55, 70)}"/>`;
     out += `<rect x="100" y="${y + 16}" width="${r.int(180, 360)}" height="16" rx="4" fill="#333"/>`;
     out += `<rect x="100" y="${y + 42}" width="${r.int(120, 300)}" height="12" rx="4" fill="#999"/>`;
-    if (tall) out += `<rect x="100" y="${y + 70}" width="${w - 130}" height="120" rx="10" fill="${_hsl(hue, 40, 88)}"/>`;
+    if (tall)
+      out += `<rect x="100" y="${y + 70}" width="${w - 130}" height="120" rx="10" fill="${_hsl(hue, 40, 88)}"/>`;
     y += tall ? 210 : 86;
     out += `<rect x="100" y="${y - 2}" width="${w - 100}" height="1" fill="#ddd"/>`;
   }

@@ -56,7 +56,10 @@ describe('the demo device', () => {
     const screenshots = images.filter((e) => e.folder === 'Screenshots');
     assert.equal(screenshots.length, 12);
     assert.ok(screenshots.every((e) => e.relativePath.endsWith('.png')));
-    assert.deepEqual((await lib.listAlbums('image')).map((a) => a.name), ['Recent', 'Camera', 'Downloads', 'Screenshots']);
+    assert.deepEqual(
+      (await lib.listAlbums('image')).map((a) => a.name),
+      ['Recent', 'Camera', 'Downloads', 'Screenshots'],
+    );
   });
 
   it('has 10 exact copies of camera photos, taken at the same time', async () => {
@@ -65,7 +68,9 @@ describe('the demo device', () => {
     for (const c of copies) {
       const bytes = await fs.readFile(c.absolutePath);
       const twins = entries.filter((e) => e.folder === 'Camera' && e.size === c.size);
-      const twin = (await Promise.all(twins.map(async (t) => ((await fs.readFile(t.absolutePath)).equals(bytes) ? t : null)))).find(Boolean);
+      const twin = (
+        await Promise.all(twins.map(async (t) => ((await fs.readFile(t.absolutePath)).equals(bytes) ? t : null)))
+      ).find(Boolean);
       assert.ok(twin, `${c.relativePath} is a byte copy of a camera photo`);
       assert.equal(twin.createTime, c.createTime);
     }
@@ -77,7 +82,9 @@ describe('the demo device', () => {
     assert.deepEqual(bursts.map((b) => b.length).sort(), [4, 4, 5, 5]);
     for (const b of bursts) {
       assert.ok(b.at(-1)!.createTime - b[0]!.createTime < HOUR, 'a burst lasts less than an hour');
-      const thumbs = await Promise.all(b.map((e) => lib.getThumbnail(e.id, { width: 50, height: 50, format: 'jpeg', quality: 100 })));
+      const thumbs = await Promise.all(
+        b.map((e) => lib.getThumbnail(e.id, { width: 50, height: 50, format: 'jpeg', quality: 100 })),
+      );
       for (let i = 1; i < thumbs.length; i++) {
         const score = compareImages(thumbs[0]!, thumbs[i]!);
         assert.ok(score > 0.8 && score < 1, `shot ${i + 1} of a burst looks like the first (score ${score})`);

@@ -68,15 +68,19 @@ async function _photo(scene: Scene, file: string, ms: number, dx = 0, dy = 0, ex
 
 function _run(cmd: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) =>
-    execFile(cmd, args, { timeout: 60_000 }, (e, _out, err) => (e ? reject(new Error(`${e.message}\n${String(err)}`)) : resolve())),
+    execFile(cmd, args, { timeout: 60_000 }, (e, _out, err) =>
+      e ? reject(new Error(`${e.message}\n${String(err)}`)) : resolve(),
+    ),
   );
 }
 
 async function _pool<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (next < items.length) await work(items[next++]!);
-  }));
+  await Promise.all(
+    Array.from({ length: Math.min(limit, items.length) }, async () => {
+      while (next < items.length) await work(items[next++]!);
+    }),
+  );
 }
 
 // Sources of ffmpeg's lavfi that need no input and draw the same frames every time.
@@ -100,9 +104,30 @@ async function _videos(dir: string, r: DemoRandom, ffmpeg: string): Promise<numb
     const file = path.join(i < 5 ? camera : movies, `VID_${_stamp(ms)}.mp4`);
     const seconds = 1 + (i % 3);
     await _run(ffmpeg, [
-      '-v', 'error', '-y', '-f', 'lavfi', '-i', _VIDEO_SOURCES[i]!, '-t', String(seconds),
-      '-c:v', 'mpeg4', '-q:v', '5', '-pix_fmt', 'yuv420p', '-threads', '1',
-      '-fflags', '+bitexact', '-flags', '+bitexact', '-map_metadata', '-1', file,
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      _VIDEO_SOURCES[i]!,
+      '-t',
+      String(seconds),
+      '-c:v',
+      'mpeg4',
+      '-q:v',
+      '5',
+      '-pix_fmt',
+      'yuv420p',
+      '-threads',
+      '1',
+      '-fflags',
+      '+bitexact',
+      '-flags',
+      '+bitexact',
+      '-map_metadata',
+      '-1',
+      file,
     ]);
     await fs.utimes(file, ms / 1000, ms / 1000);
     made.push(file);
@@ -198,7 +223,13 @@ export async function makeDemoDevice(dir: string, options: DemoOptions = {}): Pr
   const avatarRandom = new DemoRandom(r.int(1, 2 ** 30));
   const avatars: Uint8Array[] = [];
   for (let i = 0; i < 40; i++) {
-    avatars.push(new Uint8Array(await sharp(Buffer.from(avatarSvg(avatarRandom))).jpeg({ quality: 82 }).toBuffer()));
+    avatars.push(
+      new Uint8Array(
+        await sharp(Buffer.from(avatarSvg(avatarRandom)))
+          .jpeg({ quality: 82 })
+          .toBuffer(),
+      ),
+    );
   }
   let nextAvatar = 0;
   const people = demoContacts(r, () => avatars[nextAvatar++ % avatars.length]!);

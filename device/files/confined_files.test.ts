@@ -22,7 +22,10 @@ describe('ConfinedFiles', () => {
     outside = path.join(base, 'outside');
     await fs.mkdir(outside, { recursive: true });
     await fs.writeFile(path.join(outside, 'secret.txt'), 'secret');
-    files = await ConfinedFiles.create({ documents: docs, temporary: tmp }, new NodeFiles({ documentsDirectory: docs, temporaryDirectory: tmp }));
+    files = await ConfinedFiles.create(
+      { documents: docs, temporary: tmp },
+      new NodeFiles({ documentsDirectory: docs, temporaryDirectory: tmp }),
+    );
     await fs.symlink(outside, path.join(docs, 'link-out'));
     await fs.symlink(path.join(outside, 'new.txt'), path.join(docs, 'dangling'));
     await fs.symlink(path.join(docs, 'store.box'), path.join(tmp, 'link-in'));
@@ -56,7 +59,10 @@ describe('ConfinedFiles', () => {
 
   it('refuses a rename when either end is outside', async () => {
     await files.writeAll(path.join(docs, 'inside.bin'), new Uint8Array([7]));
-    await assert.rejects(files.rename(path.join(docs, 'inside.bin'), path.join(outside, 'stolen.bin')), PathRefusedError);
+    await assert.rejects(
+      files.rename(path.join(docs, 'inside.bin'), path.join(outside, 'stolen.bin')),
+      PathRefusedError,
+    );
     await assert.rejects(files.rename(path.join(outside, 'secret.txt'), path.join(docs, 'got.txt')), PathRefusedError);
     assert.deepEqual([...(await files.readAll(path.join(docs, 'inside.bin')))], [7]);
     assert.equal(await fs.readFile(path.join(outside, 'secret.txt'), 'utf8'), 'secret');
@@ -111,7 +117,7 @@ describe('ConfinedFiles lengths', () => {
 });
 
 describe('diskFigures', () => {
-  it('gives total and free space of the folder\'s disk from statfs, in megabytes', async () => {
+  it("gives total and free space of the folder's disk from statfs, in megabytes", async () => {
     const dir = await tempDir('disk');
     const s = await fs.statfs(dir);
     const figures = await diskFigures(dir);

@@ -77,7 +77,11 @@ export class ConfinedFiles implements FilesPort {
   ) {}
 
   /** Creates the two folders when missing and confines `inner` to them (their real paths, links resolved). */
-  static async create(folders: PrivateFolders, inner: FilesPort, options: ConfinedOptions = {}): Promise<ConfinedFiles> {
+  static async create(
+    folders: PrivateFolders,
+    inner: FilesPort,
+    options: ConfinedOptions = {},
+  ): Promise<ConfinedFiles> {
     const real: string[] = [];
     for (const dir of [folders.documents, folders.temporary]) {
       await fs.mkdir(dir, { recursive: true });
@@ -97,7 +101,8 @@ export class ConfinedFiles implements FilesPort {
     }
     if (!path.isAbsolute(p)) throw new PathRefusedError('not an absolute path');
     const segments = p.split(/[\\/]+/);
-    if (segments.some((s) => s === '..' || s === '.')) throw new PathRefusedError('"." and ".." are not allowed in a path');
+    if (segments.some((s) => s === '..' || s === '.'))
+      throw new PathRefusedError('"." and ".." are not allowed in a path');
     if (segments.some((s) => Buffer.byteLength(s) > _MAX_NAME_BYTES)) {
       throw new PathRefusedError(`a name in the path is longer than ${_MAX_NAME_BYTES} bytes`);
     }

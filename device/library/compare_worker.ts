@@ -18,7 +18,8 @@ export interface RowsJob {
   readonly rows: number;
 }
 
-export type RowsReply = { readonly job: number; readonly scores?: Float64Array; readonly error?: string } | { readonly ready: true };
+export type RowsReply =
+  { readonly job: number; readonly scores?: Float64Array; readonly error?: string } | { readonly ready: true };
 
 /** Decoded images kept at most; the scan works a time bucket (a few hundred images) at a time. */
 const KEEP = 2048;

@@ -21,7 +21,13 @@ async function images(n: number): Promise<Uint8Array[]> {
 }
 
 describe('rowBlocks', () => {
-  for (const [n, rows, parts] of [[10, 9, 3], [100, 99, 8], [100, 40, 4], [5, 4, 8], [3, 2, 1]] as const) {
+  for (const [n, rows, parts] of [
+    [10, 9, 3],
+    [100, 99, 8],
+    [100, 40, 4],
+    [5, 4, 8],
+    [3, 2, 1],
+  ] as const) {
     it(`cuts ${rows} rows of a run of ${n} into at most ${parts} blocks of about equal pairs, without gaps`, () => {
       const blocks = rowBlocks(n, rows, parts);
       assert.ok(blocks.length <= parts);
@@ -73,12 +79,27 @@ describe('CompareWorkers', () => {
 
   it('hands the blocks of a thread that cannot start back, and the comparisons are made where they were asked', async () => {
     const broken = new CompareWorkers(2, '/nonexistent/compare_worker.ts');
-    await assert.rejects(broken.scoreRun(pictures.map((_, i) => `id${i}`), pictures, pictures.length - 1, 0)!, CompareWorkerGone);
-    const comparisons = new LibraryComparisons(async (id) => pictures[Number(id)] ?? null, { run: (t) => t(), runInBackground: (t) => t() }, {
-      workers: new CompareWorkers(2, '/nonexistent/compare_worker.ts'),
-    });
+    await assert.rejects(
+      broken.scoreRun(
+        pictures.map((_, i) => `id${i}`),
+        pictures,
+        pictures.length - 1,
+        0,
+      )!,
+      CompareWorkerGone,
+    );
+    const comparisons = new LibraryComparisons(
+      async (id) => pictures[Number(id)] ?? null,
+      { run: (t) => t(), runInBackground: (t) => t() },
+      {
+        workers: new CompareWorkers(2, '/nonexistent/compare_worker.ts'),
+      },
+    );
     const ids = pictures.map((_, i) => String(i));
-    const [got] = await comparisons.compareRuns([{ ids, rows: 3 }, { ids: ids.slice(0, 3), rows: 2 }]);
+    const [got] = await comparisons.compareRuns([
+      { ids, rows: 3 },
+      { ids: ids.slice(0, 3), rows: 2 },
+    ]);
     assert.equal(got!.scores[runPairIndex(ids.length, 2, 50)], compareImages(pictures[2]!, pictures[50]!));
     const [again] = await comparisons.compareRuns([{ ids, rows: ids.length - 1 }]);
     assert.equal(again!.scores[runPairIndex(ids.length, 80, 90)], compareImages(pictures[80]!, pictures[90]!));

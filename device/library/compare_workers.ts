@@ -77,7 +77,12 @@ export class CompareWorkers {
    * where an image is missing or unreadable, made in the threads; null when
    * there are none to ask, or the run is too short to be worth them.
    */
-  scoreRun(ids: readonly string[], images: readonly (Uint8Array | null)[], rows: number, generation: number): Promise<Float64Array> | null {
+  scoreRun(
+    ids: readonly string[],
+    images: readonly (Uint8Array | null)[],
+    rows: number,
+    generation: number,
+  ): Promise<Float64Array> | null {
     const n = images.length;
     const pairs = runPairCount(n, rows);
     if (this._broken || this._count < 1 || pairs < PAIRS_WORTH_A_THREAD) return null;
@@ -136,7 +141,10 @@ export class CompareWorkers {
     let worker: Worker;
     try {
       // The server runs under tsx; a thread needs its hooks installed before it loads TypeScript.
-      worker = new Worker(`require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(this._file)});`, { eval: true });
+      worker = new Worker(
+        `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(this._file)});`,
+        { eval: true },
+      );
     } catch (error) {
       console.log(`compare_workers: cannot start a comparison thread (${(error as Error).message}); comparing here`);
       this._broken = true;

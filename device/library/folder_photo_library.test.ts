@@ -102,16 +102,23 @@ describe('FolderPhotoLibrary', () => {
 
   it('carries each file length in the listing, and lists again after a deletion without the deleted', async () => {
     const moved: string[] = [];
-    const lib = new FolderPhotoLibrary({ root, thumbnailer: new Thumbnailer({ ffmpegPath: null }), trasher: async (p) => {
-      moved.push(p);
-      await fs.rename(p, `${p}.gone`);
-    } });
+    const lib = new FolderPhotoLibrary({
+      root,
+      thumbnailer: new Thumbnailer({ ffmpegPath: null }),
+      trasher: async (p) => {
+        moved.push(p);
+        await fs.rename(p, `${p}.gone`);
+      },
+    });
     const listed = (await lib.listAssets('recent', 0, 100))!;
     for (const a of listed) assert.equal(a.size, (await lib.getFile(a.id))!.length);
     const victim = listed[1]!;
     assert.deepEqual(await lib.deleteAssets([victim.id]), [victim.id]);
     const after = (await lib.listAssets('recent', 0, 100))!;
-    assert.deepEqual(after.map((a) => a.id), listed.filter((a) => a.id !== victim.id).map((a) => a.id));
+    assert.deepEqual(
+      after.map((a) => a.id),
+      listed.filter((a) => a.id !== victim.id).map((a) => a.id),
+    );
     await fs.rename(`${moved[0]}.gone`, moved[0]!);
   });
 
@@ -123,9 +130,19 @@ describe('FolderPhotoLibrary', () => {
       new Set(all!.map((a) => a.id)),
       new Set(['Camera/a.jpg', 'Camera/b.jpg', 'Camera/c.JPG'].map(assetIdOf)),
     );
-    const pages = [await lib.listAssets(camera.id, 0, 2), await lib.listAssets(camera.id, 1, 2), await lib.listAssets(camera.id, 2, 2)];
-    assert.deepEqual(pages.map((p) => p!.length), [2, 1, 0]);
-    assert.deepEqual(pages.flat().map((a) => a!.id), all!.map((a) => a.id));
+    const pages = [
+      await lib.listAssets(camera.id, 0, 2),
+      await lib.listAssets(camera.id, 1, 2),
+      await lib.listAssets(camera.id, 2, 2),
+    ];
+    assert.deepEqual(
+      pages.map((p) => p!.length),
+      [2, 1, 0],
+    );
+    assert.deepEqual(
+      pages.flat().map((a) => a!.id),
+      all!.map((a) => a.id),
+    );
     assert.equal(await lib.listAssets('no-such-album', 0, 10), null);
   });
 
@@ -135,7 +152,10 @@ describe('FolderPhotoLibrary', () => {
     const before = await first.listAssets('recent', 0, 100);
     await writePhoto(path.join(root, 'Camera', '0-new.jpg'), { taken: T0 + 100 * HOUR });
     const second = open();
-    assert.deepEqual((await second.listAlbums('image')).map((a) => a.id), albumsBefore.map((a) => a.id));
+    assert.deepEqual(
+      (await second.listAlbums('image')).map((a) => a.id),
+      albumsBefore.map((a) => a.id),
+    );
     const after = await second.listAssets('recent', 0, 100);
     for (const a of before!) assert.ok(after!.some((b) => b.id === a.id && b.createTime === a.createTime));
     assert.equal(after![0]!.id, assetIdOf('Camera/0-new.jpg'));
@@ -178,7 +198,12 @@ describe('FolderPhotoLibrary', () => {
     const later = await open().getThumbnail(id, { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 5 });
     assert.ok(later);
     assert.notDeepEqual(later, still, 'frame 5 of the test picture differs from frame 0');
-    const none = await open(folderTrasher(trashDir), null).getThumbnail(id, { width: 50, height: 50, format: 'jpeg', quality: 100 });
+    const none = await open(folderTrasher(trashDir), null).getThumbnail(id, {
+      width: 50,
+      height: 50,
+      format: 'jpeg',
+      quality: 100,
+    });
     assert.equal(none, null);
   });
 
@@ -203,7 +228,8 @@ describe('FolderPhotoLibrary', () => {
 
   it('moves deleted files to the trash and reports only the ids whose file left the folder', async () => {
     const dir = path.join(root, 'ToDelete');
-    for (const n of ['one', 'two', 'stuck', 'gone']) await writePhoto(path.join(dir, `${n}.jpg`), { colour: '#123456' });
+    for (const n of ['one', 'two', 'stuck', 'gone'])
+      await writePhoto(path.join(dir, `${n}.jpg`), { colour: '#123456' });
     const stuck = path.join(dir, 'stuck.jpg');
     const refusing: Trasher = async (p) => {
       if (p === stuck) throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
@@ -224,7 +250,10 @@ describe('FolderPhotoLibrary', () => {
     }
     assert.equal(await lib.getFile(ids[0]!), null);
     const album = (await lib.listAlbums('image')).find((a) => a.name === 'ToDelete')!;
-    assert.deepEqual((await lib.listAssets(album.id, 0, 10))!.map((a) => a.id), [ids[2]]);
+    assert.deepEqual(
+      (await lib.listAssets(album.id, 0, 10))!.map((a) => a.id),
+      [ids[2]],
+    );
     await fs.rm(dir, { recursive: true });
   });
 
@@ -234,7 +263,8 @@ describe('FolderPhotoLibrary', () => {
     await writePhoto(path.join(dir, 'locked.jpg'), { colour: '#ff00ff' });
     const locked = path.join(dir, 'locked.jpg');
     // An immutable file (root may move any other), or a folder without write permission for anyone else.
-    const made = process.getuid?.() === 0 ? await run('chattr', ['+i', locked]) : await fs.chmod(dir, 0o555).then(() => true);
+    const made =
+      process.getuid?.() === 0 ? await run('chattr', ['+i', locked]) : await fs.chmod(dir, 0o555).then(() => true);
     if (!made) return t.skip('cannot make a file undeletable here');
     try {
       const lib = open();

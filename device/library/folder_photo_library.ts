@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import exifr from 'exifr';
+import { parse as parseExif } from 'exifr';
 
 import type { Album, AssetFile, AssetHandle, AssetKind, ThumbnailRequest } from '../../src/platform/ports';
 import { mediaKind, mediaMimeType } from './media_kinds';
@@ -43,12 +43,18 @@ const _ID_PATTERN = /^[0-9a-f]{32}$/;
 
 /** The id of a file: a hash of its path below the library folder, so it survives restarts and moves of the folder. */
 export function assetIdOf(relativePath: string): string {
-  return createHash('sha256').update('asset\0' + relativePath).digest('hex').slice(0, 32);
+  return createHash('sha256')
+    .update('asset\0' + relativePath)
+    .digest('hex')
+    .slice(0, 32);
 }
 
 function _albumId(kind: AssetKind, folder: string | null): string {
   if (folder === null) return kind === 'image' ? 'recent' : 'videos';
-  return `${kind}-${createHash('sha256').update('album\0' + folder).digest('hex').slice(0, 24)}`;
+  return `${kind}-${createHash('sha256')
+    .update('album\0' + folder)
+    .digest('hex')
+    .slice(0, 24)}`;
 }
 
 export function isWellFormedAssetId(id: string): boolean {
@@ -57,9 +63,8 @@ export function isWellFormedAssetId(id: string): boolean {
 
 async function _exifTime(file: string): Promise<number | null> {
   try {
-    const tags = (await exifr.parse(file, { pick: ['DateTimeOriginal', 'CreateDate'] })) as
-      | { DateTimeOriginal?: unknown; CreateDate?: unknown }
-      | undefined;
+    const tags = (await parseExif(file, { pick: ['DateTimeOriginal', 'CreateDate'] })) as
+      { DateTimeOriginal?: unknown; CreateDate?: unknown } | undefined;
     for (const d of [tags?.DateTimeOriginal, tags?.CreateDate]) {
       if (d instanceof Date && Number.isFinite(d.getTime()) && d.getTime() > 0) return Math.floor(d.getTime() / 1000);
     }
@@ -125,7 +130,13 @@ export class FolderPhotoLibrary {
       );
       members.sort((a, b) => b.createTime - a.createTime || (a.relativePath < b.relativePath ? -1 : 1));
       // The walk knows each file's length: the listing carries it, so no request per asset asks for it.
-      sorted = members.map((e) => ({ id: e.id, kind: e.kind, createTime: e.createTime, isFavorite: false, size: e.size }));
+      sorted = members.map((e) => ({
+        id: e.id,
+        kind: e.kind,
+        createTime: e.createTime,
+        isFavorite: false,
+        size: e.size,
+      }));
       this._sorted.set(albumId, sorted);
     }
     return sorted.slice(page * pageSize, (page + 1) * pageSize);

@@ -14,7 +14,9 @@ export async function renderImage(input: string | Uint8Array, request: Thumbnail
   if (request.format === 'png') {
     img = img.png();
   } else {
-    img = img.flatten({ background: '#ffffff' }).jpeg({ quality: Math.max(1, Math.min(100, Math.round(request.quality))) });
+    img = img
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: Math.max(1, Math.min(100, Math.round(request.quality))) });
   }
   return new Uint8Array(await img.toBuffer());
 }

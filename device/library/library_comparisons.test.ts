@@ -12,7 +12,12 @@ import type { RenderQueue } from './library_comparisons';
 /** 50 x 50 comparison images of a few colours; "none" has none. */
 async function thumbnails(): Promise<Map<string, Uint8Array>> {
   const made = new Map<string, Uint8Array>();
-  for (const [id, colour] of [['red', '#c03030'], ['red2', '#c03030'], ['blue', '#3050c0'], ['green', '#30b050']] as const) {
+  for (const [id, colour] of [
+    ['red', '#c03030'],
+    ['red2', '#c03030'],
+    ['blue', '#3050c0'],
+    ['green', '#30b050'],
+  ] as const) {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="50" height="50"><rect width="50" height="50" fill="${colour}"/><circle cx="20" cy="25" r="12" fill="#fc0"/></svg>`;
     made.set(id, new Uint8Array(await sharp(Buffer.from(svg)).jpeg({ quality: 100 }).toBuffer()));
   }
@@ -60,7 +65,10 @@ describe('LibraryComparisons', () => {
     const got = await comparisons.compare('red', ['red2', 'blue']);
     assert.deepEqual(got, {
       main: true,
-      scores: [compareImages(images.get('red')!, images.get('red2')!), compareImages(images.get('red')!, images.get('blue')!)],
+      scores: [
+        compareImages(images.get('red')!, images.get('red2')!),
+        compareImages(images.get('red')!, images.get('blue')!),
+      ],
     });
     assert.equal(got.scores[0], 1);
     await comparisons.compare('blue', ['red', 'red2']);
@@ -104,7 +112,10 @@ describe('LibraryComparisons', () => {
       { ids: ['blue', 'red', 'red2'], rows: 1 },
     ]);
     const score = (a: string, b: string) => compareImages(images.get(a)!, images.get(b)!);
-    assert.deepEqual(got.map((r) => r.missing), [[1], [], []]);
+    assert.deepEqual(
+      got.map((r) => r.missing),
+      [[1], [], []],
+    );
     assert.deepEqual(
       got.map((r) => Array.from(r.scores)),
       [
@@ -127,7 +138,12 @@ describe('LibraryComparisons', () => {
     const ids = Array.from({ length: 2500 }, (_, i) => String(i));
     const [got] = await comparisons.compareRuns([{ ids, rows: 1 }]);
     assert.equal(got!.scores.length, 2499);
-    assert.deepEqual(Array.from(got!.scores).slice(0, 4), [1, compareImages(images.get('red')!, images.get('blue')!), compareImages(images.get('red')!, images.get('green')!), 1]);
+    assert.deepEqual(Array.from(got!.scores).slice(0, 4), [
+      1,
+      compareImages(images.get('red')!, images.get('blue')!),
+      compareImages(images.get('red')!, images.get('green')!),
+      1,
+    ]);
   });
 
   it('passes a failing render on and tries again next time', async () => {
@@ -144,7 +160,9 @@ describe('LibraryComparisons', () => {
 
   it('keeps images within its byte bound and forgets everything on clear', async () => {
     const { renders, comparisons } = await setup();
-    const small = new LibraryComparisons(async (id) => (await thumbnails()).get(id) ?? null, heldQueue(), { keepBytes: 1 });
+    const small = new LibraryComparisons(async (id) => (await thumbnails()).get(id) ?? null, heldQueue(), {
+      keepBytes: 1,
+    });
     await small.compare('red', ['blue']);
     assert.ok(small.imageCount <= 1);
     await comparisons.compare('red', ['blue']);

@@ -5,8 +5,7 @@
 // compares a main medium with all its candidates in one request.
 import { CachedComparer } from '../../compare';
 import { CompareWorkerGone, CompareWorkers } from './compare_workers';
-import type { ThumbnailRequest } from '../../src/platform/ports';
-import type { AssetHandle, AssetRun, AssetRunScores } from '../../src/platform/ports';
+import type { AssetHandle, AssetRun, AssetRunScores, ThumbnailRequest } from '../../src/platform/ports';
 import { runPairCount, runPairIndex } from '../../src/platform/ports';
 
 /** Images of a run asked for at once, well below the renders the queue lets wait. */
@@ -92,9 +91,11 @@ export class LibraryComparisons {
         return this._thumbnail(asset.id, COMPARISON_THUMBNAIL);
       });
       this._keep(asset.id, image, generation);
-      void image.finally(() => {
-        if (this._ahead.get(asset.id) === state) this._ahead.delete(asset.id);
-      }).catch(() => undefined);
+      void image
+        .finally(() => {
+          if (this._ahead.get(asset.id) === state) this._ahead.delete(asset.id);
+        })
+        .catch(() => undefined);
     }
   }
 
@@ -214,7 +215,10 @@ export class LibraryComparisons {
           this._images.delete(oldest);
           this._bytes -= this._sizes.get(oldest) ?? 0;
           this._sizes.delete(oldest);
-          void kept.then((b) => b && this._comparer.forget([b]), () => undefined);
+          void kept.then(
+            (b) => b && this._comparer.forget([b]),
+            () => undefined,
+          );
         }
       },
       // A failed render is not kept: the next request tries again and sees the failure.

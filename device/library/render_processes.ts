@@ -19,7 +19,8 @@ export interface RenderJob {
   readonly request: ThumbnailRequest;
 }
 
-export type RenderReply = { readonly job: number; readonly bytes?: Uint8Array; readonly error?: string } | { readonly ready: true };
+export type RenderReply =
+  { readonly job: number; readonly bytes?: Uint8Array; readonly error?: string } | { readonly ready: true };
 
 /** Rejection of a render whose process went away: the caller renders it itself. */
 export class RenderProcessGone extends Error {}

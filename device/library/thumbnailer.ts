@@ -133,7 +133,20 @@ export class Thumbnailer {
     try {
       const filter = frame > 0 ? ['-vf', `select=eq(n\\,${Math.floor(frame)})`] : [];
       // "file:" keeps ffmpeg from reading any part of the path as a protocol.
-      const args = ['-v', 'error', '-i', `file:${path}`, ...filter, '-frames:v', '1', '-f', 'image2pipe', '-c:v', 'png', 'pipe:1'];
+      const args = [
+        '-v',
+        'error',
+        '-i',
+        `file:${path}`,
+        ...filter,
+        '-frames:v',
+        '1',
+        '-f',
+        'image2pipe',
+        '-c:v',
+        'png',
+        'pipe:1',
+      ];
       return await new Promise<Buffer | null>((resolve) => {
         execFile(
           this._ffmpegPath!,

@@ -31,7 +31,10 @@ export function isReceivedBytes(v: unknown): v is ReceivedBytes {
 }
 
 /** Reads a body of at most `limit` bytes; fails with 413 beyond it (the spool file is removed). */
-export async function receiveBytes(payload: Readable, options: { readonly limit: number; readonly spoolDir: string }): Promise<ReceivedBytes> {
+export async function receiveBytes(
+  payload: Readable,
+  options: { readonly limit: number; readonly spoolDir: string },
+): Promise<ReceivedBytes> {
   const chunks: Buffer[] = [];
   let held = 0;
   let total = 0;

@@ -28,7 +28,13 @@ describe('parseCommandLine', () => {
     [
       'a device folder of its own',
       ['--data', '/srv/device', '--port', '8123'],
-      { dataDir: '/srv/device', photosDir: '/srv/device/photos', contactsFile: '/srv/device/contacts.vcf', port: 8123, isDemo: false },
+      {
+        dataDir: '/srv/device',
+        photosDir: '/srv/device/photos',
+        contactsFile: '/srv/device/contacts.vcf',
+        port: 8123,
+        isDemo: false,
+      },
     ],
     [
       'real photos and contacts, relative paths',
@@ -71,7 +77,17 @@ describe('main', () => {
     const tsx = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
     const child = spawn(
       process.execPath,
-      ['--import', tsx, path.join(root, 'device', 'server', 'main.ts'), '--data', dir, '--port', '0', '--trash', path.join(dir, '..', `${path.basename(dir)}-trash`)],
+      [
+        '--import',
+        tsx,
+        path.join(root, 'device', 'server', 'main.ts'),
+        '--data',
+        dir,
+        '--port',
+        '0',
+        '--trash',
+        path.join(dir, '..', `${path.basename(dir)}-trash`),
+      ],
       { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';

@@ -30,7 +30,12 @@ describe('device server through the web adapters', () => {
       photos: async (dir) => {
         const colours = ['#d04020', '#20a040', '#2040d0', '#c0c020', '#a020c0'];
         for (let i = 0; i < 5; i++) {
-          await writePhoto(path.join(dir, 'Camera', `IMG_${i}.jpg`), { colour: colours[i], taken: T0 + i * 60_000, width: 160, height: 120 });
+          await writePhoto(path.join(dir, 'Camera', `IMG_${i}.jpg`), {
+            colour: colours[i],
+            taken: T0 + i * 60_000,
+            width: 160,
+            height: 120,
+          });
         }
         await writePhoto(path.join(dir, 'Screenshots', 'Screenshot_1.png'), { mtime: T0 - 86_400_000 });
         if (ffmpeg) await writeVideo(path.join(dir, 'Movies', 'clip.mp4'));
@@ -49,10 +54,16 @@ describe('device server through the web adapters', () => {
   it('lists albums and assets, and gives files and thumbnails of the asked size', async () => {
     assert.equal(await web.photoLibrary.requestAccess(), 'authorised');
     const albums = await web.photoLibrary.listAlbums('image');
-    assert.deepEqual(albums.map((a) => a.name), ['Recent', 'Camera', 'Screenshots']);
+    assert.deepEqual(
+      albums.map((a) => a.name),
+      ['Recent', 'Camera', 'Screenshots'],
+    );
     const recent = await web.photoLibrary.listAssets(albums[0]!, 0, 100_500);
     assert.equal(recent.length, 6);
-    assert.deepEqual(recent.slice(0, 5).map((a) => a.createTime), [4, 3, 2, 1, 0].map((i) => (T0 + i * 60_000) / 1000));
+    assert.deepEqual(
+      recent.slice(0, 5).map((a) => a.createTime),
+      [4, 3, 2, 1, 0].map((i) => (T0 + i * 60_000) / 1000),
+    );
     const file = await web.photoLibrary.getFile(recent[0]!.id);
     assert.deepEqual(file, {
       assetId: recent[0]!.id,
@@ -60,10 +71,19 @@ describe('device server through the web adapters', () => {
       length: (await fs.stat(path.join(device.photosDir, 'Camera', 'IMG_4.jpg'))).size,
       mimeType: 'image/jpeg',
     });
-    const thumb = await web.photoLibrary.getThumbnail(recent[0]!.id, { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 });
+    const thumb = await web.photoLibrary.getThumbnail(recent[0]!.id, {
+      width: 50,
+      height: 50,
+      format: 'jpeg',
+      quality: 100,
+      frame: 0,
+    });
     assert.deepEqual(await sizeOf(thumb!), [50, 50, 'jpeg']);
     assert.equal(await web.photoLibrary.getFile('f'.repeat(32)), null);
-    assert.equal(await web.photoLibrary.getThumbnail('f'.repeat(32), { width: 5, height: 5, format: 'png', quality: 1 }), null);
+    assert.equal(
+      await web.photoLibrary.getThumbnail('f'.repeat(32), { width: 5, height: 5, format: 'png', quality: 1 }),
+      null,
+    );
   });
 
   it('gives video stills of the asked size', async (t) => {
@@ -82,11 +102,17 @@ describe('device server through the web adapters', () => {
       height: 30 + (i % 5) * 10,
     }));
     const answers = await Promise.all(
-      requests.map((r) => web.photoLibrary.getThumbnail(r.id, { width: r.width, height: r.height, format: 'jpeg', quality: 80 })),
+      requests.map((r) =>
+        web.photoLibrary.getThumbnail(r.id, { width: r.width, height: r.height, format: 'jpeg', quality: 80 }),
+      ),
     );
     for (const [i, bytes] of answers.entries()) {
       assert.deepEqual(await sizeOf(bytes!), [requests[i]!.width, requests[i]!.height, 'jpeg']);
-      const alone = await web.photoLibrary.getThumbnail(requests[i]!.id, { ...requests[i]!, format: 'jpeg', quality: 80 });
+      const alone = await web.photoLibrary.getThumbnail(requests[i]!.id, {
+        ...requests[i]!,
+        format: 'jpeg',
+        quality: 80,
+      });
       assert.deepEqual(bytes, alone, `answer ${i} is the thumbnail of its own asset`);
     }
   });
@@ -115,19 +141,29 @@ describe('device server through the web adapters', () => {
     const trash = await listFolderTrash(device.trashDir);
     for (const f of files) assert.ok(trash.has(f!.path), `${f!.path} is in the trash`);
     const left = await web.photoLibrary.listAssets(camera, 0, 100);
-    assert.deepEqual(left.map((a) => a.id), assets.slice(2).map((a) => a.id));
+    assert.deepEqual(
+      left.map((a) => a.id),
+      assets.slice(2).map((a) => a.id),
+    );
     assert.deepEqual(await web.photoLibrary.deleteAssets([]), []);
     await web.photoLibrary.clearFileCache();
   });
 
   it('adds, lists, updates and removes contacts with every field kept', async () => {
     assert.equal(await web.addressBook.requestAccess(), 'granted');
-    const avatar = new Uint8Array(await sharp({ create: { width: 16, height: 16, channels: 3, background: '#ff8800' } }).jpeg().toBuffer());
+    const avatar = new Uint8Array(
+      await sharp({ create: { width: 16, height: 16, channels: 3, background: '#ff8800' } })
+        .jpeg()
+        .toBuffer(),
+    );
     const contact = fullContact(avatar);
     const id = await web.addressBook.add({ ...contact, identifier: 'not used' });
     const other = await web.addressBook.add({ givenName: 'Zed', displayName: '<script>alert(1)</script>' });
     let all = await web.addressBook.getAll();
-    assert.deepEqual(all, [{ ...contact, identifier: id }, { identifier: other, givenName: 'Zed', displayName: '<script>alert(1)</script>' }]);
+    assert.deepEqual(all, [
+      { ...contact, identifier: id },
+      { identifier: other, givenName: 'Zed', displayName: '<script>alert(1)</script>' },
+    ]);
     await web.addressBook.update({ ...all[0]!, jobTitle: 'Boss', phones: [{ label: 'mobile', value: '111' }] });
     all = await web.addressBook.getAll();
     assert.equal(all[0]!.jobTitle, 'Boss');
@@ -141,10 +177,16 @@ describe('device server through the web adapters', () => {
     assert.ok(html.includes('&#60;script&#62;alert(1)&#60;/script&#62;') && !html.includes('<script>'));
 
     await web.addressBook.remove(all[1]!);
-    assert.deepEqual((await web.addressBook.getAll()).map((c) => c.identifier), [id]);
+    assert.deepEqual(
+      (await web.addressBook.getAll()).map((c) => c.identifier),
+      [id],
+    );
     // A contact that is gone counts as removed (a merge tried again), and nothing else changes.
     await web.addressBook.remove(all[1]!);
-    assert.deepEqual((await web.addressBook.getAll()).map((c) => c.identifier), [id]);
+    assert.deepEqual(
+      (await web.addressBook.getAll()).map((c) => c.identifier),
+      [id],
+    );
   });
 
   it('gives the disk figures of the device folder from statfs', async () => {
@@ -177,7 +219,11 @@ describe('device server through the web adapters', () => {
 
     const lockPath = `${docs}/store/settings_box2.lock`;
     const lock = await web.files.lock(lockPath);
-    const otherPage = makeWebPlatform({ baseUrl: device.server.url.replace(/\/$/, ''), fetch: device.fetch, lockRetryMs: 0 });
+    const otherPage = makeWebPlatform({
+      baseUrl: device.server.url.replace(/\/$/, ''),
+      fetch: device.fetch,
+      lockRetryMs: 0,
+    });
     await assert.rejects(otherPage.files.lock(lockPath), /409/);
     await lock.release();
     const second = await otherPage.files.lock(lockPath);
@@ -194,13 +240,21 @@ describe('device server through the web adapters', () => {
     assert.equal(held.status, 200);
     await assert.rejects(otherPage.files.lock(lockPath), /409/);
     controller.abort();
-    const retrying = makeWebPlatform({ baseUrl: device.server.url.replace(/\/$/, ''), fetch: device.fetch, lockRetryMs: 2000 });
+    const retrying = makeWebPlatform({
+      baseUrl: device.server.url.replace(/\/$/, ''),
+      fetch: device.fetch,
+      lockRetryMs: 2000,
+    });
     await (await retrying.files.lock(lockPath)).release();
   });
 
   it('compares comparison images next to the files', async () => {
     const tmp = await web.files.temporaryDirectory();
-    const jpeg = new Uint8Array(await sharp({ create: { width: 50, height: 50, channels: 3, background: '#336699' } }).jpeg({ quality: 100 }).toBuffer());
+    const jpeg = new Uint8Array(
+      await sharp({ create: { width: 50, height: 50, channels: 3, background: '#336699' } })
+        .jpeg({ quality: 100 })
+        .toBuffer(),
+    );
     await web.files.writeAll(`${tmp}/main.jpg`, jpeg);
     await web.files.writeAll(`${tmp}/compared.jpg`, jpeg);
     const comparer = await web.imageCompare.open();
@@ -274,9 +328,14 @@ describe('device server through the web adapters', () => {
     assert.ok((await viewer.text()).includes(`src="/api/photos/assets/${first!.id}/original"`));
     const whole = await device.request('GET', `/api/photos/assets/${first!.id}/original`);
     assert.deepEqual(new Uint8Array(await whole.arrayBuffer()), new Uint8Array(await fs.readFile(file!.path)));
-    const part = await device.request('GET', `/api/photos/assets/${first!.id}/original`, { headers: { range: 'bytes=2-9' } });
+    const part = await device.request('GET', `/api/photos/assets/${first!.id}/original`, {
+      headers: { range: 'bytes=2-9' },
+    });
     assert.equal(part.status, 206);
-    assert.deepEqual(new Uint8Array(await part.arrayBuffer()), new Uint8Array((await fs.readFile(file!.path)).subarray(2, 10)));
+    assert.deepEqual(
+      new Uint8Array(await part.arrayBuffer()),
+      new Uint8Array((await fs.readFile(file!.path)).subarray(2, 10)),
+    );
   });
 
   it('serves the web build, its routes included, and nothing outside it', async () => {

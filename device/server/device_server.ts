@@ -84,7 +84,9 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
   const addressBook = new VcardAddressBook(options.contactsFile);
   await addressBook.ensureFile();
   // Read once now, so cards that cannot be read show in the server's output at start.
-  await addressBook.list().catch((e: unknown) => console.log(`device_server: cannot read the address book: ${String(e)}`));
+  await addressBook
+    .list()
+    .catch((e: unknown) => console.log(`device_server: cannot read the address book: ${String(e)}`));
   const heavy = new HeavyWork(options.heavyConcurrency);
   const ctx: DeviceContext = {
     dataDir,

@@ -81,11 +81,16 @@ export function errorAnswer(error: unknown, request: FastifyRequest): { status: 
   if (error instanceof PathRefusedError) return { status: error.status, message: error.message };
   if (error instanceof WireError) return { status: 400, message: error.message };
   if (error instanceof ContactNotFoundError) return { status: 404, message: 'no contact with this id' };
-  if (error instanceof AddressBookReadOnlyError) return { status: 409, message: `the address book cannot be changed: ${error.reason}` };
-  if (error instanceof CardNotReadableError) return { status: 400, message: 'the contact is not a card the address book reads' };
+  if (error instanceof AddressBookReadOnlyError)
+    return { status: 409, message: `the address book cannot be changed: ${error.reason}` };
+  if (error instanceof CardNotReadableError)
+    return { status: 400, message: 'the contact is not a card the address book reads' };
   const e = error as Partial<FastifyError> & { code?: string };
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-    return { status: e.statusCode, message: e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'the body is too large' : (e.message ?? 'bad request') };
+    return {
+      status: e.statusCode,
+      message: e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'the body is too large' : (e.message ?? 'bad request'),
+    };
   }
   if (e.code === 'ENOENT') return { status: 404, message: 'no such file' };
   console.log(`device_server: ${request.method} ${request.url} failed: ${String(e.message ?? error)}`);
@@ -104,7 +109,11 @@ export function createHttpApp(setup: HttpSetup): FastifyInstance {
     // connectionsCheckingInterval; once a second cuts a slow client off
     // promptly. No socket timeout besides: with the check running, Node keeps
     // refreshing it, and the header timeout already covers a silent connection.
-    http: { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: 1000 },
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
   });
@@ -132,9 +141,13 @@ export function createHttpApp(setup: HttpSetup): FastifyInstance {
     if (Number(request.headers['content-length']) > fileLimit) throw new HttpError(413, 'the body is too large');
     return receiveBytes(payload, { limit: fileLimit, spoolDir: setup.spoolDir });
   });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: _FORM_LIMIT }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: _FORM_LIMIT },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
 
   // Checked against the route's pattern, before any body is read.
   app.addHook('onRequest', async (request, reply) => {
@@ -173,7 +186,8 @@ export function createHttpApp(setup: HttpSetup): FastifyInstance {
 
   app.setErrorHandler((error: unknown, request, reply) => {
     const { status, message } = errorAnswer(error, request);
-    if (error instanceof HttpError && error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
+    if (error instanceof HttpError && error.retryAfterSeconds !== undefined)
+      reply.header('retry-after', String(error.retryAfterSeconds));
     void reply.code(status).send({ error: message });
   });
 

@@ -38,10 +38,12 @@ const _CHOICES: readonly [AccessSetting, string][] = [
 ];
 
 function _choice(name: 'photos' | 'contacts', current: AccessSetting): string {
-  return _CHOICES.map(
-    ([value, text]) =>
-      `<label><input type="radio" name="${name}" value="${value}"${value === current ? ' checked' : ''}> ${text}</label>`,
-  ).join('');
+  return _CHOICES
+    .map(
+      ([value, text]) =>
+        `<label><input type="radio" name="${name}" value="${value}"${value === current ? ' checked' : ''}> ${text}</label>`,
+    )
+    .join('');
 }
 
 export function settingsPage(settings: AccessSettings, saved: boolean): string {

@@ -99,7 +99,8 @@ export function framingRefusal(url: string, rawHeaders: readonly string[]): Http
       return new HttpError(400, 'the path is not well formed');
     }
     const parts = api ? [decoded] : decoded.split(/[\\/]/);
-    if (parts.some((s) => s === '.' || s === '..')) return new HttpError(400, 'a path with "." or ".." segments is not taken');
+    if (parts.some((s) => s === '.' || s === '..'))
+      return new HttpError(400, 'a path with "." or ".." segments is not taken');
   }
   return null;
 }
@@ -127,7 +128,7 @@ export function refusal(
   if (method !== 'GET' && method !== 'HEAD') {
     const origin = headers['origin'];
     if (typeof origin === 'string' ? !isOwnOrigin(origin, port) : source === 'cookie') {
-      return new HttpError(403, 'a change must come from the device server\'s own page');
+      return new HttpError(403, "a change must come from the device server's own page");
     }
   }
   return null;

@@ -19,7 +19,12 @@ describe('the device server under load', () => {
   before(async () => {
     device = await startTestDevice({
       server: {
-        limits: { headersTimeoutMs: 300, requestTimeoutMs: 800, keepAliveTimeoutMs: 300, uploads: { running: 1, waiting: 0 } },
+        limits: {
+          headersTimeoutMs: 300,
+          requestTimeoutMs: 800,
+          keepAliveTimeoutMs: 300,
+          uploads: { running: 1, waiting: 0 },
+        },
       },
     });
   });
@@ -35,7 +40,8 @@ describe('the device server under load', () => {
     const request = `GET /api/disk HTTP/1.1\r\nHost: 127.0.0.1:${device.server.port}\r\n`;
     let sent = 0;
     const timer = setInterval(() => {
-      if (sent < request.length && dribbling.writable && !dribbling.writableEnded) dribbling.write(request[sent++]!, () => undefined);
+      if (sent < request.length && dribbling.writable && !dribbling.writableEnded)
+        dribbling.write(request[sent++]!, () => undefined);
     }, 50);
     const idle = net.connect(device.server.port, '127.0.0.1');
     // Writes after the server has closed the connection fail; the close is what counts.
@@ -58,11 +64,20 @@ describe('the device server under load', () => {
     const big = Buffer.alloc(3 * 1024 * 1024 + 17);
     for (let i = 0; i < big.length; i++) big[i] = (i * 31) & 0xff;
     const small = Buffer.from('tail');
-    const put = await device.request('PUT', `/api/files/write?path=${q(file)}`, { body: big, headers: { 'content-type': 'application/octet-stream' } });
+    const put = await device.request('PUT', `/api/files/write?path=${q(file)}`, {
+      body: big,
+      headers: { 'content-type': 'application/octet-stream' },
+    });
     assert.equal(put.status, 204);
-    const append = await device.request('POST', `/api/files/append?path=${q(file)}`, { body: big, headers: { 'content-type': 'application/octet-stream' } });
+    const append = await device.request('POST', `/api/files/append?path=${q(file)}`, {
+      body: big,
+      headers: { 'content-type': 'application/octet-stream' },
+    });
     assert.equal(append.status, 204);
-    await device.request('POST', `/api/files/append?path=${q(file)}`, { body: small, headers: { 'content-type': 'application/octet-stream' } });
+    await device.request('POST', `/api/files/append?path=${q(file)}`, {
+      body: small,
+      headers: { 'content-type': 'application/octet-stream' },
+    });
     assert.ok((await fs.readFile(file)).equals(Buffer.concat([big, big, small])));
     const read = await device.request('GET', `/api/files/read?path=${q(file)}`);
     assert.ok(Buffer.from(await read.arrayBuffer()).equals(Buffer.concat([big, big, small])));

@@ -76,7 +76,12 @@ function onStackChange(): void {
 /** The navigation stack over a route table. */
 export function RouteStack({ pages, initialRoute }: { pages: readonly RouteEntry[]; initialRoute: string }) {
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme()} onStateChange={onStackChange} onReady={onStackChange}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme()}
+      onStateChange={onStackChange}
+      onReady={onStackChange}
+    >
       <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
         {pages.map((entry) => (
           <Stack.Screen

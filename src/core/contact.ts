@@ -72,7 +72,10 @@ export interface AddressBookContact {
 }
 
 /** Appends the extras of `from` whose kind and value `into` lacks; yields `into` itself when nothing is new. */
-export function unionExtras(into: ContactExtra[] | undefined, from: readonly ContactExtra[] | undefined): ContactExtra[] | undefined {
+export function unionExtras(
+  into: ContactExtra[] | undefined,
+  from: readonly ContactExtra[] | undefined,
+): ContactExtra[] | undefined {
   if (!from || from.length === 0) return into;
   let out = into;
   const seen = new Set((into ?? []).map((e) => `${e.kind}\u0000${e.value}`));
@@ -439,7 +442,11 @@ function _bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 /** A photo adds only its length to the hash, so hashing stays cheap; the text form shows its size. */
-const photoField = kind<Uint8Array>(_bytesEqual, (a) => a.length, (a) => `${a.length} bytes`);
+const photoField = kind<Uint8Array>(
+  _bytesEqual,
+  (a) => a.length,
+  (a) => `${a.length} bytes`,
+);
 
 const birthdayField = kind<ContactBirthday>(
   (a, b) => a.year === b.year && a.month === b.month && a.day === b.day,

@@ -17,7 +17,14 @@ export interface Navigator {
   back(): void;
 }
 
-export type { RootParamList, RouteArgs, RouteArguments, RouteCall, RouteName, RouteParams } from '@/core/routes/route_params';
+export type {
+  RootParamList,
+  RouteArgs,
+  RouteArguments,
+  RouteCall,
+  RouteName,
+  RouteParams,
+} from '@/core/routes/route_params';
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 

@@ -38,7 +38,7 @@ describe('texts for a count', () => {
     expect(tCount(key, count)).toBe(expected);
   });
 
-  it('falls back to the key\'s own text when the table has no form for the category', () => {
+  it("falls back to the key's own text when the table has no form for the category", () => {
     // "storage_used" has no singular form: the count fills its one placeholder.
     expect(tCount('storage_used', 1)).toBe('Used 1');
   });

@@ -38,8 +38,11 @@ export function useController<T extends Controller>(type: Type<T>, create: () =>
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => controller.addRebuilder(rebuild), [controller]);
 
+  // The binding is made once per screen instance, under the scope it was made in.
+  const boundScope = useRef(scope);
   useEffect(() => {
     if (!owner) return undefined;
+    const scope = boundScope.current;
     let closed = false;
     const close = () => {
       if (closed) return;
@@ -51,9 +54,7 @@ export function useController<T extends Controller>(type: Type<T>, create: () =>
       unhook?.();
       close();
     };
-    // The binding is made once per screen instance.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [owner, type, controller]);
 
   return controller;
 }

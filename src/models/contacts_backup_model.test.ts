@@ -29,7 +29,12 @@ const integerField = (w: BinaryWriter, n: number, value: number): void => {
 
 describe('ContactsBackupModel', () => {
   it('is equal by its four fields', () => {
-    const same = new ContactsBackupModel({ id: backup.id, date: new Date(DATE.getTime()), count: 3, json: backup.json });
+    const same = new ContactsBackupModel({
+      id: backup.id,
+      date: new Date(DATE.getTime()),
+      count: 3,
+      json: backup.json,
+    });
     expect(backup.equals(same)).toBe(true);
     expect(backup.hashCode()).toBe(same.hashCode());
     for (const change of [{ id: 'x' }, { date: new Date(0) }, { count: 4 }, { json: '[]' }]) {
@@ -132,7 +137,10 @@ describe('ContactsBackupModelAdapter', () => {
     ['without its date', (w) => [field(w, 0, 'a'), integerField(w, 2, 1), field(w, 3, '[]')]],
     ['without its count', (w) => [field(w, 0, 'a'), field(w, 1, DATE), field(w, 3, '[]')]],
     ['without its json', (w) => [field(w, 0, 'a'), field(w, 1, DATE), integerField(w, 2, 1)]],
-    ['with a number as id', (w) => [integerField(w, 0, 1), field(w, 1, DATE), integerField(w, 2, 1), field(w, 3, '[]')]],
+    [
+      'with a number as id',
+      (w) => [integerField(w, 0, 1), field(w, 1, DATE), integerField(w, 2, 1), field(w, 3, '[]')],
+    ],
     ['with a text as date', (w) => [field(w, 0, 'a'), field(w, 1, 'x'), integerField(w, 2, 1), field(w, 3, '[]')]],
     ['with a real as count', (w) => [field(w, 0, 'a'), field(w, 1, DATE), field(w, 2, 1.5), field(w, 3, '[]')]],
   ])('cannot read a record %s', (_, fields) => {

@@ -3,7 +3,17 @@
 
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '@/core/hive';
 import { HiveDateTime, HiveError, Tag } from '@/core/hive';
-import { RecordFields, ValueRecord, hashNumber, integer, kind, optional, text, unshown, type Complete } from '@/models/record';
+import {
+  RecordFields,
+  ValueRecord,
+  hashNumber,
+  integer,
+  kind,
+  optional,
+  text,
+  unshown,
+  type Complete,
+} from '@/models/record';
 
 export interface ContactsBackupModelFields {
   /** The local date and time of the backup as text; also its key in the store. */
@@ -96,7 +106,8 @@ export class ContactsBackupModelAdapter implements TypeAdapter<ContactsBackupMod
   }
 
   write(writer: BinaryWriter, value: ContactsBackupModel): void {
-    if (!Number.isInteger(value.count)) throw new HiveError(`ContactsBackupModel: count ${value.count} is not an integer.`);
+    if (!Number.isInteger(value.count))
+      throw new HiveError(`ContactsBackupModel: count ${value.count} is not an integer.`);
     writer.writeByte(value.natives === undefined ? 4 : 5);
     writer.writeByte(0);
     writer.write(value.id);

@@ -37,7 +37,9 @@ describe('ContactsGroupModel', () => {
   });
 
   it('has the text form of the record', () => {
-    expect(group(a).toString()).toMatch(/^ContactsGroupModel\(name: Ann, contacts: \[ContactModel\(isSelected: false, /);
+    expect(group(a).toString()).toMatch(
+      /^ContactsGroupModel\(name: Ann, contacts: \[ContactModel\(isSelected: false, /,
+    );
   });
 });
 
@@ -50,10 +52,10 @@ describe('ContactsByType', () => {
       'ContactsByType.email',
     ]);
     expect(ContactsByType.titleKey(ContactsByType.phone)).toBe('contacts_duplicate_phone');
-    expect([ContactsByType.isContactsByType('email'), ContactsByType.isContactsByType('mail'), ContactsByType.isContactsByType(1)]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect([
+      ContactsByType.isContactsByType('email'),
+      ContactsByType.isContactsByType('mail'),
+      ContactsByType.isContactsByType(1),
+    ]).toEqual([true, false, false]);
   });
 });

@@ -1,5 +1,16 @@
 // One photo or video of the library, with its byte size and selection state.
-import { RecordFields, ValueRecord, flag, type Complete, hashBool, hashCombine, hashString, integer, kind, text } from '@/models/record';
+import {
+  RecordFields,
+  ValueRecord,
+  flag,
+  type Complete,
+  hashBool,
+  hashCombine,
+  hashString,
+  integer,
+  kind,
+  text,
+} from '@/models/record';
 import type { AssetHandle } from '@/platform/ports';
 import { platform } from '@/platform/platform';
 

@@ -5,7 +5,16 @@ import { PhotoType, VideoType, photoTypeText, photoTypes, videoTypeText, videoTy
 import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import { VideosCleanerModel } from '@/models/videos_cleaner_model';
 import { installMediaPlatform } from '@/testing/fake_photo_library';
-import { group, media, showGroup, showMedias, showPhotos, showVideos, showWrapper, wrapper } from '@/testing/media_fixtures';
+import {
+  group,
+  media,
+  showGroup,
+  showMedias,
+  showPhotos,
+  showVideos,
+  showWrapper,
+  wrapper,
+} from '@/testing/media_fixtures';
 
 const sized = (...sizes: number[]): MediaGroupModel =>
   new MediaGroupModel(sizes.map((size, i) => media(`m${i}`, { size, selected: i % 2 === 1 })));
@@ -17,50 +26,174 @@ describe('media record operations', () => {
   it.each<[string, () => string, string]>([
     // select
     ['select toggles the equal medium', () => showGroup(group('a', 'b').select(media('b'))), 'a b*'],
-    ['select deselects a selected one', () => showGroup(group('a', 'b*').select(media('b', { selected: true }))), 'a b'],
+    [
+      'select deselects a selected one',
+      () => showGroup(group('a', 'b*').select(media('b', { selected: true }))),
+      'a b',
+    ],
     ['select toggles only the first of two equal media', () => showGroup(group('a', 'a').select(media('a'))), 'a* a'],
     // selectAll / deselectAll
     ['selectAll selects every medium', () => showGroup(group('a', 'b*', 'c').selectAll()), 'a* b* c*'],
-    ['selectAll without the first keeps the first as it is', () => showGroup(group('a*', 'b').selectAll({ selectFirst: false })), 'a* b*'],
-    ['selectAll without the first on a group of one changes nothing', () => showGroup(group('a').selectAll({ selectFirst: false })), 'a'],
+    [
+      'selectAll without the first keeps the first as it is',
+      () => showGroup(group('a*', 'b').selectAll({ selectFirst: false })),
+      'a* b*',
+    ],
+    [
+      'selectAll without the first on a group of one changes nothing',
+      () => showGroup(group('a').selectAll({ selectFirst: false })),
+      'a',
+    ],
     ['selectAll on a group of one selects it', () => showGroup(group('a').selectAll()), 'a*'],
     ['deselectAll', () => showGroup(group('a*', 'b*', 'c').deselectAll()), 'a b c'],
     // deleteMedias of a group
-    ['deleteMedias keeps the order of the rest', () => showGroup(group('a', 'b', 'c', 'd').deleteMedias(['c', 'a'])), 'b d'],
-    ['deleteMedias of every medium leaves an empty group', () => `[${showGroup(group('a', 'b').deleteMedias(['a', 'b']))}]`, '[]'],
+    [
+      'deleteMedias keeps the order of the rest',
+      () => showGroup(group('a', 'b', 'c', 'd').deleteMedias(['c', 'a'])),
+      'b d',
+    ],
+    [
+      'deleteMedias of every medium leaves an empty group',
+      () => `[${showGroup(group('a', 'b').deleteMedias(['a', 'b']))}]`,
+      '[]',
+    ],
     ['deleteMedias of unknown ids changes nothing', () => showGroup(group('a', 'b*').deleteMedias(['x'])), 'a b*'],
     // group values
     ['selectedMedia in list order', () => showMedias(group('a*', 'b', 'c*').selectedMedia()), 'a* c*'],
     ['getDemo(2) of three', () => showMedias(group('a', 'b', 'c').getDemo(2)), 'a b'],
-    ['counts and sizes', () => { const g = sized(1000, 25, 1); return `${g.totalCount} ${g.totalSize} ${g.selectedCount} ${g.selectedSize} ${g.isSelected}`; }, '3 1026 1 25 true'],
-    ['size texts follow humanReadableSize', () => { const g = sized(1000, 25, 512, 512); return `${g.totalSizeString} / ${g.selectedSizeString}`; }, '2.00 KB / 537 B'],
-    ['an empty group', () => { const g = new MediaGroupModel(); return `${g.totalCount} ${g.totalSizeString} ${g.isSelected}`; }, '0 0 B false'],
+    [
+      'counts and sizes',
+      () => {
+        const g = sized(1000, 25, 1);
+        return `${g.totalCount} ${g.totalSize} ${g.selectedCount} ${g.selectedSize} ${g.isSelected}`;
+      },
+      '3 1026 1 25 true',
+    ],
+    [
+      'size texts follow humanReadableSize',
+      () => {
+        const g = sized(1000, 25, 512, 512);
+        return `${g.totalSizeString} / ${g.selectedSizeString}`;
+      },
+      '2.00 KB / 537 B',
+    ],
+    [
+      'an empty group',
+      () => {
+        const g = new MediaGroupModel();
+        return `${g.totalCount} ${g.totalSizeString} ${g.isSelected}`;
+      },
+      '0 0 B false',
+    ],
     // wrapper values
     ['wrapper getDemo of 0 groups', () => showMedias(groups(0).getDemo()), ''],
     ['wrapper getDemo of 9 groups', () => String(groups(9).getDemo().length), '9'],
     ['wrapper getDemo of 10 groups', () => showMedias(groups(10).getDemo()), 'g0a g1a g2a g3a g4a g5a'],
     ['wrapper getDemo skips empty groups', () => showMedias(wrapper(group(), group('a', 'b')).getDemo()), 'a'],
-    ['wrapper selectedMedias in group order', () => showMedias(wrapper(group('a', 'b*'), group('c*', 'd*')).selectedMedias()), 'b* c* d*'],
-    ['wrapper counts', () => { const w = wrapper(sized(1024, 1024), sized(1, 2, 3)); return `${w.totalGroupCount} ${w.totalItemCount} ${w.totalSizeString} ${w.selectedCount} ${w.selectedSizeString} ${w.isSelected}`; }, '2 5 2.01 KB 2 1.00 KB true'],
+    [
+      'wrapper selectedMedias in group order',
+      () => showMedias(wrapper(group('a', 'b*'), group('c*', 'd*')).selectedMedias()),
+      'b* c* d*',
+    ],
+    [
+      'wrapper counts',
+      () => {
+        const w = wrapper(sized(1024, 1024), sized(1, 2, 3));
+        return `${w.totalGroupCount} ${w.totalItemCount} ${w.totalSizeString} ${w.selectedCount} ${w.selectedSizeString} ${w.isSelected}`;
+      },
+      '2 5 2.01 KB 2 1.00 KB true',
+    ],
     // wrapper operations giving new records
     ['wrapper addGroup appends', () => showWrapper(wrapper(group('a', 'b')).addGroup(group('c', 'd'))), '[a b] [c d]'],
-    ['wrapper selectAll keeps every first as it is', () => showWrapper(wrapper(group('a', 'b', 'c'), group('d*', 'e')).selectAll()), '[a b* c*] [d* e*]'],
-    ['wrapper deselectAll', () => showWrapper(wrapper(group('a*', 'b*'), group('c', 'd*')).deselectAll()), '[a b] [c d]'],
-    ['wrapper deleteMedias: two of three deleted drops the group', () => showWrapper(wrapper(group('a', 'b', 'c'), group('d', 'e')).deleteMedias(['a', 'b'])), '[d e]'],
-    ['wrapper deleteMedias: one of three deleted keeps two', () => showWrapper(wrapper(group('a', 'b*', 'c*')).deleteMedias(['a'])), '[b* c*]'],
-    ['wrapper deleteMedias: one of two deleted drops the group', () => showWrapper(wrapper(group('a', 'b'), group('c', 'd')).deleteMedias(['d'])), '[a b]'],
+    [
+      'wrapper selectAll keeps every first as it is',
+      () => showWrapper(wrapper(group('a', 'b', 'c'), group('d*', 'e')).selectAll()),
+      '[a b* c*] [d* e*]',
+    ],
+    [
+      'wrapper deselectAll',
+      () => showWrapper(wrapper(group('a*', 'b*'), group('c', 'd*')).deselectAll()),
+      '[a b] [c d]',
+    ],
+    [
+      'wrapper deleteMedias: two of three deleted drops the group',
+      () => showWrapper(wrapper(group('a', 'b', 'c'), group('d', 'e')).deleteMedias(['a', 'b'])),
+      '[d e]',
+    ],
+    [
+      'wrapper deleteMedias: one of three deleted keeps two',
+      () => showWrapper(wrapper(group('a', 'b*', 'c*')).deleteMedias(['a'])),
+      '[b* c*]',
+    ],
+    [
+      'wrapper deleteMedias: one of two deleted drops the group',
+      () => showWrapper(wrapper(group('a', 'b'), group('c', 'd')).deleteMedias(['d'])),
+      '[a b]',
+    ],
     // result records
-    ['photo results deleteMedias reaches every category and keeps the flags', () => showPhotos(new PhotosCleanerModel({ ...PhotosCleanerModel.initial(), screenshotsPhotos: group('s', 'x'), allPhotos: group('a', 'b', 'x'), duplicatePhotos: wrapper(group('a', 'x*')), similarPhotos: wrapper(group('b', 'x*', 'a*')), isAllPhotosLoading: false }).deleteMedias(['x'])), 'S(s) A(a b) D() M([b a*]) TFTT'],
-    ['video results deleteMedias reaches every category and keeps the flags', () => showVideos(new VideosCleanerModel({ ...VideosCleanerModel.initial(), allVideos: group('a', 'b', 'c'), duplicateVideos: wrapper(group('a', 'b*', 'c*')), similarVideos: wrapper(group('a', 'c*')), isDuplicateVideosLoading: false }).deleteMedias(['c'])), 'V(a b) D([a b*]) M() TFT'],
+    [
+      'photo results deleteMedias reaches every category and keeps the flags',
+      () =>
+        showPhotos(
+          new PhotosCleanerModel({
+            ...PhotosCleanerModel.initial(),
+            screenshotsPhotos: group('s', 'x'),
+            allPhotos: group('a', 'b', 'x'),
+            duplicatePhotos: wrapper(group('a', 'x*')),
+            similarPhotos: wrapper(group('b', 'x*', 'a*')),
+            isAllPhotosLoading: false,
+          }).deleteMedias(['x']),
+        ),
+      'S(s) A(a b) D() M([b a*]) TFTT',
+    ],
+    [
+      'video results deleteMedias reaches every category and keeps the flags',
+      () =>
+        showVideos(
+          new VideosCleanerModel({
+            ...VideosCleanerModel.initial(),
+            allVideos: group('a', 'b', 'c'),
+            duplicateVideos: wrapper(group('a', 'b*', 'c*')),
+            similarVideos: wrapper(group('a', 'c*')),
+            isDuplicateVideosLoading: false,
+          }).deleteMedias(['c']),
+        ),
+      'V(a b) D([a b*]) M() TFT',
+    ],
   ])('%s', (_name, run, expected) => {
     expect(run()).toBe(expected);
   });
 
   it.each<[string, () => { before: object; after: object }]>([
-    ['select with a medium that is not in the group', () => { const g = group('a', 'b'); return { before: g, after: g.select(media('x')) }; }],
-    ['select with a stale copy of a medium (selection differs)', () => { const g = group('a', 'b'); return { before: g, after: g.select(media('b', { selected: true })) }; }],
-    ['select twice with the same medium object', () => { const b = media('b'); const g = new MediaGroupModel([media('a'), b]).select(b); return { before: g, after: g.select(b) }; }],
-    ['getDemo(4) of four: the list itself', () => { const g = group('a', 'b', 'c', 'd'); return { before: g.medias, after: g.getDemo(5) }; }],
+    [
+      'select with a medium that is not in the group',
+      () => {
+        const g = group('a', 'b');
+        return { before: g, after: g.select(media('x')) };
+      },
+    ],
+    [
+      'select with a stale copy of a medium (selection differs)',
+      () => {
+        const g = group('a', 'b');
+        return { before: g, after: g.select(media('b', { selected: true })) };
+      },
+    ],
+    [
+      'select twice with the same medium object',
+      () => {
+        const b = media('b');
+        const g = new MediaGroupModel([media('a'), b]).select(b);
+        return { before: g, after: g.select(b) };
+      },
+    ],
+    [
+      'getDemo(4) of four: the list itself',
+      () => {
+        const g = group('a', 'b', 'c', 'd');
+        return { before: g.medias, after: g.getDemo(5) };
+      },
+    ],
   ])('%s gives the very same object', (_name, run) => {
     const { before, after } = run();
     expect(after).toBe(before);
@@ -118,24 +251,47 @@ describe('in-place operations of MediaGroupWrapperModel', () => {
 describe('value semantics', () => {
   const records: [string, () => object, () => object, () => object][] = [
     ['MediaModel', () => media('a'), () => media('a'), () => media('a', { selected: true })],
-    ['MediaModel by size', () => media('a', { size: 2 ** 40 }), () => media('a', { size: 2 ** 40 }), () => media('a', { size: 2 ** 40 + 2 ** 33 })],
+    [
+      'MediaModel by size',
+      () => media('a', { size: 2 ** 40 }),
+      () => media('a', { size: 2 ** 40 }),
+      () => media('a', { size: 2 ** 40 + 2 ** 33 }),
+    ],
     ['MediaModel by favourite mark', () => media('a'), () => media('a'), () => media('a', { favorite: true })],
     ['MediaGroupModel', () => group('a', 'b'), () => group('a', 'b'), () => group('b', 'a')],
-    ['MediaGroupWrapperModel', () => wrapper(group('a', 'b'), group('c', 'd')), () => wrapper(group('a', 'b'), group('c', 'd')), () => wrapper(group('c', 'd'), group('a', 'b'))],
-    ['PhotosCleanerModel', () => PhotosCleanerModel.initial(), () => PhotosCleanerModel.initial(), () => PhotosCleanerModel.initial().copyWith({ isSimilarPhotosLoading: false })],
-    ['VideosCleanerModel', () => VideosCleanerModel.initial(), () => VideosCleanerModel.initial(), () => VideosCleanerModel.initial().copyWith({ allVideos: group('a') })],
+    [
+      'MediaGroupWrapperModel',
+      () => wrapper(group('a', 'b'), group('c', 'd')),
+      () => wrapper(group('a', 'b'), group('c', 'd')),
+      () => wrapper(group('c', 'd'), group('a', 'b')),
+    ],
+    [
+      'PhotosCleanerModel',
+      () => PhotosCleanerModel.initial(),
+      () => PhotosCleanerModel.initial(),
+      () => PhotosCleanerModel.initial().copyWith({ isSimilarPhotosLoading: false }),
+    ],
+    [
+      'VideosCleanerModel',
+      () => VideosCleanerModel.initial(),
+      () => VideosCleanerModel.initial(),
+      () => VideosCleanerModel.initial().copyWith({ allVideos: group('a') }),
+    ],
   ];
 
-  it.each(records)('%s: equal values are equal and hash alike; a changed field makes them differ', (_name, make, same, other) => {
-    const a = make() as { equals(o: unknown): boolean; hashCode(): number };
-    const b = same() as typeof a;
-    const c = other() as typeof a;
-    expect(a).not.toBe(b);
-    expect(a.equals(b)).toBe(true);
-    expect(a.hashCode()).toBe(b.hashCode());
-    expect(a.equals(c)).toBe(false);
-    expect(a.hashCode()).not.toBe(c.hashCode());
-  });
+  it.each(records)(
+    '%s: equal values are equal and hash alike; a changed field makes them differ',
+    (_name, make, same, other) => {
+      const a = make() as { equals(o: unknown): boolean; hashCode(): number };
+      const b = same() as typeof a;
+      const c = other() as typeof a;
+      expect(a).not.toBe(b);
+      expect(a.equals(b)).toBe(true);
+      expect(a.hashCode()).toBe(b.hashCode());
+      expect(a.equals(c)).toBe(false);
+      expect(a.hashCode()).not.toBe(c.hashCode());
+    },
+  );
 
   it('requires the same record type', () => {
     expect(new MediaGroupModel().equals(new MediaGroupWrapperModel())).toBe(false);
@@ -159,7 +315,10 @@ describe('value semantics', () => {
       new MediaGroupModel([media('a', { size: 5 })]),
       'MediaGroupModel(medias: [MediaModel(id: a, isSelected: false, asset: AssetHandle(id: a, kind: image, createTime: 0, isFavorite: false), size: 5)])',
     ],
-    [new MediaGroupWrapperModel([new MediaGroupModel()]), 'MediaGroupWrapperModel(mediaGroups: [MediaGroupModel(medias: [])])'],
+    [
+      new MediaGroupWrapperModel([new MediaGroupModel()]),
+      'MediaGroupWrapperModel(mediaGroups: [MediaGroupModel(medias: [])])',
+    ],
     [
       VideosCleanerModel.initial(),
       'VideosCleanerModel(allVideos: MediaGroupModel(medias: []), duplicateVideos: MediaGroupWrapperModel(mediaGroups: []), ' +
@@ -176,7 +335,12 @@ describe('value semantics', () => {
   });
 
   it('names the enumerations in order and in their text form', () => {
-    expect(photoTypes.map(photoTypeText)).toEqual(['PhotoType.all', 'PhotoType.screenshots', 'PhotoType.duplicate', 'PhotoType.similar']);
+    expect(photoTypes.map(photoTypeText)).toEqual([
+      'PhotoType.all',
+      'PhotoType.screenshots',
+      'PhotoType.duplicate',
+      'PhotoType.similar',
+    ]);
     expect(videoTypes.map(videoTypeText)).toEqual(['VideoType.all', 'VideoType.duplicate', 'VideoType.similar']);
     expect([PhotoType.duplicate, VideoType.similar]).toEqual(['duplicate', 'similar']);
   });
@@ -200,7 +364,13 @@ describe('wrapper sums carried through changes', () => {
   // The sums are kept with the record; each row checks them against a record
   // made afresh from the same groups, which sums from scratch.
   const fresh = (w: MediaGroupWrapperModel) => new MediaGroupWrapperModel(w.mediaGroups);
-  const sums = (w: MediaGroupWrapperModel) => [w.totalItemCount, w.totalSize, w.selectedCount, w.selectedSize, w.isSelected];
+  const sums = (w: MediaGroupWrapperModel) => [
+    w.totalItemCount,
+    w.totalSize,
+    w.selectedCount,
+    w.selectedSize,
+    w.isSelected,
+  ];
   const g1 = new MediaGroupModel([media('a', { size: 10 }), media('b', { size: 20, selected: true })]);
   const g2 = new MediaGroupModel([media('c', { size: 300 }), media('d', { size: 4000 })]);
 

@@ -1,4 +1,16 @@
-import { RecordFields, ValueRecord, flag, integer, listOf, optional, real, text, unshown, value, type Complete } from '@/models/record';
+import {
+  RecordFields,
+  ValueRecord,
+  flag,
+  integer,
+  listOf,
+  optional,
+  real,
+  text,
+  unshown,
+  value,
+  type Complete,
+} from '@/models/record';
 
 interface NoteFields {
   readonly title: string;
@@ -43,7 +55,9 @@ describe('records from a field list', () => {
   });
 
   it('shows the listed fields in order, absent ones as null, and leaves out the unshown', () => {
-    expect(String(note({ rating: 4, secret: 's' }))).toBe('Note(title: a, pinned: false, tags: [Tag(name: x)], rating: 4.0)');
+    expect(String(note({ rating: 4, secret: 's' }))).toBe(
+      'Note(title: a, pinned: false, tags: [Tag(name: x)], rating: 4.0)',
+    );
     expect(String(note({ tags: [] }))).toBe('Note(title: a, pinned: false, tags: [], rating: null)');
   });
 

@@ -101,7 +101,11 @@ export function optional<V>(kind: FieldKind<V>): FieldKind<V | undefined> {
 }
 
 /** A kind of its own, with the text form of `String`, unless given. */
-export function kind<V>(equals: (a: V, b: V) => boolean, hash: (v: V) => number, show: (v: V) => string = String): FieldKind<V> {
+export function kind<V>(
+  equals: (a: V, b: V) => boolean,
+  hash: (v: V) => number,
+  show: (v: V) => string = String,
+): FieldKind<V> {
   return { equals, hash, text: show };
 }
 
@@ -134,7 +138,6 @@ interface Entry<R> {
   readonly identity: boolean;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type RecordType<R> = abstract new (...args: any[]) => R;
 
 /**

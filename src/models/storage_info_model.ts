@@ -31,5 +31,10 @@ export class StorageInfoModel extends ValueRecord {
     StorageInfoModel.fields.assign(this, fields);
   }
 
-  static readonly empty = new StorageInfoModel({ fullStorage: 0, usedStorage: 0, freeStorage: 0, userStoragePercent: 0 });
+  static readonly empty = new StorageInfoModel({
+    fullStorage: 0,
+    usedStorage: 0,
+    freeStorage: 0,
+    userStoragePercent: 0,
+  });
 }

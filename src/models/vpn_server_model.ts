@@ -20,7 +20,15 @@ export interface VPNServerModel extends VPNServerModelFields {}
 export class VPNServerModel extends ValueRecord {
   static readonly fields: RecordFields<VPNServerModel> = new RecordFields<VPNServerModel>(
     'VPNServerModel',
-    { hostName: text, ip: text, score: integer, ping: integer, country: text, countryShort: text, config: text } satisfies Complete<VPNServerModelFields>,
+    {
+      hostName: text,
+      ip: text,
+      score: integer,
+      ping: integer,
+      country: text,
+      countryShort: text,
+      config: text,
+    } satisfies Complete<VPNServerModelFields>,
     { type: VPNServerModel },
   );
 

@@ -47,7 +47,12 @@ describe('ContactsBackupModelRepository', () => {
 
   it('keeps backups across a reopen', async () => {
     const { repo, hive, files } = await repository();
-    const stored = new ContactsBackupModel({ id: 'x', date: new Date(2024, 4, 1, 9, 5), count: 2, json: '[{"displayName":"Zoë"}]' });
+    const stored = new ContactsBackupModel({
+      id: 'x',
+      date: new Date(2024, 4, 1, 9, 5),
+      count: 2,
+      json: '[{"displayName":"Zoë"}]',
+    });
     await repo.add(stored);
     await hive.close();
     const again = new ContactsBackupModelRepository((await openStore(files)).hive);

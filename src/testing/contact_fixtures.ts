@@ -24,7 +24,24 @@ export function randomBytes(random: () => number, length: number): Uint8Array {
 }
 
 // Texts chosen to reach every escaping path of the JSON writer.
-const _PIECES = ['Ann', 'Lee', 'élodie', 'Øre', '李', '😀', 'a"b', 'back\\slash', 'tab\there', 'nl\n', '\u0001', '\ud800', '\udc00x', ' ', '', '+1 (555) 0100'];
+const _PIECES = [
+  'Ann',
+  'Lee',
+  'élodie',
+  'Øre',
+  '李',
+  '😀',
+  'a"b',
+  'back\\slash',
+  'tab\there',
+  'nl\n',
+  '\u0001',
+  '\ud800',
+  '\udc00x',
+  ' ',
+  '',
+  '+1 (555) 0100',
+];
 
 function _text(random: () => number): string {
   let s = '';

@@ -37,7 +37,9 @@ export type ContactsScreensPlatform = FakesOf<typeof CONTACTS_SCREENS_FAKES>;
 
 /** Installs the ports the contacts screens touch; any other port fails when touched. */
 export function installContactsScreensPlatform(parts: Partial<ContactsScreensPlatform> = {}): ContactsScreensPlatform {
-  return installFakes(CONTACTS_SCREENS_FAKES, parts, 'contacts_screens_fixtures', { appSettings: new RecordingAppSettings() });
+  return installFakes(CONTACTS_SCREENS_FAKES, parts, 'contacts_screens_fixtures', {
+    appSettings: new RecordingAppSettings(),
+  });
 }
 
 export interface ContactsServices {

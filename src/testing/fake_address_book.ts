@@ -3,7 +3,13 @@
 // real one, and records every write so tests can check their order.
 
 import type { AddressBookContact } from '@/core/contact';
-import type { AddressBookChanges, AddressBookListing, AddressBookListOptions, AddressBookPort, PermissionStatus } from '@/platform/ports';
+import type {
+  AddressBookChanges,
+  AddressBookListing,
+  AddressBookListOptions,
+  AddressBookPort,
+  PermissionStatus,
+} from '@/platform/ports';
 
 export type AddressBookOperation = 'getAll' | 'add' | 'update' | 'remove';
 
@@ -103,7 +109,11 @@ export class FakeAddressBook implements AddressBookPort {
         if (native) c.native = native;
       }
     }
-    return { contacts, unreadable: this.unreadable, ...(this.readOnly !== undefined ? { readOnly: this.readOnly } : {}) };
+    return {
+      contacts,
+      unreadable: this.unreadable,
+      ...(this.readOnly !== undefined ? { readOnly: this.readOnly } : {}),
+    };
   }
 
   /** Each update, then each removal, one after another: a failure leaves what was written. */

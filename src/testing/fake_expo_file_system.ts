@@ -157,7 +157,8 @@ export function expoFileSystemModule() {
 
     async move(destination: File | Directory, options: { overwrite?: boolean } = {}): Promise<void> {
       if (!this.exists) throw new Error(`No such file: ${this._uri}`);
-      const to = destination instanceof Directory ? `${destination.uri}/${this._uri.split('/').pop()}` : destination.uri;
+      const to =
+        destination instanceof Directory ? `${destination.uri}/${this._uri.split('/').pop()}` : destination.uri;
       if (expoFs.files.has(to) && !options.overwrite) throw new Error(`Destination exists: ${to}`);
       if (!expoFs.directories.has(parentOf(to))) throw new Error(`No parent folder: ${to}`);
       expoFs.moves.push([this._uri, to]);

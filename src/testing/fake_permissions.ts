@@ -5,7 +5,9 @@ import type { PermissionRight, PermissionStatus, PermissionsPort } from '@/platf
 export class FakePermissions implements PermissionsPort {
   readonly requests: PermissionRight[] = [];
 
-  constructor(readonly statuses: Record<PermissionRight, PermissionStatus> = { storage: 'granted', contacts: 'granted' }) {}
+  constructor(
+    readonly statuses: Record<PermissionRight, PermissionStatus> = { storage: 'granted', contacts: 'granted' },
+  ) {}
 
   async request(right: PermissionRight): Promise<PermissionStatus> {
     this.requests.push(right);

@@ -23,7 +23,12 @@ export function fakeAsset(
   id: string,
   options: { kind?: AssetKind; createTime?: number; isFavorite?: boolean } = {},
 ): AssetHandle {
-  return { id, kind: options.kind ?? 'image', createTime: options.createTime ?? 0, isFavorite: options.isFavorite ?? false };
+  return {
+    id,
+    kind: options.kind ?? 'image',
+    createTime: options.createTime ?? 0,
+    isFavorite: options.isFavorite ?? false,
+  };
 }
 
 const THUMB_PREFIX = 'thumb:';
@@ -160,7 +165,10 @@ export class MemoryFiles implements FilesPort {
   /** Paths in the order they were written. */
   readonly writes: string[] = [];
 
-  constructor(private readonly _temporary = '/tmp/fake-temp', private readonly _documents = '/tmp/fake-documents') {}
+  constructor(
+    private readonly _temporary = '/tmp/fake-temp',
+    private readonly _documents = '/tmp/fake-documents',
+  ) {}
 
   async documentsDirectory(): Promise<string> {
     return this._documents;
@@ -313,7 +321,11 @@ export class ScriptedImageCompare implements ImageComparePort {
     for (const run of runs) {
       const images: (Uint8Array | null)[] = [];
       for (const id of run.ids) {
-        if (!this._kept.has(id)) this._kept.set(id, library.getThumbnail(id, { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 }));
+        if (!this._kept.has(id))
+          this._kept.set(
+            id,
+            library.getThumbnail(id, { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 }),
+          );
         images.push(await this._kept.get(id)!);
       }
       const n = run.ids.length;

@@ -83,13 +83,17 @@ let _routeSeq = 0;
 export function renderRouted(element: ReactElement, argument?: unknown): RenderResult {
   _routeSeq += 1;
   return renderInSafeArea(
-    <RouteScopeContext.Provider value={{ key: `test-route-${_routeSeq}`, argument }}>{element}</RouteScopeContext.Provider>,
+    <RouteScopeContext.Provider value={{ key: `test-route-${_routeSeq}`, argument }}>
+      {element}
+    </RouteScopeContext.Provider>,
   );
 }
 
 /** The test renderer lays nothing out: gives the grid the width of a 390-wide screen, then lets the thumbnails arrive. */
 export async function layOutGrid(): Promise<void> {
-  fireEvent(screen.getByTestId('media_grid'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+  fireEvent(screen.getByTestId('media_grid'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+  });
   await settle();
 }
 

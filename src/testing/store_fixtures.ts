@@ -13,7 +13,16 @@ import { ContactsBackupModelAdapter } from '@/models/contacts_backup_model';
 import { VPNServerModelAdapter } from '@/models/vpn_server_model';
 import { FakeFiles } from '@/testing/fake_files';
 
-export { FOLDER, compactionPath, concat, dataPath, hex, random, rawFrame, textKeyBytes } from '@/core/hive/testing/frames';
+export {
+  FOLDER,
+  compactionPath,
+  concat,
+  dataPath,
+  hex,
+  random,
+  rawFrame,
+  textKeyBytes,
+} from '@/core/hive/testing/frames';
 
 export interface TestStore {
   readonly hive: Hive;

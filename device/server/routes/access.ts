@@ -11,7 +11,10 @@ import type { DeviceContext } from './context';
 import type { Serve, Untrusted } from './serve';
 
 /** Applies the settings a change names; a value that is no setting refuses the whole change. */
-export async function changeAccess(access: AccessSettingsStore, body: Untrusted<AccessChange>): Promise<AccessSettings> {
+export async function changeAccess(
+  access: AccessSettingsStore,
+  body: Untrusted<AccessChange>,
+): Promise<AccessSettings> {
   const change: { -readonly [K in keyof AccessSettings]?: AccessSettings[K] } = {};
   for (const key of ['photos', 'contacts'] as const) {
     const value = body[key];

@@ -48,7 +48,8 @@ export function serveDiskAndCompare(serve: Serve, ctx: DeviceContext): void {
       const runs: AssetRun[] = [];
       let pairs = 0;
       for (const run of body.runs as unknown[]) {
-        if (typeof run !== 'object' || run === null) throw new HttpError(400, 'a run must be an object with ids and rows');
+        if (typeof run !== 'object' || run === null)
+          throw new HttpError(400, 'a run must be an object with ids and rows');
         const { ids: rawIds, rows: rawRows } = run as { ids?: unknown; rows?: unknown };
         const ids = texts(rawIds, 'ids');
         const rows = wholeNumber(rawRows, 'rows', 0, Math.max(0, ids.length - 1));

@@ -26,7 +26,8 @@ export function imageType(bytes: Uint8Array): string {
 export const CONTACT_BODY_LIMIT = 320 * 1024 * 1024;
 
 function _ids(v: unknown): string[] {
-  if (!Array.isArray(v) || !v.every((x): x is string => typeof x === 'string')) throw new HttpError(400, 'removals must be a list of ids');
+  if (!Array.isArray(v) || !v.every((x): x is string => typeof x === 'string'))
+    throw new HttpError(400, 'removals must be a list of ids');
   return v;
 }
 
@@ -52,12 +53,19 @@ export function serveContacts(serve: Serve, ctx: DeviceContext): void {
     routes.contactsListing,
     async ({ query }) => {
       const listing = await addressBook.list({ native: query.native === '1' });
-      return { contacts: listing.contacts.map(contactToWire), unreadable: listing.unreadable, readOnly: listing.readOnly ?? null };
+      return {
+        contacts: listing.contacts.map(contactToWire),
+        unreadable: listing.unreadable,
+        readOnly: listing.readOnly ?? null,
+      };
     },
     { guard },
   );
 
-  serve(routes.addContact, async ({ body }) => ({ identifier: await addressBook.add(contactFromWire(body)) }), { guard, bodyLimit });
+  serve(routes.addContact, async ({ body }) => ({ identifier: await addressBook.add(contactFromWire(body)) }), {
+    guard,
+    bodyLimit,
+  });
 
   serve(
     routes.updateContact,
@@ -85,7 +93,10 @@ export function serveContacts(serve: Serve, ctx: DeviceContext): void {
       const c = await addressBook.get(params.id);
       if (!c) throw new ContactNotFoundError(params.id);
       if (!c.avatar) throw new HttpError(404, 'this contact has no photo');
-      return reply.header('content-type', imageType(c.avatar)).header('cache-control', 'private, no-cache').send(Buffer.from(c.avatar));
+      return reply
+        .header('content-type', imageType(c.avatar))
+        .header('cache-control', 'private, no-cache')
+        .send(Buffer.from(c.avatar));
     },
     { guard },
   );

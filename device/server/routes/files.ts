@@ -34,7 +34,8 @@ export class HeldLocks {
 
   /** Takes the lock of a checked path; 409 while this or another client holds it. */
   async take(p: string): Promise<{ lockId: string; lock: FileLock }> {
-    if ([...this._held.values()].some((l) => l.path === p)) throw new HttpError(409, 'the file is locked by another client');
+    if ([...this._held.values()].some((l) => l.path === p))
+      throw new HttpError(409, 'the file is locked by another client');
     try {
       return { lockId: randomUUID(), lock: await this._files.lock(p) };
     } catch (e) {
@@ -136,6 +137,7 @@ export function serveFiles(serve: Serve, ctx: DeviceContext, locks: HeldLocks): 
   });
 
   serve(routes.unlockFile, async ({ body }) => {
-    if (typeof body.lockId !== 'string' || !(await locks.release(body.lockId))) throw new HttpError(404, 'no such lock');
+    if (typeof body.lockId !== 'string' || !(await locks.release(body.lockId)))
+      throw new HttpError(404, 'no such lock');
   });
 }

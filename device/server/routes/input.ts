@@ -7,7 +7,8 @@ import { HttpError } from '../security';
 export function wholeNumber(v: unknown, name: string, min: number, max: number, fallback?: number): number {
   if (v === undefined && fallback !== undefined) return fallback;
   const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : typeof v === 'number' ? v : NaN;
-  if (!Number.isInteger(n) || n < min || n > max) throw new HttpError(400, `${name} must be a whole number from ${min} to ${max}`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new HttpError(400, `${name} must be a whole number from ${min} to ${max}`);
   return n;
 }
 
@@ -17,6 +18,7 @@ export function assetKind(v: unknown): AssetKind {
 }
 
 export function texts(v: unknown, name: string): string[] {
-  if (!Array.isArray(v) || !v.every((id) => typeof id === 'string')) throw new HttpError(400, `${name} must be an array of texts`);
+  if (!Array.isArray(v) || !v.every((id) => typeof id === 'string'))
+    throw new HttpError(400, `${name} must be an array of texts`);
   return v as string[];
 }

@@ -24,11 +24,16 @@ export function sendPage(reply: FastifyReply, html: string, status = 200): Fasti
 }
 
 export function servePages(serve: Serve, ctx: DeviceContext): void {
-  serve(routes.settingsPage, async ({ query }, reply) => sendPage(reply, settingsPage(await ctx.access.get(), query.saved === '1')));
+  serve(routes.settingsPage, async ({ query }, reply) =>
+    sendPage(reply, settingsPage(await ctx.access.get(), query.saved === '1')),
+  );
 
   serve(routes.saveSettings, async ({ body }, reply) => {
     await changeAccess(ctx.access, body);
-    return reply.code(303).header('location', fillPath(routes.settingsPage.path) + '?saved=1').send();
+    return reply
+      .code(303)
+      .header('location', fillPath(routes.settingsPage.path) + '?saved=1')
+      .send();
   });
 
   serve(
@@ -46,7 +51,10 @@ export function servePages(serve: Serve, ctx: DeviceContext): void {
     routes.viewerPage,
     async ({ params }, reply) => {
       const e = await assetEntry(ctx, params.id);
-      return sendPage(reply, viewerPage(path.basename(e.relativePath), e.kind, fillPath(routes.original.path, { id: e.id })));
+      return sendPage(
+        reply,
+        viewerPage(path.basename(e.relativePath), e.kind, fillPath(routes.original.path, { id: e.id })),
+      );
     },
     { guard: photosGuard(ctx) },
   );

@@ -16,7 +16,10 @@ const _MAX_PAGE_SIZE = 1_000_000;
 const _MAX_THUMBNAIL_SIDE = 4096;
 
 /** Start and end (inclusive) of the asked byte range; null for the whole file, 'unsatisfiable' for a range outside it. */
-export function byteRange(header: string | undefined, length: number): { start: number; end: number } | null | 'unsatisfiable' {
+export function byteRange(
+  header: string | undefined,
+  length: number,
+): { start: number; end: number } | null | 'unsatisfiable' {
   const range = /^bytes=(\d*)-(\d*)$/.exec(header ?? '');
   if (!range || !(range[1] || range[2])) return null;
   let start: number;

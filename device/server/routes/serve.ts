@@ -5,7 +5,15 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { AnyEndpoint, BodyOf, PathOf, PathParams, QueryOf, ReplyKindOf, ReplyOf } from '../../../src/platform/web/device_routes';
+import type {
+  AnyEndpoint,
+  BodyOf,
+  PathOf,
+  PathParams,
+  QueryOf,
+  ReplyKindOf,
+  ReplyOf,
+} from '../../../src/platform/web/device_routes';
 import { EMPTY_BODY, isReceivedBytes, type ReceivedBytes } from '../bodies';
 import { HttpError } from '../security';
 
@@ -28,7 +36,8 @@ export interface Input<E extends AnyEndpoint> {
 }
 
 /** JSON endpoints answer their reply type, empty ones nothing (204); the rest write the reply themselves. */
-export type Answer<E extends AnyEndpoint> = ReplyKindOf<E> extends 'json' ? ReplyOf<E> : ReplyKindOf<E> extends 'empty' ? void : FastifyReply | void;
+export type Answer<E extends AnyEndpoint> =
+  ReplyKindOf<E> extends 'json' ? ReplyOf<E> : ReplyKindOf<E> extends 'empty' ? void : FastifyReply | void;
 
 export type Handler<E extends AnyEndpoint> = (input: Input<E>, reply: FastifyReply) => Promise<Answer<E>>;
 
@@ -50,7 +59,8 @@ function _body(endpoint: AnyEndpoint, raw: unknown): unknown {
       if (!isReceivedBytes(raw)) throw new HttpError(400, 'the body must be application/octet-stream');
       return raw;
     default:
-      if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new HttpError(400, 'the body must be a JSON object');
+      if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+        throw new HttpError(400, 'the body must be a JSON object');
       return raw;
   }
 }

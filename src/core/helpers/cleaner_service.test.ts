@@ -146,7 +146,11 @@ describe('the scan chain', () => {
     const service = new CleanerService();
     await service.runPhotosAnalise();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(fakes.library.calls.filter((c) => c.startsWith('getFile'))).toEqual(['getFile:s1', 'getFile:s2', 'getFile:s3']);
+    expect(fakes.library.calls.filter((c) => c.startsWith('getFile'))).toEqual([
+      'getFile:s1',
+      'getFile:s2',
+      'getFile:s3',
+    ]);
     expect(service.photosCleaner.value.isScreenshotsPhotosLoading).toBe(true);
     release();
     await service.whenAnaliseDone();
@@ -257,7 +261,10 @@ describe('scan status', () => {
   it('goes through the steps in order and ends done', async () => {
     const { seen, status } = await statuses(({ library }) => {
       album(library, 'Screenshots', [{ id: 's' }]);
-      album(library, 'Recent', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:01' }]);
+      album(library, 'Recent', [
+        { id: 'a', time: '10:00' },
+        { id: 'b', time: '10:01' },
+      ]);
       album(library, 'Videos', [{ id: 'v', kind: 'video' }]);
     });
     expect(seen).toEqual([
@@ -299,7 +306,10 @@ describe('scan status', () => {
 
   it('tells where the scan stopped and why', async () => {
     const { seen, status } = await statuses(({ library }) => {
-      album(library, 'Recent', [{ id: 'a', size: 5 }, { id: 'b', size: 5 }]);
+      album(library, 'Recent', [
+        { id: 'a', size: 5 },
+        { id: 'b', size: 5 },
+      ]);
       library.setThumbnail('b', 'throw');
     });
     expect(seen[seen.length - 1]).toBe('failed photosDuplicates');
@@ -341,13 +351,58 @@ bothWays('duplicate photos', () => {
 
   it.each<[string, Shot[], [string, string, number][], string, string[]]>([
     ['identical pair of one size', apart(['a', 5], ['b', 5]), [['a', 'b', 1.0]], '[a b*]', ['a~b']],
-    ['three identical', apart(['a', 5], ['x', 6], ['b', 5], ['c', 5]), [['a', 'b', 1.0], ['a', 'c', 1.0]], '[a b* c*]', ['a~b', 'a~c']],
+    [
+      'three identical',
+      apart(['a', 5], ['x', 6], ['b', 5], ['c', 5]),
+      [
+        ['a', 'b', 1.0],
+        ['a', 'c', 1.0],
+      ],
+      '[a b* c*]',
+      ['a~b', 'a~c'],
+    ],
     ['0.9999 is not a duplicate', apart(['a', 5], ['b', 5]), [['a', 'b', 0.9999]], '', ['a~b']],
-    ['A = B, C different: [A B*], C stays', apart(['a', 5], ['b', 5], ['c', 5]), [['a', 'b', 1.0], ['a', 'c', 0.5]], '[a b*]', ['a~b', 'a~c']],
-    ['a different candidate in between does not end the comparing', apart(['a', 5], ['c', 5], ['b', 5]), [['a', 'b', 1.0], ['c', 'b', 1.0]], '[a b*]', ['a~c', 'a~b']],
-    ['the one left over is a main medium later', apart(['a', 5], ['c', 5], ['b', 5], ['d', 5]), [['a', 'b', 1.0], ['c', 'd', 1.0]], '[a b*] [c d*]', ['a~c', 'a~b', 'a~d', 'c~d']],
+    [
+      'A = B, C different: [A B*], C stays',
+      apart(['a', 5], ['b', 5], ['c', 5]),
+      [
+        ['a', 'b', 1.0],
+        ['a', 'c', 0.5],
+      ],
+      '[a b*]',
+      ['a~b', 'a~c'],
+    ],
+    [
+      'a different candidate in between does not end the comparing',
+      apart(['a', 5], ['c', 5], ['b', 5]),
+      [
+        ['a', 'b', 1.0],
+        ['c', 'b', 1.0],
+      ],
+      '[a b*]',
+      ['a~c', 'a~b'],
+    ],
+    [
+      'the one left over is a main medium later',
+      apart(['a', 5], ['c', 5], ['b', 5], ['d', 5]),
+      [
+        ['a', 'b', 1.0],
+        ['c', 'd', 1.0],
+      ],
+      '[a b*] [c d*]',
+      ['a~c', 'a~b', 'a~d', 'c~d'],
+    ],
     ['different sizes are never compared', apart(['a', 5], ['b', 6]), [['a', 'b', 1.0]], '', []],
-    ['groups come in all-photos order', apart(['c', 7], ['a', 5], ['d', 7], ['b', 5]), [['a', 'b', 1.0], ['c', 'd', 1.0]], '[c d*] [a b*]', ['c~d', 'a~b']],
+    [
+      'groups come in all-photos order',
+      apart(['c', 7], ['a', 5], ['d', 7], ['b', 5]),
+      [
+        ['a', 'b', 1.0],
+        ['c', 'd', 1.0],
+      ],
+      '[c d*] [a b*]',
+      ['c~d', 'a~b'],
+    ],
   ])('%s', async (_name, shots, scores, groups, compared) => {
     const result = await scan(({ library, compare }) => {
       album(library, 'Recent', shots);
@@ -368,7 +423,11 @@ describe('duplicate videos', () => {
     ['the group holds every video of that size', videos(5, 5, 7, 5), '[v1 v2* v4*]'],
     ['videos without a file (size 0) never group', videos('none', 9, 'none', 'none'), ''],
     ['two without a file are no group', videos('none', 'none'), ''],
-    ['a size shared by no-file videos still groups the others', videos(5, 'none', 5, 'none', 5, 'none'), '[v1 v3* v5*]'],
+    [
+      'a size shared by no-file videos still groups the others',
+      videos(5, 'none', 5, 'none', 5, 'none'),
+      '[v1 v3* v5*]',
+    ],
   ])('%s', async (_name, shots, groups) => {
     const result = await scan(({ library }) => {
       album(library, 'Videos', shots);
@@ -395,15 +454,115 @@ describe('duplicate videos', () => {
 
 bothWays('similar photos', () => {
   it.each<[string, Shot[], [string, string, number][], string, string[]]>([
-    ['10 minutes apart at 0.85: the earlier kept, the later selected', [{ id: 'b', time: '10:10' }, { id: 'a', time: '10:00' }], [['a', 'b', 0.85]], '[a b*]', ['a~b']],
-    ['2 hours apart: never compared', [{ id: 'a', time: '10:00' }, { id: 'b', time: '12:00' }], [['a', 'b', 0.85]], '', []],
-    ['exactly 0.8 is not similar', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:10' }], [['a', 'b', 0.8]], '', ['a~b']],
-    ['0.8000001 is', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:10' }], [['a', 'b', 0.8000001]], '[a b*]', ['a~b']],
-    ['NaN is not', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:10' }, { id: 'c', time: '10:20' }], [['a', 'b', Number.NaN], ['a', 'c', 0.5], ['b', 'c', 0.5]], '', ['a~b', 'a~c', 'b~c']],
-    ['B and C like A: one group', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:01' }, { id: 'c', time: '10:02' }], [['a', 'b', 0.9], ['a', 'c', 0.9]], '[a b* c*]', ['a~b', 'a~c']],
-    ['only C like B: no group around A, then [B C]', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:01' }, { id: 'c', time: '10:02' }], [['b', 'c', 0.9]], '[b c*]', ['a~b', 'a~c', 'b~c']],
-    ['not transitive: C like B only stays out of A group', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:01' }, { id: 'c', time: '10:02' }], [['a', 'b', 0.9], ['b', 'c', 0.9]], '[a b*]', ['a~b', 'a~c']],
-    ['never across buckets', [{ id: 'a', time: '10:00' }, { id: 'b', time: '10:30' }, { id: 'c', time: '13:00' }, { id: 'd', time: '13:10' }], [['a', 'c', 0.9], ['c', 'd', 0.9]], '[c d*]', ['a~b', 'c~d']],
+    [
+      '10 minutes apart at 0.85: the earlier kept, the later selected',
+      [
+        { id: 'b', time: '10:10' },
+        { id: 'a', time: '10:00' },
+      ],
+      [['a', 'b', 0.85]],
+      '[a b*]',
+      ['a~b'],
+    ],
+    [
+      '2 hours apart: never compared',
+      [
+        { id: 'a', time: '10:00' },
+        { id: 'b', time: '12:00' },
+      ],
+      [['a', 'b', 0.85]],
+      '',
+      [],
+    ],
+    [
+      'exactly 0.8 is not similar',
+      [
+        { id: 'a', time: '10:00' },
+        { id: 'b', time: '10:10' },
+      ],
+      [['a', 'b', 0.8]],
+      '',
+      ['a~b'],
+    ],
+    [
+      '0.8000001 is',
+      [
+        { id: 'a', time: '10:00' },
+        { id: 'b', time: '10:10' },
+      ],
+      [['a', 'b', 0.8000001]],
+      '[a b*]',
+      ['a~b'],
+    ],
+    [
+      'NaN is not',
+      [
+        { id: 'a', time: '10:00' },
+        { id: 'b', time: '10:10' },
+        { id: 'c', time: '10:20' },
+      ],
+      [
+        ['a', 'b', Number.NaN],
+        ['a', 'c', 0.5],
+        ['b', 'c', 0.5],
+      ],
+      '',
+      ['a~b', 'a~c', 'b~c'],
+    ],
+    [
+      'B and C like A: one group',
+      [
+        { id: 'a', time: '10:00' },
+        { id: 'b', time: '10:01' },
+        { id: 'c', time: '10:02' },
+      ],
+      [
+        ['a', 'b', 0.9],
+        ['a', 'c', 0.9],
+      ],
+      '[a b* c*]',
+      ['a~b', 'a~c'],
+    ],
+    [
+      'only C like B: no group around A, then [B C]',
+      [
+        { id: 'a', time: '10:00' },
+        { id: 'b', time: '10:01' },
+        { id: 'c', time: '10:02' },
+      ],
+      [['b', 'c', 0.9]],
+      '[b c*]',
+      ['a~b', 'a~c', 'b~c'],
+    ],
+    [
+      'not transitive: C like B only stays out of A group',
+      [
+        { id: 'a', time: '10:00' },
+        { id: 'b', time: '10:01' },
+        { id: 'c', time: '10:02' },
+      ],
+      [
+        ['a', 'b', 0.9],
+        ['b', 'c', 0.9],
+      ],
+      '[a b*]',
+      ['a~b', 'a~c'],
+    ],
+    [
+      'never across buckets',
+      [
+        { id: 'a', time: '10:00' },
+        { id: 'b', time: '10:30' },
+        { id: 'c', time: '13:00' },
+        { id: 'd', time: '13:10' },
+      ],
+      [
+        ['a', 'c', 0.9],
+        ['c', 'd', 0.9],
+      ],
+      '[c d*]',
+      ['a~b', 'c~d'],
+    ],
   ])('%s', async (_name, shots, scores, groups, compared) => {
     const result = await scan(({ library, compare }) => {
       album(library, 'Recent', shots);
@@ -429,8 +588,14 @@ bothWays('similar photos', () => {
 
   it('opens the comparison library once for the whole run', async () => {
     const result = await scan(({ library, compare }) => {
-      album(library, 'Recent', [{ id: 'a', size: 5, time: '10:00' }, { id: 'b', size: 5, time: '10:01' }]);
-      album(library, 'Videos', [{ id: 'v1', kind: 'video', time: '10:00' }, { id: 'v2', kind: 'video', time: '10:01' }]);
+      album(library, 'Recent', [
+        { id: 'a', size: 5, time: '10:00' },
+        { id: 'b', size: 5, time: '10:01' },
+      ]);
+      album(library, 'Videos', [
+        { id: 'v1', kind: 'video', time: '10:00' },
+        { id: 'v2', kind: 'video', time: '10:01' },
+      ]);
       compare.defaultScore = 0.9;
     });
     expect(result.compare.comparedPairs).toEqual(['a~b', 'a~b', 'v1~v2']);
@@ -507,25 +672,76 @@ bothWays('deletions while detection runs', () => {
   // The last column: what is compared when a main medium's candidates go in one call (the deletion is seen after it).
   it.each<[string, Shot[], number, string, string, string, string[], string[]]>([
     // Deleting the main medium while it is compared: the next one takes its place, unselected.
-    ['a duplicate main medium', three([5, 5, 5]), 1.0, 'a~b', 'a', 'D([b c*]) M()', ['a~b', 'b~c'], ['a~b', 'a~c', 'b~c']],
-    ['a duplicate candidate not yet compared', three([5, 5, 5]), 1.0, 'a~b', 'c', 'D([a b*]) M()', ['a~b'], ['a~b', 'a~c']],
-    ['a duplicate member already matched', three([5, 5, 5]), 1.0, 'a~c', 'b', 'D([a c*]) M()', ['a~b', 'a~c'], ['a~b', 'a~c']],
-    ['a similar main medium', three([1, 2, 3]), 0.9, 'a~b', 'a', 'D() M([b c*])', ['a~b', 'b~c'], ['a~b', 'a~c', 'b~c']],
-    ['a similar member already matched', three([1, 2, 3]), 0.9, 'a~c', 'b', 'D() M([a c*])', ['a~b', 'a~c'], ['a~b', 'a~c']],
+    [
+      'a duplicate main medium',
+      three([5, 5, 5]),
+      1.0,
+      'a~b',
+      'a',
+      'D([b c*]) M()',
+      ['a~b', 'b~c'],
+      ['a~b', 'a~c', 'b~c'],
+    ],
+    [
+      'a duplicate candidate not yet compared',
+      three([5, 5, 5]),
+      1.0,
+      'a~b',
+      'c',
+      'D([a b*]) M()',
+      ['a~b'],
+      ['a~b', 'a~c'],
+    ],
+    [
+      'a duplicate member already matched',
+      three([5, 5, 5]),
+      1.0,
+      'a~c',
+      'b',
+      'D([a c*]) M()',
+      ['a~b', 'a~c'],
+      ['a~b', 'a~c'],
+    ],
+    [
+      'a similar main medium',
+      three([1, 2, 3]),
+      0.9,
+      'a~b',
+      'a',
+      'D() M([b c*])',
+      ['a~b', 'b~c'],
+      ['a~b', 'a~c', 'b~c'],
+    ],
+    [
+      'a similar member already matched',
+      three([1, 2, 3]),
+      0.9,
+      'a~c',
+      'b',
+      'D() M([a c*])',
+      ['a~b', 'a~c'],
+      ['a~b', 'a~c'],
+    ],
   ])('%s', async (_name, shots, score, when, victim, expected, compared, comparedInBatches) => {
     let service: CleanerService | undefined;
     let done = false;
-    const result = await scan(({ library, compare }) => {
-      album(library, 'Recent', shots);
-      compare.defaultScore = score;
-      compare.during = async (x, y) => {
-        if (done || `${x}~${y}` !== when) return;
-        done = true;
-        const target = service!.photosCleaner.value.allPhotos.medias.find((m) => m.id === victim)!;
-        await deleteSelectedMedia(service!, 'photo', new MediaGroupModel([target.copyWith({ isSelected: true })]));
-      };
-    }, (s) => (service = s));
-    const left = shots.filter((s) => s.id !== victim).map((s) => s.id).join(' ');
+    const result = await scan(
+      ({ library, compare }) => {
+        album(library, 'Recent', shots);
+        compare.defaultScore = score;
+        compare.during = async (x, y) => {
+          if (done || `${x}~${y}` !== when) return;
+          done = true;
+          const target = service!.photosCleaner.value.allPhotos.medias.find((m) => m.id === victim)!;
+          await deleteSelectedMedia(service!, 'photo', new MediaGroupModel([target.copyWith({ isSelected: true })]));
+        };
+      },
+      (s) => (service = s),
+    );
+    const left = shots
+      .filter((s) => s.id !== victim)
+      .map((s) => s.id)
+      .join(' ');
     expect(result.photos).toBe(`S() A(${left}) ${expected} FFFF`);
     expect(result.compare.comparedPairs).toEqual(comparesInBatches ? comparedInBatches : compared);
   });
@@ -540,9 +756,24 @@ bothWays('media the library cannot give', () => {
 
   it.each<[string, (fakes: ReturnType<typeof installMediaPlatform>) => void, string, string]>([
     ['nothing missing', () => {}, 'A(a b c) D() M([a b* c*])', ''],
-    ['a candidate without thumbnail is skipped', ({ library }) => library.setThumbnail('b', 'none'), 'A(a b c) D() M([a c*])', 'skipped b'],
-    ['a main medium without thumbnail is skipped', ({ library }) => library.setThumbnail('a', 'none'), 'A(a b c) D() M([b c*])', 'skipped a'],
-    ['an unreadable image is not alike', ({ compare }) => compare.score('a', 'b', Number.NaN), 'A(a b c) D() M([a c*])', ''],
+    [
+      'a candidate without thumbnail is skipped',
+      ({ library }) => library.setThumbnail('b', 'none'),
+      'A(a b c) D() M([a c*])',
+      'skipped b',
+    ],
+    [
+      'a main medium without thumbnail is skipped',
+      ({ library }) => library.setThumbnail('a', 'none'),
+      'A(a b c) D() M([b c*])',
+      'skipped a',
+    ],
+    [
+      'an unreadable image is not alike',
+      ({ compare }) => compare.score('a', 'b', Number.NaN),
+      'A(a b c) D() M([a c*])',
+      '',
+    ],
   ])('%s, and the scan still ends with every flag false', async (_name, breakIt, expected, logged) => {
     const result = await scan((fakes) => {
       album(fakes.library, 'Recent', burst);
@@ -552,19 +783,56 @@ bothWays('media the library cannot give', () => {
     });
     expect(result.photos).toBe(`S() ${expected} FFFF`);
     expect(result.videos).toBe('V(v1) D() M() FFF');
-    if (logged) expect(console.log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^cleaner_service: ${logged}`)));
+    if (logged)
+      expect(console.log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^cleaner_service: ${logged}`)));
   });
 
   // Only a genuine "no thumbnail" answer skips a medium: a failing request,
   // or a step that could compare nothing, stops the scan where it is, so the
   // screens say it stopped instead of showing a clean library.
   it.each<[string, (fakes: ReturnType<typeof installMediaPlatform>) => void, string, string, RegExp]>([
-    ['every request fails', ({ library }) => library.failEverything(), 'S() A() D() M() TTTT', 'screenshots', /listAlbums:image failed/],
-    ['one file request fails', ({ library }) => library.setFile('b', 'throw'), 'S() A() D() M() FTTT', 'photosAll', /file of b failed/],
-    ['a thumbnail request fails', ({ library }) => library.setThumbnail('a', 'throw'), 'S() A(a b c) D() M() FFFT', 'photosSimilar', /thumbnail of a failed/],
-    ['a comparison fails', ({ compare }) => compare.fail('a', 'b'), 'S() A(a b c) D() M() FFFT', 'photosSimilar', /a with b failed/],
-    ['no medium has a thumbnail', ({ library }) => ['a', 'b', 'c'].forEach((id) => library.setThumbnail(id, 'none')), 'S() A(a b c) D() M() FFFT', 'photosSimilar', /no comparison image for any/],
-    ['no comparison gives a score', ({ compare }) => (compare.defaultScore = Number.NaN), 'S() A(a b c) D() M() FFFT', 'photosSimilar', /none of 3 comparisons/],
+    [
+      'every request fails',
+      ({ library }) => library.failEverything(),
+      'S() A() D() M() TTTT',
+      'screenshots',
+      /listAlbums:image failed/,
+    ],
+    [
+      'one file request fails',
+      ({ library }) => library.setFile('b', 'throw'),
+      'S() A() D() M() FTTT',
+      'photosAll',
+      /file of b failed/,
+    ],
+    [
+      'a thumbnail request fails',
+      ({ library }) => library.setThumbnail('a', 'throw'),
+      'S() A(a b c) D() M() FFFT',
+      'photosSimilar',
+      /thumbnail of a failed/,
+    ],
+    [
+      'a comparison fails',
+      ({ compare }) => compare.fail('a', 'b'),
+      'S() A(a b c) D() M() FFFT',
+      'photosSimilar',
+      /a with b failed/,
+    ],
+    [
+      'no medium has a thumbnail',
+      ({ library }) => ['a', 'b', 'c'].forEach((id) => library.setThumbnail(id, 'none')),
+      'S() A(a b c) D() M() FFFT',
+      'photosSimilar',
+      /no comparison image for any/,
+    ],
+    [
+      'no comparison gives a score',
+      ({ compare }) => (compare.defaultScore = Number.NaN),
+      'S() A(a b c) D() M() FFFT',
+      'photosSimilar',
+      /none of 3 comparisons/,
+    ],
   ])('when %s the scan stops with its flags true', async (_name, breakIt, photos, step, why) => {
     const result = await scan((fakes) => {
       album(fakes.library, 'Recent', burst);
@@ -579,7 +847,10 @@ bothWays('media the library cannot give', () => {
 
   it('stops the duplicate step on a failing thumbnail request of a same-size photo', async () => {
     const result = await scan(({ library, compare }) => {
-      album(library, 'Recent', [{ id: 'a', size: 5, time: '01:00' }, { id: 'b', size: 5, time: '03:00' }]);
+      album(library, 'Recent', [
+        { id: 'a', size: 5, time: '01:00' },
+        { id: 'b', size: 5, time: '03:00' },
+      ]);
       library.setThumbnail('b', 'throw');
       compare.defaultScore = 1.0;
     });

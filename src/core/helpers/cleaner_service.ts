@@ -415,11 +415,20 @@ export class CleanerService extends MediaHelper {
       if (queue.length > 0) {
         const inRun = (m: MediaModel) => place.get(m)?.at ?? -1;
         const at = place.get(main);
-        const members = await this._identicalTo(main, queue, gone, tally, at && { runs, run: at.run, main: at.at, candidates: queue.map(inRun) });
+        const members = await this._identicalTo(
+          main,
+          queue,
+          gone,
+          tally,
+          at && { runs, run: at.run, main: at.at, candidates: queue.map(inRun) },
+        );
         if (members !== undefined) {
           this._addPhotosDuplicateGroup(main, members);
           for (const m of members) gone.add(m);
-          bySize.set(main.size, queue.filter((m) => !gone.has(m)));
+          bySize.set(
+            main.size,
+            queue.filter((m) => !gone.has(m)),
+          );
         }
       }
       // With one medium of this size left (or none), no image of that size is compared again here.
@@ -561,7 +570,12 @@ export class CleanerService extends MediaHelper {
         }
         if (candidates.length === 0) continue;
         const place = { runs, run: runOf[b], main: i, candidates };
-        const scores = await this._scores(main, candidates.map((j) => bucket[j]), tally, place);
+        const scores = await this._scores(
+          main,
+          candidates.map((j) => bucket[j]),
+          tally,
+          place,
+        );
         // A main medium deleted meanwhile builds no group; its look-alikes stay for the next one.
         if (scores === undefined || this._isDeleted(main)) continue;
         const members: MediaModel[] = [];
@@ -633,7 +647,10 @@ export class CleanerService extends MediaHelper {
     candidates: readonly MediaModel[],
     tally: StepTally,
   ): Promise<(number | undefined)[] | undefined> {
-    const got = await this._nativeOpencv.compareAssets(main.asset.id, candidates.map((c) => c.asset.id));
+    const got = await this._nativeOpencv.compareAssets(
+      main.asset.id,
+      candidates.map((c) => c.asset.id),
+    );
     tally.needed += 1;
     if (got === null) {
       tally.missing += 1;

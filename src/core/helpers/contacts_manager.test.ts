@@ -48,7 +48,12 @@ describe('runAnalise grouping', () => {
       'duplicatesByName',
       [['Ann Lee', ['c1', 'c2']]],
     ],
-    ['case is kept', [contact({ displayName: 'ann lee' }), contact({ displayName: 'Ann Lee' })], 'duplicatesByName', []],
+    [
+      'case is kept',
+      [contact({ displayName: 'ann lee' }), contact({ displayName: 'Ann Lee' })],
+      'duplicatesByName',
+      [],
+    ],
     [
       'blank and absent names are skipped',
       [contact({ displayName: '  ' }), contact({ displayName: '  ' }), contact(), contact()],
@@ -93,7 +98,12 @@ describe('runAnalise grouping', () => {
         ['y', ['c2', 'c4']],
       ],
     ],
-    ['e-mail case is kept', [contact({ emails: emails('a@x.org') }), contact({ emails: emails('A@x.org') })], 'duplicatesByEmail', []],
+    [
+      'e-mail case is kept',
+      [contact({ emails: emails('a@x.org') }), contact({ emails: emails('A@x.org') })],
+      'duplicatesByEmail',
+      [],
+    ],
     [
       'members follow the address book, which sorts by given name',
       [contact({ givenName: 'Bo', displayName: 'Lee' }), contact({ givenName: 'Al', displayName: 'Lee' })],
@@ -115,11 +125,11 @@ describe('runAnalise grouping', () => {
     ]);
     await manager.runAnalise();
     expect(addressBook.calls.filter((c) => c.op === 'getAll')).toHaveLength(1);
-    expect([shape(manager.duplicatesByName), shape(manager.duplicatesByPhone), shape(manager.duplicatesByEmail)]).toEqual([
-      [['Ann', ['c1', 'c2']]],
-      [['1', ['c1', 'c2']]],
-      [['a', ['c1', 'c3']]],
-    ]);
+    expect([
+      shape(manager.duplicatesByName),
+      shape(manager.duplicatesByPhone),
+      shape(manager.duplicatesByEmail),
+    ]).toEqual([[['Ann', ['c1', 'c2']]], [['1', ['c1', 'c2']]], [['a', ['c1', 'c3']]]]);
     const all = [...manager.duplicatesByName, ...manager.duplicatesByPhone, ...manager.duplicatesByEmail];
     for (const m of all.flatMap((g) => g.contacts)) {
       expect(m.isSelected).toBe(false);
@@ -145,7 +155,12 @@ describe('runAnalise grouping', () => {
     const { manager, addressBook, permissions } = setup([contact({ displayName: 'A' }), contact({ displayName: 'A' })]);
     addressBook.access = 'denied';
     await manager.runAnalise();
-    expect([manager.contactModels, manager.duplicatesByName, manager.duplicatesByPhone, manager.duplicatesByEmail]).toEqual([[], [], [], []]);
+    expect([
+      manager.contactModels,
+      manager.duplicatesByName,
+      manager.duplicatesByPhone,
+      manager.duplicatesByEmail,
+    ]).toEqual([[], [], [], []]);
     expect(logged).toEqual(['contacts_manager: runAnalise']);
     expect(permissions.requests).toEqual(['contacts']);
 
@@ -199,15 +214,28 @@ describe('merge', () => {
   const address = (street: string) => ({ label: 'home', street });
 
   it.each<[string, AddressBookContact[], AddressBookContact]>([
-    ['the last non-empty given name wins', [{}, { givenName: 'Ann' }, { givenName: 'Anna' }, { givenName: '' }], { givenName: 'Anna' }],
+    [
+      'the last non-empty given name wins',
+      [{}, { givenName: 'Ann' }, { givenName: 'Anna' }, { givenName: '' }],
+      { givenName: 'Anna' },
+    ],
     ['an empty given name counts as lacking', [{ givenName: '' }, { givenName: 'Bo' }], { givenName: 'Bo' }],
     ['a family name S has is kept', [{ familyName: 'Lee' }, { familyName: 'Li' }], { familyName: 'Lee' }],
     [
       'the last photo of at least one byte wins over none or an empty one',
-      [{ avatar: new Uint8Array() }, { avatar: new Uint8Array([1, 2]) }, { avatar: new Uint8Array([3]) }, { avatar: new Uint8Array() }],
+      [
+        { avatar: new Uint8Array() },
+        { avatar: new Uint8Array([1, 2]) },
+        { avatar: new Uint8Array([3]) },
+        { avatar: new Uint8Array() },
+      ],
       { avatar: new Uint8Array([3]) },
     ],
-    ['a photo S has is kept', [{ avatar: new Uint8Array([9]) }, { avatar: new Uint8Array([3]) }], { avatar: new Uint8Array([9]) }],
+    [
+      'a photo S has is kept',
+      [{ avatar: new Uint8Array([9]) }, { avatar: new Uint8Array([3]) }],
+      { avatar: new Uint8Array([9]) },
+    ],
     [
       'the first birthday wins',
       [{}, {}, { birthday: { year: 1990, month: 1, day: 2 } }, { birthday: { year: 1985, month: 3, day: 3 } }],
@@ -226,10 +254,26 @@ describe('merge', () => {
       'phones are joined by value, each with the label of its first holder',
       [
         { phones: [{ label: 'a', value: '111' }] },
-        { phones: [{ label: 'b1', value: '111' }, { label: 'b2', value: '222' }] },
-        { phones: [{ label: 'c1', value: '222' }, { label: 'c2', value: '333' }] },
+        {
+          phones: [
+            { label: 'b1', value: '111' },
+            { label: 'b2', value: '222' },
+          ],
+        },
+        {
+          phones: [
+            { label: 'c1', value: '222' },
+            { label: 'c2', value: '333' },
+          ],
+        },
       ],
-      { phones: [{ label: 'a', value: '111' }, { label: 'b2', value: '222' }, { label: 'c2', value: '333' }] },
+      {
+        phones: [
+          { label: 'a', value: '111' },
+          { label: 'b2', value: '222' },
+          { label: 'c2', value: '333' },
+        ],
+      },
     ],
     [
       'a number S has keeps its own label',
@@ -258,7 +302,10 @@ describe('merge', () => {
     ],
     [
       'identifier, display name and account are not touched',
-      [{ androidAccountType: 'local' }, { displayName: 'Other', androidAccountType: 'google', androidAccountName: 'me' }],
+      [
+        { androidAccountType: 'local' },
+        { displayName: 'Other', androidAccountType: 'google', androidAccountName: 'me' },
+      ],
       { identifier: 'c1', androidAccountType: 'local' },
     ],
   ])('%s', async (_, members, expected) => {
@@ -269,7 +316,10 @@ describe('merge', () => {
   });
 
   it('changes the very record the lists hold, and writes exactly that record', async () => {
-    const s = setup([contact({ displayName: 'A' }), contact({ displayName: 'A', givenName: 'Ann', phones: phones('1') })]);
+    const s = setup([
+      contact({ displayName: 'A' }),
+      contact({ displayName: 'A', givenName: 'Ann', phones: phones('1') }),
+    ]);
     await s.manager.runAnalise();
     const first = s.manager.contactModels[0]!;
     const group = s.manager.duplicatesByName[0]!;
@@ -311,25 +361,30 @@ describe('merge', () => {
   it.each<[string, 'update' | 'remove', string, string[]]>([
     ['an update', 'update', 'c3', ['update:c1', 'update:c3', 'getAll:undefined']],
     ['a deletion', 'remove', 'c4', ['update:c1', 'update:c3', 'remove:c2', 'remove:c4', 'getAll:undefined']],
-  ])('stops at the first address book error, in %s, keeping what was written, then analyses afresh', async (_, op, failing, expectedCalls) => {
-    const s = setup([
-      contact({ displayName: 'A' }),
-      contact({ displayName: 'A', givenName: 'Ann' }),
-      contact({ displayName: 'B' }),
-      contact({ displayName: 'B' }),
-      contact({ displayName: 'B' }),
-    ]);
-    await s.manager.runAnalise();
-    s.addressBook.calls.length = 0;
-    s.addressBook.failWhen = (o, c) => (o === op && c?.identifier === failing ? new Error('refused') : undefined);
-    await expect(s.manager.merge(s.manager.duplicatesByName)).rejects.toThrow('refused');
-    expect(s.addressBook.calls.map((c) => `${c.op}:${c.identifier}`)).toEqual(expectedCalls);
-    expect(s.addressBook.byId('c1')?.givenName).toBe('Ann');
-    expect(s.addressBook.byId('c5')).toBeDefined();
-    // The groups are those of the book as the failure left it.
-    const left = (await s.addressBook.getAll()).filter((c) => c.displayName === 'A').map((c) => c.identifier);
-    expect(s.manager.duplicatesByName.find((g) => g.name === 'A')?.contacts.map((m) => m.contact.identifier) ?? [left[0]]).toEqual(left);
-  });
+  ])(
+    'stops at the first address book error, in %s, keeping what was written, then analyses afresh',
+    async (_, op, failing, expectedCalls) => {
+      const s = setup([
+        contact({ displayName: 'A' }),
+        contact({ displayName: 'A', givenName: 'Ann' }),
+        contact({ displayName: 'B' }),
+        contact({ displayName: 'B' }),
+        contact({ displayName: 'B' }),
+      ]);
+      await s.manager.runAnalise();
+      s.addressBook.calls.length = 0;
+      s.addressBook.failWhen = (o, c) => (o === op && c?.identifier === failing ? new Error('refused') : undefined);
+      await expect(s.manager.merge(s.manager.duplicatesByName)).rejects.toThrow('refused');
+      expect(s.addressBook.calls.map((c) => `${c.op}:${c.identifier}`)).toEqual(expectedCalls);
+      expect(s.addressBook.byId('c1')?.givenName).toBe('Ann');
+      expect(s.addressBook.byId('c5')).toBeDefined();
+      // The groups are those of the book as the failure left it.
+      const left = (await s.addressBook.getAll()).filter((c) => c.displayName === 'A').map((c) => c.identifier);
+      expect(
+        s.manager.duplicatesByName.find((g) => g.name === 'A')?.contacts.map((m) => m.contact.identifier) ?? [left[0]],
+      ).toEqual(left);
+    },
+  );
 });
 
 // ---------------------------------------------------------------------------
@@ -349,7 +404,12 @@ describe('backups', () => {
   });
 
   const book = (): AddressBookContact[] => [
-    contact({ displayName: 'Élodie', givenName: 'Élodie', birthday: { year: 1990, month: 1, day: 2 }, phones: phones('1') }),
+    contact({
+      displayName: 'Élodie',
+      givenName: 'Élodie',
+      birthday: { year: 1990, month: 1, day: 2 },
+      phones: phones('1'),
+    }),
     contact({ displayName: 'Bob\u0001', givenName: 'Bob', emails: emails('b@x.org'), avatar: new Uint8Array([1, 2]) }),
     contact({ displayName: 'Cy', androidAccountType: 'google', androidAccountName: 'me' }),
   ];
@@ -378,15 +438,31 @@ describe('backups', () => {
   });
 
   it.each<[string, number[], string[]]>([
-    ['two in one millisecond', [at(2024, 5, 1, 12, 0, 0, 789), at(2024, 5, 1, 12, 0, 0, 789)], ['2024-05-01 12:00:00.789', '2024-05-01 12:00:00.789001']],
+    [
+      'two in one millisecond',
+      [at(2024, 5, 1, 12, 0, 0, 789), at(2024, 5, 1, 12, 0, 0, 789)],
+      ['2024-05-01 12:00:00.789', '2024-05-01 12:00:00.789001'],
+    ],
     [
       'three in one microsecond',
       [at(2024, 5, 1, 12, 0, 0, 789, 5), at(2024, 5, 1, 12, 0, 0, 789, 5), at(2024, 5, 1, 12, 0, 0, 789, 5)],
       ['2024-05-01 12:00:00.789005', '2024-05-01 12:00:00.789006', '2024-05-01 12:00:00.789007'],
     ],
-    ['the last microsecond of a millisecond', [at(2024, 5, 1, 12, 0, 0, 789, 999), at(2024, 5, 1, 12, 0, 0, 789, 999)], ['2024-05-01 12:00:00.789999', '2024-05-01 12:00:00.790']],
-    ['a clock set back', [at(2024, 5, 1, 12, 0, 1, 0), at(2024, 5, 1, 12, 0, 0, 500)], ['2024-05-01 12:00:01.000', '2024-05-01 12:00:01.000001']],
-    ['a clock moving on', [at(2024, 5, 1, 12, 0, 0, 1), at(2024, 5, 1, 12, 0, 0, 2)], ['2024-05-01 12:00:00.001', '2024-05-01 12:00:00.002']],
+    [
+      'the last microsecond of a millisecond',
+      [at(2024, 5, 1, 12, 0, 0, 789, 999), at(2024, 5, 1, 12, 0, 0, 789, 999)],
+      ['2024-05-01 12:00:00.789999', '2024-05-01 12:00:00.790'],
+    ],
+    [
+      'a clock set back',
+      [at(2024, 5, 1, 12, 0, 1, 0), at(2024, 5, 1, 12, 0, 0, 500)],
+      ['2024-05-01 12:00:01.000', '2024-05-01 12:00:01.000001'],
+    ],
+    [
+      'a clock moving on',
+      [at(2024, 5, 1, 12, 0, 0, 1), at(2024, 5, 1, 12, 0, 0, 2)],
+      ['2024-05-01 12:00:00.001', '2024-05-01 12:00:00.002'],
+    ],
   ])('keeps every backup of %s, the later under a later id', async (_, times, ids) => {
     const clock = [...times];
     const s = setup(book(), () => clock.shift()!);
@@ -439,8 +515,17 @@ describe('backups', () => {
     expect(stored.map((c) => c.identifier)).toEqual(['c1', 'c2', 'c3', 'c4', 'c5', 'c6']);
     // The backup holds the book's given-name order: Cy (none), Bob, Élodie.
     const [cy, bob, elodie] = stored.slice(3);
-    expect(elodie).toMatchObject({ displayName: 'Élodie', birthday: { year: 1990, month: 1, day: 2 }, phones: phones('1') });
-    expect(bob).toMatchObject({ displayName: 'Bob\u0001', phones: [], emails: emails('b@x.org'), avatar: new Uint8Array([1, 2]) });
+    expect(elodie).toMatchObject({
+      displayName: 'Élodie',
+      birthday: { year: 1990, month: 1, day: 2 },
+      phones: phones('1'),
+    });
+    expect(bob).toMatchObject({
+      displayName: 'Bob\u0001',
+      phones: [],
+      emails: emails('b@x.org'),
+      avatar: new Uint8Array([1, 2]),
+    });
     // Neither the identifier nor the account is carried back into the book.
     expect(cy!.androidAccountType).toBeUndefined();
     const adds = s.addressBook.calls.filter((c) => c.op === 'add');
@@ -480,8 +565,11 @@ describe('backups', () => {
   it('completes the restore although the address book refuses an add, and says how many it refused', async () => {
     const s = setup([]);
     const json = contactsToJson(book());
-    s.addressBook.failWhen = (op, c) => (op === 'add' && c?.displayName === 'Bob\u0001' ? new Error('full') : undefined);
-    const result = await s.manager.restoreBackup(new ContactsBackupModel({ id: 'x', date: new Date(), count: 3, json }));
+    s.addressBook.failWhen = (op, c) =>
+      op === 'add' && c?.displayName === 'Bob\u0001' ? new Error('full') : undefined;
+    const result = await s.manager.restoreBackup(
+      new ContactsBackupModel({ id: 'x', date: new Date(), count: 3, json }),
+    );
     expect(result).toEqual({ restored: 2, failed: 1 });
     expect(s.addressBook.stored.map((c) => c.displayName)).toEqual(['Élodie', 'Cy']);
     expect(logged).toContain('contacts_manager: restoreBackup: add refused: Error: full');
@@ -506,8 +594,18 @@ describe('what the record cannot hold', () => {
   it('gives the survivor every extra value of the others, each value of a kind once, in member order', async () => {
     const s = setup([
       contact({ displayName: 'A', extras: [note('met at the fair'), url('https://a.test')] }),
-      contact({ displayName: 'A', extras: [note('plays chess'), url('https://a.test'), { kind: 'NICKNAME', value: 'Al' }] }),
-      contact({ displayName: 'A', extras: [note('met at the fair'), { kind: 'IMPP', value: 'xmpp:a@chat.test' }, { kind: 'URL', value: 'plays chess' }] }),
+      contact({
+        displayName: 'A',
+        extras: [note('plays chess'), url('https://a.test'), { kind: 'NICKNAME', value: 'Al' }],
+      }),
+      contact({
+        displayName: 'A',
+        extras: [
+          note('met at the fair'),
+          { kind: 'IMPP', value: 'xmpp:a@chat.test' },
+          { kind: 'URL', value: 'plays chess' },
+        ],
+      }),
     ]);
     await s.manager.runAnalise();
     const result = await s.manager.merge(s.manager.duplicatesByName);
@@ -523,7 +621,7 @@ describe('what the record cannot hold', () => {
     expect(s.addressBook.size).toBe(1);
   });
 
-  it('keeps each contact\'s native form in the backup, and restores from it where there is one', async () => {
+  it("keeps each contact's native form in the backup, and restores from it where there is one", async () => {
     const s = setup([contact({ displayName: 'A', givenName: 'A' }), contact({ displayName: 'B', givenName: 'B' })]);
     s.addressBook.nativeOf = (c) => (c.displayName === 'A' ? { format: 'test', data: 'the card of A' } : undefined);
     const backup = await s.manager.makeBackup();
@@ -532,7 +630,9 @@ describe('what the record cannot hold', () => {
     // the JSON of the Part's fields stays as it was, without the native form
     expect(backup.json).toBe(contactsToJson(await s.addressBook.getAll()));
     await s.manager.restoreBackup(backup);
-    const adds = s.addressBook.calls.filter((c) => c.op === 'add').map((c) => [c.handed?.displayName, c.handed?.native?.data]);
+    const adds = s.addressBook.calls
+      .filter((c) => c.op === 'add')
+      .map((c) => [c.handed?.displayName, c.handed?.native?.data]);
     expect(adds).toEqual([
       ['A', 'the card of A'],
       ['B', undefined],
@@ -542,7 +642,9 @@ describe('what the record cannot hold', () => {
   it('restores from the fields when the native forms cannot be read', async () => {
     const s = setup([]);
     const json = contactsToJson([contact({ displayName: 'A' })]);
-    const result = await s.manager.restoreBackup(new ContactsBackupModel({ id: 'x', date: new Date(), count: 1, json, natives: '[{"format":' }));
+    const result = await s.manager.restoreBackup(
+      new ContactsBackupModel({ id: 'x', date: new Date(), count: 1, json, natives: '[{"format":' }),
+    );
     expect(result).toEqual({ restored: 1, failed: 0 });
     expect(s.addressBook.stored.map((c) => c.displayName)).toEqual(['A']);
   });

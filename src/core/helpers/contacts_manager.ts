@@ -73,8 +73,7 @@ function _firstValue(list: readonly ContactItem[] | undefined): string | undefin
   return list?.[0]?.value;
 }
 
-const _nameKey: KeyOf = (c) =>
-  c.displayName === undefined || c.displayName.trim() === '' ? undefined : c.displayName;
+const _nameKey: KeyOf = (c) => (c.displayName === undefined || c.displayName.trim() === '' ? undefined : c.displayName);
 const _phoneKey: KeyOf = (c) => _firstValue(c.phones);
 const _emailKey: KeyOf = (c) => _firstValue(c.emails);
 

@@ -22,10 +22,18 @@ function ask(log: string[]) {
 
 describe('InfoService.confirm', () => {
   it.each([
-    ['"Ok" runs the confirm action once', (() => fireEvent.press(screen.getByText('Ok'))) as () => void, ['confirm', 'settled']],
+    [
+      '"Ok" runs the confirm action once',
+      (() => fireEvent.press(screen.getByText('Ok'))) as () => void,
+      ['confirm', 'settled'],
+    ],
     ['"Cancel" runs the cancel action once', () => fireEvent.press(screen.getByText('Cancel')), ['cancel', 'settled']],
     ['the back key runs neither', () => DeviceEventEmitter.emit('hardwareBackPress'), ['settled']],
-    ['a tap outside runs neither', () => fireEvent.press(screen.getByTestId('info_dialog_barrier', { includeHiddenElements: true })), ['settled']],
+    [
+      'a tap outside runs neither',
+      () => fireEvent.press(screen.getByTestId('info_dialog_barrier', { includeHiddenElements: true })),
+      ['settled'],
+    ],
   ])('%s, after the dialog is gone', async (_name, answer, expected) => {
     render(<InfoDialogHost />);
     const log: string[] = [];

@@ -34,7 +34,8 @@ let _host: Host | null = null;
 function startAction(action: () => unknown): void {
   try {
     const result = action();
-    if (result instanceof Promise) result.catch((err: unknown) => console.log('info_service: action failed:', String(err)));
+    if (result instanceof Promise)
+      result.catch((err: unknown) => console.log('info_service: action failed:', String(err)));
   } catch (err) {
     console.log('info_service: action failed:', String(err));
   }
@@ -112,7 +113,6 @@ export function InfoDialogHost() {
       back.remove();
     };
     // `close` only uses the state setter.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [current, scale]);
 
   function close(request: Request, outcome: Outcome): void {
@@ -125,7 +125,12 @@ export function InfoDialogHost() {
   return (
     <View style={styles.layer} testID="info_dialog">
       {/* A tap outside closes it; not a control of its own (Escape and the back key do the same). */}
-      <Pressable style={styles.barrier} onPress={() => close(current, 'dismiss')} focusable={false} testID="info_dialog_barrier" />
+      <Pressable
+        style={styles.barrier}
+        onPress={() => close(current, 'dismiss')}
+        focusable={false}
+        testID="info_dialog_barrier"
+      />
       <Animated.View
         ref={box}
         style={[styles.dialog, { opacity: scale, transform: [{ scale }] }]}
@@ -145,7 +150,11 @@ export function InfoDialogHost() {
         <View style={{ height: 16 }} />
         <View style={styles.buttons}>
           {/* Both a shade deeper than the theme's, so their white text can be read (4.7:1). */}
-          <DialogButton label="Cancel" color={readable(theme.primaryColorDark)} onPress={() => close(current, 'cancel')} />
+          <DialogButton
+            label="Cancel"
+            color={readable(theme.primaryColorDark)}
+            onPress={() => close(current, 'cancel')}
+          />
           <View style={{ width: 10 }} />
           <DialogButton label="Ok" color={readable(options.confirmColor)} onPress={() => close(current, 'confirm')} />
         </View>

@@ -35,7 +35,9 @@ function setup(deleted: (ids: readonly string[]) => string[] = (ids) => [...ids]
 }
 
 describe('deleteSelectedMedia', () => {
-  it.each<[string, () => MediaGroupModel | MediaGroupWrapperModel, (ids: readonly string[]) => string[], string, string]>([
+  it.each<
+    [string, () => MediaGroupModel | MediaGroupWrapperModel, (ids: readonly string[]) => string[], string, string]
+  >([
     [
       'grid: the library deletes two of three',
       () => group('a*', 'b*', 'c*', 'd'),
@@ -97,7 +99,11 @@ describe('a deletion during the scan', () => {
   it('survives the later publications of other fields and is not brought back by detection', async () => {
     const { library, compare } = installMediaPlatform();
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    library.addAlbum('Recent', 'image', ['a', 'b', 'c'].map((id, i) => fakeAsset(id, { createTime: at(`10:0${i}`) })));
+    library.addAlbum(
+      'Recent',
+      'image',
+      ['a', 'b', 'c'].map((id, i) => fakeAsset(id, { createTime: at(`10:0${i}`) })),
+    );
     for (const id of ['a', 'b', 'c']) library.setFile(id, 500);
     compare.defaultScore = 0.9;
     compare.score('a', 'b', 1.0).score('a', 'c', 1.0).score('b', 'c', 1.0);

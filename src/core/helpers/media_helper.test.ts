@@ -1,25 +1,55 @@
 import { MediaHelper, ThumbnailUnavailableError } from '@/core/helpers/media_helper';
-import { FakePhotoLibrary, MemoryFiles, assetIdOfThumbnail, fakeAsset, installMediaPlatform } from '@/testing/fake_photo_library';
+import {
+  FakePhotoLibrary,
+  MemoryFiles,
+  assetIdOfThumbnail,
+  fakeAsset,
+  installMediaPlatform,
+} from '@/testing/fake_photo_library';
 import { at, media } from '@/testing/media_fixtures';
 
 describe('makeMediaListsByTime', () => {
   // Each medium is named after its creation time; "-" has none.
-  const make = (times: string[]) =>
-    times.map((t, i) => media(`${t}#${i}`, { createTime: t === '-' ? 0 : at(t) }));
+  const make = (times: string[]) => times.map((t, i) => media(`${t}#${i}`, { createTime: t === '-' ? 0 : at(t) }));
   const names = (buckets: { id: string }[][]) => buckets.map((b) => b.map((m) => m.id.split('#')[0]));
 
   it.each<[string, string[], string[][]]>([
     ['59 min 59 s apart share a bucket', ['10:00:00', '10:59:59'], [['10:00:00', '10:59:59']]],
     ['60 min apart do not', ['10:00', '11:00'], []],
-    ['neighbour gaps, not the span, decide', ['10:00', '10:30', '11:20', '12:10'], [['10:00', '10:30', '11:20', '12:10']]],
-    ['two runs give two buckets', ['10:00', '10:10', '13:00', '13:05'], [['10:00', '10:10'], ['13:00', '13:05']]],
+    [
+      'neighbour gaps, not the span, decide',
+      ['10:00', '10:30', '11:20', '12:10'],
+      [['10:00', '10:30', '11:20', '12:10']],
+    ],
+    [
+      'two runs give two buckets',
+      ['10:00', '10:10', '13:00', '13:05'],
+      [
+        ['10:00', '10:10'],
+        ['13:00', '13:05'],
+      ],
+    ],
     ['a lone medium is dropped', ['10:00', '13:00', '13:05'], [['13:00', '13:05']]],
     ['a lone last medium is dropped', ['10:00', '10:05', '13:00'], [['10:00', '10:05']]],
-    ['the list is sorted first', ['13:05', '10:10', '13:00', '10:00'], [['10:00', '10:10'], ['13:00', '13:05']]],
+    [
+      'the list is sorted first',
+      ['13:05', '10:10', '13:00', '10:00'],
+      [
+        ['10:00', '10:10'],
+        ['13:00', '13:05'],
+      ],
+    ],
     ['an empty list', [], []],
     ['one medium', ['10:00'], []],
     ['two at the same second', ['10:00', '10:00'], [['10:00', '10:00']]],
-    ['no creation time sorts first, apart from the rest', ['10:00', '-', '10:20', '-'], [['-', '-'], ['10:00', '10:20']]],
+    [
+      'no creation time sorts first, apart from the rest',
+      ['10:00', '-', '10:20', '-'],
+      [
+        ['-', '-'],
+        ['10:00', '10:20'],
+      ],
+    ],
     ['no creation time alone is dropped', ['10:00', '-', '10:20'], [['10:00', '10:20']]],
   ])('%s', (_name, times, expected) => {
     expect(names(new MediaHelper().makeMediaListsByTime(make(times)))).toEqual(expected);
@@ -42,7 +72,9 @@ describe('makeMediaImageComparedPath', () => {
     const { library, files } = installMediaPlatform();
     const helper = new MediaHelper();
     expect(await helper.makeMediaImageComparedPath(fakeAsset('a'), 'main')).toBe('/tmp/fake-temp/main.jpg');
-    expect(await helper.makeMediaImageComparedPath(fakeAsset('b', { kind: 'video' }), 'compared')).toBe('/tmp/fake-temp/compared.jpg');
+    expect(await helper.makeMediaImageComparedPath(fakeAsset('b', { kind: 'video' }), 'compared')).toBe(
+      '/tmp/fake-temp/compared.jpg',
+    );
     expect(library.thumbnailRequests).toEqual([
       { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 },
       { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 },
@@ -67,12 +99,17 @@ describe('makeMediaImageComparedPath', () => {
     expect(await new MediaHelper().makeMediaImageComparedPath(fakeAsset('a'), 'main')).toBe('file:///cache/main.jpg');
   });
 
-  it.each(['none', 'throw'] as const)('fails with ThumbnailUnavailableError and writes nothing when the thumbnail is %s', async (failure) => {
-    const { library, files } = installMediaPlatform();
-    library.setThumbnail('a', failure);
-    await expect(new MediaHelper().makeMediaImageComparedPath(fakeAsset('a'), 'main')).rejects.toBeInstanceOf(ThumbnailUnavailableError);
-    expect(files.writes).toEqual([]);
-  });
+  it.each(['none', 'throw'] as const)(
+    'fails with ThumbnailUnavailableError and writes nothing when the thumbnail is %s',
+    async (failure) => {
+      const { library, files } = installMediaPlatform();
+      library.setThumbnail('a', failure);
+      await expect(new MediaHelper().makeMediaImageComparedPath(fakeAsset('a'), 'main')).rejects.toBeInstanceOf(
+        ThumbnailUnavailableError,
+      );
+      expect(files.writes).toEqual([]);
+    },
+  );
 });
 
 describe('deleteMedia', () => {

@@ -65,7 +65,9 @@ describe('NativeOpencv', () => {
     expect(Array.from(runs[0].scores)).toEqual([0.9, 1.0, 0]);
     expect(compare.maxConcurrent).toBe(1);
     compare.fail('a', 'c');
-    await expect(opencv.compareAssetRuns([{ ids: ['a', 'c'], rows: 1 }])).rejects.toThrow(/comparing 1 runs of 2 assets failed/);
+    await expect(opencv.compareAssetRuns([{ ids: ['a', 'c'], rows: 1 }])).rejects.toThrow(
+      /comparing 1 runs of 2 assets failed/,
+    );
   });
 
   it('tells a library that cannot be opened from one failed comparison', async () => {

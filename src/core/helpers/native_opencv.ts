@@ -86,7 +86,9 @@ export class NativeOpencv {
       try {
         return await lib.compareAssets(main, candidates);
       } catch (err) {
-        throw new CompareFailedError(`native_opencv: comparing ${main} with ${candidates.length} assets failed: ${String(err)}`);
+        throw new CompareFailedError(
+          `native_opencv: comparing ${main} with ${candidates.length} assets failed: ${String(err)}`,
+        );
       }
     });
   }
@@ -101,7 +103,9 @@ export class NativeOpencv {
         return await lib.compareAssetRuns(runs);
       } catch (err) {
         const assets = runs.reduce((sum, r) => sum + r.ids.length, 0);
-        throw new CompareFailedError(`native_opencv: comparing ${runs.length} runs of ${assets} assets failed: ${String(err)}`);
+        throw new CompareFailedError(
+          `native_opencv: comparing ${runs.length} runs of ${assets} assets failed: ${String(err)}`,
+        );
       }
     });
   }

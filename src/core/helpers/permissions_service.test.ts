@@ -12,10 +12,9 @@ describe('PermissionsService', () => {
     ['limited', false],
   ])('counts %s as %s for both rights', async (status, expected) => {
     installContactsPlatform({ permissions: new FakePermissions({ storage: status, contacts: status }) });
-    expect([await PermissionsService.askPhotoPermissions(), await PermissionsService.askContactsPermissions()]).toEqual([
-      expected,
-      expected,
-    ]);
+    expect([await PermissionsService.askPhotoPermissions(), await PermissionsService.askContactsPermissions()]).toEqual(
+      [expected, expected],
+    );
   });
 
   it('asks the storage right for photos and the contacts right for contacts, anew each time', async () => {

@@ -40,7 +40,9 @@ describe('StorageService.getStorageInfo', () => {
   ])('gives the empty record for %s', async (_, total, free) => {
     const info = await infoFor(total, free);
     expect(info.equals(StorageInfoModel.empty)).toBe(true);
-    expect(info.toString()).toBe('StorageInfoModel(fullStorage: 0, usedStorage: 0, freeStorage: 0, userStoragePercent: 0.0)');
+    expect(info.toString()).toBe(
+      'StorageInfoModel(fullStorage: 0, usedStorage: 0, freeStorage: 0, userStoragePercent: 0.0)',
+    );
   });
 
   it('asks free, total, free, total, one after the other', async () => {

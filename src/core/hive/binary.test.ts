@@ -51,7 +51,17 @@ describe('tagged values', () => {
     ['big integer', 12345678901234567890n, 12345678901234567890n],
     ['bytes', Uint8Array.of(0, 255, 7), Uint8Array.of(0, 255, 7)],
     ['list', [1, 'a', null, [true]], [1, 'a', null, [true]]],
-    ['map', new Map<unknown, unknown>([['a', 1], [2, 'b']]), new Map<unknown, unknown>([['a', 1], [2, 'b']])],
+    [
+      'map',
+      new Map<unknown, unknown>([
+        ['a', 1],
+        [2, 'b'],
+      ]),
+      new Map<unknown, unknown>([
+        ['a', 1],
+        [2, 'b'],
+      ]),
+    ],
     ['local date', new Date(1714560896789), HiveDateTime.local(new Date(1714560896789))],
     ['utc date', HiveDateTime.utc(new Date(0)), HiveDateTime.utc(new Date(0))],
     ['references', new HiveObjectReferences('other', [1, 'k']), new HiveObjectReferences('other', [1, 'k'])],
@@ -78,7 +88,11 @@ describe('tagged values', () => {
     ['9 text list', [9, ...u32(2), ...text('a'), ...text('bc')], ['a', 'bc']],
     ['10 list', [10, ...u32(2), 3, 1, 0], [true, null]],
     ['11 map', [11, ...u32(1), 4, ...text('k'), 1, ...f64(5)], new Map([['k', 5]])],
-    ['12 references', [12, ...u32(2), 3, 98, 111, 120, 0, ...u32(7), 1, 1, 120], new HiveObjectReferences('box', [7, 'x'])],
+    [
+      '12 references',
+      [12, ...u32(2), 3, 98, 111, 120, 0, ...u32(7), 1, 1, 120],
+      new HiveObjectReferences('box', [7, 'x']),
+    ],
     ['16 date without UTC byte', [16, ...f64(86_400_000)], HiveDateTime.local(new Date(86_400_000))],
     ['17 big integer', [17, 3, 45, 52, 50], -42n],
     ['1 integer from a fractional double', [1, ...f64(2.75)], 2],

@@ -66,10 +66,15 @@ describe('frames written by put and delete', () => {
     expect(box.supersededFrames).toBe(2);
   });
 
-  it.each(['\u0000hive', '\u0000hive-group 12', '\u0000hivex'])('refuses the store\'s own key %j', async (key) => {
+  it.each(['\u0000hive', '\u0000hive-group 12', '\u0000hivex'])("refuses the store's own key %j", async (key) => {
     const { hive, files } = await openStore();
     const box = await hive.openBox('b');
-    await expect(box.putAll([['a', 1], [key, 2]])).rejects.toThrow(HiveError);
+    await expect(
+      box.putAll([
+        ['a', 1],
+        [key, 2],
+      ]),
+    ).rejects.toThrow(HiveError);
     await expect(box.delete(key)).rejects.toThrow(HiveError);
     expect(box.length).toBe(0);
     expect(files.read(dataPath('b'))).toEqual(new Uint8Array(0));
@@ -170,7 +175,9 @@ describe('recovery of a damaged data file', () => {
     return Object.fromEntries(state);
   }
 
-  async function reopen(bytes: Uint8Array): Promise<{ state: Record<string, unknown>; files: FakeFiles; log: string[] }> {
+  async function reopen(
+    bytes: Uint8Array,
+  ): Promise<{ state: Record<string, unknown>; files: FakeFiles; log: string[] }> {
     const files = new FakeFiles();
     files.put(dataPath('b'), bytes);
     const store = await openStore(files);
@@ -244,7 +251,11 @@ describe('recovery of a damaged data file', () => {
       const files = new FakeFiles();
       const box = await (await openStore(files)).hive.openBox('b');
       await box.put(7, true);
-      await box.putAll([['kept', 'before'], ['alpha', 'two'], ['g', 'new']]);
+      await box.putAll([
+        ['kept', 'before'],
+        ['alpha', 'two'],
+        ['g', 'new'],
+      ]);
       await box.deleteAll([7, 'alpha']);
       await box.put('later', 1);
       const { state, log } = await reopen(files.read(dataPath('b'))!);
@@ -303,7 +314,9 @@ describe('compaction', () => {
     // Compaction keeps the live frames in file order: the untouched originals, then the overwrites.
     // The live keys went in with one putAll, so one group opening precedes them until compaction drops it.
     const opening = groupOpening(original.reduce((n, f) => n + f.length, 0));
-    const expectedFile = compacts ? concat(...original.slice(overwrites), ...written) : concat(opening, ...original, ...written);
+    const expectedFile = compacts
+      ? concat(...original.slice(overwrites), ...written)
+      : concat(opening, ...original, ...written);
     expect(files.read(dataPath('b'))).toEqual(expectedFile);
     const expected = Array.from({ length: live }, (_, i) => (i < overwrites ? `new${i}` : `v${i}`));
     expect(box.values()).toEqual(expected);
@@ -421,7 +434,12 @@ describe('failed writes', () => {
     const before = files.read(dataPath('b'));
     const error = new Error('disk full');
     files.failNext('append', { error, partialBytes });
-    await expect(box.putAll([['a', 'new'], ['b', 2]])).rejects.toBe(error);
+    await expect(
+      box.putAll([
+        ['a', 'new'],
+        ['b', 2],
+      ]),
+    ).rejects.toBe(error);
     expect(box.get('a')).toBe('old');
     expect(box.keys()).toEqual(['a']);
     expect(box.supersededFrames).toBe(0);
@@ -491,13 +509,13 @@ describe('Hive', () => {
 
   it.each([-1, 224, 1.5, NaN])('refuses the type id %p', (typeId) => {
     const hive = new Hive();
-    const adapter = { accepts: (v: unknown): v is null => false, read: () => null, write: () => undefined };
+    const adapter = { accepts: (_v: unknown): _v is null => false, read: () => null, write: () => undefined };
     expect(() => hive.registerAdapter(typeId, adapter)).toThrow(new HiveError(`TypeId ${typeId} not allowed.`));
   });
 
   it('accepts type ids 0 and 223 once each', () => {
     const hive = new Hive();
-    const adapter = { accepts: (v: unknown): v is null => false, read: () => null, write: () => undefined };
+    const adapter = { accepts: (_v: unknown): _v is null => false, read: () => null, write: () => undefined };
     hive.registerAdapter(0, adapter);
     hive.registerAdapter(223, adapter);
     expect(hive.isAdapterRegistered(223)).toBe(true);

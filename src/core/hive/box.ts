@@ -107,7 +107,9 @@ export class Box<V = unknown> {
         bytes,
         context.registry,
         (key, value, deleted, offset, length) => {
-          const replaced = deleted ? index.delete(key) : index.set(key, { value: value as V, offset, length }) !== undefined;
+          const replaced = deleted
+            ? index.delete(key)
+            : index.set(key, { value: value as V, offset, length }) !== undefined;
           if (replaced) superseded++;
         },
         helpers,
@@ -227,7 +229,8 @@ export class Box<V = unknown> {
         if (!before.has(f.key)) before.set(f.key, previous);
         if (previous) superseded++;
         if (f.deleted) this._index.delete(f.key);
-        else this._index.set(f.key, { value: f.value as V, offset: this._end + f.place.offset, length: f.place.length });
+        else
+          this._index.set(f.key, { value: f.value as V, offset: this._end + f.place.offset, length: f.place.length });
       }
 
       try {
@@ -247,10 +250,7 @@ export class Box<V = unknown> {
       this._end += bytes.length;
       this._superseded += superseded;
 
-      if (
-        this._superseded > COMPACTION_MIN_SUPERSEDED &&
-        this._superseded / this._index.size > COMPACTION_MIN_RATIO
-      ) {
+      if (this._superseded > COMPACTION_MIN_SUPERSEDED && this._superseded / this._index.size > COMPACTION_MIN_RATIO) {
         // The write itself has succeeded; a failed compaction leaves the data
         // file as it was and is tried again after the next write.
         try {
@@ -273,7 +273,8 @@ export class Box<V = unknown> {
     const list: PendingFrame[] = [];
     const presentAfter = new Map<HiveKey, boolean>();
     for (const c of changes) {
-      if (isReservedKey(c.key)) throw new HiveError(`Keys beginning with "\\u0000hive" are the store's own: ${JSON.stringify(c.key)}.`);
+      if (isReservedKey(c.key))
+        throw new HiveError(`Keys beginning with "\\u0000hive" are the store's own: ${JSON.stringify(c.key)}.`);
       const present = presentAfter.get(c.key) ?? this._index.has(c.key);
       if (c.deleted && !present) continue;
       list.push({ ...c, place: writeFrame(writer, c.key, c.value, c.deleted) });

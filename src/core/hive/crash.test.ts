@@ -102,7 +102,8 @@ async function lane(mode: Mode, index: number): Promise<{ faults: string[]; ackn
   for (let kill = 0; kill < KILLS_PER_LANE[mode]; kill++) {
     const run = await runWriter(mode, folder, next, 5 + rng.int(60));
     if (run.stderr) faults.push(`kill ${kill}: writer failed: ${run.stderr}`);
-    if (!/is locked by process \d+/.test(run.lockError)) faults.push(`kill ${kill}: second opener got: ${run.lockError}`);
+    if (!/is locked by process \d+/.test(run.lockError))
+      faults.push(`kill ${kill}: second opener got: ${run.lockError}`);
     const last = run.acknowledged.length > 0 ? Math.max(...run.acknowledged) : next - 1;
     acknowledged += run.acknowledged.length;
     for (let i = next; i <= last; i++) for (const [k, v] of changesOf(mode, i)) expected.set(k, v);
@@ -124,7 +125,10 @@ async function lane(mode: Mode, index: number): Promise<{ faults: string[]; ackn
     if (without.length > 0) {
       const withIt = differences(withInFlight);
       if (withIt.length === 0) for (const [k, v] of withInFlight) expected.set(k, v);
-      else faults.push(`kill ${kill} (call ${inFlight} in flight): ${without.slice(0, 3).join('; ')} | with it: ${withIt.slice(0, 3).join('; ')}`);
+      else
+        faults.push(
+          `kill ${kill} (call ${inFlight} in flight): ${without.slice(0, 3).join('; ')} | with it: ${withIt.slice(0, 3).join('; ')}`,
+        );
     }
     await hive.close();
     files.close();
@@ -134,10 +138,14 @@ async function lane(mode: Mode, index: number): Promise<{ faults: string[]; ackn
 }
 
 describe('a writer killed with SIGKILL', () => {
-  it.each<Mode>(['put', 'putAll'])('loses no completed call of %s and keeps the one in flight whole or not at all', async (mode) => {
-    const results = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(mode, i)));
-    expect(results.flatMap((r) => r.faults)).toEqual([]);
-    // The writers did write: the kills hit a box in use, not a process still starting.
-    for (const r of results) expect(r.acknowledged).toBeGreaterThan(0);
-  }, 120_000);
+  it.each<Mode>(['put', 'putAll'])(
+    'loses no completed call of %s and keeps the one in flight whole or not at all',
+    async (mode) => {
+      const results = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(mode, i)));
+      expect(results.flatMap((r) => r.faults)).toEqual([]);
+      // The writers did write: the kills hit a box in use, not a process still starting.
+      for (const r of results) expect(r.acknowledged).toBeGreaterThan(0);
+    },
+    120_000,
+  );
 });

@@ -34,7 +34,12 @@ function randomValue(depth = 0): unknown {
     case 9:
       return new Map([[randomValue(depth + 1), randomValue(depth + 1)]]);
     case 10:
-      return new ContactsBackupModel({ id: `id${rng.int(99)}`, date: new Date(rng.int(1e12)), count: rng.int(50), json: '[]' });
+      return new ContactsBackupModel({
+        id: `id${rng.int(99)}`,
+        date: new Date(rng.int(1e12)),
+        count: rng.int(50),
+        json: '[]',
+      });
     default:
       return new VPNServerModel({
         hostName: 'h',
@@ -52,7 +57,9 @@ const randomKey = (): string | number => (rng.int(2) ? rng.int(20) : `k${rng.int
 
 function soundFile(): Uint8Array {
   return concat(
-    ...Array.from({ length: 1 + rng.int(6) }, () => (rng.int(5) === 0 ? frame(randomKey()) : frame(randomKey(), randomValue()))),
+    ...Array.from({ length: 1 + rng.int(6) }, () =>
+      rng.int(5) === 0 ? frame(randomKey()) : frame(randomKey(), randomValue()),
+    ),
   );
 }
 
@@ -118,7 +125,13 @@ describe('opening random and damaged files', () => {
         // What opened once opens again the same, with nothing left to recover.
         const again = await openStore(files);
         const box2 = await again.hive.openBox('fuzz');
-        if (again.log.length > 0 || JSON.stringify(snapshot(box2.keys(), (k) => box2.get(k)), replacer) !== JSON.stringify(state, replacer)) {
+        if (
+          again.log.length > 0 ||
+          JSON.stringify(
+            snapshot(box2.keys(), (k) => box2.get(k)),
+            replacer,
+          ) !== JSON.stringify(state, replacer)
+        ) {
           unexpected.push(`file ${i}: reopened differently`);
         }
         opened++;

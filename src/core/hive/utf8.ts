@@ -5,8 +5,7 @@
 type Encoder = { encode(s: string): Uint8Array; encodeInto?(s: string, dest: Uint8Array): { written: number } };
 type Decoder = { decode(b: Uint8Array): string };
 
-const _encoder: Encoder | undefined =
-  typeof TextEncoder === 'function' ? (new TextEncoder() as Encoder) : undefined;
+const _encoder: Encoder | undefined = typeof TextEncoder === 'function' ? (new TextEncoder() as Encoder) : undefined;
 const _decoder: Decoder | undefined = (() => {
   try {
     return typeof TextDecoder === 'function' ? (new TextDecoder('utf-8') as Decoder) : undefined;

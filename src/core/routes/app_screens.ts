@@ -5,7 +5,7 @@ import { CommonActions, StackActions } from '@react-navigation/native';
 
 import { CleanerService } from '@/core/helpers/cleaner_service';
 import { navigationRef } from '@/core/navigation';
-import type { AppPlace, AppScreens, ScreenEntry } from '@/core/routes/linking';
+import type { AppScreens, ScreenEntry } from '@/core/routes/linking';
 import { backupSlug, sameEntry } from '@/core/routes/linking';
 import { mainPageState } from '@/core/routes/main_page_handle';
 import { routeArgumentChecks, type RouteName, type RouteParams } from '@/core/routes/route_params';
@@ -96,7 +96,8 @@ export const appScreens: AppScreens = {
     if (_tab !== place.tab) mainPageState.current?.onItemTapped(place.tab);
     const above = routes.slice(1);
     let common = 0;
-    while (common < above.length && common < stack.length && sameEntry(_entryOf(above[common]!), stack[common]!)) common++;
+    while (common < above.length && common < stack.length && sameEntry(_entryOf(above[common]!), stack[common]!))
+      common++;
     if (common === stack.length && above.length === common + 1) {
       navigationRef.goBack();
     } else if (common === above.length && stack.length === common + 1) {
@@ -108,7 +109,9 @@ export const appScreens: AppScreens = {
         _seq += 1;
         return { name: e.route, key: `${e.route}#history${_seq}`, params: { argument: e.argument } };
       });
-      navigationRef.dispatch(CommonActions.reset({ index: kept.length + added.length - 1, routes: [...kept, ...added] }));
+      navigationRef.dispatch(
+        CommonActions.reset({ index: kept.length + added.length - 1, routes: [...kept, ...added] }),
+      );
     }
     await _settled();
     return { tab: place.tab, stack };

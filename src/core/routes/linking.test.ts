@@ -10,7 +10,12 @@ import {
 } from '@/core/routes/linking';
 import { ContactsBackupModel } from '@/models/contacts_backup_model';
 
-const backup = new ContactsBackupModel({ id: '2024-05-01 14:05:30.250', date: new Date(2024, 4, 1), count: 3, json: '[]' });
+const backup = new ContactsBackupModel({
+  id: '2024-05-01 14:05:30.250',
+  date: new Date(2024, 4, 1),
+  count: 3,
+  json: '[]',
+});
 
 describe('addresses of the screens', () => {
   it.each<[string, AppPlace]>([
@@ -28,15 +33,21 @@ describe('addresses of the screens', () => {
     ['/contacts/backups', { tab: 3, stack: [{ route: '/contactsBackupAllRoute' }] }],
     [
       '/contacts/backups/20240501140530250',
-      { tab: 3, stack: [{ route: '/contactsBackupAllRoute' }, { route: '/contactsBackupRoute', backupId: '20240501140530250' }] },
+      {
+        tab: 3,
+        stack: [{ route: '/contactsBackupAllRoute' }, { route: '/contactsBackupRoute', backupId: '20240501140530250' }],
+      },
     ],
   ])('%s names its place and back', (path, place) => {
     expect(placeOfPath(path)).toEqual(place);
     expect(placePath(place)).toBe(path);
   });
 
-  it('a backup shown by its record has the address of its id\'s digits (no dot, so never taken for a file)', () => {
-    const place: AppPlace = { tab: 3, stack: [{ route: '/contactsBackupAllRoute' }, { route: '/contactsBackupRoute', argument: backup }] };
+  it("a backup shown by its record has the address of its id's digits (no dot, so never taken for a file)", () => {
+    const place: AppPlace = {
+      tab: 3,
+      stack: [{ route: '/contactsBackupAllRoute' }, { route: '/contactsBackupRoute', argument: backup }],
+    };
     expect(placePath(place)).toBe('/contacts/backups/20240501140530250');
     expect(samePlace(place, placeOfPath('/contacts/backups/20240501140530250'))).toBe(true);
   });

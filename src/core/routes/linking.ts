@@ -47,7 +47,11 @@ const SCREEN_PATHS: readonly { readonly path: string; readonly route: RouteName;
   { path: '/videos/all', route: '/videosAllRoute', argument: 'all' },
   { path: '/videos/duplicates', route: '/videosDuplicatesRoute', argument: 'duplicate' },
   { path: '/videos/similar', route: '/videosDuplicatesRoute', argument: 'similar' },
-  ...ContactsByType.values.map((type) => ({ path: `/contacts/duplicates/${type}`, route: '/contactsDuplicatesRoute' as const, argument: type })),
+  ...ContactsByType.values.map((type) => ({
+    path: `/contacts/duplicates/${type}`,
+    route: '/contactsDuplicatesRoute' as const,
+    argument: type,
+  })),
   { path: '/contacts/backups', route: '/contactsBackupAllRoute' },
 ];
 
@@ -226,7 +230,8 @@ export class HistorySync {
     this._history.replace(this._mark(0), placePath(this._places[0]!));
     const shown = await this._apply(start);
     // One entry per screen, so Back from a backup's screen leads to the backups list.
-    for (let depth = 1; depth <= shown.stack.length; depth++) this._record({ tab: shown.tab, stack: shown.stack.slice(0, depth) });
+    for (let depth = 1; depth <= shown.stack.length; depth++)
+      this._record({ tab: shown.tab, stack: shown.stack.slice(0, depth) });
     this._record(shown);
   }
 

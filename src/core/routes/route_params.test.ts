@@ -7,7 +7,17 @@ const backup = new ContactsBackupModel({ id: 'b1', json: '[]', date: new Date(Da
 
 describe('route arguments', () => {
   // Every value a screen can be opened with, against the routes that take it.
-  const candidates: readonly unknown[] = [undefined, ...photoTypes, ...videoTypes, ...ContactsByType.values, backup, 'birthday', 0, null, {}];
+  const candidates: readonly unknown[] = [
+    undefined,
+    ...photoTypes,
+    ...videoTypes,
+    ...ContactsByType.values,
+    backup,
+    'birthday',
+    0,
+    null,
+    {},
+  ];
   const takes: Readonly<Record<RouteName, readonly unknown[]>> = {
     '/loadingRoute': [undefined],
     '/introRoute': [undefined],

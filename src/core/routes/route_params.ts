@@ -68,7 +68,10 @@ export const routeArgumentChecks: { readonly [R in RouteName]: (v: unknown) => v
  * it; undefined when the route state held something else (then the screen
  * shows nothing rather than failing).
  */
-export function routeArgument<R extends RouteName>(route: R, controller: { readonly argument: unknown }): RouteArguments[R] | undefined {
+export function routeArgument<R extends RouteName>(
+  route: R,
+  controller: { readonly argument: unknown },
+): RouteArguments[R] | undefined {
   const value = controller.argument;
   const check = routeArgumentChecks[route] as (v: unknown) => v is RouteArguments[R];
   return check(value) ? value : undefined;

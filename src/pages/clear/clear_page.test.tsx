@@ -159,7 +159,9 @@ describe('the home tab', () => {
     fireEvent.press(tile('main_photo'));
     await settle();
     navigator.uninstall();
-    expect(screen.getByTestId('main_tab_1').props.accessibilityState).toEqual(expect.objectContaining({ selected: true }));
+    expect(screen.getByTestId('main_tab_1').props.accessibilityState).toEqual(
+      expect.objectContaining({ selected: true }),
+    );
     expect(screen.getByTestId('tile_photos_all')).toBeTruthy();
     expect(screen.queryByTestId('clear_stat')).toBeNull();
     expect(navigator.calls).toEqual([]);

@@ -31,12 +31,12 @@ export function ClearPage() {
   const isLoading =
     !halted &&
     (videos.isAllVideosLoading ||
-    videos.isDuplicateVideosLoading ||
-    videos.isSimilarVideosLoading ||
-    photos.isScreenshotsPhotosLoading ||
-    photos.isAllPhotosLoading ||
-    photos.isDuplicatePhotosLoading ||
-    photos.isSimilarPhotosLoading);
+      videos.isDuplicateVideosLoading ||
+      videos.isSimilarVideosLoading ||
+      photos.isScreenshotsPhotosLoading ||
+      photos.isAllPhotosLoading ||
+      photos.isDuplicatePhotosLoading ||
+      photos.isSimilarPhotosLoading);
   return (
     // Laid over its box, so the column never stretches the main screen around it (it scrolls instead).
     <View style={{ flex: 1 }}>
@@ -44,7 +44,10 @@ export function ClearPage() {
         <ClearAppBar />
         {isLoading ? <PageLoadingInformation status={status} /> : null}
         {status.phase === 'noAccess' ? (
-          <NoPermissions title={t('photos_no_permissions_title')} description={t('photos_no_permissions_description')} />
+          <NoPermissions
+            title={t('photos_no_permissions_title')}
+            description={t('photos_no_permissions_description')}
+          />
         ) : null}
         {status.phase === 'failed' ? <ScanStopped reason={status.error} onRetry={() => controller.rescan()} /> : null}
         <ClearStat storageInfo={controller.storageInfo.value} />

@@ -47,7 +47,10 @@ export function ClearStat({ storageInfo }: { readonly storageInfo: StorageInfoMo
             <View style={{ height: 9 }} />
             <View style={styles.legend}>
               <SpaceInfoItem text={tArgs('storage_used', [used])} color={argb(colors.red)} />
-              <SpaceInfoItem text={tArgs('storage_free', [humanReadableSize(storageInfo.freeStorage)])} color={argb(colors.skyBlue)} />
+              <SpaceInfoItem
+                text={tArgs('storage_free', [humanReadableSize(storageInfo.freeStorage)])}
+                color={argb(colors.skyBlue)}
+              />
             </View>
           </>
         )}

@@ -7,7 +7,12 @@ import { ActionDelete, ActionDeleteState } from '@/pages/common/action_delete';
 function renderPanel(onPress = jest.fn()) {
   const key = createRef<ActionDeleteState>();
   const view = render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, bottom: 0, left: 0, right: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, bottom: 0, left: 0, right: 0 },
+      }}
+    >
       <ActionDelete panelKey={key} label="Delete 2 items" sizeText="2 KB" onPress={onPress} />
     </SafeAreaProvider>,
   );

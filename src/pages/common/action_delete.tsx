@@ -80,7 +80,12 @@ export class ActionDeleteState {
     }
     // Start both drivers from the same point, so the bar turns back where it is.
     this._controller.setValue(from);
-    const animation = Animated.timing(this._controller, { toValue: target, duration, easing: Easing.linear, useNativeDriver });
+    const animation = Animated.timing(this._controller, {
+      toValue: target,
+      duration,
+      easing: Easing.linear,
+      useNativeDriver,
+    });
     this._running = animation;
     animation.start();
   }
@@ -106,7 +111,12 @@ export interface SlidingPanelProps<S extends ActionDeleteState> {
 }
 
 /** The bar of a bottom panel, moved by its state's slide; the owner opens and closes it through the key. */
-export function SlidingPanel<S extends ActionDeleteState>({ panelKey, makeState, testID, children }: SlidingPanelProps<S>) {
+export function SlidingPanel<S extends ActionDeleteState>({
+  panelKey,
+  makeState,
+  testID,
+  children,
+}: SlidingPanelProps<S>) {
   const state = useRef<S | null>(null);
   state.current ??= makeState();
   const panel = state.current;

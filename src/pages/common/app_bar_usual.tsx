@@ -24,7 +24,10 @@ export function AppBarUsual({ title, icon, actions }: AppBarUsualProps) {
     <View testID="app_bar_usual">
       <StatusBarStrip />
       <View style={[styles.bar, { paddingLeft: insets.left, paddingRight: insets.right }]}>
-        <View style={[styles.title, { justifyContent: hasActions ? 'flex-start' : 'center' }]} testID="app_bar_usual_title">
+        <View
+          style={[styles.title, { justifyContent: hasActions ? 'flex-start' : 'center' }]}
+          testID="app_bar_usual_title"
+        >
           <SvgPicture asset={icon} width={24} height={24} color="white" />
           <View style={styles.gap} />
           <Text style={[cleanerTheme().appBar.titleTextStyle, styles.text]} numberOfLines={1}>

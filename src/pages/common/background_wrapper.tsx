@@ -20,7 +20,8 @@ export function BackgroundWrapper({ children }: BackgroundWrapperProps) {
   const gradientId = `bg${useId().replace(/[^A-Za-z0-9]/g, '')}`;
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
-    if (width > 0 && height > 0 && (width !== measured?.width || height !== measured?.height)) setMeasured({ width, height });
+    if (width > 0 && height > 0 && (width !== measured?.width || height !== measured?.height))
+      setMeasured({ width, height });
   };
   return (
     <View style={styles.fill} onLayout={onLayout} testID="background_wrapper">

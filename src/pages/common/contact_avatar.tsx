@@ -22,7 +22,13 @@ export function imageMimeType(bytes: Uint8Array): string | undefined {
   if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
   if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
   if (starts(0x42, 0x4d)) return 'image/bmp';
-  if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42 && bytes[11] === 0x50) {
+  if (
+    starts(0x52, 0x49, 0x46, 0x46) &&
+    bytes[8] === 0x57 &&
+    bytes[9] === 0x45 &&
+    bytes[10] === 0x42 &&
+    bytes[11] === 0x50
+  ) {
     return 'image/webp';
   }
   return undefined;
@@ -123,5 +129,10 @@ const styles = StyleSheet.create({
   measure: { position: 'absolute', top: 0, bottom: 0, width: 400, flexDirection: 'row', alignItems: 'center' },
   initials: { fontWeight: '600', flexShrink: 0 },
   fade: { position: 'absolute', right: 0, top: 0 },
-  neutral: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: argb(colors.lightBlue) },
+  neutral: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: argb(colors.lightBlue),
+  },
 });

@@ -53,13 +53,11 @@ describe('ContactsList', () => {
 
   it('puts 9 logical pixels between contacts of one letter and none after a header', () => {
     const rows = contactsListRows([named('Anna'), named('Bob'), named('Abe')]);
-    expect(rows.map((r) => (r.kind === 'header' ? `[${r.text}]` : `${r.contact.contact.givenName}${r.gapBefore ? ' +9' : ''}`))).toEqual([
-      '[A]',
-      'Anna',
-      'Abe +9',
-      '[B]',
-      'Bob',
-    ]);
+    expect(
+      rows.map((r) =>
+        r.kind === 'header' ? `[${r.text}]` : `${r.contact.contact.givenName}${r.gapBefore ? ' +9' : ''}`,
+      ),
+    ).toEqual(['[A]', 'Anna', 'Abe +9', '[B]', 'Bob']);
   });
 
   it('with the ready flag cleared shows only the loading indicator', () => {
@@ -96,7 +94,9 @@ describe('ContactAvatar', () => {
     ['initials wider than the circle fade out at the edge', 60, true],
   ])('%s', (_, width, fades) => {
     renderInSafeArea(<ContactAvatar contact={model({ displayName: 'Anna Maria de la Cruz Ortega' })} />);
-    fireEvent(screen.getByTestId('contact_avatar_initials'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 16 } } });
+    fireEvent(screen.getByTestId('contact_avatar_initials'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height: 16 } },
+    });
     expect(screen.queryByTestId('contact_avatar_fade') !== null).toBe(fades);
   });
 

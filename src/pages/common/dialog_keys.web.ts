@@ -14,7 +14,11 @@ export function useDialogKeys(active: boolean, box: RefObject<unknown>, onEscape
     const node = box.current as HTMLElement | null;
     const before = document.activeElement as HTMLElement | null;
     const focusables = (): HTMLElement[] =>
-      node === null ? [] : Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.offsetParent !== null || el === document.activeElement);
+      node === null
+        ? []
+        : Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+            (el) => el.offsetParent !== null || el === document.activeElement,
+          );
     focusables()[0]?.focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {

@@ -8,7 +8,13 @@ import { t } from '@/core/translations';
 import { Icon } from '@/pages/common/pictures';
 import { RaisedButton } from '@/pages/common/raised_button';
 
-export function EmptyState({ titleKey, descriptionKey }: { readonly titleKey: string; readonly descriptionKey: string }) {
+export function EmptyState({
+  titleKey,
+  descriptionKey,
+}: {
+  readonly titleKey: string;
+  readonly descriptionKey: string;
+}) {
   const theme = cleanerTheme();
   return (
     <View style={styles.box} testID="empty_state">

@@ -39,7 +39,12 @@ describe('a photo library that fails every request', () => {
       await service.whenAnaliseDone();
     });
     const photos = service.photosCleaner.value;
-    expect([photos.isScreenshotsPhotosLoading, photos.isAllPhotosLoading, photos.isDuplicatePhotosLoading, photos.isSimilarPhotosLoading]).toEqual([true, true, true, true]);
+    expect([
+      photos.isScreenshotsPhotosLoading,
+      photos.isAllPhotosLoading,
+      photos.isDuplicatePhotosLoading,
+      photos.isSimilarPhotosLoading,
+    ]).toEqual([true, true, true, true]);
     expect(service.videosCleaner.value.isAllVideosLoading).toBe(true);
     expect(service.scanStatus.value.phase).toBe('failed');
     renderRouted(page());

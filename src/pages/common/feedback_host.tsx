@@ -21,7 +21,10 @@ export function FeedbackHost() {
 
   useEffect(() => {
     if (message === null) return undefined;
-    const timer = setTimeout(() => Feedback.dismiss(message), message.kind === 'failed' ? FEEDBACK_FAILED_MS : FEEDBACK_MS);
+    const timer = setTimeout(
+      () => Feedback.dismiss(message),
+      message.kind === 'failed' ? FEEDBACK_FAILED_MS : FEEDBACK_MS,
+    );
     return () => clearTimeout(timer);
   }, [message]);
 

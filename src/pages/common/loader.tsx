@@ -36,7 +36,10 @@ export function Loader({ color, size }: LoaderProps) {
     outputRange: steps.flatMap((i) => (i === 0 ? ['0deg'] : [`${(i - 1) * 45}deg`, `${i * 45}deg`])),
   });
   return (
-    <View style={{ width: side, height: side, alignItems: 'center', justifyContent: 'center', alignSelf: 'center' }} testID="loader">
+    <View
+      style={{ width: side, height: side, alignItems: 'center', justifyContent: 'center', alignSelf: 'center' }}
+      testID="loader"
+    >
       <Animated.View style={{ width: side, height: side, transform: [{ rotate }] }}>
         <Svg width={side} height={side} viewBox="0 0 20 20">
           {steps.slice(0, SPOKES).map((i) => {

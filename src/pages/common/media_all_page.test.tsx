@@ -21,7 +21,9 @@ import {
 } from '@/testing/media_screens_fixtures';
 
 function tiles(): string[] {
-  return screen.queryAllByTestId(/^media_tile_(?!check)/).map((t) => String(t.props.testID).slice('media_tile_'.length));
+  return screen
+    .queryAllByTestId(/^media_tile_(?!check)/)
+    .map((t) => String(t.props.testID).slice('media_tile_'.length));
 }
 
 function gridPadding(): number {
@@ -173,7 +175,10 @@ describe('the all-items grid screens', () => {
     fireEvent.press(screen.getByTestId('media_tile_a0'));
     await settle();
     log.mockRestore();
-    expect(Feedback.current.value).toMatchObject({ text: 'Could not open it: no application for image/heic', kind: 'failed' });
+    expect(Feedback.current.value).toMatchObject({
+      text: 'Could not open it: no application for image/heic',
+      kind: 'failed',
+    });
   });
 
   it('deletes a screenshot from the grid and from every list of the results', async () => {
@@ -201,19 +206,22 @@ describe('the all-items grid screens', () => {
   it.each([
     ['two of three', (ids: readonly string[]) => ids.slice(0, 2), ['a3'], 'a3*', 'Delete 1 item', true],
     ['none', () => [], ['a1', 'a2', 'a3'], 'a1* a2* a3*', 'Delete 3 items', true],
-  ])('keeps what the library did not delete, still selected (library deletes %s)', async (_, deletes, left, shown, label, open) => {
-    const fakes = installScreensPlatform();
-    fakes.library.deletes = deletes;
-    const service = registerService(photoResults({ allPhotos: new MediaGroupModel(medias('a', 4)) }));
-    await openPhotos(PhotoType.all);
-    for (const id of ['a1', 'a2', 'a3']) await tap(id);
-    await pressDelete();
-    const controller = registry.find(PhotosAllController);
-    expect(showGroup(new MediaGroupModel(controller.items.value.selectedMedia()))).toBe(shown);
-    expect(service.photosCleaner.value.allPhotos.medias.map((m) => m.id)).toEqual(['a0', ...left]);
-    expect(screen.getByText(label)).toBeTruthy();
-    expect(controller.isPanelOpen.value).toBe(open);
-  });
+  ])(
+    'keeps what the library did not delete, still selected (library deletes %s)',
+    async (_, deletes, left, shown, label, open) => {
+      const fakes = installScreensPlatform();
+      fakes.library.deletes = deletes;
+      const service = registerService(photoResults({ allPhotos: new MediaGroupModel(medias('a', 4)) }));
+      await openPhotos(PhotoType.all);
+      for (const id of ['a1', 'a2', 'a3']) await tap(id);
+      await pressDelete();
+      const controller = registry.find(PhotosAllController);
+      expect(showGroup(new MediaGroupModel(controller.items.value.selectedMedia()))).toBe(shown);
+      expect(service.photosCleaner.value.allPhotos.medias.map((m) => m.id)).toEqual(['a0', ...left]);
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(controller.isPanelOpen.value).toBe(open);
+    },
+  );
 
   it.each([
     ['two of three', (ids: readonly string[]) => ids.slice(0, 2), 'Deleted 2 items · 200 B'],

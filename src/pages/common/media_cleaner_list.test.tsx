@@ -64,7 +64,10 @@ describe('the photos and videos tabs', () => {
   ])('shows thumbnails of %s', async (_, page, key, n, shown, rows, count) => {
     const fakes = installScreensPlatform();
     registerService(
-      photoResults({ allPhotos: new MediaGroupModel(medias('a', n)), screenshotsPhotos: new MediaGroupModel(medias('s', n)) }),
+      photoResults({
+        allPhotos: new MediaGroupModel(medias('a', n)),
+        screenshotsPhotos: new MediaGroupModel(medias('s', n)),
+      }),
       videoResults({ allVideos: new MediaGroupModel(medias('v', n)) }),
     );
     await show(page);
@@ -146,7 +149,11 @@ describe('the photos and videos tabs', () => {
         duplicatePhotos: wrapper(group('d', 'e*')),
         similarPhotos: wrapper(group('f', 'g*')),
       }),
-      videoResults({ allVideos: group('v'), duplicateVideos: wrapper(group('w', 'x*')), similarVideos: wrapper(group('y', 'z*')) }),
+      videoResults({
+        allVideos: group('v'),
+        duplicateVideos: wrapper(group('w', 'x*')),
+        similarVideos: wrapper(group('y', 'z*')),
+      }),
     );
     await show(page);
     fireEvent.press(tile(key));
@@ -178,14 +185,19 @@ describe('the photos and videos tabs', () => {
   it.each([
     ['photos', <PhotosCleanerPage key="p" />, 'No access to photos', photoTiles],
     ['videos', <VideosCleanerPage key="v" />, 'No access to videos', videoTiles],
-  ])('shows the %s no-access notice above the tiles when the storage right is refused', async (_, page, title, keys) => {
-    const fakes = installScreensPlatform({ permissions: new FakePermissions({ storage: 'denied', contacts: 'granted' }) });
-    registerService(photoResults({ allPhotos: group('a') }), videoResults({ allVideos: group('v') }));
-    await show(page);
-    expect(fakes.permissions.requests).toEqual(['storage']);
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(isEnabled(keys[0]!)).toBe(true);
-  });
+  ])(
+    'shows the %s no-access notice above the tiles when the storage right is refused',
+    async (_, page, title, keys) => {
+      const fakes = installScreensPlatform({
+        permissions: new FakePermissions({ storage: 'denied', contacts: 'granted' }),
+      });
+      registerService(photoResults({ allPhotos: group('a') }), videoResults({ allVideos: group('v') }));
+      await show(page);
+      expect(fakes.permissions.requests).toEqual(['storage']);
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(isEnabled(keys[0]!)).toBe(true);
+    },
+  );
 
   it('shows no notice while access is granted', async () => {
     registerService(photoResults());

@@ -38,7 +38,9 @@ export function MediaCleanerList<M>({ appBar, controller }: MediaCleanerListProp
         {appBar}
         {isLoading ? <PageLoadingInformation status={status} /> : null}
         {status.phase === 'failed' ? <ScanStopped reason={status.error} onRetry={() => controller.rescan()} /> : null}
-        {noPermissions ? <NoPermissions title={t(noPermissions.titleKey)} description={t(noPermissions.descriptionKey)} /> : null}
+        {noPermissions ? (
+          <NoPermissions title={t(noPermissions.titleKey)} description={t(noPermissions.descriptionKey)} />
+        ) : null}
         {tiles.map((tile) => (
           <View key={tile.row.titleKey} style={{ marginBottom: tile.row.gapAfter }}>
             <MediaCleanerWrapper

@@ -30,7 +30,15 @@ function rowsOf<T>(items: readonly T[], columns: number): T[][] {
   return rows;
 }
 
-export function MediaCleanerWrapper({ title, demo, countText, sizeText, isLoading, onTap, testID }: MediaCleanerWrapperProps) {
+export function MediaCleanerWrapper({
+  title,
+  demo,
+  countText,
+  sizeText,
+  isLoading,
+  onTap,
+  testID,
+}: MediaCleanerWrapperProps) {
   const theme = cleanerTheme();
   return (
     // Its name is what it shows (title, size, count); the busy state is told apart.

@@ -22,7 +22,9 @@ import {
 
 function sized(ids: string, size: number): MediaGroupModel {
   return new MediaGroupModel(
-    ids.split(' ').map((id) => (id.endsWith('*') ? media(id.slice(0, -1), { size, selected: true }) : media(id, { size }))),
+    ids
+      .split(' ')
+      .map((id) => (id.endsWith('*') ? media(id.slice(0, -1), { size, selected: true }) : media(id, { size }))),
   );
 }
 
@@ -35,8 +37,8 @@ async function open(page: ReactElement, argument: unknown) {
 
 /** The texts of the app-bar button and of each group's button, in order. */
 function buttons(): string[] {
-  return [screen.getByTestId('select_all_button'), ...screen.queryAllByTestId('group_select_button')].map(
-    (b) => String(within(b).getByText(/select all/i).props.children),
+  return [screen.getByTestId('select_all_button'), ...screen.queryAllByTestId('group_select_button')].map((b) =>
+    String(within(b).getByText(/select all/i).props.children),
   );
 }
 
@@ -85,7 +87,13 @@ describe('the duplicate and similar group screens', () => {
 
   it.each([
     ['photo similar groups', <PhotosDuplicatesPage key="p" />, PhotoType.similar, 'Similar photos', '2 photos · 200 B'],
-    ['video duplicate groups', <VideosDuplicatesPage key="v" />, VideoType.duplicate, 'Duplicate videos', '3 videos · 300 B'],
+    [
+      'video duplicate groups',
+      <VideosDuplicatesPage key="v" />,
+      VideoType.duplicate,
+      'Duplicate videos',
+      '3 videos · 300 B',
+    ],
     ['video similar groups', <VideosDuplicatesPage key="v" />, VideoType.similar, 'Similar videos', '2 videos · 200 B'],
     ['an argument it does not handle', <PhotosDuplicatesPage key="p" />, PhotoType.all, '', '0 photos · 0 B'],
   ])('shows %s', async (_, page, argument, title, text) => {

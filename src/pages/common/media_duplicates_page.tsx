@@ -43,7 +43,11 @@ export function MediaDuplicatesView({ controller, wrapper: Wrapper }: MediaDupli
   const selectDuplicates = useCallback((g: MediaGroupModel) => controller.selectDuplicates(g), [controller]);
   const deselectDuplicates = useCallback((g: MediaGroupModel) => controller.deselectDuplicates(g), [controller]);
   const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({ length: SECTION + SECTION_GAP, offset: TOP + index * (SECTION + SECTION_GAP), index }),
+    (_: unknown, index: number) => ({
+      length: SECTION + SECTION_GAP,
+      offset: TOP + index * (SECTION + SECTION_GAP),
+      index,
+    }),
     [],
   );
   const renderItem = ({ item }: ListRenderItemInfo<MediaGroupModel>) => (
@@ -87,7 +91,9 @@ export function MediaDuplicatesView({ controller, wrapper: Wrapper }: MediaDupli
           windowSize={5}
           contentContainerStyle={{ paddingTop: TOP, paddingBottom: controller.isPanelOpen.value ? 90 : 0 }}
         />
-        {groups.mediaGroups.length === 0 ? <EmptyState titleKey="groups_empty_title" descriptionKey="groups_empty_description" /> : null}
+        {groups.mediaGroups.length === 0 ? (
+          <EmptyState titleKey="groups_empty_title" descriptionKey="groups_empty_description" />
+        ) : null}
       </View>
     </ScaffoldUsual>
   );

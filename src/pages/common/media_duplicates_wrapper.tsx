@@ -26,11 +26,21 @@ export interface MediaDuplicatesWrapperProps {
   readonly countText: string;
 }
 
-function MediaDuplicatesWrapperView({ group, onSelect, deselectDuplicates, selectDuplicates, countText }: MediaDuplicatesWrapperProps) {
+function MediaDuplicatesWrapperView({
+  group,
+  onSelect,
+  deselectDuplicates,
+  selectDuplicates,
+  countText,
+}: MediaDuplicatesWrapperProps) {
   const theme = cleanerTheme();
   const selected = group.isSelected;
   const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({ length: TILE + TILE_GAP, offset: STRIP_PADDING + index * (TILE + TILE_GAP), index }),
+    (_: unknown, index: number) => ({
+      length: TILE + TILE_GAP,
+      offset: STRIP_PADDING + index * (TILE + TILE_GAP),
+      index,
+    }),
     [],
   );
   const renderItem = ({ item, index }: ListRenderItemInfo<MediaModel>) => (

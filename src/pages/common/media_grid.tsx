@@ -86,7 +86,12 @@ export function MediaGrid({ items, bottomPadding, onSelect }: MediaGridProps) {
           maxToRenderPerBatch={8}
           windowSize={7}
           removeClippedSubviews
-          contentContainerStyle={{ paddingLeft: PADDING, paddingTop: PADDING, paddingRight: PADDING, paddingBottom: bottomPadding }}
+          contentContainerStyle={{
+            paddingLeft: PADDING,
+            paddingTop: PADDING,
+            paddingRight: PADDING,
+            paddingBottom: bottomPadding,
+          }}
         />
       )}
     </View>

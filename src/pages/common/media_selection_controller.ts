@@ -33,7 +33,9 @@ export function deletedText(record: MediaGroupModel | MediaGroupWrapperModel, id
   return tCount(deletedKey, gone.size, [humanReadableSize(size)]);
 }
 
-export abstract class MediaSelectionController<R extends MediaGroupModel | MediaGroupWrapperModel> extends ScreenController {
+export abstract class MediaSelectionController<
+  R extends MediaGroupModel | MediaGroupWrapperModel,
+> extends ScreenController {
   readonly title = new Observable<string>('');
   /** Reaches the delete panel's state while the panel is on screen. */
   readonly panelKey = createRef<ActionDeleteState>();

@@ -1,7 +1,7 @@
 // A medium's thumbnail from the photo library, scaled to cover its box.
 // URIs are kept for a while, so a tile scrolled back into view shows its
 // picture at once instead of asking the library again.
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { argb, colors } from '@/core/cleaner_theme';
@@ -29,10 +29,17 @@ export interface MediaThumbnailProps {
 
 function MediaThumbnailView({ asset, size, borderRadius = 0, style, testID }: MediaThumbnailProps) {
   const key = `${size}:${asset.id}`;
-  const [state, setState] = useState<{ key: string; uri: string | null | undefined }>(() => ({ key, uri: _uris.get(key) }));
+  const [state, setState] = useState<{ key: string; uri: string | null | undefined }>(() => ({
+    key,
+    uri: _uris.get(key),
+  }));
   const uri = state.key === key ? state.uri : _uris.get(key);
+  // The key names the asset and the size; the effect reads the record they came with.
+  const shown = useRef({ asset, size });
+  shown.current = { asset, size };
 
   useEffect(() => {
+    const { asset, size } = shown.current;
     if (_uris.has(key)) {
       setState({ key, uri: _uris.get(key) });
       return undefined;
@@ -50,8 +57,6 @@ function MediaThumbnailView({ asset, size, borderRadius = 0, style, testID }: Me
     return () => {
       live = false;
     };
-    // The key names the asset and the size.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
 
   return (

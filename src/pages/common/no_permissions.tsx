@@ -25,13 +25,25 @@ export function NoPermissions({ title, description }: NoPermissionsProps) {
     <View style={{ paddingHorizontal: 18, alignItems: 'center' }} testID="no_permissions">
       <Icon name="warning" size={42} color="white" />
       <View style={{ height: 9 }} />
-      <Text style={[theme.textTheme.titleLarge, { color: 'white', textAlign: 'center', paddingHorizontal: 18 }]}>{title}</Text>
+      <Text style={[theme.textTheme.titleLarge, { color: 'white', textAlign: 'center', paddingHorizontal: 18 }]}>
+        {title}
+      </Text>
       <View style={{ height: 9 }} />
-      <Text style={[theme.textTheme.bodyMedium, { color: argb(colors.white85), textAlign: 'center', paddingHorizontal: 18 }]}>
+      <Text
+        style={[
+          theme.textTheme.bodyMedium,
+          { color: argb(colors.white85), textAlign: 'center', paddingHorizontal: 18 },
+        ]}
+      >
         {description}
       </Text>
       <View style={{ height: 18 }} />
-      <RaisedButton label={t('permissions_btn')} onPress={openSettings} backgroundColor={colors.white} textColor={colors.accent} />
+      <RaisedButton
+        label={t('permissions_btn')}
+        onPress={openSettings}
+        backgroundColor={colors.white}
+        textColor={colors.accent}
+      />
       <View style={{ height: 36 }} />
     </View>
   );

@@ -7,7 +7,14 @@ describe('PanelInStep', () => {
   it('moves the panel within the build, once for each change of the answer', () => {
     const moves: boolean[] = [];
     const panel = new PanelInStep('within build', (open) => moves.push(open));
-    expect([false, true, true, false, false, true].map((s) => panel.follow(s))).toEqual([false, true, true, false, false, true]);
+    expect([false, true, true, false, false, true].map((s) => panel.follow(s))).toEqual([
+      false,
+      true,
+      true,
+      false,
+      false,
+      true,
+    ]);
     expect(moves).toEqual([true, false, true]);
   });
 

@@ -11,7 +11,9 @@ const TURN_MS = 20000;
 export function PercentCircle() {
   const turn = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    const loop = Animated.loop(Animated.timing(turn, { toValue: 1, duration: TURN_MS, easing: Easing.linear, useNativeDriver }));
+    const loop = Animated.loop(
+      Animated.timing(turn, { toValue: 1, duration: TURN_MS, easing: Easing.linear, useNativeDriver }),
+    );
     loop.start();
     return () => loop.stop();
   }, [turn]);
@@ -21,7 +23,14 @@ export function PercentCircle() {
       testID="percent_circle"
       source={require('../../../assets/images/circle.png')}
       // 260 x 260, but never larger than the box it is placed in.
-      style={{ width: SIZE, height: SIZE, maxWidth: '100%', maxHeight: '100%', aspectRatio: 1, transform: [{ rotate }] }}
+      style={{
+        width: SIZE,
+        height: SIZE,
+        maxWidth: '100%',
+        maxHeight: '100%',
+        aspectRatio: 1,
+        transform: [{ rotate }],
+      }}
       resizeMode="contain"
     />
   );

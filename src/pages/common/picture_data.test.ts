@@ -6,10 +6,13 @@ import { pictureData, toSvgText } from '@/pages/common/picture_data';
 const root = path.join(__dirname, '..', '..', '..');
 
 describe('picture assets', () => {
-  it.each(Object.keys(pictureData))('%s is the drawing the screens show (run scripts/make_images.ts after a change)', (asset) => {
-    const file = readFileSync(path.join(root, asset), 'utf8');
-    expect(file).toBe(toSvgText(pictureData[asset as keyof typeof pictureData]));
-  });
+  it.each(Object.keys(pictureData))(
+    '%s is the drawing the screens show (run scripts/make_images.ts after a change)',
+    (asset) => {
+      const file = readFileSync(path.join(root, asset), 'utf8');
+      expect(file).toBe(toSvgText(pictureData[asset as keyof typeof pictureData]));
+    },
+  );
 
   it.each(['circle.png', 'intro2.png', 'intro3.png'])('%s is a PNG', (name) => {
     const bytes = readFileSync(path.join(root, 'assets', 'images', name));

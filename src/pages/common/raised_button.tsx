@@ -16,7 +16,15 @@ export interface RaisedButtonProps {
   readonly testID?: string;
 }
 
-export function RaisedButton({ label, onPress, backgroundColor, textColor, fill = true, style, testID }: RaisedButtonProps) {
+export function RaisedButton({
+  label,
+  onPress,
+  backgroundColor,
+  textColor,
+  fill = true,
+  style,
+  testID,
+}: RaisedButtonProps) {
   const theme = cleanerTheme().raisedButton;
   return (
     <Pressable
@@ -28,7 +36,9 @@ export function RaisedButton({ label, onPress, backgroundColor, textColor, fill 
           height: theme.height,
           borderRadius: theme.borderRadius,
           // White text needs the deeper accent to be read (4.7:1).
-          backgroundColor: argb(backgroundColor ?? (theme.backgroundColor === colors.accent ? colors.accentStrong : theme.backgroundColor)),
+          backgroundColor: argb(
+            backgroundColor ?? (theme.backgroundColor === colors.accent ? colors.accentStrong : theme.backgroundColor),
+          ),
           alignItems: 'center',
           justifyContent: 'center',
           paddingHorizontal: 24,

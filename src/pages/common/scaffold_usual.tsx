@@ -40,7 +40,9 @@ export function ScaffoldUsual({ title, action, subtitle, bottomOverlay, children
           {action}
         </View>
       </View>
-      <View style={[styles.column, { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }]}>
+      <View
+        style={[styles.column, { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }]}
+      >
         {subtitle === undefined ? null : (
           <View style={styles.strip} testID="scaffold_subtitle">
             <Text style={[theme.textTheme.labelMedium, styles.subtitle]}>{subtitle}</Text>

@@ -5,9 +5,17 @@ const status = (s: Partial<ScanStatus>): ScanStatus => ({ phase: 'running', step
 
 describe('the scan notice', () => {
   it.each([
-    ['a step with its total', status({ step: 'photosSimilar', scanned: 120, total: 4000 }), 'Similar photos: 120 of 4000'],
+    [
+      'a step with its total',
+      status({ step: 'photosSimilar', scanned: 120, total: 4000 }),
+      'Similar photos: 120 of 4000',
+    ],
     ['a step before its total is known', status({ step: 'screenshots' }), 'Screenshots…'],
-    ['a count past the total (media added meanwhile)', status({ step: 'videosAll', scanned: 12, total: 9 }), 'All videos: 9 of 9'],
+    [
+      'a count past the total (media added meanwhile)',
+      status({ step: 'videosAll', scanned: 12, total: 9 }),
+      'All videos: 9 of 9',
+    ],
     ['before the first step', status({}), undefined],
     ['a scan that ended', status({ phase: 'done', step: 'videosSimilar', scanned: 3, total: 3 }), undefined],
   ])('progress of %s', (_name, s, text) => {

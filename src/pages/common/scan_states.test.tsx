@@ -9,12 +9,22 @@ import { rescanIfHalted } from '@/pages/common/rescan';
 import { ContactsCleanerPage } from '@/pages/contacts_cleaner/contacts_cleaner_page';
 import { PhotosCleanerPage } from '@/pages/photos_cleaner/photos_cleaner_page';
 import { contact } from '@/testing/contact_fixtures';
-import { installContactsScreensPlatform, registerContactsServices, renderContacts } from '@/testing/contacts_screens_fixtures';
+import {
+  installContactsScreensPlatform,
+  registerContactsServices,
+  renderContacts,
+} from '@/testing/contacts_screens_fixtures';
 import { FakeAddressBook } from '@/testing/fake_address_book';
 import { FakeContactsBackupRepository } from '@/testing/fake_contacts_backup_repository';
 import { FakePermissions } from '@/testing/fake_permissions';
 import { group } from '@/testing/media_fixtures';
-import { installScreensPlatform, photoResults, registerService, renderRouted, settle } from '@/testing/media_screens_fixtures';
+import {
+  installScreensPlatform,
+  photoResults,
+  registerService,
+  renderRouted,
+  settle,
+} from '@/testing/media_screens_fixtures';
 import { RecordingNavigator } from '@/testing/shell_fixtures';
 
 // The app's return to the foreground, told by the test.
@@ -33,7 +43,13 @@ async function comeBack(): Promise<void> {
   await settle();
 }
 
-const running = (s: Partial<ScanStatus>): ScanStatus => ({ phase: 'running', step: 'photosAll', scanned: 0, total: 0, ...s });
+const running = (s: Partial<ScanStatus>): ScanStatus => ({
+  phase: 'running',
+  step: 'photosAll',
+  scanned: 0,
+  total: 0,
+  ...s,
+});
 
 function spinners(): number {
   return screen.queryAllByTestId('loader').length;
@@ -92,7 +108,9 @@ describe('the media screens without photo access', () => {
 describe('the scan notice', () => {
   it('says how far the scan is, and follows it', async () => {
     installScreensPlatform();
-    const service = registerService(photoResults({ allPhotos: group('a'), isDuplicatePhotosLoading: true, isSimilarPhotosLoading: true }));
+    const service = registerService(
+      photoResults({ allPhotos: group('a'), isDuplicatePhotosLoading: true, isSimilarPhotosLoading: true }),
+    );
     act(() => {
       service.scanStatus.value = running({ step: 'photosDuplicates', scanned: 10, total: 200 });
     });
@@ -109,7 +127,13 @@ describe('the scan notice', () => {
     installScreensPlatform();
     const service = registerService(photoResults({ allPhotos: group('a'), isSimilarPhotosLoading: true }));
     act(() => {
-      service.scanStatus.value = { phase: 'failed', step: 'photosSimilar', scanned: 3, total: 9, error: 'the library went away' };
+      service.scanStatus.value = {
+        phase: 'failed',
+        step: 'photosSimilar',
+        scanned: 3,
+        total: 9,
+        error: 'the library went away',
+      };
     });
     renderRouted(<PhotosCleanerPage />);
     await settle();

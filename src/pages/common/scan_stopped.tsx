@@ -12,12 +12,22 @@ export function ScanStopped({ reason, onRetry }: { readonly reason?: string; rea
   return (
     <View style={{ paddingHorizontal: 18, alignItems: 'center', paddingBottom: 18 }} testID="scan_stopped" role="alert">
       <Icon name="warning" size={32} color="white" />
-      <Text style={[theme.textTheme.titleLarge, { color: 'white', textAlign: 'center', marginTop: 6 }]}>{t('scan_stopped_title')}</Text>
+      <Text style={[theme.textTheme.titleLarge, { color: 'white', textAlign: 'center', marginTop: 6 }]}>
+        {t('scan_stopped_title')}
+      </Text>
       {reason === undefined || reason === '' ? null : (
-        <Text style={[theme.textTheme.bodyMedium, { color: argb(colors.white85), textAlign: 'center', marginTop: 6 }]}>{reason}</Text>
+        <Text style={[theme.textTheme.bodyMedium, { color: argb(colors.white85), textAlign: 'center', marginTop: 6 }]}>
+          {reason}
+        </Text>
       )}
       <View style={{ height: 12 }} />
-      <RaisedButton label={t('scan_again')} onPress={onRetry} backgroundColor={colors.white} textColor={colors.accent} testID="scan_again" />
+      <RaisedButton
+        label={t('scan_again')}
+        onPress={onRetry}
+        backgroundColor={colors.white}
+        textColor={colors.accent}
+        testID="scan_again"
+      />
     </View>
   );
 }

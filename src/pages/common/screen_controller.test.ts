@@ -33,7 +33,12 @@ afterEach(() => jest.restoreAllMocks());
 describe('screen actions', () => {
   it('say what a finished action changed', async () => {
     const c = new TestController();
-    const outcome = await c.act({ name: 'save', run: async () => 3, done: (n) => `Saved ${n}`, failedKey: 'feedback_backup_failed' });
+    const outcome = await c.act({
+      name: 'save',
+      run: async () => 3,
+      done: (n) => `Saved ${n}`,
+      failedKey: 'feedback_backup_failed',
+    });
     expect(outcome).toEqual({ ok: true, value: 3 });
     expect(Feedback.current.value).toMatchObject({ text: 'Saved 3', kind: 'done' });
   });
@@ -48,12 +53,18 @@ describe('screen actions', () => {
     const c = new TestController();
     const outcome = await c.act({
       name: 'makeBackup',
-      run: () => Promise.reject(new Error('device_client: GET /api/contacts refused (403): contacts access is not granted')),
+      run: () =>
+        Promise.reject(new Error('device_client: GET /api/contacts refused (403): contacts access is not granted')),
       failedKey: 'feedback_backup_failed',
     });
     expect(outcome).toEqual({ ok: false });
-    expect(Feedback.current.value).toMatchObject({ text: 'Backup not saved: contacts access is not granted', kind: 'failed' });
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^test_controller: makeBackup failed: Error: device_client/));
+    expect(Feedback.current.value).toMatchObject({
+      text: 'Backup not saved: contacts access is not granted',
+      kind: 'failed',
+    });
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/^test_controller: makeBackup failed: Error: device_client/),
+    );
   });
 
   it('run a guarded action once at a time; actions sharing a guard exclude each other', async () => {
@@ -61,16 +72,25 @@ describe('screen actions', () => {
     const gate = deferred<number>();
     const run = jest.fn(() => gate.promise);
     const first = c.actOnce({ name: 'restore', guard: 'change', run, failedKey: 'feedback_restore_failed' });
-    expect(await c.actOnce({ name: 'restore', guard: 'change', run, failedKey: 'feedback_restore_failed' })).toBeUndefined();
+    expect(
+      await c.actOnce({ name: 'restore', guard: 'change', run, failedKey: 'feedback_restore_failed' }),
+    ).toBeUndefined();
     const other = jest.fn(async () => 0);
-    expect(await c.actOnce({ name: 'delete', guard: 'change', run: other, failedKey: 'feedback_delete_failed' })).toBeUndefined();
+    expect(
+      await c.actOnce({ name: 'delete', guard: 'change', run: other, failedKey: 'feedback_delete_failed' }),
+    ).toBeUndefined();
     expect(c.isRunning('change')).toBe(true);
     gate.resolve(1);
     expect(await first).toEqual({ ok: true, value: 1 });
     expect(run).toHaveBeenCalledTimes(1);
     expect(other).not.toHaveBeenCalled();
     // Once it has ended, the next may run; also after a failure.
-    await c.actOnce({ name: 'delete', guard: 'change', run: () => Promise.reject(new Error('x')), failedKey: 'feedback_delete_failed' });
+    await c.actOnce({
+      name: 'delete',
+      guard: 'change',
+      run: () => Promise.reject(new Error('x')),
+      failedKey: 'feedback_delete_failed',
+    });
     expect(c.isRunning('change')).toBe(false);
   });
 
@@ -84,19 +104,36 @@ describe('screen actions', () => {
     const c = new TestController();
     const run = jest.fn(async () => 'x');
     const after = jest.fn();
-    await c.confirmThenAct('dialog_desc_restore_contacts', { name: 'restore', run, failedKey: 'feedback_restore_failed' }, after);
+    await c.confirmThenAct(
+      'dialog_desc_restore_contacts',
+      { name: 'restore', run, failedKey: 'feedback_restore_failed' },
+      after,
+    );
     expect(run).toHaveBeenCalledTimes(runs);
     expect(after).toHaveBeenCalledTimes(runs);
     expect(InfoService.confirm).toHaveBeenCalledWith(
-      expect.objectContaining({ title: 'Are you sure?', description: 'Every contact of this backup will be added to your address book.' }),
+      expect.objectContaining({
+        title: 'Are you sure?',
+        description: 'Every contact of this backup will be added to your address book.',
+      }),
     );
   });
 });
 
 describe('the reason shown for a failure', () => {
   it.each([
-    ['a refused device request: the server\'s own words', new Error('device_client: POST /api/contacts refused (403): contacts access is not granted (see the app settings page)'), 'contacts access is not granted (see the app settings page)'],
-    ['a module\'s message: without the module name', new Error('contacts_manager: a backup must hold a JSON array'), 'a backup must hold a JSON array'],
+    [
+      "a refused device request: the server's own words",
+      new Error(
+        'device_client: POST /api/contacts refused (403): contacts access is not granted (see the app settings page)',
+      ),
+      'contacts access is not granted (see the app settings page)',
+    ],
+    [
+      "a module's message: without the module name",
+      new Error('contacts_manager: a backup must hold a JSON array'),
+      'a backup must hold a JSON array',
+    ],
     ['a plain message', new Error('read-only account'), 'read-only account'],
     ['a thrown text', 'disk full', 'disk full'],
   ])('%s', (_name, error, reason) => {

@@ -40,7 +40,11 @@ describe('ScaffoldUsual', () => {
       </ScaffoldUsual>,
     );
     expect(screen.getByText('12 photos')).toBeOnTheScreen();
-    expect(styleOf('scaffold_subtitle')).toMatchObject({ paddingHorizontal: 12, paddingVertical: 3, backgroundColor: 'rgba(0, 92, 190, 1)' });
+    expect(styleOf('scaffold_subtitle')).toMatchObject({
+      paddingHorizontal: 12,
+      paddingVertical: 3,
+      backgroundColor: 'rgba(0, 92, 190, 1)',
+    });
     expect(screen.getByText('panel')).toBeOnTheScreen();
   });
 
@@ -67,7 +71,12 @@ describe('ScaffoldUsualActions', () => {
       </ScaffoldUsualActions>,
       { top: 0, bottom: inset },
     );
-    expect(styleOf('scaffold_usual_actions')).toMatchObject({ paddingTop: 12, paddingLeft: 12, paddingRight: 12, paddingBottom: expected });
+    expect(styleOf('scaffold_usual_actions')).toMatchObject({
+      paddingTop: 12,
+      paddingLeft: 12,
+      paddingRight: 12,
+      paddingBottom: expected,
+    });
   });
 });
 

@@ -27,7 +27,11 @@ export function TextButton({ label, onPress, color, backgroundColor, testID }: T
         borderRadius: 20,
         // A filled button keeps clear of the bar's edge.
         marginRight: backgroundColor === undefined ? 0 : 8,
-        backgroundColor: pressed ? cleanerTheme().splashColor : backgroundColor === undefined ? 'transparent' : argb(backgroundColor),
+        backgroundColor: pressed
+          ? cleanerTheme().splashColor
+          : backgroundColor === undefined
+            ? 'transparent'
+            : argb(backgroundColor),
       })}
     >
       <Text style={[style, color === undefined ? null : { color: argb(color) }]}>{label}</Text>

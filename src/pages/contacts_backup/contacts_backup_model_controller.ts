@@ -18,7 +18,9 @@ function _log(line: string): void {
 
 /** "Restored 59 contacts", and how many the address book refused. */
 export function restoredText(r: RestoreResult): string {
-  return r.failed > 0 ? tCount('feedback_restored_partly', r.restored, [r.failed]) : tCount('feedback_restored', r.restored);
+  return r.failed > 0
+    ? tCount('feedback_restored_partly', r.restored, [r.failed])
+    : tCount('feedback_restored', r.restored);
 }
 
 /** A delete and a restore of one backup never run together, nor either twice. */

@@ -20,7 +20,12 @@ const saved: AddressBookContact[] = [
 ];
 
 function backupOf(json: string, count: number): ContactsBackupModel {
-  return new ContactsBackupModel({ id: '2024-05-01 14:05:30.250', date: new Date(2024, 4, 1, 14, 5, 30, 250), count, json });
+  return new ContactsBackupModel({
+    id: '2024-05-01 14:05:30.250',
+    date: new Date(2024, 4, 1, 14, 5, 30, 250),
+    count,
+    json,
+  });
 }
 
 /** Moves the fake clock on and lets the promises it released run. */
@@ -161,6 +166,9 @@ describe('the backup screen', () => {
     await pressRestore('Ok');
     expect(addressBook.size).toBe(3);
     expect(stack.entries).toHaveLength(1);
-    expect(Feedback.current.value).toMatchObject({ kind: 'failed', text: expect.stringMatching(/^Nothing restored: .*JSON/) });
+    expect(Feedback.current.value).toMatchObject({
+      kind: 'failed',
+      text: expect.stringMatching(/^Nothing restored: .*JSON/),
+    });
   });
 });

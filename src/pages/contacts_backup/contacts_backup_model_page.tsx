@@ -13,7 +13,10 @@ import { ContactsBackupModelController } from '@/pages/contacts_backup/contacts_
 import { backupDateText } from '@/pages/contacts_backup_all/backup_date_text';
 
 export function ContactsBackupModelPage() {
-  const controller = useController(ContactsBackupModelController, () => new ContactsBackupModelController(registry.find(ContactsManager)));
+  const controller = useController(
+    ContactsBackupModelController,
+    () => new ContactsBackupModelController(registry.find(ContactsManager)),
+  );
   const backup = controller.backup.value;
   const contacts = controller.contacts.value;
   return (

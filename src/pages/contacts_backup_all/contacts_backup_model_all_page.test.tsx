@@ -22,14 +22,19 @@ function backup(id: string, date: Date, count: number, json = '[]'): ContactsBac
 
 /** The texts of each tile, top to bottom. */
 function tiles(): string[][] {
-  return screen
-    .queryAllByTestId('contacts_backup_model_tile')
-    .map((tile) => within(tile).getAllByText(/.+/).map((t) => String(t.props.children)));
+  return screen.queryAllByTestId('contacts_backup_model_tile').map((tile) =>
+    within(tile)
+      .getAllByText(/.+/)
+      .map((t) => String(t.props.children)),
+  );
 }
 
 async function openList(options: { stored?: ContactsBackupModel[]; clock?: number[] } = {}) {
   const fakes = installContactsScreensPlatform({
-    addressBook: new FakeAddressBook([contact({ displayName: 'Ann', givenName: 'Ann' }), contact({ displayName: 'Bo', givenName: 'Bo' })]),
+    addressBook: new FakeAddressBook([
+      contact({ displayName: 'Ann', givenName: 'Ann' }),
+      contact({ displayName: 'Bo', givenName: 'Bo' }),
+    ]),
   });
   const clock = options.clock ?? [];
   const services = registerContactsServices(clock.length === 0 ? undefined : () => clock.shift()! * 1000);
@@ -75,7 +80,9 @@ describe('the backups list', () => {
   });
 
   it('a failed backup stores nothing and leaves the list as it was', async () => {
-    const { addressBook, backups } = await openList({ stored: [backup('2024-05-01 14:05:30.250', MAY_1_2024_1405, 120)] });
+    const { addressBook, backups } = await openList({
+      stored: [backup('2024-05-01 14:05:30.250', MAY_1_2024_1405, 120)],
+    });
     addressBook.failWhen = (op) => (op === 'getAll' ? new Error('book locked') : undefined);
     fireEvent.press(screen.getByText('Create'));
     await settle();
@@ -101,7 +108,10 @@ describe('the backups list', () => {
 
   it('deleting from the backup screen asks nothing, closes it, and the list no longer shows it', async () => {
     const { stack, backups } = await openList({
-      stored: [backup('2024-05-01 14:05:30.250', MAY_1_2024_1405, 0), backup('2024-05-02 08:00:00.000', new Date(2024, 4, 2, 8), 5)],
+      stored: [
+        backup('2024-05-01 14:05:30.250', MAY_1_2024_1405, 0),
+        backup('2024-05-02 08:00:00.000', new Date(2024, 4, 2, 8), 5),
+      ],
     });
     fireEvent.press(screen.getAllByTestId('contacts_backup_model_tile')[1]!);
     await settle();

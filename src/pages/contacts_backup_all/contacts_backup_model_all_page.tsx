@@ -22,7 +22,11 @@ function Gap() {
 export function ContactsBackupModelAllPage() {
   const controller = useController(
     ContactsBackupModelAllController,
-    () => new ContactsBackupModelAllController(registry.find(ContactsManager), registry.find(ContactsBackupModelRepository)),
+    () =>
+      new ContactsBackupModelAllController(
+        registry.find(ContactsManager),
+        registry.find(ContactsBackupModelRepository),
+      ),
   );
   const backups = controller.backups.value;
   const renderItem = ({ item }: ListRenderItemInfo<ContactsBackupModel>) => (

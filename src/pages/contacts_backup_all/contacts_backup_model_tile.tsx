@@ -15,7 +15,14 @@ export interface ContactsBackupModelTileProps {
 function ChevronRight({ color }: { readonly color: string }) {
   return (
     <Svg width={24} height={24} viewBox="0 0 24 24" pointerEvents="none">
-      <Path d="M9.5 6L15.5 12L9.5 18" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+      <Path
+        d="M9.5 6L15.5 12L9.5 18"
+        stroke={color}
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
     </Svg>
   );
 }

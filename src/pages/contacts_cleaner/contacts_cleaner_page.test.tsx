@@ -69,10 +69,12 @@ describe('the contacts tab', () => {
   it.each<[string, number, string | undefined, string[]]>([
     ['a book read whole', 0, undefined, []],
     ['one card that cannot be read', 1, undefined, ['1 contact could not be read']],
-    ['cards that cannot be read in a book that cannot be changed', 3, 'the file holds binary data', [
-      '3 contacts could not be read',
-      'This address book cannot be changed: the file holds binary data',
-    ]],
+    [
+      'cards that cannot be read in a book that cannot be changed',
+      3,
+      'the file holds binary data',
+      ['3 contacts could not be read', 'This address book cannot be changed: the file holds binary data'],
+    ],
   ])('with %s says so under the tiles', async (_, unreadable, readOnly, lines) => {
     const book = new FakeAddressBook(noDuplicates);
     book.unreadable = unreadable;
@@ -82,7 +84,13 @@ describe('the contacts tab', () => {
     renderContacts(<ContactsCleanerPage />, { stack: new TestStack().install(), routes });
     await settle();
     const notice = screen.queryByTestId('contacts_book_notice');
-    expect(notice === null ? [] : within(notice).getAllByText(/./).map((n) => n.props.children)).toEqual(lines);
+    expect(
+      notice === null
+        ? []
+        : within(notice)
+            .getAllByText(/./)
+            .map((n) => n.props.children),
+    ).toEqual(lines);
   });
 
   it.each([
@@ -138,7 +146,10 @@ describe('the contacts tab', () => {
   it('shows the no-access notice under the app bar when access is refused', async () => {
     const book = new FakeAddressBook(twoNamePairsAndAPhoneTrio);
     book.access = 'denied';
-    installContactsScreensPlatform({ addressBook: book, permissions: new FakePermissions({ storage: 'granted', contacts: 'denied' }) });
+    installContactsScreensPlatform({
+      addressBook: book,
+      permissions: new FakePermissions({ storage: 'granted', contacts: 'denied' }),
+    });
     registerContactsServices();
     renderContacts(<ContactsCleanerPage />);
     await settle();
@@ -176,7 +187,10 @@ describe('the contacts tab', () => {
     expect(backups.size).toBe(1);
     expect(addressBook.size).toBe(5);
     expect(counts()).toEqual(['0', '1', '0']);
-    expect(Feedback.current.value).toMatchObject({ text: 'Merged 2 groups into 2 contacts · backup saved', kind: 'done' });
+    expect(Feedback.current.value).toMatchObject({
+      text: 'Merged 2 groups into 2 contacts · backup saved',
+      kind: 'done',
+    });
   });
 
   it('analyses again on return from the backups when a restore changed the address book meanwhile', async () => {

@@ -15,7 +15,10 @@ import { ContactsBookNotice } from '@/pages/contacts_cleaner/contacts_book_notic
 import { ContactsWrapperTile } from '@/pages/contacts_cleaner/contacts_wrapper_tile';
 
 export function ContactsCleanerPage() {
-  const controller = useController(ContactsCleanerController, () => new ContactsCleanerController(registry.find(ContactsManager)));
+  const controller = useController(
+    ContactsCleanerController,
+    () => new ContactsCleanerController(registry.find(ContactsManager)),
+  );
   if (controller.isLoading.value) {
     return (
       <View style={{ flex: 1, justifyContent: 'center' }} testID="contacts_cleaner_loading">
@@ -27,7 +30,10 @@ export function ContactsCleanerPage() {
     <ScrollView {...clampedScroll} style={{ flex: 1 }} testID="contacts_cleaner_page">
       <ContactsCleanerAppBar />
       {controller.hasPermissions.value ? null : (
-        <NoPermissions title={t('contacts_no_permissions_title')} description={t('contacts_no_permissions_description')} />
+        <NoPermissions
+          title={t('contacts_no_permissions_title')}
+          description={t('contacts_no_permissions_description')}
+        />
       )}
       <View style={{ alignItems: 'stretch', gap: 9, paddingBottom: 9 }}>
         <ContactsWrapperTile

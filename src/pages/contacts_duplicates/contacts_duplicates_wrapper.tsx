@@ -17,11 +17,19 @@ export interface ContactsDuplicatesWrapperProps {
   readonly deselectDuplicates: (group: ContactsGroupModel) => void;
 }
 
-function ContactsDuplicatesWrapperView({ group, select, selectDuplicates, deselectDuplicates }: ContactsDuplicatesWrapperProps) {
+function ContactsDuplicatesWrapperView({
+  group,
+  select,
+  selectDuplicates,
+  deselectDuplicates,
+}: ContactsDuplicatesWrapperProps) {
   const theme = cleanerTheme();
   const marked = group.selectedCount >= 2;
   return (
-    <View style={[styles.card, { backgroundColor: argb(theme.primaryColorLight) }]} testID="contacts_duplicates_wrapper">
+    <View
+      style={[styles.card, { backgroundColor: argb(theme.primaryColorLight) }]}
+      testID="contacts_duplicates_wrapper"
+    >
       <View style={styles.header}>
         <Text style={[theme.textTheme.titleMedium, styles.title]} numberOfLines={1}>
           {`${group.name} (${group.contacts.length})`}

@@ -18,7 +18,13 @@ import { FakeAddressBook } from '@/testing/fake_address_book';
 /** Name groups of 2, 2 and 3 (in that order: the book sorts by given name); one phone group of 2. */
 const book: AddressBookContact[] = [
   contact({ identifier: 'a1', displayName: 'Ann Lee', givenName: 'Ann', phones: phones('111') }),
-  contact({ identifier: 'a2', displayName: 'Ann Lee', givenName: 'Ann', phones: phones('222'), emails: emails('ann@x.org') }),
+  contact({
+    identifier: 'a2',
+    displayName: 'Ann Lee',
+    givenName: 'Ann',
+    phones: phones('222'),
+    emails: emails('ann@x.org'),
+  }),
   contact({ identifier: 'b1', displayName: 'Bo Kim', givenName: 'Bo', phones: phones('333') }),
   contact({ identifier: 'b2', displayName: 'Bo Kim', givenName: 'Bo', phones: phones('333') }),
   contact({ identifier: 'c1', displayName: 'Cy Fox', givenName: 'Cy' }),
@@ -65,7 +71,11 @@ function listBottomPadding(): number {
 }
 
 function ticks(): boolean[][] {
-  return cards().map((c) => within(c).getAllByTestId('contacts_duplicates_check').map((b) => b.props.accessibilityState.checked));
+  return cards().map((c) =>
+    within(c)
+      .getAllByTestId('contacts_duplicates_check')
+      .map((b) => b.props.accessibilityState.checked),
+  );
 }
 
 describe('the duplicate groups screen', () => {
@@ -78,9 +88,9 @@ describe('the duplicate groups screen', () => {
     await openGroups(argument === 'an unexpected argument' ? 'birthday' : argument);
     if (title !== '') expect(screen.getByText(title)).toBeOnTheScreen();
     expect(within(screen.getByTestId('scaffold_subtitle')).getByText(subtitle)).toBeOnTheScreen();
-    expect(screen.queryAllByTestId('contacts_duplicates_wrapper').map((c) => within(c).getByText(/\(\d+\)$/).props.children)).toEqual(
-      headers,
-    );
+    expect(
+      screen.queryAllByTestId('contacts_duplicates_wrapper').map((c) => within(c).getByText(/\(\d+\)$/).props.children),
+    ).toEqual(headers);
   });
 
   it('one marked member selects no group: no panel, "Select all" everywhere, merge count 0', async () => {
@@ -125,7 +135,11 @@ describe('the duplicate groups screen', () => {
     await openGroups('name');
     fireEvent.press(within(cards()[1]!).getByTestId('contacts_group_button'));
     await settle();
-    expect(ticks()).toEqual([[false, false], [true, true], [false, false, false]]);
+    expect(ticks()).toEqual([
+      [false, false],
+      [true, true],
+      [false, false, false],
+    ]);
     expect(mergeText()).toBe('Merge 2 contacts');
   });
 
@@ -137,7 +151,11 @@ describe('the duplicate groups screen', () => {
     expect(controller.isPanelOpen.value).toBe(true);
     fireEvent.press(screen.getByTestId('select_all_button'));
     await settle();
-    expect(ticks().flat().some((t) => t)).toBe(false);
+    expect(
+      ticks()
+        .flat()
+        .some((t) => t),
+    ).toBe(false);
     expect(controller.isPanelOpen.value).toBe(false);
     expect(mergeText()).toBe('Merge 0 contacts');
   });
@@ -148,18 +166,28 @@ describe('the duplicate groups screen', () => {
       contact({ identifier: 'y', displayName: 'Yan', givenName: 'Y', phones: phones('777') }),
     ]);
     const tiles = screen.getAllByTestId('contacts_duplicates_tile');
-    expect(within(tiles[0]!).queryAllByText(/.+/).map((t) => t.props.children)).toEqual(['777']);
-    expect(within(tiles[1]!).queryAllByText(/.+/).map((t) => t.props.children)).toEqual(['Yan', '777']);
+    expect(
+      within(tiles[0]!)
+        .queryAllByText(/.+/)
+        .map((t) => t.props.children),
+    ).toEqual(['777']);
+    expect(
+      within(tiles[1]!)
+        .queryAllByText(/.+/)
+        .map((t) => t.props.children),
+    ).toEqual(['Yan', '777']);
     await openGroups('name', [
       contact({ identifier: 'p', displayName: 'Pat', givenName: 'P' }),
       contact({ identifier: 'q', displayName: 'Pat', givenName: 'Q' }),
     ]);
-    expect(within(screen.getAllByTestId('contacts_duplicates_tile')[0]!).queryAllByText(/.+/).map((t) => t.props.children)).toEqual([
-      'Pat',
-    ]);
+    expect(
+      within(screen.getAllByTestId('contacts_duplicates_tile')[0]!)
+        .queryAllByText(/.+/)
+        .map((t) => t.props.children),
+    ).toEqual(['Pat']);
   });
 
-  it('a tap on a contact beside its box opens it in the device\'s contacts', async () => {
+  it("a tap on a contact beside its box opens it in the device's contacts", async () => {
     const { contactOpener } = await openGroups('name');
     fireEvent.press(within(cards()[1]!).getAllByTestId('contacts_duplicates_tile')[1]!);
     await settle();

@@ -15,8 +15,18 @@ function settle(heightAt: (size: number) => number, boxHeight: number): number {
 describe('font fit', () => {
   it.each([
     ['a short text keeps 13', (s: number) => 2 * lineHeightOf(s), 200, 13],
-    ['a text of 7 lines at 13 and 12 but 6 at 11 shrinks to 11', (s: number) => (s >= 12 ? 7 : 6) * lineHeightOf(s), 200, 11],
-    ['a text too tall for its box at 13 shrinks until it fits', (s: number) => 4 * lineHeightOf(s), 4 * lineHeightOf(10), 10],
+    [
+      'a text of 7 lines at 13 and 12 but 6 at 11 shrinks to 11',
+      (s: number) => (s >= 12 ? 7 : 6) * lineHeightOf(s),
+      200,
+      11,
+    ],
+    [
+      'a text too tall for its box at 13 shrinks until it fits',
+      (s: number) => 4 * lineHeightOf(s),
+      4 * lineHeightOf(10),
+      10,
+    ],
     ['a text that never fits stops at 8 (and is cut)', (s: number) => 20 * lineHeightOf(s), 200, 8],
   ])('%s', (_name, heightAt, box, expected) => {
     expect(settle(heightAt, box)).toBe(expected);

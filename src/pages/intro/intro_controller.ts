@@ -28,7 +28,9 @@ export class IntroController extends Controller {
     if (this.currentPage === INTRO_PAGE_COUNT - 1) {
       this._left = true;
       // Written in the background; a run that ends before the write shows the intro again.
-      this._settings.setIntroShowed().catch((err: unknown) => console.log('intro_controller: the intro flag was not stored:', String(err)));
+      this._settings
+        .setIntroShowed()
+        .catch((err: unknown) => console.log('intro_controller: the intro flag was not stored:', String(err)));
       navigation.replace('/mainRoute');
       return;
     }

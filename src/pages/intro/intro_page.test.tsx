@@ -76,8 +76,17 @@ describe('IntroPage', () => {
     registry.lazyPut(SettingsRepository, () => settings);
     renderInSafeArea(<IntroPage />);
     const pager = screen.getByTestId('intro_pager');
-    const swipe = { nativeEvent: { contentOffset: { x: 390, y: 0 }, pageX: 0, locationX: 0, touches: [], changedTouches: [] } };
-    for (const event of ['scroll', 'scrollEndDrag', 'momentumScrollEnd', 'responderGrant', 'responderMove', 'responderRelease']) {
+    const swipe = {
+      nativeEvent: { contentOffset: { x: 390, y: 0 }, pageX: 0, locationX: 0, touches: [], changedTouches: [] },
+    };
+    for (const event of [
+      'scroll',
+      'scrollEndDrag',
+      'momentumScrollEnd',
+      'responderGrant',
+      'responderMove',
+      'responderRelease',
+    ]) {
       fireEvent(pager, event, swipe);
     }
     expect(shownTitle()).toBe('Sweep');

@@ -27,11 +27,19 @@ export function IntroPage() {
         role="main"
         style={[
           styles.page,
-          { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+          {
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
         ]}
       >
         <View style={{ height: 18 }} />
-        <IntroPager controller={controller} pages={[<Intro1 key={0} active={current} />, <Intro2 key={1} />, <Intro3 key={2} />]} />
+        <IntroPager
+          controller={controller}
+          pages={[<Intro1 key={0} active={current} />, <Intro2 key={1} />, <Intro3 key={2} />]}
+        />
         <View style={{ height: 27 }} />
         <View style={styles.button}>
           <RaisedButton

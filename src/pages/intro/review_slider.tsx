@@ -1,7 +1,7 @@
 // The carousel of the four reviews: endless, the next review coming in from
 // the left, moving on by itself every 6 seconds while `active`, and draggable,
 // settling on whole reviews.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useNativeDriver } from '@/pages/common/native_driver';
@@ -36,15 +36,20 @@ export function ReviewSlider({ active }: ReviewSliderProps) {
   const indexRef = useRef(0);
   const moving = useRef(false);
 
-  const settle = (target: number, duration: number) => {
-    moving.current = true;
-    Animated.timing(position, { toValue: target, duration, easing: FAST_OUT_SLOW_IN, useNativeDriver }).start(({ finished }) => {
-      moving.current = false;
-      if (!finished) return;
-      indexRef.current = target;
-      setIndex(target);
-    });
-  };
+  const settle = useCallback(
+    (target: number, duration: number) => {
+      moving.current = true;
+      Animated.timing(position, { toValue: target, duration, easing: FAST_OUT_SLOW_IN, useNativeDriver }).start(
+        ({ finished }) => {
+          moving.current = false;
+          if (!finished) return;
+          indexRef.current = target;
+          setIndex(target);
+        },
+      );
+    },
+    [position],
+  );
 
   useEffect(() => {
     if (!active || dragging) return undefined;
@@ -53,9 +58,7 @@ export function ReviewSlider({ active }: ReviewSliderProps) {
       settle(indexRef.current + 1, AUTOPLAY_MOVE_MS);
     }, AUTOPLAY_INTERVAL_MS);
     return () => clearInterval(timer);
-    // `settle` only touches refs, the animated value and the index setter.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [active, dragging]);
+  }, [active, dragging, settle]);
 
   useEffect(() => () => position.stopAnimation(), [position]);
 
@@ -89,7 +92,7 @@ export function ReviewSlider({ active }: ReviewSliderProps) {
         setDragging(false);
       },
     });
-  }, [position]);
+  }, [position, settle]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;

@@ -69,7 +69,7 @@ describe('LoadingPage', () => {
   it('opens the main screen on a later run', async () => {
     const files = new FakeFiles();
     await storeIntroShowed(files);
-    const fakes = installShellPlatform({ files });
+    installShellPlatform({ files });
     expect(await runLoading()).toEqual({ kind: 'replaceAll', route: '/mainRoute' });
   });
 

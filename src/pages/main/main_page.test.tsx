@@ -60,7 +60,13 @@ describe('MainPage', () => {
     fireEvent.press(screen.getByTestId('main_tab_0'));
     expect(screen.getByText('clear screen 2')).toBeOnTheScreen();
     // The left tab's controller is closed; the tab selected again starts a new one.
-    expect([...events].sort()).toEqual(['clear close 1', 'clear init 1', 'clear init 2', 'photo close 1', 'photo init 1']);
+    expect([...events].sort()).toEqual([
+      'clear close 1',
+      'clear init 1',
+      'clear init 2',
+      'photo close 1',
+      'photo init 1',
+    ]);
     expect(events.indexOf('clear close 1')).toBeLessThan(events.indexOf('clear init 2'));
   });
 

@@ -60,7 +60,15 @@ export function MainPage({ stateKey, tabs = mainTabs }: MainPageProps) {
   );
 }
 
-function BottomBar({ tabs, selectedIndex, onTap }: { tabs: readonly MainTab[]; selectedIndex: number; onTap: (index: number) => void }) {
+function BottomBar({
+  tabs,
+  selectedIndex,
+  onTap,
+}: {
+  tabs: readonly MainTab[];
+  selectedIndex: number;
+  onTap: (index: number) => void;
+}) {
   const insets = useSafeAreaInsets();
   const bar = cleanerTheme().bottomBar;
   return (

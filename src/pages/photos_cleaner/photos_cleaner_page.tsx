@@ -7,6 +7,9 @@ import { PhotosCleanerAppBar } from '@/pages/photos_cleaner/photos_cleaner_app_b
 import { PhotosCleanerController } from '@/pages/photos_cleaner/photos_cleaner_controller';
 
 export function PhotosCleanerPage() {
-  const controller = useController(PhotosCleanerController, () => new PhotosCleanerController(registry.find(CleanerService)));
+  const controller = useController(
+    PhotosCleanerController,
+    () => new PhotosCleanerController(registry.find(CleanerService)),
+  );
   return <MediaCleanerList appBar={<PhotosCleanerAppBar />} controller={controller} />;
 }

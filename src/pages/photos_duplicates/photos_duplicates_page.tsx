@@ -7,6 +7,9 @@ import { PhotosDuplicateController } from '@/pages/photos_duplicates/photos_dupl
 import { PhotosDuplicatesWrapper } from '@/pages/photos_duplicates/photos_duplicates_wrapper';
 
 export function PhotosDuplicatesPage() {
-  const controller = useController(PhotosDuplicateController, () => new PhotosDuplicateController(registry.find(CleanerService)));
+  const controller = useController(
+    PhotosDuplicateController,
+    () => new PhotosDuplicateController(registry.find(CleanerService)),
+  );
   return <MediaDuplicatesView controller={controller} wrapper={PhotosDuplicatesWrapper} />;
 }

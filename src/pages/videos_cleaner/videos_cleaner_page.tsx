@@ -7,6 +7,9 @@ import { VideosCleanerAppBar } from '@/pages/videos_cleaner/videos_cleaner_app_b
 import { VideosCleanerController } from '@/pages/videos_cleaner/videos_cleaner_controller';
 
 export function VideosCleanerPage() {
-  const controller = useController(VideosCleanerController, () => new VideosCleanerController(registry.find(CleanerService)));
+  const controller = useController(
+    VideosCleanerController,
+    () => new VideosCleanerController(registry.find(CleanerService)),
+  );
   return <MediaCleanerList appBar={<VideosCleanerAppBar />} controller={controller} />;
 }

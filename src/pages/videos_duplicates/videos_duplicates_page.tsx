@@ -7,6 +7,9 @@ import { VideosDuplicateController } from '@/pages/videos_duplicates/videos_dupl
 import { VideosDuplicatesWrapper } from '@/pages/videos_duplicates/videos_duplicates_wrapper';
 
 export function VideosDuplicatesPage() {
-  const controller = useController(VideosDuplicateController, () => new VideosDuplicateController(registry.find(CleanerService)));
+  const controller = useController(
+    VideosDuplicateController,
+    () => new VideosDuplicateController(registry.find(CleanerService)),
+  );
   return <MediaDuplicatesView controller={controller} wrapper={VideosDuplicatesWrapper} />;
 }

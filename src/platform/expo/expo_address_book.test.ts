@@ -35,7 +35,9 @@ describe('reading the book', () => {
     fakes.contacts.set('2', { id: '2', givenName: 'Bo' });
     fakes.files.set(PHOTO_URI, bytes('jpeg of Ann'));
     const all = await book.getAll();
-    expect(fakes.contactCalls).toEqual([{ op: 'getAllDetails', arg: READ_FIELDS, options: { sortOrder: 'givenName' } }]);
+    expect(fakes.contactCalls).toEqual([
+      { op: 'getAllDetails', arg: READ_FIELDS, options: { sortOrder: 'givenName' } },
+    ]);
     expect(all.map((c) => [c.identifier, c.givenName, c.avatar])).toEqual([
       ['1', 'Ann', bytes('jpeg of Ann')],
       ['2', 'Bo', undefined],
@@ -70,7 +72,9 @@ describe('writing the book', () => {
     const { Contact } = jest.requireMock('expo-contacts');
     const refuse = jest.spyOn(Contact.prototype, 'update').mockRejectedValue(new Error('provider refused'));
     await expect(book.update({ identifier: '5', avatar: bytes('x') })).rejects.toThrow('provider refused');
-    expect(refuse).toHaveBeenCalledWith(expect.objectContaining({ image: expect.stringMatching(/^file:\/\/\/data\/cache\//) }));
+    expect(refuse).toHaveBeenCalledWith(
+      expect.objectContaining({ image: expect.stringMatching(/^file:\/\/\/data\/cache\//) }),
+    );
     expect(cacheFiles()).toEqual([]);
     refuse.mockRestore();
   });
@@ -115,7 +119,7 @@ describe('writing the book', () => {
 });
 
 describe('merging on the phone', () => {
-  it('passes every row of every member that the record cannot hold to the survivor\'s update, each value once', async () => {
+  it("passes every row of every member that the record cannot hold to the survivor's update, each value once", async () => {
     fakes.contacts.set('1', {
       id: '1',
       givenName: 'Ann',
@@ -190,9 +194,17 @@ describe('merging on the phone', () => {
       phones: [{ id: 'p1', number: '111' }],
     });
     const [ann] = (await book.list({ native: true })).contacts;
-    expect(JSON.parse(ann!.native!.data)).toMatchObject({ isFavourite: true, imAddresses: [{ service: 'Jabber', username: 'ann@chat.test' }] });
+    expect(JSON.parse(ann!.native!.data)).toMatchObject({
+      isFavourite: true,
+      imAddresses: [{ service: 'Jabber', username: 'ann@chat.test' }],
+    });
     const id = await book.add({ givenName: 'ignored', native: ann!.native });
-    expect(fakes.contacts.get(id)).toMatchObject({ givenName: 'Ann', isFavourite: true, imAddresses: [{ service: 'Jabber', username: 'ann@chat.test' }], phones: [{ number: '111' }] });
+    expect(fakes.contacts.get(id)).toMatchObject({
+      givenName: 'Ann',
+      isFavourite: true,
+      imAddresses: [{ service: 'Jabber', username: 'ann@chat.test' }],
+      phones: [{ number: '111' }],
+    });
   });
 });
 

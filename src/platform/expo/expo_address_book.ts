@@ -18,7 +18,13 @@ import {
   toContactRecord,
   toNative,
 } from '@/platform/expo/expo_contact_fields';
-import type { AddressBookChanges, AddressBookListing, AddressBookListOptions, AddressBookPort, PermissionStatus } from '@/platform/ports';
+import type {
+  AddressBookChanges,
+  AddressBookListing,
+  AddressBookListOptions,
+  AddressBookPort,
+  PermissionStatus,
+} from '@/platform/ports';
 
 export function requireIdentifier(contact: AddressBookContact): string {
   if (!contact.identifier) throw new Error('expo_address_book: the contact has no identifier');

@@ -35,9 +35,25 @@ const annLee: ReadDetails = {
   company: 'ACME',
   jobTitle: 'Engineer',
   image: 'content://com.android.contacts/display_photo/9',
-  emails: [{ id: 'e1', label: 'work', address: 'ann@acme.test' }, { id: 'e2', address: 'ann@home.test' }],
-  phones: [{ id: 'p1', label: 'mobile', number: '+1 555 0100' }, { id: 'p2', label: 'My own label', number: '555-0101' }],
-  addresses: [{ id: 'a1', label: 'home', street: '1 Main St', city: 'Springfield', postcode: '12345', region: 'IL', country: 'US' }],
+  emails: [
+    { id: 'e1', label: 'work', address: 'ann@acme.test' },
+    { id: 'e2', address: 'ann@home.test' },
+  ],
+  phones: [
+    { id: 'p1', label: 'mobile', number: '+1 555 0100' },
+    { id: 'p2', label: 'My own label', number: '555-0101' },
+  ],
+  addresses: [
+    {
+      id: 'a1',
+      label: 'home',
+      street: '1 Main St',
+      city: 'Springfield',
+      postcode: '12345',
+      region: 'IL',
+      country: 'US',
+    },
+  ],
   dates: [
     { id: 'd1', label: 'anniversary', date: { year: 2015, month: 6, day: 20 } },
     { id: 'd2', label: 'birthday', date: { year: 1990, month: 1, day: 2 } },
@@ -55,8 +71,13 @@ const annLeeContact: AddressBookContact = {
   company: 'ACME',
   jobTitle: 'Engineer',
   emails: [{ label: 'work', value: 'ann@acme.test' }, { value: 'ann@home.test' }],
-  phones: [{ label: 'mobile', value: '+1 555 0100' }, { label: 'My own label', value: '555-0101' }],
-  postalAddresses: [{ label: 'home', street: '1 Main St', city: 'Springfield', postcode: '12345', region: 'IL', country: 'US' }],
+  phones: [
+    { label: 'mobile', value: '+1 555 0100' },
+    { label: 'My own label', value: '555-0101' },
+  ],
+  postalAddresses: [
+    { label: 'home', street: '1 Main St', city: 'Springfield', postcode: '12345', region: 'IL', country: 'US' },
+  ],
   birthday: { year: 1990, month: 1, day: 2 },
 };
 
@@ -86,22 +107,51 @@ describe('reading a contact', () => {
       relations: [{ id: 'r1', label: 'spouse', name: 'Bo' }],
     };
     const extras = toAddressBookContact(details).extras!;
-    expect(extras.map((e) => e.kind)).toEqual(['note', 'nickname', 'maidenName', 'urlAddresses', 'imAddresses', 'socialProfiles', 'relations']);
+    expect(extras.map((e) => e.kind)).toEqual([
+      'note',
+      'nickname',
+      'maidenName',
+      'urlAddresses',
+      'imAddresses',
+      'socialProfiles',
+      'relations',
+    ]);
     expect(extras.filter((e) => e.native).every((e) => !JSON.parse(e.native!).id)).toBe(true);
   });
 
   it('leaves missing fields absent, lists empty and accounts unknown', () => {
-    expect(toAddressBookContact(bare())).toStrictEqual({ identifier: '7', emails: [], phones: [], postalAddresses: [] });
+    expect(toAddressBookContact(bare())).toStrictEqual({
+      identifier: '7',
+      emails: [],
+      phones: [],
+      postalAddresses: [],
+    });
   });
 
   it.each([
-    ['month 1..12 as given', [{ id: 'd', label: 'birthday', date: { year: 1985, month: 12, day: 31 } }], { year: 1985, month: 12, day: 31 }],
-    ['a label in capitals', [{ id: 'd', label: 'Birthday', date: { year: 2000, month: 3, day: 4 } }], { year: 2000, month: 3, day: 4 }],
-    ['no year as year 0', [{ id: 'd', label: 'birthday', date: { month: 2, day: 29 } }], { year: 0, month: 2, day: 29 }],
-    ['the first of two', [
-      { id: 'a', label: 'birthday', date: { year: 1970, month: 5, day: 6 } },
-      { id: 'b', label: 'birthday', date: { year: 1971, month: 7, day: 8 } },
-    ], { year: 1970, month: 5, day: 6 }],
+    [
+      'month 1..12 as given',
+      [{ id: 'd', label: 'birthday', date: { year: 1985, month: 12, day: 31 } }],
+      { year: 1985, month: 12, day: 31 },
+    ],
+    [
+      'a label in capitals',
+      [{ id: 'd', label: 'Birthday', date: { year: 2000, month: 3, day: 4 } }],
+      { year: 2000, month: 3, day: 4 },
+    ],
+    [
+      'no year as year 0',
+      [{ id: 'd', label: 'birthday', date: { month: 2, day: 29 } }],
+      { year: 0, month: 2, day: 29 },
+    ],
+    [
+      'the first of two',
+      [
+        { id: 'a', label: 'birthday', date: { year: 1970, month: 5, day: 6 } },
+        { id: 'b', label: 'birthday', date: { year: 1971, month: 7, day: 8 } },
+      ],
+      { year: 1970, month: 5, day: 6 },
+    ],
     ['none from other dates', [{ id: 'd', label: 'anniversary', date: { year: 2010, month: 1, day: 1 } }], undefined],
     ['none from a birthday without a date', [{ id: 'd', label: 'birthday' }], undefined],
   ])('reads the birthday: %s', (_case, dates, birthday) => {
@@ -117,7 +167,13 @@ describe('reading a contact', () => {
   });
 
   it('keeps entries whose label or value is missing, without the missing part', () => {
-    const details = { ...bare(), phones: [{ id: 'p', number: '1' }, { id: 'q', label: 'home' }] };
+    const details = {
+      ...bare(),
+      phones: [
+        { id: 'p', number: '1' },
+        { id: 'q', label: 'home' },
+      ],
+    };
     expect(toAddressBookContact(details).phones).toStrictEqual([{ value: '1' }, { label: 'home' }]);
   });
 });
@@ -134,8 +190,13 @@ describe('writing a contact', () => {
       jobTitle: 'Engineer',
       image: 'file:///cache/photo.img',
       emails: [{ label: 'work', address: 'ann@acme.test' }, { address: 'ann@home.test' }],
-      phones: [{ label: 'mobile', number: '+1 555 0100' }, { label: 'My own label', number: '555-0101' }],
-      addresses: [{ label: 'home', street: '1 Main St', city: 'Springfield', postcode: '12345', region: 'IL', country: 'US' }],
+      phones: [
+        { label: 'mobile', number: '+1 555 0100' },
+        { label: 'My own label', number: '555-0101' },
+      ],
+      addresses: [
+        { label: 'home', street: '1 Main St', city: 'Springfield', postcode: '12345', region: 'IL', country: 'US' },
+      ],
       dates: [{ label: 'birthday', date: { year: 1990, month: 1, day: 2 } }],
       relations: [],
       urlAddresses: [],
@@ -156,8 +217,14 @@ describe('writing a contact', () => {
   });
 
   it.each([
-    [{ year: 1990, month: 12, day: 31 }, { year: 1990, month: 12, day: 31 }],
-    [{ year: 0, month: 2, day: 29 }, { month: 2, day: 29 }],
+    [
+      { year: 1990, month: 12, day: 31 },
+      { year: 1990, month: 12, day: 31 },
+    ],
+    [
+      { year: 0, month: 2, day: 29 },
+      { month: 2, day: 29 },
+    ],
   ])('writes the birthday %p as %p', (birthday, date) => {
     expect(toContactRecord({ birthday }).dates).toStrictEqual([{ label: 'birthday', date }]);
   });

@@ -7,7 +7,13 @@
 import { ContactField } from 'expo-contacts';
 import type { ContactDate, ContactDetails, CreateContactRecord, NewDate } from 'expo-contacts';
 
-import type { AddressBookContact, ContactBirthday, ContactExtra, ContactItem, ContactPostalAddress } from '@/core/contact';
+import type {
+  AddressBookContact,
+  ContactBirthday,
+  ContactExtra,
+  ContactItem,
+  ContactPostalAddress,
+} from '@/core/contact';
 
 /** Text fields the record has no place for, read with every contact so a merge can carry them over. */
 export const EXTRA_TEXT_FIELDS = [
@@ -61,7 +67,10 @@ export const ANDROID_NATIVE_FORMAT = 'android-contact';
  */
 export const KEPT_FIELDS = [ContactField.IS_FAVOURITE, ...EXTRA_TEXT_FIELDS, ...EXTRA_ROW_FIELDS] as const;
 
-export type ReadDetails = { id: string } & Pick<ContactDetails, Exclude<(typeof READ_FIELDS)[number], (typeof EXTRA_TEXT_FIELDS)[number] | (typeof EXTRA_ROW_FIELDS)[number]>> &
+export type ReadDetails = { id: string } & Pick<
+  ContactDetails,
+  Exclude<(typeof READ_FIELDS)[number], (typeof EXTRA_TEXT_FIELDS)[number] | (typeof EXTRA_ROW_FIELDS)[number]>
+> &
   Partial<Pick<ContactDetails, (typeof EXTRA_TEXT_FIELDS)[number] | (typeof EXTRA_ROW_FIELDS)[number]>>;
 export type KeptDetails = Partial<Pick<ContactDetails, (typeof KEPT_FIELDS)[number]>>;
 
@@ -103,16 +112,15 @@ export function toAddressBookContact(details: ReadDetails, avatar?: Uint8Array):
     jobTitle: text(details.jobTitle),
     emails: (details.emails ?? []).map((e): ContactItem => compact({ label: e.label, value: e.address })),
     phones: (details.phones ?? []).map((p): ContactItem => compact({ label: p.label, value: p.number })),
-    postalAddresses: (details.addresses ?? []).map(
-      (a): ContactPostalAddress =>
-        compact({
-          label: a.label,
-          street: a.street,
-          city: a.city,
-          postcode: a.postcode,
-          region: a.region,
-          country: a.country,
-        }),
+    postalAddresses: (details.addresses ?? []).map((a): ContactPostalAddress =>
+      compact({
+        label: a.label,
+        street: a.street,
+        city: a.city,
+        postcode: a.postcode,
+        region: a.region,
+        country: a.country,
+      }),
     ),
     avatar: avatar && avatar.length > 0 ? avatar : undefined,
     birthday: birthday ? toBirthday(birthday) : undefined,
@@ -183,7 +191,9 @@ function _keptWithExtras(kept: KeptDetails, extras: readonly ContactExtra[]): Ke
   }
   if (noteLines.length > 0) {
     const note = out[ContactField.NOTE];
-    out[ContactField.NOTE] = [typeof note === 'string' && note !== '' ? note : undefined, ...noteLines].filter((x) => x !== undefined).join('\n\n');
+    out[ContactField.NOTE] = [typeof note === 'string' && note !== '' ? note : undefined, ...noteLines]
+      .filter((x) => x !== undefined)
+      .join('\n\n');
   }
   for (const field of EXTRA_ROW_FIELDS) {
     const rows = ((kept[field] ?? []) as object[]).map(_rowOf);
@@ -219,9 +229,7 @@ export function toContactRecord(
   own: KeptDetails = {},
 ): CreateContactRecord {
   const kept = _keptWithExtras(own, contact.extras ?? []);
-  const birthday: NewDate[] = contact.birthday
-    ? [{ label: BIRTHDAY_LABEL, date: fromBirthday(contact.birthday) }]
-    : [];
+  const birthday: NewDate[] = contact.birthday ? [{ label: BIRTHDAY_LABEL, date: fromBirthday(contact.birthday) }] : [];
   const otherDates = withoutIds(kept.dates).filter((d) => !isBirthday(d.label));
   return compact<CreateContactRecord>({
     isFavourite: kept.isFavourite ?? undefined,
@@ -267,7 +275,9 @@ export function toNative(details: Record<string, unknown>): string {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(details)) {
     if (k === 'id' || k === 'image' || k === 'thumbnail' || k === 'fullName' || v === null || v === undefined) continue;
-    out[k] = Array.isArray(v) ? v.map((row: unknown) => (typeof row === 'object' && row !== null ? _rowOf(row) : row)) : v;
+    out[k] = Array.isArray(v)
+      ? v.map((row: unknown) => (typeof row === 'object' && row !== null ? _rowOf(row) : row))
+      : v;
   }
   return JSON.stringify(out);
 }

@@ -42,7 +42,8 @@ describe('rights', () => {
     fakes.contactsAnswer = granted;
     const media = jest.requireMock('expo-media-library');
     const contacts = jest.requireMock('expo-contacts');
-    const asked = () => media.requestPermissionsAsync.mock.calls.length + contacts.requestPermissionsAsync.mock.calls.length;
+    const asked = () =>
+      media.requestPermissionsAsync.mock.calls.length + contacts.requestPermissionsAsync.mock.calls.length;
     const looked = () => media.getPermissionsAsync.mock.calls.length + contacts.getPermissionsAsync.mock.calls.length;
     const [askedBefore, lookedBefore] = [asked(), looked()];
     await expect(new ExpoPermissions().check(right)).resolves.toBe(expected);

@@ -3,8 +3,14 @@
 // Android has no storage right of its own any more: the media permission is
 // the device storage right. A partial ("selected photos") grant comes back as
 // granted with accessPrivileges 'limited'; only 'all' counts as granted.
-import { getPermissionsAsync as getContactsPermissions, requestPermissionsAsync as requestContactsPermissions } from 'expo-contacts';
-import { getPermissionsAsync as getMediaPermissions, requestPermissionsAsync as requestMediaPermissions } from 'expo-media-library';
+import {
+  getPermissionsAsync as getContactsPermissions,
+  requestPermissionsAsync as requestContactsPermissions,
+} from 'expo-contacts';
+import {
+  getPermissionsAsync as getMediaPermissions,
+  requestPermissionsAsync as requestMediaPermissions,
+} from 'expo-media-library';
 import type { GranularPermission } from 'expo-media-library';
 
 import type { LibraryAccess, PermissionRight, PermissionStatus, PermissionsPort } from '@/platform/ports';

@@ -13,7 +13,12 @@ jest.mock('expo-contacts', () => require('./fixtures').contactsModule());
 
 const uri = (kind: 'images' | 'video', n: number) => `content://media/external/${kind}/media/${n}`;
 
-function asset(n: number, bucket: string, mediaType: FakeAsset['mediaType'], creationTime: number | null = n * 1000): FakeAsset {
+function asset(
+  n: number,
+  bucket: string,
+  mediaType: FakeAsset['mediaType'],
+  creationTime: number | null = n * 1000,
+): FakeAsset {
   return { id: uri(mediaType === 'video' ? 'video' : 'images', n), bucket, mediaType, creationTime };
 }
 
@@ -70,16 +75,23 @@ describe('albums', () => {
     ]);
   });
 
-  it.each(['image', 'video'] as const)('gives no %s album at all when the library has none of that kind', async (kind) => {
-    fakes.buckets.set('404', 'Music');
-    addAsset(asset(6, '404', 'audio'));
-    expect(await library.listAlbums(kind)).toEqual([]);
-  });
+  it.each(['image', 'video'] as const)(
+    'gives no %s album at all when the library has none of that kind',
+    async (kind) => {
+      fakes.buckets.set('404', 'Music');
+      addAsset(asset(6, '404', 'audio'));
+      expect(await library.listAlbums(kind)).toEqual([]);
+    },
+  );
 
   it('lists every asset of the kind in Recent, newest first, and only that kind in a real album', async () => {
     stockLibrary();
     const [recent, camera] = await library.listAlbums('image');
-    expect((await library.listAssets(recent!, 0, 100)).map((a) => a.id)).toEqual([uri('images', 4), uri('images', 2), uri('images', 1)]);
+    expect((await library.listAssets(recent!, 0, 100)).map((a) => a.id)).toEqual([
+      uri('images', 4),
+      uri('images', 2),
+      uri('images', 1),
+    ]);
     expect((await library.listAssets(camera!, 0, 100)).map((a) => a.id)).toEqual([uri('images', 4), uri('images', 1)]);
     const [videos] = await library.listAlbums('video');
     expect((await library.listAssets(videos!, 0, 100)).map((a) => a.kind)).toEqual(['video', 'video']);
@@ -105,7 +117,13 @@ describe('asset handles', () => {
 
   it('carries the id, kind, whole seconds and favourite mark of the store row', async () => {
     fakes.buckets.set('1', 'Camera');
-    addAsset({ id: uri('images', 7), bucket: '1', mediaType: 'image', creationTime: 1_650_000_123_456, isFavorite: true });
+    addAsset({
+      id: uri('images', 7),
+      bucket: '1',
+      mediaType: 'image',
+      creationTime: 1_650_000_123_456,
+      isFavorite: true,
+    });
     addAsset({ id: uri('images', 8), bucket: '1', mediaType: 'image', creationTime: null });
     const [recent] = await library.listAlbums('image');
     expect(await library.listAssets(recent!, 0, 10)).toEqual([
@@ -133,7 +151,11 @@ describe('files', () => {
   it('gives length 0 and no type when the file system cannot tell them', async () => {
     addAsset(asset(1, '1', 'image'), 50);
     fakes.sizeless.add(uri('images', 1));
-    expect(await library.getFile(uri('images', 1))).toEqual({ assetId: uri('images', 1), path: uri('images', 1), length: 0 });
+    expect(await library.getFile(uri('images', 1))).toEqual({
+      assetId: uri('images', 1),
+      path: uri('images', 1),
+      length: 0,
+    });
   });
 });
 

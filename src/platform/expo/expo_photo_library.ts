@@ -129,7 +129,12 @@ export class ExpoPhotoLibrary implements PhotoLibraryPort {
     const key = `${size}|${asset.id}`;
     let uri = this._tileUris.get(key);
     if (!uri) {
-      uri = renderAssetSquare(asset.id, asset.kind, { width: size, height: size, format: 'jpeg', quality: TILE_QUALITY })
+      uri = renderAssetSquare(asset.id, asset.kind, {
+        width: size,
+        height: size,
+        format: 'jpeg',
+        quality: TILE_QUALITY,
+      })
         .then((rendered) => this._tiles.keep(key, rendered))
         .catch((err: unknown) => {
           console.log('expo_photo_library: no tile thumbnail for', asset.id, String(err));

@@ -1,7 +1,10 @@
 import { ExpoLocale } from '@/platform/expo/expo_locale';
 import { ExpoSystemChrome } from '@/platform/expo/expo_system_chrome';
 
-jest.mock('expo-screen-orientation', () => ({ lockAsync: jest.fn(async () => undefined), OrientationLock: { PORTRAIT: 2, PORTRAIT_UP: 3 } }));
+jest.mock('expo-screen-orientation', () => ({
+  lockAsync: jest.fn(async () => undefined),
+  OrientationLock: { PORTRAIT: 2, PORTRAIT_UP: 3 },
+}));
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 const mockLocales: { languageTag: string }[] = [];
 jest.mock('expo-localization', () => ({ getLocales: () => mockLocales }));

@@ -210,11 +210,14 @@ export function imageManipulatorModule() {
   function manipulate(source: string | { source: string; width: number; height: number }) {
     const origin = typeof source === 'string' ? source : source.source;
     const size =
-      typeof source === 'string'
-        ? fakes.pictures.get(source)
-        : { width: source.width, height: source.height };
+      typeof source === 'string' ? fakes.pictures.get(source) : { width: source.width, height: source.height };
     if (!size) throw new Error(`cannot load ${origin}`);
-    const step: { source: string; crop?: { width: number; height: number }; resize?: { width: number; height: number }; save?: object } = {
+    const step: {
+      source: string;
+      crop?: { width: number; height: number };
+      resize?: { width: number; height: number };
+      save?: object;
+    } = {
       source: origin,
     };
     const context = {
@@ -258,7 +261,11 @@ export function imageModule() {
         const size = fakes.pictures.get(source);
         if (!size) throw new Error(`cannot load ${source}`);
         fakes.loads.push({ source, ...options });
-        const scale = Math.min(1, (options.maxWidth ?? Infinity) / size.width, (options.maxHeight ?? Infinity) / size.height);
+        const scale = Math.min(
+          1,
+          (options.maxWidth ?? Infinity) / size.width,
+          (options.maxHeight ?? Infinity) / size.height,
+        );
         return {
           source,
           width: Math.round(size.width * scale),

@@ -185,7 +185,8 @@ describe('NodeFiles locks raced for by several processes', () => {
         if (w) w(line);
         else lines.push(line);
       });
-      const next = () => (lines.length > 0 ? Promise.resolve(lines.shift()!) : new Promise<string>((r) => waiting.push(r)));
+      const next = () =>
+        lines.length > 0 ? Promise.resolve(lines.shift()!) : new Promise<string>((r) => waiting.push(r));
       return { process: p, next };
     });
   });
@@ -217,7 +218,9 @@ describe('NodeFiles locks raced for by several processes', () => {
       for (const r of racers) r.process.stdin!.write(`take ${lockPath} ${at}\n`);
       const answers = await Promise.all(racers.map((r) => r.next()));
       const holders = answers.filter((a) => a === 'held').length;
-      const refusals = answers.filter((a) => /^refused: Error: node_files: .* is locked by process \d+$/.test(a)).length;
+      const refusals = answers.filter((a) =>
+        /^refused: Error: node_files: .* is locked by process \d+$/.test(a),
+      ).length;
       if (holders !== 1 || refusals !== RACERS - 1) faults.push(`trial ${trial}: ${answers.join(' | ')}`);
       for (const r of racers) r.process.stdin!.write('release\n');
       await Promise.all(racers.map((r) => r.next()));

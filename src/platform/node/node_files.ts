@@ -310,7 +310,8 @@ function breakStale(path: string, found: FoundLock): void {
     ignoring(['ENOENT', 'EISDIR', 'EPERM'], () => fs.unlinkSync(path));
     return;
   }
-  for (const name of found.entries) ignoring(['ENOENT', 'EISDIR', 'EPERM', 'ENOTDIR'], () => fs.unlinkSync(join(path, name)));
+  for (const name of found.entries)
+    ignoring(['ENOENT', 'EISDIR', 'EPERM', 'ENOTDIR'], () => fs.unlinkSync(join(path, name)));
   ignoring(['ENOENT', 'ENOTEMPTY', 'EEXIST', 'ENOTDIR'], () => fs.rmdirSync(path));
 }
 

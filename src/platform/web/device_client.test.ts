@@ -73,7 +73,12 @@ describe('calls through the route table', () => {
     [
       'a query with a path in it',
       (c: DeviceClient) => c.call(routes.fileLength, { query: { path: '/d/a b&c.hive' } }),
-      { url: 'http://127.0.0.1:9/api/files/length?path=%2Fd%2Fa%20b%26c.hive', method: 'GET', type: undefined, body: undefined },
+      {
+        url: 'http://127.0.0.1:9/api/files/length?path=%2Fd%2Fa%20b%26c.hive',
+        method: 'GET',
+        type: undefined,
+        body: undefined,
+      },
     ],
     [
       'a JSON body',
@@ -83,7 +88,12 @@ describe('calls through the route table', () => {
     [
       'a bytes body',
       (c: DeviceClient) => c.call(routes.appendFile, { query: { path: '/d/x' }, body: new Uint8Array([1, 2]) }),
-      { url: 'http://127.0.0.1:9/api/files/append?path=%2Fd%2Fx', method: 'POST', type: 'application/octet-stream', body: new Uint8Array([1, 2]) },
+      {
+        url: 'http://127.0.0.1:9/api/files/append?path=%2Fd%2Fx',
+        method: 'POST',
+        type: 'application/octet-stream',
+        body: new Uint8Array([1, 2]),
+      },
     ],
   ])('sends %s as the table says', async (_, call, expected) => {
     const { client, sent } = recordingClient(() => new Response(null, { status: 204 }));
@@ -92,10 +102,30 @@ describe('calls through the route table', () => {
   });
 
   it.each([
-    ['JSON', () => new Response('{"deleted":["a"]}'), (c: DeviceClient) => c.call(routes.deletePhotos, { body: { ids: ['a'] } }), { deleted: ['a'] }],
-    ['bytes', () => new Response(new Uint8Array([7, 8])), (c: DeviceClient) => c.call(routes.readFile, { query: { path: '/d/x' } }), new Uint8Array([7, 8])],
-    ['no bytes (204)', () => new Response(null, { status: 204 }), (c: DeviceClient) => c.call(routes.readFile, { query: { path: '/d/x' } }), null],
-    ['nothing (204)', () => new Response(null, { status: 204 }), (c: DeviceClient) => c.call(routes.unlockFile, { body: { lockId: 'l' } }), undefined],
+    [
+      'JSON',
+      () => new Response('{"deleted":["a"]}'),
+      (c: DeviceClient) => c.call(routes.deletePhotos, { body: { ids: ['a'] } }),
+      { deleted: ['a'] },
+    ],
+    [
+      'bytes',
+      () => new Response(new Uint8Array([7, 8])),
+      (c: DeviceClient) => c.call(routes.readFile, { query: { path: '/d/x' } }),
+      new Uint8Array([7, 8]),
+    ],
+    [
+      'no bytes (204)',
+      () => new Response(null, { status: 204 }),
+      (c: DeviceClient) => c.call(routes.readFile, { query: { path: '/d/x' } }),
+      null,
+    ],
+    [
+      'nothing (204)',
+      () => new Response(null, { status: 204 }),
+      (c: DeviceClient) => c.call(routes.unlockFile, { body: { lockId: 'l' } }),
+      undefined,
+    ],
   ])('reads a %s answer', async (_, answer, call, expected) => {
     const { client } = recordingClient(answer);
     await expect(call(client)).resolves.toEqual(expected);
@@ -103,9 +133,12 @@ describe('calls through the route table', () => {
 
   it('builds the address of a page or image without sending anything', () => {
     const { client, sent } = recordingClient(() => new Response(null));
-    expect(client.url(routes.thumbnail, { params: { id: 'f0' }, query: { width: 40, height: 40, format: 'jpeg', quality: 85 } })).toBe(
-      'http://127.0.0.1:9/api/photos/assets/f0/thumbnail?width=40&height=40&format=jpeg&quality=85',
-    );
+    expect(
+      client.url(routes.thumbnail, {
+        params: { id: 'f0' },
+        query: { width: 40, height: 40, format: 'jpeg', quality: 85 },
+      }),
+    ).toBe('http://127.0.0.1:9/api/photos/assets/f0/thumbnail?width=40&height=40&format=jpeg&quality=85');
     expect(client.url(routes.settingsPage)).toBe('http://127.0.0.1:9/settings');
     expect(sent).toEqual([]);
   });

@@ -45,11 +45,8 @@ interface _LooseArgs {
 }
 
 /** What a call yields: the JSON answer, nothing, or the bytes (null when the device has none: 204). */
-export type CallReply<E extends AnyEndpoint> = ReplyKindOf<E> extends 'json'
-  ? ReplyOf<E>
-  : ReplyKindOf<E> extends 'bytes'
-    ? Uint8Array | null
-    : void;
+export type CallReply<E extends AnyEndpoint> =
+  ReplyKindOf<E> extends 'json' ? ReplyOf<E> : ReplyKindOf<E> extends 'bytes' ? Uint8Array | null : void;
 
 /**
  * Requests waiting for their answer at once. The scan asks for the files of a
@@ -99,19 +96,24 @@ export class DeviceClient {
     const response = await this._call(endpoint, args as _LooseArgs | undefined);
     const kind = endpoint.reply.kind;
     if (kind === 'json') return (await response.json()) as CallReply<E>;
-    if (kind === 'bytes') return (response.status === 204 ? null : new Uint8Array(await response.arrayBuffer())) as CallReply<E>;
+    if (kind === 'bytes')
+      return (response.status === 204 ? null : new Uint8Array(await response.arrayBuffer())) as CallReply<E>;
     await response.body?.cancel();
     return undefined as CallReply<E>;
   }
 
   /** Calls an endpoint whose answer stays open (a held lock): the caller reads the response. */
-  open<E extends AnyEndpoint & { readonly reply: { readonly kind: 'stream' } }>(endpoint: E, ...[args]: _Rest<E>): Promise<Response> {
+  open<E extends AnyEndpoint & { readonly reply: { readonly kind: 'stream' } }>(
+    endpoint: E,
+    ...[args]: _Rest<E>
+  ): Promise<Response> {
     return this._call(endpoint, args as _LooseArgs | undefined);
   }
 
   private _call(endpoint: AnyEndpoint, args: _LooseArgs = {}): Promise<Response> {
     const path = fillPath(endpoint.path, args.params) + queryText(args.query);
-    const options: RequestOptions = endpoint.body?.kind === 'bytes' ? { bytes: args.body as Uint8Array } : { json: args.body };
+    const options: RequestOptions =
+      endpoint.body?.kind === 'bytes' ? { bytes: args.body as Uint8Array } : { json: args.body };
     return this.request(endpoint.method, path, { ...options, signal: args.signal });
   }
 
@@ -140,7 +142,10 @@ export class DeviceClient {
       } catch {
         // no JSON body: the status text says it
       }
-      throw new DeviceRequestError(response.status, `device_client: ${method} ${path.split('?')[0]} refused (${response.status}): ${message}`);
+      throw new DeviceRequestError(
+        response.status,
+        `device_client: ${method} ${path.split('?')[0]} refused (${response.status}): ${message}`,
+      );
     }
     return response;
   }

@@ -5,7 +5,15 @@
 // follow is a type error, not a failure at run time.
 
 // Relative, not "@/": the device server loads this file from any working folder.
-import type { Album, AssetFile, AssetHandle, AssetKind, LibraryAccess, PermissionStatus, ThumbnailRequest } from '../ports';
+import type {
+  Album,
+  AssetFile,
+  AssetHandle,
+  AssetKind,
+  LibraryAccess,
+  PermissionStatus,
+  ThumbnailRequest,
+} from '../ports';
 import type { AccessSettings, DiskFigures, PrivateDirectories, WireContact } from './device_api';
 
 /** The address book as the device lists it. */
@@ -77,7 +85,14 @@ export interface Endpoint<
 }
 
 /** Declares one endpoint; the path keeps its literal type so its parameters can be read from it. */
-export function endpoint<const M extends HttpMethod, const P extends string, RK extends ReplyKind, R, Q = undefined, B = undefined>(spec: {
+export function endpoint<
+  const M extends HttpMethod,
+  const P extends string,
+  RK extends ReplyKind,
+  R,
+  Q = undefined,
+  B = undefined,
+>(spec: {
   readonly method: M;
   readonly path: P;
   readonly query?: Wire<'query', Q>;
@@ -88,7 +103,6 @@ export function endpoint<const M extends HttpMethod, const P extends string, RK 
 }
 
 // The table's entries differ in every type argument; `any` lets one bound hold them all.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyEndpoint = Endpoint<HttpMethod, string, any, any, ReplyKind, any>;
 
 type _Carried<W> = W extends Wire<string, infer T> ? T : undefined;
@@ -100,8 +114,14 @@ export type ReplyKindOf<E extends AnyEndpoint> = E['reply']['kind'];
 export type ReplyOf<E extends AnyEndpoint> = _Carried<E['reply']>;
 
 /** What a caller passes: the path parameters, the query and the body, each only where the endpoint has one. */
-export type CallArgs<E extends AnyEndpoint> = ([ParamNames<PathOf<E>>] extends [never] ? unknown : { readonly params: PathParams<PathOf<E>> }) &
-  ([QueryOf<E>] extends [undefined] ? unknown : object extends QueryOf<E> ? { readonly query?: QueryOf<E> } : { readonly query: QueryOf<E> }) &
+export type CallArgs<E extends AnyEndpoint> = ([ParamNames<PathOf<E>>] extends [never]
+  ? unknown
+  : { readonly params: PathParams<PathOf<E>> }) &
+  ([QueryOf<E>] extends [undefined]
+    ? unknown
+    : object extends QueryOf<E>
+      ? { readonly query?: QueryOf<E> }
+      : { readonly query: QueryOf<E> }) &
   ([BodyOf<E>] extends [undefined] ? unknown : { readonly body: BodyOf<E> });
 
 /** The path with its parameters filled in, each encoded as one path segment. */
@@ -132,7 +152,8 @@ export interface AlbumPage {
   readonly page?: number;
   readonly pageSize?: number;
 }
-export type ThumbnailQuery = Required<Pick<ThumbnailRequest, 'width' | 'height'>> & Partial<Omit<ThumbnailRequest, 'width' | 'height'>>;
+export type ThumbnailQuery = Required<Pick<ThumbnailRequest, 'width' | 'height'>> &
+  Partial<Omit<ThumbnailRequest, 'width' | 'height'>>;
 export interface PathBody {
   readonly path: string;
 }
@@ -187,40 +208,101 @@ export type AccessChange = Partial<AccessSettings>;
 export const routes = {
   // photo library
   photosAccess: endpoint({ method: 'GET', path: '/api/photos/access', reply: json<{ access: LibraryAccess }>() }),
-  albums: endpoint({ method: 'GET', path: '/api/photos/albums', query: query<{ kind: AssetKind }>(), reply: json<Album[]>() }),
-  albumAssets: endpoint({ method: 'GET', path: '/api/photos/albums/:albumId/assets', query: query<AlbumPage>(), reply: json<AssetHandle[]>() }),
+  albums: endpoint({
+    method: 'GET',
+    path: '/api/photos/albums',
+    query: query<{ kind: AssetKind }>(),
+    reply: json<Album[]>(),
+  }),
+  albumAssets: endpoint({
+    method: 'GET',
+    path: '/api/photos/albums/:albumId/assets',
+    query: query<AlbumPage>(),
+    reply: json<AssetHandle[]>(),
+  }),
   assetFile: endpoint({ method: 'GET', path: '/api/photos/assets/:id/file', reply: json<AssetFile>() }),
-  thumbnail: endpoint({ method: 'GET', path: '/api/photos/assets/:id/thumbnail', query: query<ThumbnailQuery>(), reply: bytes() }),
+  thumbnail: endpoint({
+    method: 'GET',
+    path: '/api/photos/assets/:id/thumbnail',
+    query: query<ThumbnailQuery>(),
+    reply: bytes(),
+  }),
   /** The original file, with byte ranges for seeking in a video. */
   original: endpoint({ method: 'GET', path: '/api/photos/assets/:id/original', reply: bytes() }),
-  deletePhotos: endpoint({ method: 'POST', path: '/api/photos/delete', body: json<DeleteAssetsBody>(), reply: json<DeletedAssets>() }),
+  deletePhotos: endpoint({
+    method: 'POST',
+    path: '/api/photos/delete',
+    body: json<DeleteAssetsBody>(),
+    reply: json<DeletedAssets>(),
+  }),
   clearPhotoCache: endpoint({ method: 'POST', path: '/api/photos/clear-cache', reply: empty() }),
 
   // address book
-  contactsAccess: endpoint({ method: 'GET', path: '/api/contacts/access', reply: json<{ status: PermissionStatus }>() }),
+  contactsAccess: endpoint({
+    method: 'GET',
+    path: '/api/contacts/access',
+    reply: json<{ status: PermissionStatus }>(),
+  }),
   contacts: endpoint({ method: 'GET', path: '/api/contacts', reply: json<WireContact[]>() }),
-  addContact: endpoint({ method: 'POST', path: '/api/contacts', body: json<WireContact>(), reply: json<{ identifier: string }>() }),
+  addContact: endpoint({
+    method: 'POST',
+    path: '/api/contacts',
+    body: json<WireContact>(),
+    reply: json<{ identifier: string }>(),
+  }),
   updateContact: endpoint({ method: 'PUT', path: '/api/contacts/:id', body: json<WireContact>(), reply: empty() }),
   removeContact: endpoint({ method: 'DELETE', path: '/api/contacts/:id', reply: empty() }),
   contactPhoto: endpoint({ method: 'GET', path: '/api/contacts/:id/photo', reply: bytes() }),
   /** Every contact with what the book could not read; `native=1` adds each card's own bytes (for backups). */
-  contactsListing: endpoint({ method: 'GET', path: '/api/contacts/listing', query: query<{ native?: string }>(), reply: json<ContactsListing>() }),
+  contactsListing: endpoint({
+    method: 'GET',
+    path: '/api/contacts/listing',
+    query: query<{ native?: string }>(),
+    reply: json<ContactsListing>(),
+  }),
   /** A merge as one change of the file: every update, then every removal (a gone contact counts as removed). */
   writeContacts: endpoint({ method: 'POST', path: '/api/contacts/write', body: json<ContactsWrite>(), reply: empty() }),
 
   // access rights and the app settings
   permission: endpoint({ method: 'GET', path: '/api/permissions/:right', reply: json<{ status: PermissionStatus }>() }),
   access: endpoint({ method: 'GET', path: '/api/access', reply: json<AccessSettings>() }),
-  changeAccess: endpoint({ method: 'PUT', path: '/api/access', body: json<AccessChange>(), reply: json<AccessSettings>() }),
+  changeAccess: endpoint({
+    method: 'PUT',
+    path: '/api/access',
+    body: json<AccessChange>(),
+    reply: json<AccessSettings>(),
+  }),
 
   // disk, private folders, comparison
   disk: endpoint({ method: 'GET', path: '/api/disk', reply: json<DiskFigures>() }),
   directories: endpoint({ method: 'GET', path: '/api/files/dirs', reply: json<PrivateDirectories>() }),
-  fileExists: endpoint({ method: 'GET', path: '/api/files/exists', query: query<PathBody>(), reply: json<{ exists: boolean }>() }),
-  fileLength: endpoint({ method: 'GET', path: '/api/files/length', query: query<PathBody>(), reply: json<{ length: number }>() }),
+  fileExists: endpoint({
+    method: 'GET',
+    path: '/api/files/exists',
+    query: query<PathBody>(),
+    reply: json<{ exists: boolean }>(),
+  }),
+  fileLength: endpoint({
+    method: 'GET',
+    path: '/api/files/length',
+    query: query<PathBody>(),
+    reply: json<{ length: number }>(),
+  }),
   readFile: endpoint({ method: 'GET', path: '/api/files/read', query: query<PathBody>(), reply: bytes() }),
-  writeFile: endpoint({ method: 'PUT', path: '/api/files/write', query: query<PathBody>(), body: bytes(), reply: empty() }),
-  appendFile: endpoint({ method: 'POST', path: '/api/files/append', query: query<PathBody>(), body: bytes(), reply: empty() }),
+  writeFile: endpoint({
+    method: 'PUT',
+    path: '/api/files/write',
+    query: query<PathBody>(),
+    body: bytes(),
+    reply: empty(),
+  }),
+  appendFile: endpoint({
+    method: 'POST',
+    path: '/api/files/append',
+    query: query<PathBody>(),
+    body: bytes(),
+    reply: empty(),
+  }),
   makeDirectory: endpoint({ method: 'POST', path: '/api/files/mkdir', body: json<PathBody>(), reply: empty() }),
   truncateFile: endpoint({ method: 'POST', path: '/api/files/truncate', body: json<TruncateBody>(), reply: empty() }),
   renameFile: endpoint({ method: 'POST', path: '/api/files/rename', body: json<RenameBody>(), reply: empty() }),
@@ -232,8 +314,18 @@ export const routes = {
   unlockFile: endpoint({ method: 'POST', path: '/api/files/unlock', body: json<UnlockBody>(), reply: empty() }),
   compareReady: endpoint({ method: 'GET', path: '/api/compare', reply: json<{ ready: boolean }>() }),
   compare: endpoint({ method: 'POST', path: '/api/compare', body: json<CompareBody>(), reply: json<CompareScore>() }),
-  compareAssets: endpoint({ method: 'POST', path: '/api/compare/assets', body: json<CompareAssetsBody>(), reply: json<AssetScoresReply>() }),
-  compareRuns: endpoint({ method: 'POST', path: '/api/compare/runs', body: json<CompareRunsBody>(), reply: json<RunScoresReply>() }),
+  compareAssets: endpoint({
+    method: 'POST',
+    path: '/api/compare/assets',
+    body: json<CompareAssetsBody>(),
+    reply: json<AssetScoresReply>(),
+  }),
+  compareRuns: endpoint({
+    method: 'POST',
+    path: '/api/compare/runs',
+    body: json<CompareRunsBody>(),
+    reply: json<RunScoresReply>(),
+  }),
 
   // the server's own pages, opened in a browser tab
   settingsPage: endpoint({ method: 'GET', path: '/settings', query: query<{ saved?: '1' }>(), reply: page() }),

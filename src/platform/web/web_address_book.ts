@@ -1,7 +1,13 @@
 // Loaded by the web build: the address book of the device server's vCard file.
 
 import type { AddressBookContact } from '@/core/contact';
-import type { AddressBookChanges, AddressBookListing, AddressBookListOptions, AddressBookPort, PermissionStatus } from '@/platform/ports';
+import type {
+  AddressBookChanges,
+  AddressBookListing,
+  AddressBookListOptions,
+  AddressBookPort,
+  PermissionStatus,
+} from '@/platform/ports';
 import { contactFromWire, contactToWire } from '@/platform/web/device_api';
 import { DeviceRequestError, type DeviceClient } from '@/platform/web/device_client';
 import { routes } from '@/platform/web/device_routes';

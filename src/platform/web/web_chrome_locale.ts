@@ -17,7 +17,10 @@ export class WebSystemChrome implements SystemChromePort {
 
   /** Rejects where the browser cannot lock (every desktop browser); the caller goes on without. */
   async lockPortraitUp(): Promise<void> {
-    const orientation = typeof screen === 'undefined' ? undefined : (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> });
+    const orientation =
+      typeof screen === 'undefined'
+        ? undefined
+        : (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> });
     if (!orientation?.lock) throw new Error('web_chrome_locale: this browser cannot lock the orientation');
     await orientation.lock('portrait-primary');
   }

@@ -28,8 +28,11 @@ export class WebImageCompare implements ImageComparePort {
         return answer.scores.map((s, i) => (unreadable.has(i) ? NaN : s));
       },
       async compareAssetRuns(runs: readonly AssetRun[]): Promise<AssetRunScores[]> {
-        const answer = await client.call(routes.compareRuns, { body: { runs: runs.map((r) => ({ ids: r.ids, rows: r.rows })) } });
-        if (answer.runs.length !== runs.length) throw new Error(`web_image_compare: ${answer.runs.length} runs scored of ${runs.length}`);
+        const answer = await client.call(routes.compareRuns, {
+          body: { runs: runs.map((r) => ({ ids: r.ids, rows: r.rows })) },
+        });
+        if (answer.runs.length !== runs.length)
+          throw new Error(`web_image_compare: ${answer.runs.length} runs scored of ${runs.length}`);
         // JSON has no NaN: a pair that cannot be scored comes back as null.
         return answer.runs.map((r) => ({ missing: r.missing, scores: Float64Array.from(r.scores, (s) => s ?? NaN) }));
       },

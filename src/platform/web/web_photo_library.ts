@@ -1,6 +1,14 @@
 // Loaded by the web build: the photo library of the device server's photo folder.
 
-import type { Album, AssetFile, AssetHandle, AssetKind, LibraryAccess, PhotoLibraryPort, ThumbnailRequest } from '@/platform/ports';
+import type {
+  Album,
+  AssetFile,
+  AssetHandle,
+  AssetKind,
+  LibraryAccess,
+  PhotoLibraryPort,
+  ThumbnailRequest,
+} from '@/platform/ports';
 import { nullWhenMissing } from '@/platform/web/device_client';
 import type { DeviceClient } from '@/platform/web/device_client';
 import { routes } from '@/platform/web/device_routes';
@@ -32,7 +40,10 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
 
   async thumbnailUri(asset: AssetHandle, size: number): Promise<string | null> {
     // Same origin as the page, so the image element carries the session cookie.
-    return this._client.url(routes.thumbnail, { params: { id: asset.id }, query: { width: size, height: size, format: 'jpeg', quality: 85 } });
+    return this._client.url(routes.thumbnail, {
+      params: { id: asset.id },
+      query: { width: size, height: size, format: 'jpeg', quality: 85 },
+    });
   }
 
   async deleteAssets(ids: readonly string[]): Promise<string[]> {
