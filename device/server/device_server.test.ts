@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import type { Platform } from '../../src/platform/ports';
+import { routes } from '../../src/platform/web/device_routes';
 import { makeWebPlatform } from '../../src/platform/web/web_platform';
 import { fullContact, hasFfmpeg, startTestDevice, writePhoto, writeVideo } from '../fixtures';
 import type { TestDevice } from '../fixtures';
@@ -172,6 +173,7 @@ describe('device server through the web adapters', () => {
 
     await web.contactOpener.openContact(all[1]!);
     const page = await device.request('GET', new URL(opened.at(-1)!).pathname);
+    assert.ok(new URL(opened.at(-1)!).pathname.startsWith('/_device/contacts/'));
     const html = await page.text();
     assert.equal(page.status, 200);
     assert.ok(html.includes('&#60;script&#62;alert(1)&#60;/script&#62;') && !html.includes('<script>'));
@@ -287,11 +289,11 @@ describe('device server through the web adapters', () => {
 
   it('answers access requests from the app settings page, which can grant, limit and withdraw access', async () => {
     await web.appSettings.openAppSettings();
-    assert.equal(new URL(opened.at(-1)!).pathname, '/settings');
+    assert.equal(new URL(opened.at(-1)!).pathname, routes.settingsPage.path);
     const origin = device.server.url.replace(/\/$/, '');
     const cookie = (await fetch(device.server.url)).headers.get('set-cookie')!.split(';')[0]!;
     const post = (body: string) =>
-      fetch(origin + '/settings', {
+      fetch(origin + routes.settingsPage.path, {
         method: 'POST',
         redirect: 'manual',
         headers: { cookie, origin, 'content-type': 'application/x-www-form-urlencoded' },
@@ -308,7 +310,7 @@ describe('device server through the web adapters', () => {
       assert.equal(await web.addressBook.requestAccess(), contacts);
       assert.equal(await web.permissions.request('contacts'), contacts);
       assert.equal(await web.permissions.request('storage'), storage);
-      const page = await (await fetch(origin + '/settings', { headers: { cookie } })).text();
+      const page = await (await fetch(origin + routes.settingsPage.path, { headers: { cookie } })).text();
       assert.match(page, new RegExp(`name="photos" value="${form.split('&')[0]!.split('=')[1]}" checked`));
       if (library === 'denied') await assert.rejects(web.photoLibrary.listAlbums('image'), /403/);
       if (contacts === 'denied') await assert.rejects(web.addressBook.getAll(), /403/);
@@ -340,9 +342,22 @@ describe('device server through the web adapters', () => {
 
   it('serves the web build, its routes included, and nothing outside it', async () => {
     await fs.writeFile(path.join(device.webDir, 'app.js'), 'console.log(1)');
-    const route = await fetch(device.server.url + 'mainRoute');
-    assert.equal(route.status, 200);
-    assert.match(await route.text(), /web build/);
+    // Every address of the app is the app's page, also those that look like the server's own pages did.
+    for (const address of [
+      'mainRoute',
+      'contacts/backups',
+      'contacts/backups/20240501140530250',
+      'contacts/duplicates/name',
+      'photos/all',
+      'settings',
+      'view/x',
+      'contacts/abc',
+    ]) {
+      const route = await fetch(device.server.url + address);
+      assert.equal(route.status, 200, address);
+      assert.match(await route.text(), /web build/, address);
+    }
+    assert.equal((await fetch(device.server.url + '_device/nothing')).status, 404);
     const script = await fetch(device.server.url + 'app.js');
     assert.equal(script.headers.get('content-type'), 'text/javascript; charset=utf-8');
     assert.equal((await fetch(device.server.url + 'missing.js')).status, 404);

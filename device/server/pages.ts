@@ -3,6 +3,7 @@
 
 import type { AddressBookContact } from '../../src/core/contact';
 import type { AccessSetting, AccessSettings } from '../../src/platform/web/device_api';
+import { routes } from '../../src/platform/web/device_routes';
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -23,7 +24,8 @@ h1{font-size:22px;margin:0 0 16px}
 section{background:#fff;border-radius:12px;padding:16px;margin-bottom:16px;box-shadow:0 1px 3px #0002}
 h2{font-size:16px;margin:0 0 8px}
 label{display:block;padding:4px 0}
-button{background:#007AFA;color:#fff;border:0;border-radius:8px;padding:10px 18px;font-size:15px}
+button{background:#005CBE;color:#fff;border:0;border-radius:8px;padding:10px 18px;font-size:15px}
+button:focus-visible,input:focus-visible{outline:2px solid #FFB800;outline-offset:2px}
 dt{color:#555;font-size:13px;margin-top:8px}dd{margin:0}
 img.avatar{width:96px;height:96px;border-radius:48px;object-fit:cover}
 img.original,video.original{max-width:100%;max-height:85vh;display:block;margin:0 auto}
@@ -50,7 +52,7 @@ export function settingsPage(settings: AccessSettings, saved: boolean): string {
   return _page(
     'Sweep · App settings',
     `<h1>App settings</h1>
-<form method="post" action="/settings">
+<form method="post" action="${routes.saveSettings.path}">
 <section><h2>Photos and videos</h2>${_choice('photos', settings.photos)}</section>
 <section><h2>Contacts</h2>${_choice('contacts', settings.contacts)}</section>
 <button type="submit">Save</button>

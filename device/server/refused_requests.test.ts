@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { TOKEN_HEADER } from '../../src/platform/web/device_api';
+import { fillPath, routes } from '../../src/platform/web/device_routes';
 import { rawRequest, snapshot, startTestDevice, writePhoto } from '../fixtures';
 import type { TestDevice } from '../fixtures';
 import { assetIdOf } from '../library/folder_photo_library';
@@ -45,7 +46,7 @@ const CASES: Case[] = [
     name: 'no token on the settings page',
     status: 401,
     method: 'GET',
-    path: () => '/settings',
+    path: () => routes.settingsPage.path,
     headers: () => ({ [TOKEN_HEADER]: null }),
   },
   {
@@ -110,7 +111,7 @@ const CASES: Case[] = [
     name: 'the cookie without an Origin on a change',
     status: 403,
     method: 'POST',
-    path: () => '/settings',
+    path: () => routes.settingsPage.path,
     headers: (d) => ({ [TOKEN_HEADER]: null, origin: null, cookie: `sweep_token_${d.server.port}=${d.server.token}` }),
     body: () => 'photos=denied',
     type: 'application/x-www-form-urlencoded',
@@ -245,7 +246,12 @@ const CASES: Case[] = [
     body: () => json({ givenName: 'X' }),
   },
   { name: 'a removal of an unknown contact', status: 404, method: 'DELETE', path: () => '/api/contacts/nobody' },
-  { name: 'the page of an unknown contact', status: 404, method: 'GET', path: () => '/contacts/nobody' },
+  {
+    name: 'the page of an unknown contact',
+    status: 404,
+    method: 'GET',
+    path: () => fillPath(routes.contactPage.path, { id: 'nobody' }),
+  },
   { name: 'malformed JSON', status: 400, method: 'POST', path: () => '/api/photos/delete', body: () => '{"ids": [' },
   {
     name: 'ids that are no texts',

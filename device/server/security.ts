@@ -7,6 +7,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { TOKEN_HEADER } from '../../src/platform/web/device_api';
+import { DEVICE_PAGES } from '../../src/platform/web/device_routes';
 
 export class HttpError extends Error {
   constructor(
@@ -136,11 +137,5 @@ export function refusal(
 
 /** The API and the server's own pages need the token; the web build's files and "/" (which hands it out) do not. */
 export function needsToken(pathname: string): boolean {
-  return (
-    pathname.startsWith('/api/') ||
-    pathname === '/api' ||
-    pathname === '/settings' ||
-    pathname.startsWith('/contacts/') ||
-    pathname.startsWith('/view/')
-  );
+  return pathname.startsWith('/api/') || pathname === '/api' || pathname.startsWith(DEVICE_PAGES);
 }

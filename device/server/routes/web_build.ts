@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { DEVICE_PAGES } from '../../../src/platform/web/device_routes';
 import { missingWebBuildPage } from '../pages';
 import { tokenCookie } from '../security';
 import { findStaticFile } from '../static_files';
@@ -13,7 +14,11 @@ import { sendPage } from './pages';
 export function serveWebBuild(app: FastifyInstance, webDir: string | null, port: () => number, token: string): void {
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0]!;
-    if ((request.method !== 'GET' && request.method !== 'HEAD') || pathname.startsWith('/api/')) {
+    if (
+      (request.method !== 'GET' && request.method !== 'HEAD') ||
+      pathname.startsWith('/api/') ||
+      pathname.startsWith(DEVICE_PAGES)
+    ) {
       return reply.code(404).send({ error: 'no such route' });
     }
     const file = webDir ? await findStaticFile(webDir, pathname) : null;

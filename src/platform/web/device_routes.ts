@@ -205,6 +205,13 @@ export type AccessChange = Partial<AccessSettings>;
 // ---------------------------------------------------------------------------
 // The table.
 
+/**
+ * Where the server's own pages live. Every other address that is not the
+ * API is the app's (a screen's address, see the app's linking), so a reload
+ * of any screen gets the app back, never a page of the server.
+ */
+export const DEVICE_PAGES = '/_device/';
+
 export const routes = {
   // photo library
   photosAccess: endpoint({ method: 'GET', path: '/api/photos/access', reply: json<{ access: LibraryAccess }>() }),
@@ -327,11 +334,16 @@ export const routes = {
     reply: json<RunScoresReply>(),
   }),
 
-  // the server's own pages, opened in a browser tab
-  settingsPage: endpoint({ method: 'GET', path: '/settings', query: query<{ saved?: '1' }>(), reply: page() }),
-  saveSettings: endpoint({ method: 'POST', path: '/settings', body: form<AccessChange>(), reply: page() }),
-  contactPage: endpoint({ method: 'GET', path: '/contacts/:id', reply: page() }),
-  viewerPage: endpoint({ method: 'GET', path: '/view/:id', reply: page() }),
+  // the server's own pages, opened in a browser tab (under DEVICE_PAGES, which no address of the app uses)
+  settingsPage: endpoint({
+    method: 'GET',
+    path: '/_device/settings',
+    query: query<{ saved?: '1' }>(),
+    reply: page(),
+  }),
+  saveSettings: endpoint({ method: 'POST', path: '/_device/settings', body: form<AccessChange>(), reply: page() }),
+  contactPage: endpoint({ method: 'GET', path: '/_device/contacts/:id', reply: page() }),
+  viewerPage: endpoint({ method: 'GET', path: '/_device/view/:id', reply: page() }),
 } as const;
 
 export type Routes = typeof routes;
