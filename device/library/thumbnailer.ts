@@ -1,6 +1,8 @@
-// Thumbnails of the photo folder's files: sharp for images, a still from
-// ffmpeg for videos (when ffmpeg is installed). Answers repeat requests from
-// a memory cache keyed by asset, file modification time and request.
+// Thumbnails of the photo folder's files: sharp for images (libheif for
+// HEIC, see image_render.ts), a still from ffmpeg for videos (when ffmpeg is
+// installed). Answers repeat requests from a memory cache keyed by asset,
+// file modification time and request. A file that cannot be decoded is
+// named in the log once and counted.
 
 import { execFile } from 'node:child_process';
 
@@ -37,6 +39,8 @@ export class Thumbnailer {
   private _ffmpegRunning = 0;
   private readonly _ffmpegQueue: (() => void)[] = [];
   private readonly _processes: RenderProcesses | null;
+  /** Files no thumbnail could be made of, by path, with the modification time that failed. */
+  private readonly _undecodable = new Map<string, number>();
 
   constructor(options: ThumbnailerOptions = {}) {
     this._ffmpegPath = options.ffmpegPath === undefined ? 'ffmpeg' : options.ffmpegPath;
@@ -81,6 +85,27 @@ export class Thumbnailer {
     return this._cache.size;
   }
 
+  /** How many files (as they are now) no thumbnail could be made of. */
+  get undecodableCount(): number {
+    return this._undecodable.size;
+  }
+
+  private _failed(source: ThumbnailSource, why: string): null {
+    if (this._undecodable.get(source.path) !== source.mtimeMs) {
+      this._undecodable.set(source.path, source.mtimeMs);
+      console.log(
+        `thumbnailer: cannot decode ${source.path} (${this._undecodable.size} such files so far): ${why.split('\n')[0]}`,
+      );
+    }
+    return null;
+  }
+
+  /** A file once undecodable that was replaced by a readable one leaves the count. */
+  private _decoded(source: ThumbnailSource, bytes: Uint8Array): Uint8Array {
+    this._undecodable.delete(source.path);
+    return bytes;
+  }
+
   private _remember(key: string, bytes: Uint8Array): void {
     if (bytes.length > this._cacheBytes) return;
     this._cache.set(key, bytes);
@@ -95,23 +120,23 @@ export class Thumbnailer {
   private async _render(source: ThumbnailSource, request: ThumbnailRequest): Promise<Uint8Array | null> {
     let input: string | Buffer = source.path;
     if (source.kind === 'video') {
+      if (!(await this._hasFfmpeg())) return null;
       const still = await this._videoStill(source.path, request.frame ?? 0);
-      if (!still) return null;
+      if (!still) return this._failed(source, 'ffmpeg gave no still');
       input = still;
     }
     try {
       const elsewhere = this._processes?.render(input, request);
       if (elsewhere) {
         try {
-          return await elsewhere;
+          return this._decoded(source, await elsewhere);
         } catch (error) {
           if (!(error instanceof RenderProcessGone)) throw error;
         }
       }
-      return await renderImage(input, request);
+      return this._decoded(source, await renderImage(input, request));
     } catch (e) {
-      console.log(`thumbnailer: no thumbnail of ${source.path}: ${(e as Error).message}`);
-      return null;
+      return this._failed(source, (e as Error).message);
     }
   }
 
