@@ -1,11 +1,16 @@
 import assert from 'node:assert/strict';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
 import { compareImages } from '../../compare';
 import type { AssetHandle, ThumbnailRequest } from '../../src/platform/ports';
+import { tempDir } from '../fixtures';
 import { HeavyWork } from '../server/load_limits';
+import { ComparisonImageStore, storedImagesOf } from './comparison_store';
+import type { ImageStamp } from './comparison_store';
 import { COMPARISON_THUMBNAIL, LibraryComparisons } from './library_comparisons';
 import type { RenderQueue } from './library_comparisons';
 
@@ -170,5 +175,69 @@ describe('LibraryComparisons', () => {
     assert.equal(comparisons.imageCount, 0);
     await comparisons.compare('red', ['blue']);
     assert.deepEqual(renders, ['red', 'blue', 'red', 'blue']);
+  });
+
+  it('renders on a later scan, and in a later server, only the images of files new or changed since', async () => {
+    const images = await thumbnails();
+    const dir = await tempDir('kept-images');
+    const file = path.join(dir, 'cache', 'images.bin');
+    const stamps = new Map<string, ImageStamp>(
+      ['red', 'red2', 'blue', 'green'].map((id) => [id, { id, size: 100, mtimeMs: 1 }]),
+    );
+    const renders: string[] = [];
+    const open = () => {
+      const store = new ComparisonImageStore(file);
+      const comparisons = new LibraryComparisons(
+        async (id) => {
+          renders.push(id);
+          return images.get(id) ?? null;
+        },
+        heldQueue(),
+        { store: storedImagesOf(store, async (id) => stamps.get(id)), workers: null },
+      );
+      return { store, comparisons };
+    };
+    const lines: string[] = [];
+    const log = console.log;
+    console.log = (line: string) => lines.push(line);
+    try {
+      const first = open();
+      const scores = await first.comparisons.compare('red', ['red2', 'blue', 'green']);
+      assert.deepEqual(first.comparisons.counts, { rendered: 4, reused: 0, missing: 0 });
+      // The end of a scan: the images leave memory, and the next scan finds them kept.
+      first.comparisons.clear();
+      assert.deepEqual(await first.comparisons.compare('red', ['red2', 'blue', 'green']), scores);
+      assert.deepEqual(first.comparisons.counts, { rendered: 0, reused: 4, missing: 0 });
+      await first.store.flush();
+
+      // A new server on the same device folder, after one file was rewritten (another modification time).
+      stamps.set('blue', { id: 'blue', size: 100, mtimeMs: 2 });
+      renders.length = 0;
+      const second = open();
+      const queue = heldQueue();
+      const ahead = new LibraryComparisons(async (id) => (renders.push(id), images.get(id) ?? null), queue, {
+        store: storedImagesOf(second.store, async (id) => stamps.get(id)),
+        workers: null,
+      });
+      ahead.renderAhead(['red', 'red2', 'blue', 'green', 'none'].map((id) => asset(id)));
+      // The scan's request comes before the work ahead has run: it takes that work over.
+      assert.deepEqual(await ahead.compare('red', ['red2', 'blue', 'green', 'none']), {
+        main: true,
+        scores: [...scores.scores, null],
+      });
+      await queue.drain();
+      assert.deepEqual(renders.sort(), ['blue', 'none'], 'only the changed file and the one never made');
+      assert.deepEqual(ahead.counts, { rendered: 2, reused: 3, missing: 1 });
+      ahead.clear();
+    } finally {
+      console.log = log;
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+    assert.ok(
+      lines.includes(
+        'library_comparisons: comparison images: 2 rendered, 3 reused from the store, 1 could not be made',
+      ),
+      lines.join('\n'),
+    );
   });
 });

@@ -25,7 +25,26 @@ export interface RenderQueue {
   runInBackground<T>(task: () => Promise<T>): Promise<T>;
 }
 
+/** Comparison images kept beyond the scan (on disk), by asset id, while the asset's file is unchanged. */
+export interface StoredImages {
+  /** The kept image of the asset's file as it is now, or undefined when none is kept. */
+  find(id: string): Promise<Uint8Array | undefined>;
+  keep(id: string, image: Uint8Array): void;
+}
+
+/** What the comparison images of the scans since the last `clear` cost. */
+export interface ImageCounts {
+  /** Rendered from the files. */
+  readonly rendered: number;
+  /** Taken from the store. */
+  readonly reused: number;
+  /** Assets of which no image could be made. */
+  readonly missing: number;
+}
+
 export interface LibraryComparisonsOptions {
+  /** Where images are kept from one scan to the next; none keeps them in memory only. */
+  readonly store?: StoredImages | null;
   /** Bytes of comparison images kept at most (the least recently used go first). */
   readonly keepBytes?: number;
   /** Decoded images kept at most. */
@@ -51,6 +70,8 @@ export class LibraryComparisons {
   private readonly _ahead = new Map<string, { started: boolean }>();
   private _generation = 0;
   private readonly _workers: CompareWorkers | null;
+  private readonly _store: StoredImages | null;
+  private _counts = { rendered: 0, reused: 0, missing: 0 };
 
   constructor(
     private readonly _thumbnail: ThumbnailSource,
@@ -63,6 +84,11 @@ export class LibraryComparisons {
     // the collector.
     this._comparer = new CachedComparer(async () => new Uint8Array(), { capacity: options.keepDecoded ?? 1024 });
     this._workers = options.workers === undefined ? new CompareWorkers() : options.workers;
+    this._store = options.store ?? null;
+  }
+
+  get counts(): ImageCounts {
+    return { ...this._counts };
   }
 
   /**
@@ -84,12 +110,25 @@ export class LibraryComparisons {
       if (this._images.has(asset.id)) continue;
       const state = { started: false };
       this._ahead.set(asset.id, state);
-      const image = this._queue.runInBackground(async () => {
-        // Taken over by a request, or forgotten: nothing left to do.
-        if (generation !== this._generation || this._ahead.get(asset.id) !== state) return null;
-        state.started = true;
-        return this._thumbnail(asset.id, COMPARISON_THUMBNAIL);
-      });
+      // Taken over by a request, or forgotten: nothing left to do.
+      const dropped = () => generation !== this._generation || this._ahead.get(asset.id) !== state;
+      const queued = () =>
+        this._queue.runInBackground(async () => {
+          if (dropped()) return null;
+          state.started = true;
+          return this._render(asset.id);
+        });
+      // Without a store the renders are queued at once, in this order; with one, as its answers come.
+      const image =
+        this._store === null
+          ? queued()
+          : this._stored(asset.id).then((kept) => {
+              if (dropped()) return null;
+              if (kept === undefined) return queued();
+              state.started = true;
+              this._counts.reused += 1;
+              return kept;
+            });
       this._keep(asset.id, image, generation);
       void image
         .finally(() => {
@@ -169,8 +208,19 @@ export class LibraryComparisons {
     this._workers?.close();
   }
 
-  /** Forgets every image (the library's files may have changed). */
+  /**
+   * Forgets every image held in memory (the library's files may have
+   * changed; the store still has those of unchanged files), and logs what
+   * the images cost since the last time.
+   */
   clear(): void {
+    const { rendered, reused, missing } = this._counts;
+    if (rendered + reused > 0) {
+      console.log(
+        `library_comparisons: comparison images: ${rendered} rendered, ${reused} reused from the store, ${missing} could not be made`,
+      );
+    }
+    this._counts = { rendered: 0, reused: 0, missing: 0 };
     this._generation += 1;
     this._ahead.clear();
     this._images.clear();
@@ -197,9 +247,32 @@ export class LibraryComparisons {
       this._images.set(id, known);
       return known;
     }
-    const image = this._queue.run(() => this._thumbnail(id, COMPARISON_THUMBNAIL));
+    const image = this._stored(id).then((kept) => {
+      if (kept === undefined) return this._queue.run(() => this._render(id));
+      this._counts.reused += 1;
+      return kept;
+    });
     this._keep(id, image, this._generation);
     return image;
+  }
+
+  /** The image the store keeps of the asset's file as it is now; undefined when none (or the store fails). */
+  private async _stored(id: string): Promise<Uint8Array | undefined> {
+    if (this._store === null) return undefined;
+    try {
+      return await this._store.find(id);
+    } catch (e) {
+      console.log(`library_comparisons: the store of comparison images failed: ${String(e)}`);
+      return undefined;
+    }
+  }
+
+  private async _render(id: string): Promise<Uint8Array | null> {
+    this._counts.rendered += 1;
+    const bytes = await this._thumbnail(id, COMPARISON_THUMBNAIL);
+    if (bytes === null) this._counts.missing += 1;
+    else this._store?.keep(id, bytes);
+    return bytes;
   }
 
   private _keep(id: string, image: Promise<Uint8Array | null>, generation: number): void {

@@ -15,6 +15,7 @@ import { Thumbnailer } from '../library/thumbnailer';
 import type { Trasher } from '../library/trasher';
 import { AccessSettingsStore } from './access_settings';
 import { createHttpApp, type ServerLimits } from './http_setup';
+import { ComparisonImageStore, storedImagesOf } from '../library/comparison_store';
 import { LibraryComparisons } from '../library/library_comparisons';
 import { HeavyWork } from './load_limits';
 import { serveAccess } from './routes/access';
@@ -88,6 +89,12 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
     .list()
     .catch((e: unknown) => console.log(`device_server: cannot read the address book: ${String(e)}`));
   const heavy = new HeavyWork(options.heavyConcurrency);
+  // Comparison images outlive the scan and the server, in the device folder: a rescan renders only new files.
+  const imageStore = new ComparisonImageStore(path.join(dataDir, 'cache', 'comparison-images.bin'));
+  const stampOf = async (id: string) => {
+    const e = await library.entry(id);
+    return e && { id, size: e.size, mtimeMs: e.mtimeMs };
+  };
   const ctx: DeviceContext = {
     dataDir,
     library,
@@ -95,7 +102,9 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
     files,
     access: new AccessSettingsStore(path.join(dataDir, 'access.json')),
     comparer: new CachedComparer((p) => files.readAll(p)),
-    comparisons: new LibraryComparisons((id, request) => library.getThumbnail(id, request), heavy),
+    comparisons: new LibraryComparisons((id, request) => library.getThumbnail(id, request), heavy, {
+      store: storedImagesOf(imageStore, stampOf),
+    }),
     heavy,
     ...(options.contactBodyLimit !== undefined ? { contactBodyLimit: options.contactBodyLimit } : {}),
   };
@@ -138,6 +147,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
       await locks.releaseAll();
       await app.close();
       ctx.comparisons.close();
+      await imageStore.flush();
     },
   };
 }
