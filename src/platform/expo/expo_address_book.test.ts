@@ -1,54 +1,151 @@
+import { Contact } from 'expo-contacts';
+
 import { ContactsManager } from '@/core/helpers/contacts_manager';
 import { ContactsGroupModel } from '@/models/contacts_group_model';
 import { ContactModel } from '@/models/contact_model';
 import { ExpoAddressBook } from '@/platform/expo/expo_address_book';
-import { FakeContactsBackupRepository } from '@/testing/fake_contacts_backup_repository';
-import { installTestPlatform } from '@/testing/test_platform';
 import { contactUri } from '@/platform/expo/expo_contact_opener';
-import { READ_FIELDS } from '@/platform/expo/expo_contact_fields';
+import { NATIVE_FIELDS, toContactRecord } from '@/platform/expo/expo_contact_fields';
+import type { KeptDetails } from '@/platform/expo/expo_contact_fields';
 import { answer, bytes, fakes, resetExpoFakes, silenceLog } from '@/platform/expo/fixtures';
+import { FakeContactsBackupRepository } from '@/testing/fake_contacts_backup_repository';
+import { MIME, provider } from '@/testing/fake_contacts_provider';
+import type { DataRow, RowValues } from '@/testing/fake_contacts_provider';
+import { installTestPlatform } from '@/testing/test_platform';
 
-jest.mock('expo-contacts', () => require('./fixtures').contactsModule());
+jest.mock('expo-contacts', () => require('@/testing/fake_contacts_provider').contactsModule());
 jest.mock('expo-file-system', () => require('@/testing/fake_expo_file_system').expoFileSystemModule());
 jest.mock('expo-media-library', () => require('./fixtures').mediaLibraryModule());
 jest.mock('expo-linking', () => ({ openURL: jest.fn(), openSettings: jest.fn() }));
-
-const PHOTO_URI = 'content://com.android.contacts/display_photo/9';
 
 let book: ExpoAddressBook;
 
 beforeEach(() => {
   resetExpoFakes();
+  provider.reset();
   book = new ExpoAddressBook();
+  installTestPlatform({ addressBook: book }, 'expo_address_book.test');
 });
 
 silenceLog();
 
-/** Files the adapter left in the cache. */
-function cacheFiles(): string[] {
-  return [...fakes.files.keys()].filter((k) => k.startsWith('file:///data/cache/'));
+type RowSpec = readonly [mime: string, values: RowValues];
+
+/** A raw contact with its rows; joined to `contactId` when given. Yields the contact id. */
+function rawContact(account: string | null, rows: readonly RowSpec[], contactId?: number): number {
+  const raw = provider.addRawContact(account, contactId);
+  for (const [mime, values] of rows) provider.addRow(raw.id, mime, values);
+  return raw.contactId;
+}
+
+/** A row as text: its kind and values, without its id. */
+function rowText(row: DataRow): string {
+  const values = Object.fromEntries(
+    Object.entries(row.values)
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .map(([k, v]) => [k, v instanceof Uint8Array ? `${v.length} bytes` : v]),
+  );
+  return `${row.mimeType} ${JSON.stringify(values)}`;
+}
+
+/** Every row of a contact, with its raw contact, id and values as they stand now. */
+function rowsNow(contactId: number): string[] {
+  return provider.rowsOf(contactId).map((r) => `${r.rawContactId}/${r.id} ${rowText(r)}`);
+}
+
+function countRows(contactId: number, mime: string, key: string, value: unknown): number {
+  return provider.rowsOf(contactId).filter((r) => r.mimeType === mime && r.values[key] === value).length;
+}
+
+const name = (givenName: string, familyName?: string): RowSpec => [MIME.name, { givenName, familyName }];
+const phone = (number: string, label = 'mobile'): RowSpec => [MIME.phone, { number, label }];
+const email = (address: string, label = 'home'): RowSpec => [MIME.email, { address, label }];
+
+/** What other apps and Android itself keep in a contact, which the module never reads. */
+const UNREAD_ROWS: readonly RowSpec[] = [
+  [MIME.im, { data: 'ann@chat.test', protocol: 'jabber' }],
+  [MIME.sip, { sip: 'ann@voip.test' }],
+  [MIME.group, { groupId: 7 }],
+];
+const MESSENGER_ROWS: readonly RowSpec[] = [
+  phone('+44 20 7946 0000'),
+  [MIME.messengerCall, { data1: '442079460000@messenger', summary: 'Call +44 20 7946 0000' }],
+];
+
+/** A survivor of the user's own account joined with a messenger's raw contact, and two duplicates. */
+function annAndDuplicates() {
+  const ann = rawContact('com.google', [
+    name('Ann', 'Lee'),
+    phone('111'),
+    email('ann@home.test'),
+    [MIME.note, { note: 'met at the fair' }],
+    [MIME.event, { label: 'anniversary', date: { year: 2015, month: 6, day: 20 } }],
+    ...UNREAD_ROWS,
+  ]);
+  rawContact('com.example.messenger', MESSENGER_ROWS, ann);
+  const annie = rawContact(null, [
+    name('Ann'),
+    phone('111', 'work'),
+    phone('222'),
+    [MIME.organization, { company: 'Acme', jobTitle: 'Engineer' }],
+    [MIME.website, { url: 'https://ann.test', label: 'homepage' }],
+    [MIME.nickname, { name: 'Annie', label: 'default' }],
+    [MIME.photo, { photo: bytes('jpeg of Annie') }],
+  ]);
+  const anna = rawContact(null, [
+    name('Ann', 'Lee'),
+    phone('333'),
+    email('ann@work.test', 'work'),
+    [MIME.postal, { street: '1 Main St', city: 'Leeds', country: 'UK', label: 'home' }],
+    [MIME.relation, { name: 'Bo', label: 'spouse' }],
+    [MIME.event, { label: 'birthday', date: { year: 1990, month: 1, day: 2 } }],
+    [MIME.note, { note: 'plays chess' }],
+  ]);
+  return { ann, annie, anna };
+}
+
+async function mergeAll(ids: readonly number[]) {
+  const manager = new ContactsManager(new FakeContactsBackupRepository());
+  const all = await book.getAll();
+  const members = ids.map((id) => new ContactModel({ contact: all.find((c) => c.identifier === String(id))! }));
+  const backup = await manager.makeBackup();
+  await manager.merge([new ContactsGroupModel({ name: 'Ann', contacts: members })]);
+  return { manager, backup };
 }
 
 describe('reading the book', () => {
-  it('asks for the fields the app holds, sorted by given name, and reads each photo from its URI', async () => {
-    fakes.contacts.set('1', { id: '1', givenName: 'Ann', image: PHOTO_URI, phones: [{ id: 'p', number: '1' }] });
-    fakes.contacts.set('2', { id: '2', givenName: 'Bo' });
-    fakes.files.set(PHOTO_URI, bytes('jpeg of Ann'));
+  it('reads a contact of joined raw contacts as one, photo from its URI, sorted by given name', async () => {
+    const bo = rawContact(null, [name('Bo')]);
+    const ann = rawContact('com.google', [name('Ann'), phone('1'), [MIME.photo, { photo: bytes('jpeg of Ann') }]]);
+    rawContact('com.example.messenger', [phone('2')], ann);
     const all = await book.getAll();
-    expect(fakes.contactCalls).toEqual([
-      { op: 'getAllDetails', arg: READ_FIELDS, options: { sortOrder: 'givenName' } },
+    expect(all.map((c) => [c.identifier, c.givenName, c.phones?.map((p) => p.value), c.avatar])).toEqual([
+      [String(ann), 'Ann', ['1', '2'], bytes('jpeg of Ann')],
+      [String(bo), 'Bo', [], undefined],
     ]);
-    expect(all.map((c) => [c.identifier, c.givenName, c.avatar])).toEqual([
-      ['1', 'Ann', bytes('jpeg of Ann')],
-      ['2', 'Bo', undefined],
-    ]);
-    expect(all[0]!.phones).toEqual([{ value: '1' }]);
   });
 
   it('leaves the photo out when its bytes cannot be read', async () => {
-    fakes.contacts.set('1', { id: '1', givenName: 'Ann', image: PHOTO_URI });
-    const [ann] = await book.getAll();
-    expect(ann).toEqual({ identifier: '1', givenName: 'Ann', emails: [], phones: [], postalAddresses: [] });
+    const ann = rawContact(null, [name('Ann'), [MIME.photo, { photo: bytes('jpeg') }]]);
+    fakes.files.clear();
+    const [read] = await book.getAll();
+    expect(read).toEqual({
+      identifier: String(ann),
+      displayName: 'Ann',
+      givenName: 'Ann',
+      emails: [],
+      phones: [],
+      postalAddresses: [],
+    });
+  });
+
+  it("asks the module for no field that Android filters out (they are iOS's)", async () => {
+    rawContact(null, [name('Ann')]);
+    await book.list({ native: true });
+    const [listing] = provider.calls;
+    expect(listing!.arg).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/^(nickname|maidenName|imAddresses|socialProfiles)$/)]),
+    );
   });
 });
 
@@ -56,56 +153,26 @@ describe('writing the book', () => {
   it('adds a contact with its photo handed over in a file that is deleted afterwards', async () => {
     const id = await book.add({ identifier: 'ignored', givenName: 'Cy', avatar: bytes('jpeg of Cy') });
     expect(id).not.toBe('ignored');
-    expect(fakes.contacts.get(id)).toMatchObject({ givenName: 'Cy' });
-    expect(fakes.photos.get(id)).toEqual(bytes('jpeg of Cy'));
-    expect(cacheFiles()).toEqual([]);
-  });
-
-  it('hands over no photo file for a contact without one', async () => {
-    const id = await book.add({ givenName: 'Cy' });
-    expect(fakes.contacts.get(id)).not.toHaveProperty('image');
-    expect(fakes.photos.has(id)).toBe(false);
-  });
-
-  it('deletes the photo file even when the book refuses the write', async () => {
-    fakes.contacts.set('5', { id: '5' });
-    const { Contact } = jest.requireMock('expo-contacts');
-    const refuse = jest.spyOn(Contact.prototype, 'update').mockRejectedValue(new Error('provider refused'));
-    await expect(book.update({ identifier: '5', avatar: bytes('x') })).rejects.toThrow('provider refused');
-    expect(refuse).toHaveBeenCalledWith(
-      expect.objectContaining({ image: expect.stringMatching(/^file:\/\/\/data\/cache\//) }),
+    expect(provider.rowsOf(Number(id)).map(rowText)).toEqual(
+      expect.arrayContaining([
+        `${MIME.name} {"givenName":"Cy"}`,
+        `${MIME.photo} {"photo":"${bytes('jpeg of Cy').length} bytes"}`,
+      ]),
     );
-    expect(cacheFiles()).toEqual([]);
+    expect([...fakes.files.keys()].filter((k) => k.startsWith('file:///data/cache/'))).toEqual([]);
+  });
+
+  it('removes every raw contact of a contact, and counts one that is gone as removed', async () => {
+    const ann = rawContact('com.google', [name('Ann')]);
+    rawContact('com.example.messenger', MESSENGER_ROWS, ann);
+    const bo = rawContact(null, [name('Bo')]);
+    await book.remove({ identifier: String(ann) });
+    expect(provider.contactIds()).toEqual([bo]);
+    const refuse = jest.spyOn(Contact.prototype, 'delete').mockRejectedValueOnce(new Error('no such contact'));
+    await expect(book.remove({ identifier: String(ann) })).resolves.toBeUndefined();
+    refuse.mockRejectedValueOnce(new Error('provider refused'));
+    await expect(book.remove({ identifier: String(bo) })).rejects.toThrow('provider refused');
     refuse.mockRestore();
-  });
-
-  it('updates with the given fields and keeps what the app does not hold', async () => {
-    fakes.contacts.set('5', {
-      id: '5',
-      givenName: 'Ann',
-      note: 'met at the fair',
-      dates: [{ id: 'd', label: 'anniversary', date: { year: 2015, month: 6, day: 20 } }],
-      image: PHOTO_URI,
-    });
-    await book.update({ identifier: '5', givenName: 'Anna', phones: [{ label: 'work', value: '2' }] });
-    expect(fakes.contacts.get('5')).toEqual({
-      id: '5',
-      givenName: 'Anna',
-      note: 'met at the fair',
-      emails: [],
-      phones: [{ label: 'work', number: '2' }],
-      addresses: [],
-      dates: [{ label: 'anniversary', date: { year: 2015, month: 6, day: 20 } }],
-      relations: [],
-      urlAddresses: [],
-      extraNames: [],
-    });
-  });
-
-  it('removes by identifier', async () => {
-    fakes.contacts.set('5', { id: '5' }).set('6', { id: '6' });
-    await book.remove({ identifier: '5' });
-    expect([...fakes.contacts.keys()]).toEqual(['6']);
   });
 
   it.each([
@@ -114,97 +181,163 @@ describe('writing the book', () => {
     ['open', () => Promise.resolve().then(() => contactUri({ givenName: 'Ann' }))],
   ])('refuses to %s a contact without identifier', async (_op, run) => {
     await expect(run(book)).rejects.toThrow('no identifier');
-    expect(fakes.contactCalls).toEqual([]);
+    expect(provider.calls).toEqual([]);
   });
 });
 
 describe('merging on the phone', () => {
-  it("passes every row of every member that the record cannot hold to the survivor's update, each value once", async () => {
-    fakes.contacts.set('1', {
-      id: '1',
-      givenName: 'Ann',
-      note: 'met at the fair',
-      urlAddresses: [{ id: 'u1', label: 'homepage', url: 'https://ann.test' }],
-      phones: [{ id: 'p1', label: 'mobile', number: '111' }],
-    });
-    fakes.contacts.set('2', {
-      id: '2',
-      givenName: 'Ann',
-      nickname: 'Annie',
-      maidenName: 'Smith',
-      note: 'plays chess',
-      imAddresses: [{ id: 'i1', label: 'work', service: 'Jabber', username: 'ann@chat.test' }],
-      socialProfiles: [{ id: 's1', service: 'Mastodon', username: '@ann', url: 'https://social.test/@ann' }],
-      relations: [{ id: 'r1', label: 'spouse', name: 'Bo' }],
-      dates: [
-        { id: 'd1', label: 'anniversary', date: { year: 2015, month: 6, day: 20 } },
-        { id: 'd2', label: 'birthday', date: { year: 1990, month: 1, day: 2 } },
-      ],
-      urlAddresses: [{ id: 'u2', label: 'work', url: 'https://ann.test' }],
-    });
-    fakes.contacts.set('3', {
-      id: '3',
-      givenName: 'Ann',
-      nickname: 'Nan',
-      extraNames: [{ id: 'n1', label: 'nickname', name: 'Nannie' }],
-      urlAddresses: [{ id: 'u3', url: 'https://blog.ann.test' }],
-    });
-    installTestPlatform({ addressBook: book }, 'expo_address_book.test');
-    const members = (await book.getAll()).map((contact) => new ContactModel({ contact, isSelected: true }));
-    const manager = new ContactsManager(new FakeContactsBackupRepository());
-    await manager.merge([new ContactsGroupModel({ name: 'Ann', contacts: members })]);
+  it("the module's update loses the survivor's rows; the row-wise update keeps every one", async () => {
+    const { ann, annie } = annAndDuplicates();
+    const all = await book.getAll();
+    const merged = { ...all.find((c) => c.identifier === String(ann))! };
+    merged.phones = [...merged.phones!, { label: 'mobile', value: '222' }];
+    const before = rowsNow(ann);
 
-    const update = fakes.contactCalls.find((c) => c.op === 'update' && c.id === '1')!;
-    expect(update.arg).toMatchObject({
-      givenName: 'Ann',
-      nickname: 'Annie',
-      maidenName: 'Smith',
-      // a second nickname has no field of its own: it goes into the note, as do the others' notes
-      note: 'met at the fair\n\nplays chess\n\nnickname: Nan',
-      imAddresses: [{ label: 'work', service: 'Jabber', username: 'ann@chat.test' }],
-      socialProfiles: [{ service: 'Mastodon', username: '@ann', url: 'https://social.test/@ann' }],
-      relations: [{ label: 'spouse', name: 'Bo' }],
-      extraNames: [{ label: 'nickname', name: 'Nannie' }],
-      urlAddresses: [{ label: 'homepage', url: 'https://ann.test' }, { url: 'https://blog.ann.test' }],
-      dates: [
-        { label: 'birthday', date: { year: 1990, month: 1, day: 2 } },
-        { label: 'anniversary', date: { year: 2015, month: 6, day: 20 } },
-      ],
-    });
-    expect([...fakes.contacts.keys()]).toEqual(['1']);
+    // What the adapter did before: read back what it does not model, then the module's update.
+    const old = new Contact(String(ann));
+    await old.update(toContactRecord(merged, undefined, (await old.getDetails(NATIVE_FIELDS)) as KeptDetails));
+    const afterOld = rowsNow(ann);
+    expect(afterOld.filter((r) => r.includes(MIME.im) || r.includes(MIME.sip) || r.includes(MIME.group))).toEqual([]);
+    // The messenger's number, read from its raw contact, is written again into the first one.
+    expect(countRows(ann, MIME.phone, 'number', '+44 20 7946 0000')).toBe(2);
+    expect(before.filter((r) => !afterOld.includes(r)).length).toBeGreaterThan(0);
+
+    provider.reset();
+    const again = annAndDuplicates();
+    expect(again.ann).toBe(ann);
+    expect(again.annie).toBe(annie);
+    await book.update(merged);
+    const afterNew = rowsNow(ann);
+    expect(afterNew.slice(0, before.length)).toEqual(before);
+    expect(afterNew.slice(before.length).map((r) => r.replace(/^\d+\/\d+ /, ''))).toEqual([
+      `${MIME.phone} {"label":"mobile","number":"222"}`,
+    ]);
   });
 
-  it('counts a member that is gone already as deleted when a merge is tried again', async () => {
-    fakes.contacts.set('1', { id: '1', givenName: 'Ann' }).set('2', { id: '2', givenName: 'Ann' });
-    const { Contact } = jest.requireMock('expo-contacts');
-    const gone = jest.spyOn(Contact.prototype, 'delete').mockRejectedValueOnce(new Error('no such contact'));
-    fakes.contacts.delete('2');
-    await expect(book.remove({ identifier: '2' })).resolves.toBeUndefined();
-    gone.mockRejectedValueOnce(new Error('provider refused'));
-    await expect(book.remove({ identifier: '1' })).rejects.toThrow('provider refused');
-    gone.mockRestore();
+  it("a merged survivor keeps every row of every kind, gains each member's value once, and the members go", async () => {
+    const { ann, annie, anna } = annAndDuplicates();
+    const before = rowsNow(ann);
+    await mergeAll([ann, annie, anna]);
+
+    expect(provider.contactIds()).toEqual([ann]);
+    const after = rowsNow(ann);
+    // The same rows in the same raw contacts; only the note row gains the other's note.
+    expect(after.slice(0, before.length)).toEqual(
+      before.map((r) => (r.includes(MIME.note) ? r.replace('fair', 'fair\\n\\nplays chess') : r)),
+    );
+    const gained = after.slice(before.length).map((r) => r.replace(/^\d+\/\d+ /, ''));
+    expect(gained).toEqual([
+      `${MIME.organization} {"company":"Acme","jobTitle":"Engineer"}`,
+      `${MIME.photo} {"photo":"${bytes('jpeg of Annie').length} bytes"}`,
+      `${MIME.email} {"address":"ann@work.test","label":"work"}`,
+      `${MIME.phone} {"label":"mobile","number":"222"}`,
+      `${MIME.phone} {"label":"mobile","number":"333"}`,
+      `${MIME.postal} {"city":"Leeds","country":"UK","label":"home","street":"1 Main St"}`,
+      `${MIME.event} {"date":{"year":1990,"month":1,"day":2},"label":"birthday"}`,
+      `${MIME.relation} {"label":"spouse","name":"Bo"}`,
+      `${MIME.website} {"label":"homepage","url":"https://ann.test"}`,
+      `${MIME.nickname} {"label":"default","name":"Annie"}`,
+    ]);
+    // New rows go into the raw contact the module answers first, the user's own here.
+    expect(
+      provider
+        .rowsOf(ann)
+        .slice(before.length)
+        .every((r) => r.rawContactId === provider.firstRawContact(ann)!.id),
+    ).toBe(true);
+    // Every new value once, whichever members shared it; '111' the survivor had already.
+    for (const [mime, key, value] of [
+      [MIME.phone, 'number', '111'],
+      [MIME.phone, 'number', '222'],
+      [MIME.email, 'address', 'ann@work.test'],
+      [MIME.website, 'url', 'https://ann.test'],
+    ] as const) {
+      expect(countRows(ann, mime, key, value)).toBe(1);
+    }
+    // Single values are patched into the rows the contact has, or added where it has none.
+    const rows = provider.rowsOf(ann);
+    expect(rows.filter((r) => r.mimeType === MIME.name)).toHaveLength(1);
+    expect(rows.find((r) => r.mimeType === MIME.organization)?.values).toEqual({
+      company: 'Acme',
+      jobTitle: 'Engineer',
+    });
+    expect(rows.find((r) => r.mimeType === MIME.note)?.values).toEqual({ note: 'met at the fair\n\nplays chess' });
+    expect(rows.some((r) => r.mimeType === MIME.photo)).toBe(true);
+    // Nothing went through the whole-contact update.
+    expect(provider.calls.map((c) => c.op)).not.toContain('update');
   });
 
-  it('restores a contact from its native form with every row, and lists that form for backups', async () => {
-    fakes.contacts.set('1', {
-      id: '1',
-      givenName: 'Ann',
-      isFavourite: true,
-      imAddresses: [{ id: 'i1', service: 'Jabber', username: 'ann@chat.test' }],
-      phones: [{ id: 'p1', number: '111' }],
-    });
-    const [ann] = (await book.list({ native: true })).contacts;
-    expect(JSON.parse(ann!.native!.data)).toMatchObject({
-      isFavourite: true,
-      imAddresses: [{ service: 'Jabber', username: 'ann@chat.test' }],
-    });
-    const id = await book.add({ givenName: 'ignored', native: ann!.native });
-    expect(fakes.contacts.get(id)).toMatchObject({
-      givenName: 'Ann',
-      isFavourite: true,
-      imAddresses: [{ service: 'Jabber', username: 'ann@chat.test' }],
-      phones: [{ number: '111' }],
-    });
+  it('a restore after the merge brings back every row of the removed members', async () => {
+    const { ann, annie, anna } = annAndDuplicates();
+    // Their second rows (a phone number each) tell the restored copies apart.
+    const removed = [annie, anna].map((id) => provider.rowsOf(id).map(rowText));
+    const { manager, backup } = await mergeAll([ann, annie, anna]);
+    const survivor = rowsNow(ann);
+
+    await manager.restoreBackup(backup);
+    const restored = provider.contactIds().filter((id) => id !== ann);
+    expect(restored).toHaveLength(3);
+    const restoredRows = restored.map((id) => provider.rowsOf(id).map(rowText));
+    for (const rows of removed) {
+      expect(restoredRows.find((r) => r.includes(rows[1]!))).toEqual(expect.arrayContaining(rows));
+    }
+    expect(rowsNow(ann)).toEqual(survivor);
+  });
+
+  it('a merge taken back leaves the survivor with exactly the rows and values it had', async () => {
+    const { ann, annie, anna } = annAndDuplicates();
+    const before = rowsNow(ann);
+    const all = await book.getAll();
+    const merged = { ...all.find((c) => c.identifier === String(ann))! };
+    const others = all.filter((c) => c.identifier !== String(ann));
+    merged.company = 'Acme';
+    merged.phones = [...merged.phones!, { value: '222' }, { value: '333' }];
+    merged.avatar = others.find((c) => c.identifier === String(annie))!.avatar;
+    merged.extras = [...(merged.extras ?? []), { kind: 'note', value: 'plays chess' }];
+    const changes = await book.updateRows(merged);
+    expect(changes.added.map((a) => a.field)).toEqual(['phones', 'phones']);
+    expect(rowsNow(ann)).not.toEqual(before);
+
+    await book.takeBack([changes]);
+    const isPatchedRow = (r: string) => r.includes(MIME.organization) || r.includes(MIME.photo);
+    expect(rowsNow(ann).filter((r) => !isPatchedRow(r))).toEqual(before);
+    // The organisation and photo rows the patch had to add stay, emptied: the module deletes no such row.
+    const added = provider.rowsOf(ann).filter((r) => r.mimeType === MIME.organization || r.mimeType === MIME.photo);
+    expect(added.map((r) => r.values)).toEqual([{ company: null }, { photo: null }]);
+    expect(provider.contactIds()).toEqual([ann, annie, anna]);
+  });
+
+  it('writes nothing the second time the same merged record is written', async () => {
+    const { ann } = annAndDuplicates();
+    const merged = (await book.getAll()).find((c) => c.identifier === String(ann))!;
+    merged.phones = [...merged.phones!, { value: '222' }];
+    merged.extras = [...(merged.extras ?? []), { kind: 'urlAddresses', value: '{"url":"https://ann.test"}' }];
+    await book.update(merged);
+    const once = rowsNow(ann);
+    const calls = provider.calls.length;
+    await book.update(merged);
+    expect(rowsNow(ann)).toEqual(once);
+    expect(provider.calls.slice(calls).map((c) => c.op)).toEqual(['getDetails']);
+  });
+
+  it.each([
+    ['a nickname', { kind: 'nickname', value: 'Nan' }, `${MIME.nickname} {"label":"default","name":"Nan"}`],
+    ['a maiden name', { kind: 'maidenName', value: 'Smith' }, `${MIME.nickname} {"label":"maidenName","name":"Smith"}`],
+    [
+      'an IM address',
+      { kind: 'imAddresses', value: 'jabber: ann@chat.test' },
+      `${MIME.note} {"note":"imAddresses: jabber: ann@chat.test"}`,
+    ],
+    ['a social profile', { kind: 'socialProfiles', value: '@ann' }, `${MIME.note} {"note":"socialProfiles: @ann"}`],
+  ])('writes %s where Android keeps it, never through a field the module drops', async (_case, extra, row) => {
+    const ann = rawContact(null, [name('Ann')]);
+    await book.update({ identifier: String(ann), givenName: 'Ann', extras: [extra] });
+    expect(provider.rowsOf(ann).map(rowText)).toContain(row);
+    for (const call of provider.calls) {
+      expect(Object.keys((call.arg ?? {}) as object)).not.toEqual(
+        expect.arrayContaining([expect.stringMatching(/^(nickname|maidenName|imAddresses|socialProfiles)$/)]),
+      );
+    }
   });
 });
 

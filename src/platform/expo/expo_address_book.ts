@@ -11,13 +11,15 @@ import { requestContactsStatus } from '@/platform/expo/expo_permissions';
 import {
   ANDROID_NATIVE_FORMAT,
   fromNative,
-  KEPT_FIELDS,
   NATIVE_FIELDS,
+  planRowChanges,
   READ_FIELDS,
+  ROW_CALLS,
   toAddressBookContact,
   toContactRecord,
   toNative,
 } from '@/platform/expo/expo_contact_fields';
+import type { PatchedField, RowField } from '@/platform/expo/expo_contact_fields';
 import type {
   AddressBookChanges,
   AddressBookListing,
@@ -56,6 +58,20 @@ async function withPhotoFile<T>(avatar: Uint8Array | undefined, write: (uri?: st
   }
 }
 
+/**
+ * What one row-wise update wrote to a contact, so that it can be taken back:
+ * the rows it added, the single values it changed with what they were, and
+ * whether it gave the contact a photo.
+ */
+export interface RowChanges {
+  readonly identifier: string;
+  readonly added: readonly { readonly field: RowField; readonly id: string }[];
+  readonly previous: Partial<Record<PatchedField, string | null>>;
+  readonly photoAdded: boolean;
+}
+
+type RowCalls = Record<string, (entry: object) => Promise<string | void>>;
+
 export class ExpoAddressBook implements AddressBookPort {
   requestAccess(): Promise<PermissionStatus> {
     return requestContactsStatus();
@@ -88,10 +104,49 @@ export class ExpoAddressBook implements AddressBookPort {
     return created.id;
   }
 
+  /**
+   * Changes rows, never the whole contact: the module's own update deletes
+   * every data row of the raw contact it writes (IM and SIP addresses, group
+   * memberships, other apps' rows among them) and writes back only the kinds
+   * it knows. Here each value the contact lacks is added as a row of its own,
+   * single values are patched in their rows, and nothing it holds is removed.
+   */
   async update(contact: AddressBookContact): Promise<void> {
-    const stored = new Contact(requireIdentifier(contact));
-    const kept = await stored.getDetails(KEPT_FIELDS);
-    await withPhotoFile(contact.avatar, (uri) => stored.update(toContactRecord(contact, uri, kept)));
+    await this.updateRows(contact);
+  }
+
+  /** As `update`, yielding what it wrote so that `takeBack` can undo it. */
+  async updateRows(contact: AddressBookContact): Promise<RowChanges> {
+    const identifier = requireIdentifier(contact);
+    const stored = new Contact(identifier);
+    const plan = planRowChanges(await stored.getDetails(NATIVE_FIELDS), contact);
+    const patched = Object.keys(plan.patch).length > 0;
+    if (patched || plan.photo) {
+      await withPhotoFile(plan.photo ? contact.avatar : undefined, (uri) =>
+        stored.patch({ ...plan.patch, ...(uri ? { image: uri } : {}) }),
+      );
+    }
+    const added: { field: RowField; id: string }[] = [];
+    const calls = stored as unknown as RowCalls;
+    for (const { field, entry } of plan.adds) {
+      const id = await calls[ROW_CALLS[field].add]!.call(stored, entry);
+      if (typeof id === 'string') added.push({ field, id });
+    }
+    return { identifier, added, previous: plan.previous, photoAdded: plan.photo };
+  }
+
+  /** Undoes row-wise updates, the last first: deletes the rows they added and patches back what they changed. */
+  async takeBack(changes: readonly RowChanges[]): Promise<void> {
+    for (const change of [...changes].reverse()) {
+      const stored = new Contact(change.identifier);
+      const calls = stored as unknown as RowCalls;
+      for (const { field, id } of [...change.added].reverse()) {
+        await calls[ROW_CALLS[field].remove]!.call(stored, { id });
+      }
+      if (Object.keys(change.previous).length > 0 || change.photoAdded) {
+        await stored.patch({ ...change.previous, ...(change.photoAdded ? { image: null } : {}) });
+      }
+    }
   }
 
   /** A contact that is gone already counts as removed. */
@@ -106,8 +161,15 @@ export class ExpoAddressBook implements AddressBookPort {
 
   /** One write after another: the provider has no change of several contacts at once. */
   async write(changes: AddressBookChanges): Promise<void> {
-    for (const c of changes.updates) await this.update(c);
+    await this.writeRows(changes);
+  }
+
+  /** As `write`, yielding what each update wrote, for `takeBack`. */
+  async writeRows(changes: AddressBookChanges): Promise<RowChanges[]> {
+    const written: RowChanges[] = [];
+    for (const c of changes.updates) written.push(await this.updateRows(c));
     for (const c of changes.removals) await this.remove(c);
+    return written;
   }
 }
 

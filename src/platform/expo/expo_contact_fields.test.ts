@@ -99,23 +99,12 @@ describe('reading a contact', () => {
     const details: ReadDetails = {
       ...bare(),
       note: 'met at the fair',
-      nickname: 'Annie',
-      maidenName: 'Smith',
-      imAddresses: [{ id: 'i1', label: 'work', service: 'Jabber', username: 'ann@chat.test' }],
-      socialProfiles: [{ id: 's1', service: 'Mastodon', username: '@ann', url: 'https://social.test/@ann' }],
       urlAddresses: [{ id: 'u1', label: 'homepage', url: 'https://ann.test' }],
       relations: [{ id: 'r1', label: 'spouse', name: 'Bo' }],
+      extraNames: [{ id: 'n1', label: 'maidenName', name: 'Smith' }],
     };
     const extras = toAddressBookContact(details).extras!;
-    expect(extras.map((e) => e.kind)).toEqual([
-      'note',
-      'nickname',
-      'maidenName',
-      'urlAddresses',
-      'imAddresses',
-      'socialProfiles',
-      'relations',
-    ]);
+    expect(extras.map((e) => e.kind)).toEqual(['note', 'urlAddresses', 'relations', 'extraNames']);
     expect(extras.filter((e) => e.native).every((e) => !JSON.parse(e.native!).id)).toBe(true);
   });
 

@@ -3,7 +3,10 @@
 // Translation between the address book's contact details and the app's
 // AddressBookContact. Android keeps the birthday among the contact's dates
 // (label 'birthday', month 1..12, year optional) and knows nothing of account
-// type and name here, so those stay absent.
+// type and name here, so those stay absent. On Android the module filters out
+// the nickname, maiden name, IM and social-profile fields (they are iOS-only
+// there): nicknames and maiden names are the contact's extra names, and the
+// rest has no field the module writes, so such values go into the note.
 import { ContactField } from 'expo-contacts';
 import type { ContactDate, ContactDetails, CreateContactRecord, NewDate } from 'expo-contacts';
 
@@ -18,8 +21,6 @@ import type {
 /** Text fields the record has no place for, read with every contact so a merge can carry them over. */
 export const EXTRA_TEXT_FIELDS = [
   ContactField.NOTE,
-  ContactField.NICKNAME,
-  ContactField.MAIDEN_NAME,
   ContactField.DEPARTMENT,
   ContactField.PHONETIC_GIVEN_NAME,
   ContactField.PHONETIC_MIDDLE_NAME,
@@ -30,8 +31,6 @@ export const EXTRA_TEXT_FIELDS = [
 /** Lists of data rows the record has no place for (dates other than the birthday among them). */
 export const EXTRA_ROW_FIELDS = [
   ContactField.URL_ADDRESSES,
-  ContactField.IM_ADDRESSES,
-  ContactField.SOCIAL_PROFILES,
   ContactField.RELATIONS,
   ContactField.EXTRA_NAMES,
   ContactField.DATES,
@@ -168,6 +167,29 @@ function _extraRow(e: ContactExtra): _Row | undefined {
   }
 }
 
+/** Extra names the module writes as rows on Android, by the extra's kind (an iOS field there). */
+const _EXTRA_NAME_LABELS: Record<string, string> = { nickname: 'default', maidenName: 'maidenName' };
+const _WRITTEN_KINDS = new Set<string>([...EXTRA_TEXT_FIELDS, ...EXTRA_ROW_FIELDS]);
+
+/**
+ * The extras as Android keeps them: nicknames and maiden names become extra
+ * names; a kind the module cannot write on Android (IM addresses, social
+ * profiles, another book's fields) becomes a line of the note.
+ */
+function _androidExtras(extras: readonly ContactExtra[]): { extras: ContactExtra[]; noteLines: string[] } {
+  const out: ContactExtra[] = [];
+  const noteLines: string[] = [];
+  for (const e of extras) {
+    const label = _EXTRA_NAME_LABELS[e.kind];
+    if (label !== undefined) {
+      const row = { label, name: e.value };
+      out.push({ kind: ContactField.EXTRA_NAMES, value: _rowValue(row), native: JSON.stringify(row) });
+    } else if (_WRITTEN_KINDS.has(e.kind)) out.push(e);
+    else if (e.value !== '') noteLines.push(`${e.kind}: ${e.value}`);
+  }
+  return { extras: out, noteLines: [...new Set(noteLines)] };
+}
+
 /**
  * What the update writes of the fields the record does not hold: the
  * contact's own, as read back just before (`kept`), together with every
@@ -175,9 +197,9 @@ function _extraRow(e: ContactExtra): _Row | undefined {
  * per value; a text field the contact lacks takes the first value brought,
  * and further differing values are added to the note, so none is lost.
  */
-function _keptWithExtras(kept: KeptDetails, extras: readonly ContactExtra[]): KeptDetails {
+function _keptWithExtras(kept: KeptDetails, brought: readonly ContactExtra[]): KeptDetails {
   const out: Record<string, unknown> = { ...kept };
-  const noteLines: string[] = [];
+  const { extras, noteLines } = _androidExtras(brought);
   for (const field of EXTRA_TEXT_FIELDS) {
     const own = kept[field];
     const values = new Set<string>(typeof own === 'string' && own !== '' ? [own] : []);
@@ -189,9 +211,10 @@ function _keptWithExtras(kept: KeptDetails, extras: readonly ContactExtra[]): Ke
       values.add(e.value);
     }
   }
-  if (noteLines.length > 0) {
-    const note = out[ContactField.NOTE];
-    out[ContactField.NOTE] = [typeof note === 'string' && note !== '' ? note : undefined, ...noteLines]
+  const note = out[ContactField.NOTE];
+  const fresh = noteLines.filter((line) => typeof note !== 'string' || !note.includes(line));
+  if (fresh.length > 0) {
+    out[ContactField.NOTE] = [typeof note === 'string' && note !== '' ? note : undefined, ...fresh]
       .filter((x) => x !== undefined)
       .join('\n\n');
   }
@@ -263,10 +286,6 @@ export function toContactRecord(
     relations: withoutIds(kept.relations),
     urlAddresses: withoutIds(kept.urlAddresses),
     extraNames: withoutIds(kept.extraNames),
-    ...(kept.imAddresses?.length ? { imAddresses: withoutIds(kept.imAddresses) } : {}),
-    ...(kept.socialProfiles?.length ? { socialProfiles: withoutIds(kept.socialProfiles) } : {}),
-    nickname: text(kept.nickname),
-    maidenName: text(kept.maidenName),
   });
 }
 
@@ -292,4 +311,86 @@ export function fromNative(data: string, imageUri?: string): CreateContactRecord
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
   return compact<CreateContactRecord>({ ...(parsed as CreateContactRecord), image: imageUri });
+}
+
+// ---------------------------------------------------------------------------
+// Row-wise changes of an existing contact
+
+/** The list fields the module adds and deletes row by row, with the calls that do it. */
+export const ROW_CALLS = {
+  emails: { add: 'addEmail', remove: 'deleteEmail' },
+  phones: { add: 'addPhone', remove: 'deletePhone' },
+  addresses: { add: 'addAddress', remove: 'deleteAddress' },
+  dates: { add: 'addDate', remove: 'deleteDate' },
+  relations: { add: 'addRelation', remove: 'deleteRelation' },
+  urlAddresses: { add: 'addUrlAddress', remove: 'deleteUrlAddress' },
+  extraNames: { add: 'addExtraName', remove: 'deleteExtraName' },
+} as const;
+export type RowField = keyof typeof ROW_CALLS;
+
+/** Single values a patch changes in place (name, organisation and note rows). */
+export const PATCHED_FIELDS = [
+  'givenName',
+  'middleName',
+  'familyName',
+  'prefix',
+  'suffix',
+  'company',
+  'jobTitle',
+  ...EXTRA_TEXT_FIELDS,
+] as const;
+export type PatchedField = (typeof PATCHED_FIELDS)[number];
+
+export interface RowAdd {
+  readonly field: RowField;
+  readonly entry: _Row;
+}
+
+/** What a row-wise update writes: single values patched, rows added, a photo where there was none. */
+export interface RowPlan {
+  readonly patch: Partial<Record<PatchedField, string>>;
+  /** The patched fields' values before (null where the contact had none), to take the patch back. */
+  readonly previous: Partial<Record<PatchedField, string | null>>;
+  readonly adds: readonly RowAdd[];
+  /** Whether the record brings a photo to a contact that has none. */
+  readonly photo: boolean;
+}
+
+/** The rows of one list field as values to tell apart (ids and labels left out). */
+function _rowValues(rows: unknown): Set<string> {
+  return new Set(((rows ?? []) as object[]).map((r) => _rowValue(_rowOf(r))));
+}
+
+/**
+ * The changes that make the stored contact (`stored`, read with its row ids)
+ * hold the record: every value of the record it lacks, as a row of its own or
+ * a single value it has none of or that differs. Nothing the contact holds is
+ * removed, so its rows of kinds the module does not read (other apps' rows,
+ * IM and SIP addresses, group memberships) and of other raw contacts stay.
+ */
+export function planRowChanges(stored: Record<string, unknown>, contact: AddressBookContact): RowPlan {
+  const own = stored as KeptDetails;
+  const record = toContactRecord(contact, undefined, own) as Record<string, unknown>;
+  const patch: Partial<Record<PatchedField, string>> = {};
+  const previous: Partial<Record<PatchedField, string | null>> = {};
+  for (const field of PATCHED_FIELDS) {
+    const want = record[field];
+    const have = stored[field];
+    if (typeof want !== 'string' || want === '' || want === have) continue;
+    patch[field] = want;
+    previous[field] = typeof have === 'string' ? have : null;
+  }
+  const adds: RowAdd[] = [];
+  for (const field of Object.keys(ROW_CALLS) as RowField[]) {
+    const seen = _rowValues(stored[field]);
+    for (const entry of (record[field] ?? []) as _Row[]) {
+      const row = _rowOf(entry);
+      const value = _rowValue(row);
+      if (seen.has(value)) continue;
+      seen.add(value);
+      adds.push({ field, entry: row });
+    }
+  }
+  const photo = contact.avatar !== undefined && contact.avatar.length > 0 && !stored['image'];
+  return { patch, previous, adds, photo };
 }
