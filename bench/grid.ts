@@ -20,7 +20,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { launchChromium, passIntro, root, startServer, type DeviceServer } from '../e2e/harness';
+import { launchChromium, passIntro, root, startServer, withSession, type DeviceServer } from '../e2e/harness';
 
 const work = path.join(root, 'tmp', 'bench-grid');
 const TARGET = 3;
@@ -99,7 +99,9 @@ async function startDevice(count: number, photos: string, webDir: string): Promi
 /** Opens the app, passes the intro and waits until the scan has ended; leaves the photos tab shown. */
 async function prepare(browser: Browser, device: Device): Promise<Page> {
   // A new context: an empty browser cache, as for a user opening the app.
-  const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  const page = await (
+    await withSession(browser, device.server).newContext({ viewport: { width: 390, height: 844 } })
+  ).newPage();
   await page.goto(device.server.url);
   // The intro shows on the device's first run only.
   await passIntro(page, { shown: 120_000, click: 120_000 });

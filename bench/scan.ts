@@ -21,7 +21,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium, passIntro, root, startServer } from '../e2e/harness';
+import { launchChromium, passIntro, root, startServer, withSession } from '../e2e/harness';
 import type { DeviceServer } from '../e2e/harness';
 import { CleanerService } from '@/core/helpers/cleaner_service';
 import { installPlatform } from '@/platform/platform';
@@ -155,7 +155,7 @@ async function scanInChromium(
   browser: Browser,
   server: DeviceServer,
 ): Promise<{ ms: number; tiles: string; token: string }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await withSession(browser, server).newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const start = performance.now();
   await page.goto(server.url);

@@ -24,6 +24,8 @@ import { pathToFileURL } from 'node:url';
 
 import sharp from 'sharp';
 
+import { sessionCookie } from '../e2e/harness';
+
 const ROOT = path.resolve(__dirname, '..');
 const TOKEN_HEADER = 'x-sweep-token';
 
@@ -56,12 +58,12 @@ async function startServer(work: string): Promise<Server> {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(availableParallelism() + 4) },
   });
-  const url = await new Promise<string>((resolve, reject) => {
+  const launch = await new Promise<string>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error('server bench: the server did not start')), 60_000);
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
-      const m = /Sweep device server: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      const m = /Sweep device server: (http:\/\/127\.0\.0\.1:\d+\/\S*)/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve(m[1]!);
@@ -69,8 +71,8 @@ async function startServer(work: string): Promise<Server> {
     });
     child.once('exit', (code) => reject(new Error(`server bench: the server ended (${code})`)));
   });
-  const home = await fetch(url);
-  const token = /=([^;]+)/.exec(home.headers.get('set-cookie') ?? '')![1]!;
+  const url = new URL('/', launch).href;
+  const token = (await sessionCookie(launch)).value;
   const port = Number(new URL(url).port);
   const dirs = (await (await fetch(`${url}api/files/dirs`, { headers: { [TOKEN_HEADER]: token } })).json()) as {
     documents: string;

@@ -173,6 +173,8 @@ export interface TestDevice {
     urlPath: string,
     init?: { json?: unknown; body?: BodyInit; headers?: Record<string, string | undefined> },
   ): Promise<Response>;
+  /** The "name=value" of the session cookie a browser gets by opening a printed address. */
+  pageCookie(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -237,6 +239,12 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
       }
       return fetch(origin + urlPath, { method, headers, body });
     },
+    pageCookie: async () => {
+      const opened = await fetch(server.launchUrl(), { redirect: 'manual' });
+      const cookie = opened.headers.get('set-cookie');
+      if (opened.status !== 303 || !cookie) throw new Error(`fixtures: no session cookie (${opened.status})`);
+      return cookie.split(';')[0]!;
+    },
     close: async () => {
       await server.close();
       await fs.rm(root, { recursive: true, force: true });
@@ -275,4 +283,17 @@ export function rawRequest(
     if (body !== undefined) req.write(body);
     req.end();
   });
+}
+
+/** Waits until `check` holds, polling; fails with `what` after `timeoutMs`. */
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  what = 'the condition',
+  timeoutMs = 20_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what} did not come within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
 }

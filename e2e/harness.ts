@@ -23,8 +23,10 @@ export function webDir(): string {
 const LOG_TAIL = 8000;
 
 export interface DeviceServer {
-  /** The URL from the server's "Sweep device server: URL" line. */
+  /** The server's address, "http://127.0.0.1:PORT/". */
   readonly url: string;
+  /** The session cookie, got by opening the one-time address of the server's "Sweep device server: URL" line. */
+  readonly cookie: SessionCookie;
   /** The latest part of what the server wrote to standard error. */
   log(): string;
   /** Ends the server and waits until it has gone. */
@@ -56,8 +58,9 @@ export async function startServer(options: {
     await ended;
   };
   try {
-    const url = await serverUrl(child, label, timeout, () => log);
-    return { url, log: () => log, stop };
+    const launch = await serverUrl(child, label, timeout, () => log);
+    const cookie = await sessionCookie(launch);
+    return { url: new URL('/', launch).href, cookie, log: () => log, stop };
   } catch (e) {
     await stop();
     throw e;
@@ -70,7 +73,7 @@ function serverUrl(child: ChildProcess, label: string, timeout: number, log: () 
     const timer = setTimeout(() => reject(new Error(`${label}: the device server did not start:\n${log()}`)), timeout);
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
-      const m = /^Sweep device server: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
+      const m = /^Sweep device server: (http:\/\/127\.0\.0\.1:\d+\/\S*)$/m.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve(m[1]!);
@@ -80,6 +83,44 @@ function serverUrl(child: ChildProcess, label: string, timeout: number, log: () 
       clearTimeout(timer);
       reject(new Error(`${label}: the device server ended (${code}):\n${log()}`));
     });
+  });
+}
+
+export interface SessionCookie {
+  readonly name: string;
+  readonly value: string;
+}
+
+/** Opens a one-time address as a browser would and returns the session cookie it was given. */
+export async function sessionCookie(launchUrl: string): Promise<SessionCookie> {
+  const answer = await fetch(launchUrl, { redirect: 'manual' });
+  const header = answer.headers.get('set-cookie');
+  const m = header ? /^([^=;\s]+)=([^;]*)/.exec(header) : null;
+  if (answer.status !== 303 || !m) throw new Error(`harness: ${launchUrl} gave no session (${answer.status})`);
+  return { name: m[1]!, value: m[2]! };
+}
+
+/** The cookie header of a session, for requests made without a browser. */
+export function cookieHeader(cookie: SessionCookie): string {
+  return `${cookie.name}=${cookie.value}`;
+}
+
+/**
+ * The browser with every new context holding the device's session, as a
+ * browser that has opened the printed address does.
+ */
+export function withSession(browser: Browser, device: DeviceServer): Browser {
+  const newContext: Browser['newContext'] = async (options) => {
+    const context = await browser.newContext(options);
+    await context.addCookies([{ ...device.cookie, url: device.url, httpOnly: true, sameSite: 'Strict' }]);
+    return context;
+  };
+  return new Proxy(browser, {
+    get: (target, key) => {
+      if (key === 'newContext') return newContext;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
   });
 }
 
@@ -110,6 +151,7 @@ export async function startDemoDevice(options: {
     });
     return {
       url: server.url,
+      cookie: server.cookie,
       workDir,
       log: server.log,
       stop: async () => {
@@ -223,7 +265,7 @@ export function e2eSuite(suite: string, options: { readonly trash?: (workDir: st
     );
     await fs.mkdir(shots.dir, { recursive: true });
     device = await startDemoDevice({ label, prefix: `sweep-${suite}-e2e-`, trash: options.trash });
-    browser = await launchChromium();
+    browser = withSession(await launchChromium(), device);
   });
 
   after(async () => {

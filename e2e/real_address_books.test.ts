@@ -17,7 +17,7 @@ import type { Browser, Page } from 'playwright-core';
 import { VcardAddressBook } from '../device/contacts/vcard_address_book';
 import { cardsOf, EXPORT_FIXTURES as FIXTURES, inOrder, linesOf } from '../device/contacts/card_lines';
 import type { AddressBookContact } from '../src/core/contact';
-import { launchChromium, shotsIn, startServer, webDir, type DeviceServer } from './harness';
+import { launchChromium, shotsIn, startServer, webDir, withSession, type DeviceServer } from './harness';
 
 const FILES = [
   'android_21.vcf',
@@ -83,7 +83,7 @@ before(async () => {
     ],
     cwd: work,
   });
-  browser = await launchChromium();
+  browser = withSession(await launchChromium(), server);
 });
 
 after(async () => {

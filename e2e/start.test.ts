@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { root } from './harness';
+import { cookieHeader, root, sessionCookie } from './harness';
 
 const STOP_WITHIN_MS = 2000;
 
@@ -101,12 +101,12 @@ describe('npm start', { skip: process.platform !== 'linux' && 'needs /proc' }, (
       );
       let stderr = '';
       npm.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
-      const url = await new Promise<string>((resolve, reject) => {
+      const launch = await new Promise<string>((resolve, reject) => {
         let out = '';
         const timer = setTimeout(() => reject(new Error(`no URL line:\n${out}\n${stderr}`)), 120_000);
         npm.stdout!.on('data', (d: Buffer) => {
           out += d.toString();
-          const m = /Sweep device server: (http:\/\/127\.0\.0\.1:(\d+)\/)/.exec(out);
+          const m = /Sweep device server: (http:\/\/127\.0\.0\.1:\d+\/\S*)/.exec(out);
           if (m) {
             clearTimeout(timer);
             resolve(m[1]!);
@@ -114,11 +114,11 @@ describe('npm start', { skip: process.platform !== 'linux' && 'needs /proc' }, (
         });
         npm.once('exit', (code) => reject(new Error(`npm start ended (${code}):\n${out}\n${stderr}`)));
       });
+      const url = new URL('/', launch).href;
       const port = Number(new URL(url).port);
 
       // A page's lock of a store file, held open by its answer.
-      const home = await fetch(url);
-      const cookie = home.headers.get('set-cookie')!.split(';')[0]!;
+      const cookie = cookieHeader(await sessionCookie(launch));
       const headers = { cookie, origin: url.replace(/\/$/, ''), 'content-type': 'application/json' };
       const dirs = (await (await fetch(`${url}api/files/dirs`, { headers })).json()) as { documents: string };
       const lock = await fetch(`${url}api/files/lock`, {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
 
-import { tempDir } from '../fixtures';
+import { tempDir, until } from '../fixtures';
 import { parseCommandLine, UsageError } from './cli';
 
 const CWD = '/home/user/work';
@@ -71,44 +71,59 @@ describe('parseCommandLine', () => {
 });
 
 describe('main', () => {
-  it('prints exactly one line, the URL, once it listens, and stops on SIGTERM', { timeout: 60_000 }, async () => {
-    const dir = await tempDir('main');
-    const root = path.resolve(__dirname, '..', '..');
-    const tsx = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        tsx,
-        path.join(root, 'device', 'server', 'main.ts'),
-        '--data',
-        dir,
-        '--port',
-        '0',
-        '--trash',
-        path.join(dir, '..', `${path.basename(dir)}-trash`),
-      ],
-      { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let out = '';
-    let err = '';
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /^Sweep device server: (http:\/\/127\.0\.0\.1:\d+\/)\n/.exec(out);
-        if (m) resolve(m[1]!);
+  it(
+    'prints exactly one line, a one-time URL, once it listens, and stops on SIGTERM',
+    { timeout: 60_000 },
+    async () => {
+      const dir = await tempDir('main');
+      const root = path.resolve(__dirname, '..', '..');
+      const tsx = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          tsx,
+          path.join(root, 'device', 'server', 'main.ts'),
+          '--data',
+          dir,
+          '--port',
+          '0',
+          '--trash',
+          path.join(dir, '..', `${path.basename(dir)}-trash`),
+        ],
+        { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let out = '';
+      let err = '';
+      child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      const launch = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          const m = /^Sweep device server: (http:\/\/127\.0\.0\.1:\d+\/\?launch=[\w-]+)\n/.exec(out);
+          if (m) resolve(m[1]!);
+        });
+        child.once('exit', (code) => reject(new Error(`main ended (${code}): ${err}`)));
       });
-      child.once('exit', (code) => reject(new Error(`main ended (${code}): ${err}`)));
-    });
-    assert.equal((await fetch(url + 'api/disk')).status, 401);
-    assert.equal((await fetch(url)).status, 200);
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    assert.equal(await exited, 0);
-    assert.equal(out, `Sweep device server: ${url}\n`, 'nothing else on standard output');
-    assert.match(err, /^main: photos /m);
-    for (const sub of ['documents', 'tmp', 'photos', 'contacts.vcf']) await fs.access(path.join(dir, sub));
-    await fs.rm(dir, { recursive: true, force: true });
-  });
+      const url = new URL('/', launch).href;
+      assert.equal((await fetch(url + 'api/disk')).status, 401);
+      assert.equal((await fetch(url)).status, 401);
+      const opened = await fetch(launch, { redirect: 'manual' });
+      assert.equal(opened.status, 303);
+      const cookie = opened.headers.get('set-cookie')!.split(';')[0]!;
+      assert.equal((await fetch(url + 'api/disk', { headers: { cookie } })).status, 200);
+      // Used once, the address is spent; the log offers the next browser a new one.
+      assert.equal((await fetch(launch, { redirect: 'manual' })).status, 401);
+      await until(
+        () => /another browser opens Sweep at http:\/\/127\.0\.0\.1:\d+\/\?launch=/.test(err),
+        'a new address',
+      );
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      assert.equal(await exited, 0);
+      assert.equal(out, `Sweep device server: ${launch}\n`, 'nothing else on standard output');
+      assert.match(err, /^main: photos /m);
+      for (const sub of ['documents', 'tmp', 'photos', 'contacts.vcf']) await fs.access(path.join(dir, sub));
+      await fs.rm(dir, { recursive: true, force: true });
+    },
+  );
 });

@@ -121,10 +121,8 @@ describe('device server through the web adapters', () => {
   it('gives a thumbnail URI an image element can load with the session cookie of the served page', async () => {
     const [first] = await web.photoLibrary.listAssets((await web.photoLibrary.listAlbums('image'))[0]!, 0, 1);
     const uri = await web.photoLibrary.thumbnailUri(first!, 400);
-    const page = await fetch(device.server.url);
-    assert.equal(page.status, 200);
-    assert.match(await page.text(), /web build/);
-    const cookie = page.headers.get('set-cookie')!;
+    const opened = await fetch(device.server.launchUrl(), { redirect: 'manual' });
+    const cookie = opened.headers.get('set-cookie')!;
     assert.match(cookie, /HttpOnly/);
     assert.match(cookie, /SameSite=Strict/);
     const withCookie = await fetch(uri!, { headers: { cookie: cookie.split(';')[0]! } });
@@ -291,7 +289,7 @@ describe('device server through the web adapters', () => {
     await web.appSettings.openAppSettings();
     assert.equal(new URL(opened.at(-1)!).pathname, routes.settingsPage.path);
     const origin = device.server.url.replace(/\/$/, '');
-    const cookie = (await fetch(device.server.url)).headers.get('set-cookie')!.split(';')[0]!;
+    const cookie = await device.pageCookie();
     const post = (body: string) =>
       fetch(origin + routes.settingsPage.path, {
         method: 'POST',
@@ -340,8 +338,49 @@ describe('device server through the web adapters', () => {
     );
   });
 
+  it('gives the session only for a one-time address, and the page only to a browser with the session', async () => {
+    const base = device.server.url;
+    // Without the session, every page of the app says where to get it, and hands out nothing.
+    for (const p of ['', 'mainRoute', 'index.html', '?launch=made-up', 'a%00b']) {
+      const answer = await fetch(base + p, { redirect: 'manual' });
+      assert.equal(answer.status, 401, p);
+      assert.equal(answer.headers.get('set-cookie'), null, p);
+      const text = await answer.text();
+      assert.match(text, /Open Sweep with the address the device server printed/, p);
+      assert.ok(!text.includes(device.server.token), p);
+      assert.ok(!text.includes(device.root), `${p}: names no path`);
+    }
+    const launch = new URL(device.server.launchUrl());
+    const opened = await fetch(`${base}mainRoute?x=1&launch=${launch.searchParams.get('launch')}`, {
+      redirect: 'manual',
+    });
+    assert.equal(opened.status, 303);
+    // The token leaves the address bar; the rest of the address stays.
+    assert.equal(opened.headers.get('location'), '/mainRoute?x=1');
+    const cookie = opened.headers.get('set-cookie')!.split(';')[0]!;
+    assert.equal(cookie, `sweep_token_${device.server.port}=${device.server.token}`);
+    const page = await fetch(base, { headers: { cookie } });
+    assert.equal(page.status, 200);
+    assert.match(await page.text(), /web build/);
+    // Spent: a second browser opening it gets nothing; a browser with the session is sent on.
+    const again = await fetch(launch, { redirect: 'manual' });
+    assert.equal(again.status, 401);
+    assert.equal(again.headers.get('set-cookie'), null);
+    assert.equal((await fetch(launch, { redirect: 'manual', headers: { cookie } })).status, 303);
+    // A redirect never leaves the server, however the path begins.
+    const sneaky = await fetch(
+      `${base}/evil.example/?launch=${new URL(device.server.launchUrl()).searchParams.get('launch')}`,
+      {
+        redirect: 'manual',
+      },
+    );
+    assert.equal(sneaky.status, 303);
+    assert.match(sneaky.headers.get('location')!, /^\/(?![/\\])/);
+  });
+
   it('serves the web build, its routes included, and nothing outside it', async () => {
     await fs.writeFile(path.join(device.webDir, 'app.js'), 'console.log(1)');
+    const cookie = await device.pageCookie();
     // Every address of the app is the app's page, also those that look like the server's own pages did.
     for (const address of [
       'mainRoute',
@@ -353,7 +392,7 @@ describe('device server through the web adapters', () => {
       'view/x',
       'contacts/abc',
     ]) {
-      const route = await fetch(device.server.url + address);
+      const route = await fetch(device.server.url + address, { headers: { cookie } });
       assert.equal(route.status, 200, address);
       assert.match(await route.text(), /web build/, address);
     }

@@ -27,7 +27,7 @@ import { servePages } from './routes/pages';
 import { servePhotos } from './routes/photos';
 import { serveOn } from './routes/serve';
 import { serveWebBuild } from './routes/web_build';
-import { newSessionToken } from './security';
+import { LAUNCH_PARAMETER, LaunchTokens, newSessionToken } from './security';
 
 export interface DeviceServerOptions {
   /** Timeouts and the bounds of requests in progress; the defaults of http_setup.ts where absent. */
@@ -55,6 +55,8 @@ export interface DeviceServerOptions {
   readonly fileBodyLimit?: number;
   /** Largest body that carries contacts (their photos and cards) in bytes. */
   readonly contactBodyLimit?: number;
+  /** Told when a browser has used up an address of `launchUrl()`. */
+  readonly onLaunchUsed?: () => void;
 }
 
 export interface DeviceServer {
@@ -62,6 +64,8 @@ export interface DeviceServer {
   readonly url: string;
   readonly port: number;
   readonly token: string;
+  /** A new address that opens the app once: a browser opening it gets the session cookie. */
+  launchUrl(): string;
   readonly library: FolderPhotoLibrary;
   readonly addressBook: VcardAddressBook;
   readonly files: ConfinedFiles;
@@ -130,16 +134,24 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
   serveDiskAndCompare(serve, ctx);
   serveFiles(serve, ctx, locks);
   servePages(serve, ctx);
-  serveWebBuild(app, options.webDir, () => port, token);
+  const launches = new LaunchTokens();
+  serveWebBuild(app, options.webDir, {
+    port: () => port,
+    token,
+    launches,
+    ...(options.onLaunchUsed ? { onLaunchUsed: options.onLaunchUsed } : {}),
+  });
 
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   port = typeof address === 'object' && address ? address.port : port;
 
+  const url = `http://127.0.0.1:${port}/`;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url,
     port,
     token,
+    launchUrl: () => `${url}?${LAUNCH_PARAMETER}=${launches.issue()}`,
     library,
     addressBook,
     files,

@@ -1,5 +1,7 @@
 // The device server's program: `tsx device/server/main.ts [flags]`. Prints
-// one line on standard output, "Sweep device server: URL", once it listens;
+// one line on standard output, "Sweep device server: URL", once it listens
+// (the URL carries a one-time token that gives the browser opening it the
+// session);
 // everything else it logs goes to standard error.
 
 import { promises as fs } from 'node:fs';
@@ -82,8 +84,11 @@ async function main(): Promise<void> {
       temporaryDirectory: path.join(cli.dataDir, 'tmp'),
     }),
     port: cli.port,
+    // The printed address opens the app once; the next browser needs a new one.
+    onLaunchUsed: () =>
+      console.error(`main: the address was used; another browser opens Sweep at ${server.launchUrl()}`),
   });
-  process.stdout.write(`Sweep device server: ${server.url}\n`);
+  process.stdout.write(`Sweep device server: ${server.launchUrl()}\n`);
   console.error(
     `main: photos ${cli.photosDir}, contacts ${cli.contactsFile}, device folder ${cli.dataDir}, ` +
       `deleted media go to ${cli.trashDir ?? "the desktop's trash"}`,

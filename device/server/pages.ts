@@ -100,10 +100,20 @@ export function viewerPage(name: string, kind: 'image' | 'video', originalUrl: s
   return _page(`Sweep · ${name}`, `<h1>${escapeHtml(name)}</h1>${media}`);
 }
 
-export function missingWebBuildPage(webDir: string): string {
+/** The folder it looked in is in the server's log, not on the page. */
+export function missingWebBuildPage(): string {
   return _page(
     'Sweep',
-    `<h1>Sweep device server</h1><section><p>The web build is missing in ${escapeHtml(webDir)}.</p>
+    `<h1>Sweep device server</h1><section><p>The web build is missing.</p>
 <p class="note">Build it with <code>npx expo export -p web --output-dir dist</code> (npm start does this) and reload.</p></section>`,
+  );
+}
+
+/** What a browser without the session sees: where to get it, and nothing that lets it in. */
+export function openPrintedAddressPage(): string {
+  return _page(
+    'Sweep',
+    `<h1>Sweep device server</h1><section><p>Open Sweep with the address the device server printed when it started.</p>
+<p class="note">npm start prints it in its terminal, as "Sweep device server:" followed by the address. Each address opens Sweep once; the server prints a new one when it has been used.</p></section>`,
   );
 }

@@ -61,6 +61,40 @@ function _same(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** The query parameter of the address the server prints, which carries a one-time token. */
+export const LAUNCH_PARAMETER = 'launch';
+
+/**
+ * One-time tokens, each good for one exchange against the session cookie:
+ * the address the server prints carries one, so that the session reaches
+ * only the person who started the server, never a process that merely asks
+ * for "/". A few are kept at once; the oldest goes first.
+ */
+export class LaunchTokens {
+  private readonly _open: string[] = [];
+
+  constructor(private readonly _kept = 16) {}
+
+  issue(): string {
+    const token = randomBytes(24).toString('base64url');
+    this._open.push(token);
+    if (this._open.length > this._kept) this._open.shift();
+    return token;
+  }
+
+  /** True once for a token issued here; every later call with it is false. */
+  redeem(token: string): boolean {
+    let found = -1;
+    // Every open token is compared, so the time taken tells nothing of which matched.
+    this._open.forEach((t, i) => {
+      if (_same(t, token)) found = i;
+    });
+    if (found < 0) return false;
+    this._open.splice(found, 1);
+    return true;
+  }
+}
+
 export type TokenSource = 'cookie' | 'header';
 
 /** Where a valid token came from, or null when the request has none. */
