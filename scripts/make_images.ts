@@ -1,5 +1,5 @@
 // Writes the app's pictures into assets/images: the vector assets from
-// src/pages/common/picture_data.ts, and the raster ones (circle.png,
+// src/pages/kit/picture_data.ts, and the raster ones (circle.png,
 // intro2.png, intro3.png) rendered with sharp from the SVG drawn here.
 // Run: npx tsx scripts/make_images.ts
 import { writeFile } from 'node:fs/promises';
@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { pictureData, starPath, toSvgText } from '../src/pages/common/picture_data';
+import { pictureData, starPath, toSvgText } from '../src/pages/kit/picture_data';
 
 const OUT = path.join(__dirname, '..', 'assets', 'images');
 const WHITE = '#FFFFFF';

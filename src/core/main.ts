@@ -2,7 +2,7 @@
 import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState } from 'react';
 
-import { MyApp } from '@/core/app';
+import { MyApp } from '@/pages/app/app';
 import { setLocale } from '@/core/translations';
 import { makeDefaultPlatform } from '@/platform/default';
 import { installPlatform, platform } from '@/platform/platform';

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { argb, cleanerTheme, colors } from '@/core/cleaner_theme';
-import { useDialogKeys } from '@/pages/common/dialog_keys';
+import { useDialogKeys } from '@/core/helpers/dialog_keys';
 
 export interface ConfirmOptions {
   /** The dialog's heading. */

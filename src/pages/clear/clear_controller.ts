@@ -9,9 +9,9 @@ import { mainPageState } from '@/core/routes/main_page_handle';
 import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import { StorageInfoModel } from '@/models/storage_info_model';
 import { VideosCleanerModel } from '@/models/videos_cleaner_model';
-import { onForeground } from '@/pages/common/foreground';
-import { rescan } from '@/pages/common/rescan';
-import { ResultCopies } from '@/pages/common/result_copies';
+import { onForeground } from '@/pages/kit/foreground';
+import { rescan } from '@/pages/media/rescan';
+import { ResultCopies } from '@/pages/kit/result_copies';
 
 function log(message: string): void {
   console.log(`clear_controller: ${message}`);

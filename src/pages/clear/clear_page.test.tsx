@@ -3,13 +3,13 @@ import { StyleSheet } from 'react-native';
 
 import { ContactsManager } from '@/core/helpers/contacts_manager';
 import { registry } from '@/core/registry';
-import { CleanerPages, type MainPageState } from '@/core/routes/cleaner_pages';
+import { CleanerPages, type MainPageState } from '@/pages/app/cleaner_pages';
 import { MediaGroupModel } from '@/models/media_group_model';
 import type { PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import type { VideosCleanerModel } from '@/models/videos_cleaner_model';
 import { ClearPage } from '@/pages/clear/clear_page';
 import { MainPage } from '@/pages/main/main_page';
-import { PAGE_LOADING_TEXT } from '@/pages/common/page_loading_information';
+import { PAGE_LOADING_TEXT } from '@/pages/media/page_loading_information';
 import { contact } from '@/testing/contact_fixtures';
 import { FakeAddressBook } from '@/testing/fake_address_book';
 import { FakeContactsBackupRepository } from '@/testing/fake_contacts_backup_repository';

@@ -12,11 +12,11 @@ import { useController } from '@/core/use_controller';
 import { ClearAppBar } from '@/pages/clear/clear_app_bar';
 import { ClearController } from '@/pages/clear/clear_controller';
 import { ClearStat } from '@/pages/clear/clear_stat';
-import { MediaCleanerWrapper } from '@/pages/common/media_cleaner_wrapper';
-import { NoPermissions } from '@/pages/common/no_permissions';
-import { PageLoadingInformation } from '@/pages/common/page_loading_information';
-import { scanHalted } from '@/pages/common/scan_notice';
-import { ScanStopped } from '@/pages/common/scan_stopped';
+import { MediaCleanerWrapper } from '@/pages/media/media_cleaner_wrapper';
+import { NoPermissions } from '@/pages/kit/no_permissions';
+import { PageLoadingInformation } from '@/pages/media/page_loading_information';
+import { scanHalted } from '@/pages/media/scan_notice';
+import { ScanStopped } from '@/pages/media/scan_stopped';
 
 export function ClearPage() {
   const controller = useController(

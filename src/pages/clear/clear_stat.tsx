@@ -6,8 +6,8 @@ import { argb, colors, withOpacity } from '@/core/cleaner_theme';
 import { humanReadableSize } from '@/core/size_text';
 import { t, tArgs } from '@/core/translations';
 import type { StorageInfoModel } from '@/models/storage_info_model';
-import { Loader } from '@/pages/common/loader';
-import { PercentCircle } from '@/pages/common/percent_circle';
+import { Loader } from '@/pages/kit/loader';
+import { PercentCircle } from '@/pages/kit/percent_circle';
 import { SpaceInfoItem } from '@/pages/clear/space_info_item';
 
 const WHITE85 = argb(colors.white85);

@@ -1,8 +1,8 @@
 // The restore bar of a backup's screen: one blue raised button.
 import { colors } from '@/core/cleaner_theme';
 import { t } from '@/core/translations';
-import { RaisedButton } from '@/pages/common/raised_button';
-import { ScaffoldUsualActions } from '@/pages/common/scaffold_usual_actions';
+import { RaisedButton } from '@/pages/kit/raised_button';
+import { ScaffoldUsualActions } from '@/pages/kit/scaffold_usual_actions';
 
 export function BackupRestore({ onTap }: { readonly onTap: () => void }) {
   return (

@@ -7,8 +7,8 @@ import { routeArgument } from '@/core/routes/route_params';
 import { t, tCount } from '@/core/translations';
 import type { ContactModel } from '@/models/contact_model';
 import type { ContactsBackupModel } from '@/models/contacts_backup_model';
-import { noteContactsChanged } from '@/pages/common/contacts_changes';
-import { ScreenController } from '@/pages/common/screen_controller';
+import { noteContactsChanged } from '@/pages/contacts/contacts_changes';
+import { ScreenController } from '@/pages/kit/screen_controller';
 
 export const MIN_LOADING_MS = 330;
 

@@ -5,7 +5,7 @@ import { navigation } from '@/core/navigation';
 import { Observable } from '@/core/observable';
 import { tCount } from '@/core/translations';
 import type { ContactsBackupModel } from '@/models/contacts_backup_model';
-import { ScreenController } from '@/pages/common/screen_controller';
+import { ScreenController } from '@/pages/kit/screen_controller';
 import type { ContactsBackupModelRepository } from '@/repositories/contacts_backup_repository';
 
 /** What the list uses of the backup repository (tests pass an in-memory one). */

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ContactsBackupModel } from '@/models/contacts_backup_model';
 import { ContactsBackupModelPage } from '@/pages/contacts_backup/contacts_backup_model_page';
-import { Feedback } from '@/pages/common/feedback';
+import { Feedback } from '@/pages/kit/feedback';
 import { ContactsBackupModelAllPage } from '@/pages/contacts_backup_all/contacts_backup_model_all_page';
 import { contact } from '@/testing/contact_fixtures';
 import {

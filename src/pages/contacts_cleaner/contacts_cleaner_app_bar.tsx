@@ -4,8 +4,8 @@ import { View } from 'react-native';
 import { colors } from '@/core/cleaner_theme';
 import { registry } from '@/core/registry';
 import { t } from '@/core/translations';
-import { AppBarUsual } from '@/pages/common/app_bar_usual';
-import { TextButton } from '@/pages/common/text_button';
+import { AppBarUsual } from '@/pages/kit/app_bar_usual';
+import { TextButton } from '@/pages/kit/text_button';
 import { ContactsCleanerController } from '@/pages/contacts_cleaner/contacts_cleaner_controller';
 
 export function ContactsCleanerAppBar() {

@@ -9,8 +9,8 @@ import { Observable, type Subscription } from '@/core/observable';
 import { Controller } from '@/core/registry';
 import { ContactsByType } from '@/models/contacts_by_type';
 import type { ContactsGroupModel } from '@/models/contacts_group_model';
-import { contactsChanges } from '@/pages/common/contacts_changes';
-import { onForeground } from '@/pages/common/foreground';
+import { contactsChanges } from '@/pages/contacts/contacts_changes';
+import { onForeground } from '@/pages/kit/foreground';
 
 function _log(line: string): void {
   console.log(`contacts_cleaner_controller: ${line}`);

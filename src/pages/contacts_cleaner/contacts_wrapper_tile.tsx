@@ -3,8 +3,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { argb, cleanerTheme, colors } from '@/core/cleaner_theme';
-import { MediaSizeInfo } from '@/pages/common/media_size_info';
-import { TileCard } from '@/pages/common/tile_card';
+import { MediaSizeInfo } from '@/pages/kit/media_size_info';
+import { TileCard } from '@/pages/kit/tile_card';
 
 export interface ContactsWrapperTileProps {
   readonly title: string;

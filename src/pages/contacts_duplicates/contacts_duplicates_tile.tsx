@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { argb, cleanerTheme, colors } from '@/core/cleaner_theme';
 import type { ContactModel } from '@/models/contact_model';
 import { tArgs } from '@/core/translations';
-import { CheckboxUsual } from '@/pages/common/checkbox_usual';
-import { contactLabel } from '@/pages/common/contact_label';
-import { reportOpenFailed } from '@/pages/common/feedback';
+import { CheckboxUsual } from '@/pages/kit/checkbox_usual';
+import { contactLabel } from '@/pages/contacts/contact_label';
+import { reportOpenFailed } from '@/pages/kit/feedback';
 import { platform } from '@/platform/platform';
 
 export interface ContactsDuplicatesTileProps {

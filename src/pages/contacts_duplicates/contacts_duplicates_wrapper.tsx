@@ -7,7 +7,7 @@ import { argb, cleanerTheme, colors } from '@/core/cleaner_theme';
 import { t } from '@/core/translations';
 import type { ContactModel } from '@/models/contact_model';
 import type { ContactsGroupModel } from '@/models/contacts_group_model';
-import { TextButton } from '@/pages/common/text_button';
+import { TextButton } from '@/pages/kit/text_button';
 import { ContactsDuplicatesTile } from '@/pages/contacts_duplicates/contacts_duplicates_tile';
 
 export interface ContactsDuplicatesWrapperProps {

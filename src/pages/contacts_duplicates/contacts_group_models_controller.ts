@@ -10,9 +10,9 @@ import { t, tCount } from '@/core/translations';
 import type { ContactModel } from '@/models/contact_model';
 import { ContactsByType } from '@/models/contacts_by_type';
 import type { ContactsGroupModel } from '@/models/contacts_group_model';
-import { noteContactsChanged } from '@/pages/common/contacts_changes';
-import { PanelInStep } from '@/pages/common/panel_in_step';
-import { ScreenController } from '@/pages/common/screen_controller';
+import { noteContactsChanged } from '@/pages/contacts/contacts_changes';
+import { PanelInStep } from '@/pages/kit/panel_in_step';
+import { ScreenController } from '@/pages/kit/screen_controller';
 import type { ContactsMergeState } from '@/pages/contacts_duplicates/contacts_merge';
 
 export class ContactsGroupModelsController extends ScreenController {

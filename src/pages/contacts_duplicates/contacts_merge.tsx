@@ -5,8 +5,8 @@
 import type { Ref } from 'react';
 
 import { colors } from '@/core/cleaner_theme';
-import { ActionDeleteState, SlidingPanel } from '@/pages/common/action_delete';
-import { RaisedButton } from '@/pages/common/raised_button';
+import { ActionDeleteState, SlidingPanel } from '@/pages/kit/action_delete';
+import { RaisedButton } from '@/pages/kit/raised_button';
 
 /**
  * The panel's 300 ms linear animation (`_controller`, 0 closed, 1 open) and

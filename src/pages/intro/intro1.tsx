@@ -2,7 +2,7 @@
 import { View } from 'react-native';
 
 import { t } from '@/core/translations';
-import { SvgPicture } from '@/pages/common/pictures';
+import { SvgPicture } from '@/pages/kit/pictures';
 import { IntroView } from '@/pages/intro/intro_view';
 import { ReviewSlider } from '@/pages/intro/review_slider';
 

@@ -2,7 +2,7 @@
 import { Image, View } from 'react-native';
 
 import { t } from '@/core/translations';
-import { useScreenSize } from '@/pages/common/screen_size';
+import { useScreenSize } from '@/pages/kit/screen_size';
 import { IntroView } from '@/pages/intro/intro_view';
 
 export function Intro2() {

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { argb, cleanerTheme, colors } from '@/core/cleaner_theme';
-import { useScreenSize } from '@/pages/common/screen_size';
+import { useScreenSize } from '@/pages/kit/screen_size';
 
 export interface IntroViewProps {
   readonly title: string;

@@ -2,7 +2,7 @@
 // the view turns it into an offset of whole view widths.
 import { Animated, type EasingFunction } from 'react-native';
 
-import { useNativeDriver } from '@/pages/common/native_driver';
+import { useNativeDriver } from '@/pages/kit/native_driver';
 
 export class PageController {
   /** The shown position in pages; fractional while a move runs. */

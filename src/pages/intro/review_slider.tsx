@@ -4,8 +4,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { useNativeDriver } from '@/pages/common/native_driver';
-import { useScreenSize } from '@/pages/common/screen_size';
+import { useNativeDriver } from '@/pages/kit/native_driver';
+import { useScreenSize } from '@/pages/kit/screen_size';
 import { IntroReviewModel } from '@/pages/intro/intro_review_model';
 import { ReviewSliderItem } from '@/pages/intro/review_slider_item';
 

@@ -2,8 +2,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { argb, colors, withOpacity } from '@/core/cleaner_theme';
-import { Icon } from '@/pages/common/pictures';
-import { useScreenSize } from '@/pages/common/screen_size';
+import { Icon } from '@/pages/kit/pictures';
+import { useScreenSize } from '@/pages/kit/screen_size';
 import type { IntroReviewModel } from '@/pages/intro/intro_review_model';
 import { ShrinkText } from '@/pages/intro/shrink_text';
 

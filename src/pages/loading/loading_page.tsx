@@ -5,8 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { argb, colors } from '@/core/cleaner_theme';
 import type { Hive } from '@/core/hive';
 import { useController } from '@/core/use_controller';
-import { BackgroundWrapper } from '@/pages/common/background_wrapper';
-import { PercentCircle } from '@/pages/common/percent_circle';
+import { BackgroundWrapper } from '@/pages/kit/background_wrapper';
+import { PercentCircle } from '@/pages/kit/percent_circle';
 import { LoadingController } from '@/pages/loading/loading_controller';
 
 /** Shown only when the sequence has failed; fixed in English like "Loading". */

@@ -9,8 +9,8 @@ import { tabShown } from '@/core/routes/app_screens';
 import { historyChanged } from '@/core/routes/history_binding';
 import type { MainPageHandle, MainPageState } from '@/core/routes/main_page_handle';
 import { t } from '@/core/translations';
-import { BackgroundWrapper } from '@/pages/common/background_wrapper';
-import { SvgPicture } from '@/pages/common/pictures';
+import { BackgroundWrapper } from '@/pages/kit/background_wrapper';
+import { SvgPicture } from '@/pages/kit/pictures';
 import { mainTabs, type MainTab } from '@/pages/main/main_tabs';
 
 export type { MainPageState } from '@/core/routes/main_page_handle';

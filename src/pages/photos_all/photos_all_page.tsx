@@ -2,7 +2,7 @@
 import { CleanerService } from '@/core/helpers/cleaner_service';
 import { registry } from '@/core/registry';
 import { useController } from '@/core/use_controller';
-import { MediaAllView } from '@/pages/common/media_all_page';
+import { MediaAllView } from '@/pages/media/media_all_page';
 import { PhotosAllController } from '@/pages/photos_all/photos_all_controller';
 
 export function PhotosAllPage() {

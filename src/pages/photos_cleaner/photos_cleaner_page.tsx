@@ -2,7 +2,7 @@
 import { CleanerService } from '@/core/helpers/cleaner_service';
 import { registry } from '@/core/registry';
 import { useController } from '@/core/use_controller';
-import { MediaCleanerList } from '@/pages/common/media_cleaner_list';
+import { MediaCleanerList } from '@/pages/media/media_cleaner_list';
 import { PhotosCleanerAppBar } from '@/pages/photos_cleaner/photos_cleaner_app_bar';
 import { PhotosCleanerController } from '@/pages/photos_cleaner/photos_cleaner_controller';
 

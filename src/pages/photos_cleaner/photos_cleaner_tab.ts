@@ -3,7 +3,7 @@
 import { navigation } from '@/core/navigation';
 import { PhotoType } from '@/models/media_types';
 import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
-import type { MediaTab } from '@/pages/common/media_cleaner_tab';
+import type { MediaTab } from '@/pages/media/media_cleaner_tab';
 
 export const photosTab: MediaTab<PhotosCleanerModel> = {
   logName: 'photos_cleaner_controller',

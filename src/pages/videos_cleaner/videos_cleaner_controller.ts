@@ -1,7 +1,7 @@
 // The videos tab's controller: the shared tab controller over the video table.
 import type { CleanerService } from '@/core/helpers/cleaner_service';
 import type { VideosCleanerModel } from '@/models/videos_cleaner_model';
-import { MediaCleanerController } from '@/pages/common/media_cleaner_controller';
+import { MediaCleanerController } from '@/pages/media/media_cleaner_controller';
 import { videosTab } from '@/pages/videos_cleaner/videos_cleaner_tab';
 
 export class VideosCleanerController extends MediaCleanerController<VideosCleanerModel> {

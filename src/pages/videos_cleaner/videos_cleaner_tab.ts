@@ -3,7 +3,7 @@
 import { navigation } from '@/core/navigation';
 import { VideoType } from '@/models/media_types';
 import { VideosCleanerModel } from '@/models/videos_cleaner_model';
-import type { MediaTab } from '@/pages/common/media_cleaner_tab';
+import type { MediaTab } from '@/pages/media/media_cleaner_tab';
 
 export const videosTab: MediaTab<VideosCleanerModel> = {
   logName: 'videos_cleaner_controller',

@@ -1,7 +1,7 @@
 // The groups of duplicate or similar videos.
 import type { CleanerService } from '@/core/helpers/cleaner_service';
-import { MediaDuplicatesController } from '@/pages/common/media_duplicates_controller';
-import { videoScreens } from '@/pages/common/media_screens';
+import { MediaDuplicatesController } from '@/pages/media/media_duplicates_controller';
+import { videoScreens } from '@/pages/media/media_screens';
 
 export class VideosDuplicateController extends MediaDuplicatesController {
   constructor(service: CleanerService) {

@@ -1,0 +1,35 @@
+// The screen of the all-items grids, for photos and videos alike: the frame
+// with its select button and subtitle, the grid and the delete panel.
+import { useCallback } from 'react';
+
+import { tCount } from '@/core/translations';
+import type { MediaModel } from '@/models/media_model';
+import { ActionDelete } from '@/pages/kit/action_delete';
+import type { MediaAllController } from '@/pages/media/media_all_controller';
+import { MediaGrid } from '@/pages/media/media_grid';
+import { ScaffoldUsual } from '@/pages/kit/scaffold_usual';
+import { SelectAllButton } from '@/pages/kit/select_all_button';
+
+export function MediaAllView({ controller }: { readonly controller: MediaAllController }) {
+  // Read first: it also opens or closes the panel, which the padding below follows.
+  const selected = controller.isSelected;
+  const items = controller.items.value;
+  const onSelect = useCallback((media: MediaModel) => controller.onSelect(media), [controller]);
+  return (
+    <ScaffoldUsual
+      title={controller.title.value}
+      action={<SelectAllButton selected={selected} controller={controller} />}
+      subtitle={`${tCount(controller.screens.countKey, items.totalCount)} · ${items.totalSizeString}`}
+      bottomOverlay={
+        <ActionDelete
+          panelKey={controller.panelKey}
+          label={tCount('btn_delete_count', items.selectedCount)}
+          sizeText={items.selectedSizeString}
+          onPress={() => void controller.delete()}
+        />
+      }
+    >
+      <MediaGrid items={items} bottomPadding={controller.isPanelOpen.value ? 80 : 0} onSelect={onSelect} />
+    </ScaffoldUsual>
+  );
+}

@@ -1,0 +1,63 @@
+// The body of the photos and videos tabs: one scrolling list of the app bar,
+// the scan notice, the no-access notice and the category tiles.
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { clampedScroll } from '@/core/layout_scale';
+import { humanReadableSize } from '@/core/size_text';
+import { t, tCount } from '@/core/translations';
+import type { MediaCleanerController } from '@/pages/media/media_cleaner_controller';
+import { tileFigures } from '@/pages/media/media_cleaner_tab';
+import { MediaCleanerWrapper } from '@/pages/media/media_cleaner_wrapper';
+import { NoPermissions } from '@/pages/kit/no_permissions';
+import { PageLoadingInformation } from '@/pages/media/page_loading_information';
+import { scanHalted } from '@/pages/media/scan_notice';
+import { ScanStopped } from '@/pages/media/scan_stopped';
+
+export interface MediaCleanerListProps<M> {
+  readonly appBar: ReactNode;
+  readonly controller: MediaCleanerController<M>;
+}
+
+export function MediaCleanerList<M>({ appBar, controller }: MediaCleanerListProps<M>) {
+  const { tab } = controller;
+  const results = controller.results.value;
+  const status = controller.scanStatus.value;
+  // A scan without access, or one that stopped, fills nothing more: no busy marks then.
+  const halted = scanHalted(status);
+  const tiles = tab.tiles.map((row) => {
+    const figures = tileFigures(row, results);
+    return { row, ...figures, isLoading: figures.isLoading && !halted };
+  });
+  const isLoading = tiles.some((tile) => tile.isLoading);
+  const noPermissions = !controller.hasPermissions.value || status.phase === 'noAccess' ? tab.noPermissions : undefined;
+  return (
+    // Laid over its box, so a tall list never stretches the screen around it (it scrolls instead).
+    <View style={styles.box}>
+      <ScrollView {...clampedScroll} style={StyleSheet.absoluteFill} contentContainerStyle={{ paddingBottom: 9 }}>
+        {appBar}
+        {isLoading ? <PageLoadingInformation status={status} /> : null}
+        {status.phase === 'failed' ? <ScanStopped reason={status.error} onRetry={() => controller.rescan()} /> : null}
+        {noPermissions ? (
+          <NoPermissions title={t(noPermissions.titleKey)} description={t(noPermissions.descriptionKey)} />
+        ) : null}
+        {tiles.map((tile) => (
+          <View key={tile.row.titleKey} style={{ marginBottom: tile.row.gapAfter }}>
+            <MediaCleanerWrapper
+              testID={`tile_${tile.row.titleKey}`}
+              title={t(tile.row.titleKey)}
+              demo={tile.demo}
+              countText={tCount(tab.countKey, tile.count)}
+              sizeText={humanReadableSize(tile.size)}
+              isLoading={tile.isLoading}
+              // Only a category with items can be opened, busy or not.
+              onTap={tile.count >= 1 ? () => void controller.open(tile.row) : undefined}
+            />
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ box: { flex: 1 } });

@@ -1,0 +1,33 @@
+// The notice of a scan that stopped on a failure: why, and a button that
+// scans again.
+import { Text, View } from 'react-native';
+
+import { argb, cleanerTheme, colors } from '@/core/cleaner_theme';
+import { t } from '@/core/translations';
+import { Icon } from '@/pages/kit/pictures';
+import { RaisedButton } from '@/pages/kit/raised_button';
+
+export function ScanStopped({ reason, onRetry }: { readonly reason?: string; readonly onRetry: () => void }) {
+  const theme = cleanerTheme();
+  return (
+    <View style={{ paddingHorizontal: 18, alignItems: 'center', paddingBottom: 18 }} testID="scan_stopped" role="alert">
+      <Icon name="warning" size={32} color="white" />
+      <Text style={[theme.textTheme.titleLarge, { color: 'white', textAlign: 'center', marginTop: 6 }]}>
+        {t('scan_stopped_title')}
+      </Text>
+      {reason === undefined || reason === '' ? null : (
+        <Text style={[theme.textTheme.bodyMedium, { color: argb(colors.white85), textAlign: 'center', marginTop: 6 }]}>
+          {reason}
+        </Text>
+      )}
+      <View style={{ height: 12 }} />
+      <RaisedButton
+        label={t('scan_again')}
+        onPress={onRetry}
+        backgroundColor={colors.white}
+        textColor={colors.accent}
+        testID="scan_again"
+      />
+    </View>
+  );
+}
