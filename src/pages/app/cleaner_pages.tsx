@@ -12,10 +12,8 @@ import { ContactsGroupModelsPage } from '@/pages/contacts_duplicates/contacts_gr
 import { IntroPage } from '@/pages/intro/intro_page';
 import { LoadingPage } from '@/pages/loading/loading_page';
 import { MainPage } from '@/pages/main/main_page';
-import { PhotosAllPage } from '@/pages/photos_all/photos_all_page';
-import { PhotosDuplicatesPage } from '@/pages/photos_duplicates/photos_duplicates_page';
-import { VideosAllPage } from '@/pages/videos_all/videos_all_page';
-import { VideosDuplicatesPage } from '@/pages/videos_duplicates/videos_duplicates_page';
+import { PhotosAllPage, VideosAllPage } from '@/pages/media/media_all_page';
+import { PhotosDuplicatesPage, VideosDuplicatesPage } from '@/pages/media/media_duplicates_page';
 
 export type Transition = 'none' | 'default' | 'circularReveal';
 

@@ -4,8 +4,7 @@ import type { ComponentType } from 'react';
 import { ClearPage } from '@/pages/clear/clear_page';
 import type { SvgAsset } from '@/pages/kit/pictures';
 import { ContactsCleanerPage } from '@/pages/contacts_cleaner/contacts_cleaner_page';
-import { PhotosCleanerPage } from '@/pages/photos_cleaner/photos_cleaner_page';
-import { VideosCleanerPage } from '@/pages/videos_cleaner/videos_cleaner_page';
+import { PhotosCleanerPage, VideosCleanerPage } from '@/pages/media/media_cleaner_list';
 
 export interface MainTab {
   /** Translation key of the bottom bar label. */

@@ -4,8 +4,10 @@
 import { Observable } from '@/core/observable';
 import { routeArgument } from '@/core/routes/route_params';
 import { t } from '@/core/translations';
+import type { CleanerService } from '@/core/helpers/cleaner_service';
 import { MediaGroupModel } from '@/models/media_group_model';
 import type { MediaModel } from '@/models/media_model';
+import { photoScreens, videoScreens } from '@/pages/media/media_screens';
 import { MediaSelectionController } from '@/pages/media/media_selection_controller';
 import { PanelInStep } from '@/pages/kit/panel_in_step';
 
@@ -41,5 +43,19 @@ export abstract class MediaAllController extends MediaSelectionController<MediaG
   onSelect(media: MediaModel): void {
     this.items.value = this.items.value.select(media);
     this.update();
+  }
+}
+
+/** The grid of all photos or of the screenshots. */
+export class PhotosAllController extends MediaAllController {
+  constructor(service: CleanerService) {
+    super(service, photoScreens);
+  }
+}
+
+/** The grid of all videos. */
+export class VideosAllController extends MediaAllController {
+  constructor(service: CleanerService) {
+    super(service, videoScreens);
   }
 }

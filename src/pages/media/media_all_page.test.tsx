@@ -5,9 +5,8 @@ import { registry } from '@/core/registry';
 import { Feedback } from '@/pages/kit/feedback';
 import { MediaGroupModel } from '@/models/media_group_model';
 import { PhotoType, VideoType } from '@/models/media_types';
-import { PhotosAllController } from '@/pages/photos_all/photos_all_controller';
-import { PhotosAllPage } from '@/pages/photos_all/photos_all_page';
-import { VideosAllPage } from '@/pages/videos_all/videos_all_page';
+import { PhotosAllController } from '@/pages/media/media_all_controller';
+import { PhotosAllPage, VideosAllPage } from '@/pages/media/media_all_page';
 import { group, media, showGroup, showWrapper, wrapper } from '@/testing/media_fixtures';
 import {
   installScreensPlatform,

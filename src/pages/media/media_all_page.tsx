@@ -2,10 +2,13 @@
 // with its select button and subtitle, the grid and the delete panel.
 import { useCallback } from 'react';
 
+import { CleanerService } from '@/core/helpers/cleaner_service';
+import { registry } from '@/core/registry';
 import { tCount } from '@/core/translations';
+import { useController } from '@/core/use_controller';
 import type { MediaModel } from '@/models/media_model';
 import { ActionDelete } from '@/pages/kit/action_delete';
-import type { MediaAllController } from '@/pages/media/media_all_controller';
+import { PhotosAllController, VideosAllController, type MediaAllController } from '@/pages/media/media_all_controller';
 import { MediaGrid } from '@/pages/media/media_grid';
 import { ScaffoldUsual } from '@/pages/kit/scaffold_usual';
 import { SelectAllButton } from '@/pages/kit/select_all_button';
@@ -32,4 +35,16 @@ export function MediaAllView({ controller }: { readonly controller: MediaAllCont
       <MediaGrid items={items} bottomPadding={controller.isPanelOpen.value ? 80 : 0} onSelect={onSelect} />
     </ScaffoldUsual>
   );
+}
+
+/** The grid screen of all photos and of the screenshots. */
+export function PhotosAllPage() {
+  const controller = useController(PhotosAllController, () => new PhotosAllController(registry.find(CleanerService)));
+  return <MediaAllView controller={controller} />;
+}
+
+/** The grid screen of all videos. */
+export function VideosAllPage() {
+  const controller = useController(VideosAllController, () => new VideosAllController(registry.find(CleanerService)));
+  return <MediaAllView controller={controller} />;
 }

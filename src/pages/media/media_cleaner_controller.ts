@@ -7,7 +7,9 @@ import { PermissionsService } from '@/core/helpers/permissions_service';
 import { Observable, type Subscription } from '@/core/observable';
 import { Controller } from '@/core/registry';
 import { onForeground } from '@/pages/kit/foreground';
-import type { MediaTab, MediaTileRow } from '@/pages/media/media_cleaner_tab';
+import type { PhotosCleanerModel } from '@/models/photos_cleaner_model';
+import type { VideosCleanerModel } from '@/models/videos_cleaner_model';
+import { photosTab, videosTab, type MediaTab, type MediaTileRow } from '@/pages/media/media_cleaner_tab';
 import { rescan } from '@/pages/media/rescan';
 import { ResultCopies } from '@/pages/kit/result_copies';
 
@@ -76,5 +78,25 @@ export abstract class MediaCleanerController<M> extends Controller {
     this._copies.cancel();
     this._foreground?.cancel();
     this._foreground = undefined;
+  }
+}
+
+/** The photos tab's controller: the shared tab controller over the photo table. */
+export class PhotosCleanerController extends MediaCleanerController<PhotosCleanerModel> {
+  /** The tab's copy of `CleanerService.photosCleaner`. */
+  readonly photosCleaner = this.results;
+
+  constructor(service: CleanerService) {
+    super(photosTab, service);
+  }
+}
+
+/** The videos tab's controller: the shared tab controller over the video table. */
+export class VideosCleanerController extends MediaCleanerController<VideosCleanerModel> {
+  /** The tab's copy of `CleanerService.videosCleaner`. */
+  readonly videosCleaner = this.results;
+
+  constructor(service: CleanerService) {
+    super(videosTab, service);
   }
 }

@@ -7,8 +7,7 @@ import { registry } from '@/core/registry';
 import { MediaGroupModel } from '@/models/media_group_model';
 import { PhotoType, VideoType } from '@/models/media_types';
 import { PAGE_LOADING_TEXT } from '@/pages/media/page_loading_information';
-import { PhotosCleanerPage } from '@/pages/photos_cleaner/photos_cleaner_page';
-import { VideosCleanerPage } from '@/pages/videos_cleaner/videos_cleaner_page';
+import { PhotosCleanerPage, VideosCleanerPage } from '@/pages/media/media_cleaner_list';
 import { FakePermissions } from '@/testing/fake_permissions';
 import { group, wrapper } from '@/testing/media_fixtures';
 import {

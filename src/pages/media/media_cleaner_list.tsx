@@ -3,10 +3,18 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { CleanerService } from '@/core/helpers/cleaner_service';
 import { clampedScroll } from '@/core/layout_scale';
+import { registry } from '@/core/registry';
 import { humanReadableSize } from '@/core/size_text';
 import { t, tCount } from '@/core/translations';
-import type { MediaCleanerController } from '@/pages/media/media_cleaner_controller';
+import { useController } from '@/core/use_controller';
+import { AppBarUsual } from '@/pages/kit/app_bar_usual';
+import {
+  PhotosCleanerController,
+  VideosCleanerController,
+  type MediaCleanerController,
+} from '@/pages/media/media_cleaner_controller';
 import { tileFigures } from '@/pages/media/media_cleaner_tab';
 import { MediaCleanerWrapper } from '@/pages/media/media_cleaner_wrapper';
 import { NoPermissions } from '@/pages/kit/no_permissions';
@@ -61,3 +69,31 @@ export function MediaCleanerList<M>({ appBar, controller }: MediaCleanerListProp
 }
 
 const styles = StyleSheet.create({ box: { flex: 1 } });
+
+/** The photos tab: the four photo categories as tiles. */
+export function PhotosCleanerPage() {
+  const controller = useController(
+    PhotosCleanerController,
+    () => new PhotosCleanerController(registry.find(CleanerService)),
+  );
+  return (
+    <MediaCleanerList
+      appBar={<AppBarUsual title={t('main_photo')} icon="assets/images/photos.svg" />}
+      controller={controller}
+    />
+  );
+}
+
+/** The videos tab: the three video categories as tiles. */
+export function VideosCleanerPage() {
+  const controller = useController(
+    VideosCleanerController,
+    () => new VideosCleanerController(registry.find(CleanerService)),
+  );
+  return (
+    <MediaCleanerList
+      appBar={<AppBarUsual title={t('main_video')} icon="assets/images/videos.svg" />}
+      controller={controller}
+    />
+  );
+}

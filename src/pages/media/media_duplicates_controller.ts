@@ -1,12 +1,14 @@
 // The controller of the duplicate and similar group screens. It holds the
 // very group list of the scan results, so selections made item by item or
 // group by group stay there after the screen is closed.
+import type { CleanerService } from '@/core/helpers/cleaner_service';
 import { Observable } from '@/core/observable';
 import { routeArgument } from '@/core/routes/route_params';
 import { t } from '@/core/translations';
 import type { MediaGroupModel } from '@/models/media_group_model';
 import { MediaGroupWrapperModel } from '@/models/media_group_wrapper_model';
 import type { MediaModel } from '@/models/media_model';
+import { photoScreens, videoScreens } from '@/pages/media/media_screens';
 import { MediaSelectionController } from '@/pages/media/media_selection_controller';
 import { PanelInStep } from '@/pages/kit/panel_in_step';
 
@@ -59,5 +61,19 @@ export abstract class MediaDuplicatesController extends MediaSelectionController
   deselectDuplicates(group: MediaGroupModel): void {
     this.groups.value = this.groups.value.deselectGroup(group);
     this.update();
+  }
+}
+
+/** The groups of duplicate or similar photos. */
+export class PhotosDuplicateController extends MediaDuplicatesController {
+  constructor(service: CleanerService) {
+    super(service, photoScreens);
+  }
+}
+
+/** The groups of duplicate or similar videos. */
+export class VideosDuplicateController extends MediaDuplicatesController {
+  constructor(service: CleanerService) {
+    super(service, videoScreens);
   }
 }

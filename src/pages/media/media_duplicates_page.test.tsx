@@ -5,11 +5,9 @@ import { registry } from '@/core/registry';
 import { MediaGroupModel } from '@/models/media_group_model';
 import { PhotoType, VideoType } from '@/models/media_types';
 import { Feedback } from '@/pages/kit/feedback';
-import { groupKey } from '@/pages/media/media_duplicates_page';
-import { PhotosCleanerPage } from '@/pages/photos_cleaner/photos_cleaner_page';
-import { PhotosDuplicateController } from '@/pages/photos_duplicates/photos_duplicate_controller';
-import { PhotosDuplicatesPage } from '@/pages/photos_duplicates/photos_duplicates_page';
-import { VideosDuplicatesPage } from '@/pages/videos_duplicates/videos_duplicates_page';
+import { groupKey, PhotosDuplicatesPage, VideosDuplicatesPage } from '@/pages/media/media_duplicates_page';
+import { PhotosCleanerPage } from '@/pages/media/media_cleaner_list';
+import { PhotosDuplicateController } from '@/pages/media/media_duplicates_controller';
 import { group, media, showGroup, showWrapper, wrapper } from '@/testing/media_fixtures';
 import {
   installScreensPlatform,

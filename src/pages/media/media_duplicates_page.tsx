@@ -6,15 +6,23 @@ import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { clampedScroll } from '@/core/layout_scale';
+import { CleanerService } from '@/core/helpers/cleaner_service';
+import { registry } from '@/core/registry';
 import { tCount } from '@/core/translations';
+import { useController } from '@/core/use_controller';
 import type { MediaGroupModel } from '@/models/media_group_model';
 import type { MediaModel } from '@/models/media_model';
 import { ActionDelete } from '@/pages/kit/action_delete';
 import { EmptyState } from '@/pages/kit/empty_state';
-import type { MediaDuplicatesController } from '@/pages/media/media_duplicates_controller';
+import {
+  PhotosDuplicateController,
+  VideosDuplicateController,
+  type MediaDuplicatesController,
+} from '@/pages/media/media_duplicates_controller';
 import {
   GROUP_HEADER_HEIGHT,
   GROUP_STRIP_HEIGHT,
+  MediaDuplicatesWrapper,
   type MediaDuplicatesWrapperProps,
 } from '@/pages/media/media_duplicates_wrapper';
 import { ScaffoldUsual } from '@/pages/kit/scaffold_usual';
@@ -31,7 +39,7 @@ export function groupKey(group: MediaGroupModel, index: number): string {
 
 export interface MediaDuplicatesViewProps {
   readonly controller: MediaDuplicatesController;
-  /** The section of one group: PhotosDuplicatesWrapper or VideosDuplicatesWrapper. */
+  /** The section of one group; the same section serves both kinds. */
   readonly wrapper: ComponentType<MediaDuplicatesWrapperProps>;
 }
 
@@ -97,4 +105,22 @@ export function MediaDuplicatesView({ controller, wrapper: Wrapper }: MediaDupli
       </View>
     </ScaffoldUsual>
   );
+}
+
+/** The screen of the duplicate or similar photo groups. */
+export function PhotosDuplicatesPage() {
+  const controller = useController(
+    PhotosDuplicateController,
+    () => new PhotosDuplicateController(registry.find(CleanerService)),
+  );
+  return <MediaDuplicatesView controller={controller} wrapper={MediaDuplicatesWrapper} />;
+}
+
+/** The screen of the duplicate or similar video groups. */
+export function VideosDuplicatesPage() {
+  const controller = useController(
+    VideosDuplicateController,
+    () => new VideosDuplicateController(registry.find(CleanerService)),
+  );
+  return <MediaDuplicatesView controller={controller} wrapper={MediaDuplicatesWrapper} />;
 }

@@ -7,7 +7,7 @@ import { ClearPage } from '@/pages/clear/clear_page';
 import { onForeground } from '@/pages/kit/foreground';
 import { rescanIfHalted } from '@/pages/media/rescan';
 import { ContactsCleanerPage } from '@/pages/contacts_cleaner/contacts_cleaner_page';
-import { PhotosCleanerPage } from '@/pages/photos_cleaner/photos_cleaner_page';
+import { PhotosCleanerPage } from '@/pages/media/media_cleaner_list';
 import { contact } from '@/testing/contact_fixtures';
 import {
   installContactsScreensPlatform,
