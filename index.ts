@@ -1,3 +1,4 @@
 import { main } from '@/core/main';
+import { MyApp } from '@/pages/app/app';
 
-void main();
+void main(MyApp);

@@ -1,8 +1,7 @@
 // The entry point: prepares the platform in a fixed order, then starts the UI.
 import { registerRootComponent } from 'expo';
-import { createElement, useEffect, useState } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 
-import { MyApp } from '@/pages/app/app';
 import { setLocale } from '@/core/translations';
 import { makeDefaultPlatform } from '@/platform/default';
 import { installPlatform, platform } from '@/platform/platform';
@@ -24,9 +23,10 @@ export async function _initAppSettings(): Promise<void> {
 /**
  * The root component is registered at once (the platform expects it before
  * the bundle's first frame); it shows nothing until the platform settings are
- * done, and nothing at all when they fail.
+ * done, and nothing at all when they fail. The app's root screen comes from
+ * the entry file, so the core never reaches up into the pages.
  */
-export function main(): Promise<void> {
+export function main(app: ComponentType): Promise<void> {
   installPlatform(makeDefaultPlatform());
   const ready = _initAppSettings();
   function Root() {
@@ -37,7 +37,7 @@ export function main(): Promise<void> {
         (err: unknown) => console.log('main: start-up failed:', String(err)),
       );
     }, []);
-    return started ? createElement(MyApp) : null;
+    return started ? createElement(app) : null;
   }
   registerRootComponent(Root);
   return ready;
