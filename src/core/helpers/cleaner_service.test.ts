@@ -784,7 +784,7 @@ bothWays('media the library cannot give', () => {
     expect(result.photos).toBe(`S() ${expected} FFFF`);
     expect(result.videos).toBe('V(v1) D() M() FFF');
     if (logged)
-      expect(console.log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^cleaner_service: ${logged}`)));
+      expect(console.log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^media_scores: ${logged}`)));
   });
 
   // Only a genuine "no thumbnail" answer skips a medium: a failing request,
@@ -879,6 +879,6 @@ bothWays('media the library cannot give', () => {
     });
     expect(result.photos).toBe('S() A(a b c) D() M() FFFT');
     expect(result.videos).toBe('V() D() M() TTT');
-    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('cleaner_service: the photo scan stopped'));
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('scan_run: the photo scan stopped'));
   });
 });

@@ -1,11 +1,56 @@
-// The delete action of the four media screens: the photo and video grids
-// (a MediaGroupModel) and the photo and video group screens (a
-// MediaGroupWrapperModel).
-import type { CleanerService } from '@/core/helpers/cleaner_service';
+// Deleting media: the one request to the photo library, the record of what a
+// running scan must no longer publish, and the delete action of the four
+// media screens (the photo and video grids, a MediaGroupModel, and the photo
+// and video group screens, a MediaGroupWrapperModel).
+import type { Observable } from '@/core/observable';
 import { MediaGroupModel } from '@/models/media_group_model';
 import type { MediaGroupWrapperModel } from '@/models/media_group_wrapper_model';
+import type { MediaModel } from '@/models/media_model';
+import type { PhotosCleanerModel } from '@/models/photos_cleaner_model';
+import type { VideosCleanerModel } from '@/models/videos_cleaner_model';
+import { platform } from '@/platform/platform';
 
 export type MediaKind = 'photo' | 'video';
+
+/**
+ * Asks the library to delete the media's assets in one request and yields
+ * the ids it actually deleted (possibly fewer than asked, possibly none).
+ */
+export async function requestDeletion(medias: readonly MediaModel[]): Promise<string[]> {
+  const ids = medias.map((m) => m.asset.id);
+  // Nothing to ask for: no platform dialog for an empty request.
+  if (ids.length === 0) return [];
+  return platform().photoLibrary.deleteAssets(ids);
+}
+
+/**
+ * The ids the library has deleted during this run. A detection step works
+ * on a copy of the all-list taken when it starts; a deleted medium found in
+ * it is never a main medium or a candidate again, and never published.
+ */
+export class DeletedMedia {
+  private readonly _ids = new Set<string>();
+
+  record(ids: Iterable<string>): void {
+    for (const id of ids) this._ids.add(id);
+  }
+
+  has(media: MediaModel): boolean {
+    return this._ids.has(media.id);
+  }
+
+  /** The group without the media deleted so far (the same group when none were). */
+  from(group: MediaGroupModel): MediaGroupModel {
+    return this._ids.size === 0 ? group : group.deleteMedias([...this._ids]);
+  }
+}
+
+/** What the delete action needs of the service that holds the results. */
+export interface MediaResults {
+  deleteMedia(medias: readonly MediaModel[]): Promise<string[]>;
+  readonly photosCleaner: Observable<PhotosCleanerModel>;
+  readonly videosCleaner: Observable<VideosCleanerModel>;
+}
 
 /**
  * Deletes the selected media of a screen's record and yields the ids the
@@ -16,7 +61,7 @@ export type MediaKind = 'photo' | 'video';
  * user is kept.
  */
 export async function deleteSelectedMedia(
-  service: CleanerService,
+  service: MediaResults,
   kind: MediaKind,
   record: MediaGroupModel | MediaGroupWrapperModel,
 ): Promise<readonly string[]> {

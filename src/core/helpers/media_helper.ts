@@ -1,14 +1,13 @@
 // Deletion, time buckets and comparison images: the media operations that
 // CleanerService inherits.
+import { timeBuckets } from '@/core/helpers/detection';
+import { requestDeletion } from '@/core/helpers/media_delete';
 import type { MediaModel } from '@/models/media_model';
-import { assetCreateTime, assetKey } from '@/models/media_model';
+import { assetKey } from '@/models/media_model';
 import type { AssetHandle, ThumbnailRequest } from '@/platform/ports';
 import { platform } from '@/platform/platform';
 
 export type ComparedImageName = 'main' | 'compared';
-
-/** Neighbours this many seconds apart or more fall into different buckets. */
-const BUCKET_GAP_SECONDS = 60 * 60;
 
 const COMPARISON_THUMBNAIL: ThumbnailRequest = {
   width: 50,
@@ -98,11 +97,8 @@ export class MediaHelper {
    * Asks the library to delete the media's assets in one request and yields
    * the ids it actually deleted (possibly fewer than asked, possibly none).
    */
-  async deleteMedia(medias: readonly MediaModel[]): Promise<string[]> {
-    const ids = medias.map((m) => m.asset.id);
-    // Nothing to ask for: no platform dialog for an empty request.
-    if (ids.length === 0) return [];
-    return platform().photoLibrary.deleteAssets(ids);
+  deleteMedia(medias: readonly MediaModel[]): Promise<string[]> {
+    return requestDeletion(medias);
   }
 
   /**
@@ -111,21 +107,7 @@ export class MediaHelper {
    * Callers pass a list of their own.
    */
   makeMediaListsByTime(medias: MediaModel[]): MediaModel[][] {
-    medias.sort((a, b) => assetCreateTime(a.asset) - assetCreateTime(b.asset));
-    const buckets: MediaModel[][] = [];
-    let current: MediaModel[] = [];
-    for (const media of medias) {
-      if (current.length > 0) {
-        const gap = assetCreateTime(media.asset) - assetCreateTime(current[current.length - 1].asset);
-        if (gap >= BUCKET_GAP_SECONDS) {
-          if (current.length >= 2) buckets.push(current);
-          current = [];
-        }
-      }
-      current.push(media);
-    }
-    if (current.length >= 2) buckets.push(current);
-    return buckets;
+    return timeBuckets(medias);
   }
 
   /**

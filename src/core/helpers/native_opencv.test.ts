@@ -1,10 +1,5 @@
-import {
-  CompareFailedError,
-  CompareLibraryError,
-  NativeOpencv,
-  isIdenticalScore,
-  isSimilarScore,
-} from '@/core/helpers/native_opencv';
+import { isIdenticalScore, isSimilarScore } from '@/core/helpers/detection';
+import { CompareFailedError, CompareLibraryError, NativeOpencv } from '@/core/helpers/native_opencv';
 import { fakeThumbnailBytes, installMediaPlatform } from '@/testing/fake_photo_library';
 
 describe('score meaning', () => {

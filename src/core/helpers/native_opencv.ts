@@ -3,16 +3,6 @@
 import type { AssetRun, AssetRunScores, ImageComparer } from '@/platform/ports';
 import { platform } from '@/platform/platform';
 
-/** A score of exactly 1.0: the two comparison images are identical. */
-export function isIdenticalScore(score: number): boolean {
-  return score === 1.0;
-}
-
-/** Strictly above 0.8: alike. NaN and exactly 0.8 are not. */
-export function isSimilarScore(score: number): boolean {
-  return score > 0.8;
-}
-
 /** The library could not be opened: every later comparison would fail too. */
 export class CompareLibraryError extends Error {
   override readonly name = 'CompareLibraryError';
