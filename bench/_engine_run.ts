@@ -1,9 +1,17 @@
 // The scan engine over a planned library on a fake phone whose native calls
 // answer at once and are counted: thumbnail renders, file reads and decodes.
+// runEngine times the detection alone (the duplicate and similar steps over
+// the listing, with the library's scores), runScan the whole service.
 // Pure TypeScript without Node imports, so the same run works on Hermes.
 import { CachedComparer } from '../compare/cached_comparer';
 import { CleanerService } from '../src/core/helpers/cleaner_service';
 import type { ScanStep } from '../src/core/helpers/cleaner_service';
+import { findDuplicatePhotos, findSimilar } from '../src/core/helpers/detection';
+import { ComparisonImages, MediaHelper } from '../src/core/helpers/media_helper';
+import { LibraryScores } from '../src/core/helpers/media_scores';
+import { NativeOpencv } from '../src/core/helpers/native_opencv';
+import type { MediaGroupModel } from '../src/models/media_group_model';
+import { MediaModel } from '../src/models/media_model';
 import type {
   Album,
   AssetFile,
@@ -42,9 +50,8 @@ const RECENT: Album = { id: 'recent', name: 'Recent', kind: 'image' };
 const idOf = (index: number): string => `p${index}`;
 const indexOf = (bytes: Uint8Array): number => bytes[0] | (bytes[1] << 8) | (bytes[2] << 16) | (bytes[3] << 24);
 
-/** Runs a whole photo scan over the plan; `now` is the clock (Date.now where performance is missing). */
-export async function runEngine(plan: LibraryPlan, now: () => number): Promise<EngineRun> {
-  const counts: EngineCounts = { renders: 0, fileReads: 0, decodes: 0, comparisons: 0 };
+/** Installs the fake phone of the plan; yields its listing (newest first, as a library lists) and sizes. */
+function fakePhone(plan: LibraryPlan, counts: EngineCounts): { assets: AssetHandle[]; sizes: number[] } {
   const shots = plan.shots;
   const sizes = shots.map((s) => 1_000_000 + s.index * 17);
   for (const s of shots) {
@@ -117,7 +124,61 @@ export async function runEngine(plan: LibraryPlan, now: () => number): Promise<E
     },
     'engine bench',
   );
+  return { assets, sizes };
+}
 
+/** The detection over the plan's listing, without the service; `now` is the clock (Date.now where performance is missing). */
+export async function runEngine(plan: LibraryPlan, now: () => number): Promise<EngineRun> {
+  const counts: EngineCounts = { renders: 0, fileReads: 0, decodes: 0, comparisons: 0 };
+  const { assets, sizes } = fakePhone(plan, counts);
+  const medias = assets.map(
+    (asset) => new MediaModel({ id: asset.id, isSelected: false, asset, size: sizes[Number(asset.id.slice(1))] }),
+  );
+  const native = new NativeOpencv();
+  const images = new ComparisonImages();
+  const helper = new MediaHelper();
+  const scores = () =>
+    new LibraryScores({
+      native,
+      images,
+      write: (b, name) => helper.writeComparisonImage(b, name),
+      isGone: () => false,
+    });
+  const duplicates: MediaGroupModel[] = [];
+  const similar: MediaGroupModel[] = [];
+  const steps: Partial<Record<ScanStep, number>> = {};
+  let phase = 'done';
+  let error: string | undefined;
+  const start = now();
+  try {
+    const dupScores = scores();
+    const copies = await findDuplicatePhotos(medias, dupScores, (g) => duplicates.push(g));
+    dupScores.check('photosDuplicates');
+    const split = now();
+    steps.photosDuplicates = split - start;
+    const excluded = new Set(copies.map((m) => m.id));
+    const simScores = scores();
+    await findSimilar(
+      medias.filter((m) => !excluded.has(m.id)),
+      simScores,
+      (g) => similar.push(g),
+    );
+    simScores.check('photosSimilar');
+    steps.photosSimilar = now() - split;
+  } catch (err) {
+    phase = 'failed';
+    error = String(err);
+  }
+  const ms = now() - start;
+  const ids = (groups: readonly MediaGroupModel[]) => groups.map((g) => g.medias.map((m) => m.id));
+  const score = scoreAgainstPlan(plan, idOf, ids(duplicates), ids(similar));
+  return { ms, steps, counts, photos: medias.length, ...score, phase, error };
+}
+
+/** A whole photo scan through the service over the plan: listing, preparing, detection and publication. */
+export async function runScan(plan: LibraryPlan, now: () => number): Promise<EngineRun> {
+  const counts: EngineCounts = { renders: 0, fileReads: 0, decodes: 0, comparisons: 0 };
+  fakePhone(plan, counts);
   const service = new CleanerService();
   const steps: Partial<Record<ScanStep, number>> = {};
   let stepName: ScanStep | '' = '';

@@ -9,9 +9,10 @@
 // scan found are read back by running the same engine through the same
 // server from Node, and scored against the plan.
 //
-// Phone: the engine over planned libraries of 10,000 and 100,000 photos on a
-// fake phone whose native calls answer at once and are counted (thumbnail
-// renders, file reads, decodes).
+// Phone: the detection (duplicate and similar steps with the library's
+// scores, without the service) over planned libraries of 10,000 and 100,000
+// photos on a fake phone whose native calls answer at once and are counted
+// (thumbnail renders, decodes); the publications through the whole service.
 //
 // npm run bench -- scan [--sizes 2000,20000] [--engine 10000,100000] [--web DIR] [--skip-engine] [--skip-desktop] [--skip-tools]
 import { execFile } from 'node:child_process';
@@ -28,7 +29,7 @@ import { installPlatform } from '@/platform/platform';
 import { TOKEN_HEADER } from '@/platform/web/device_api';
 import { makeWebPlatform } from '@/platform/web/web_platform';
 import { ensureBenchPackages } from './_debian';
-import { runEngine } from './_engine_run';
+import { runEngine, runScan } from './_engine_run';
 import { planLibrary, scoreAgainstPlan } from './_library_plan';
 import type { LibraryPlan } from './_library_plan';
 import { makePlannedFolder } from './_scan_folder';
@@ -69,7 +70,7 @@ function timed(command: string, args: string[]): Promise<{ ms: number; stdout: s
 
 async function phoneEngine(sizes: number[]): Promise<void> {
   console.log(
-    'scan: the engine on a fake phone (native calls answer at once and are counted; best of 3 rounds, 2 above 50,000)',
+    'scan: the detection on a fake phone, without the service (native calls answer at once and are counted; best of 3 rounds, 2 above 50,000)',
   );
   const runs: { n: number; ms: number }[] = [];
   for (const n of sizes) {
@@ -93,7 +94,7 @@ async function phoneEngine(sizes: number[]): Promise<void> {
       `scan: ${String(n).padStart(7)} photos (${plan.events} events, ${plan.bursts.length} bursts, ${plan.copies.length} copies, ` +
         `${plan.collisions.length} size collisions): engine ${run.ms.toFixed(0)} ms ` +
         `(similar step ${(run.steps.photosSimilar ?? 0).toFixed(0)} ms, ${run.counts.comparisons} comparisons); per asset: ` +
-        `${per(run.counts.renders)} renders, ${per(run.counts.decodes)} decodes, ${per(run.counts.fileReads)} file reads; ` +
+        `${per(run.counts.renders)} renders, ${per(run.counts.decodes)} decodes; ` +
         `found ${run.copiesFound}/${plan.copies.length} copies, ${run.burstsFound}/${plan.bursts.length} bursts, ` +
         `${run.wrongDuplicates} wrong duplicates; ${run.phase}`,
     );
@@ -110,7 +111,7 @@ async function phoneEngine(sizes: number[]): Promise<void> {
   }
 }
 
-/** Publications alone: libraries of duplicate pairs, one group published per pair, as in a library of copies. */
+/** Publications: whole scans through the service of libraries of duplicate pairs, one group published per pair. */
 async function publications(): Promise<void> {
   const runs: { n: number; ms: number; groups: number }[] = [];
   for (const n of [20_000, 100_000]) {
@@ -118,10 +119,10 @@ async function publications(): Promise<void> {
     const plan = planLibrary({ photos: n, copyShare: 0.5, burstShare: 0, collisionShare: 0, eventSize: [1, 1] });
     const log = console.log;
     console.log = () => {};
-    let best: Awaited<ReturnType<typeof runEngine>> | undefined;
+    let best: Awaited<ReturnType<typeof runScan>> | undefined;
     try {
       for (let round = 0; round < 2; round++) {
-        const r = await runEngine(plan, () => performance.now());
+        const r = await runScan(plan, () => performance.now());
         if (best === undefined || r.ms < best.ms) best = r;
       }
     } finally {

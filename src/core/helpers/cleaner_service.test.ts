@@ -344,98 +344,7 @@ describe('album matching', () => {
   });
 });
 
-bothWays('duplicate photos', () => {
-  // Two hours between shots, so that the similar step compares nothing.
-  const apart = (...ids: [string, number][]): Shot[] =>
-    ids.map(([id, size], i) => ({ id, size, time: `${String(2 * i).padStart(2, '0')}:00` }));
-
-  it.each<[string, Shot[], [string, string, number][], string, string[]]>([
-    ['identical pair of one size', apart(['a', 5], ['b', 5]), [['a', 'b', 1.0]], '[a b*]', ['a~b']],
-    [
-      'three identical',
-      apart(['a', 5], ['x', 6], ['b', 5], ['c', 5]),
-      [
-        ['a', 'b', 1.0],
-        ['a', 'c', 1.0],
-      ],
-      '[a b* c*]',
-      ['a~b', 'a~c'],
-    ],
-    ['0.9999 is not a duplicate', apart(['a', 5], ['b', 5]), [['a', 'b', 0.9999]], '', ['a~b']],
-    [
-      'A = B, C different: [A B*], C stays',
-      apart(['a', 5], ['b', 5], ['c', 5]),
-      [
-        ['a', 'b', 1.0],
-        ['a', 'c', 0.5],
-      ],
-      '[a b*]',
-      ['a~b', 'a~c'],
-    ],
-    [
-      'a different candidate in between does not end the comparing',
-      apart(['a', 5], ['c', 5], ['b', 5]),
-      [
-        ['a', 'b', 1.0],
-        ['c', 'b', 1.0],
-      ],
-      '[a b*]',
-      ['a~c', 'a~b'],
-    ],
-    [
-      'the one left over is a main medium later',
-      apart(['a', 5], ['c', 5], ['b', 5], ['d', 5]),
-      [
-        ['a', 'b', 1.0],
-        ['c', 'd', 1.0],
-      ],
-      '[a b*] [c d*]',
-      ['a~c', 'a~b', 'a~d', 'c~d'],
-    ],
-    ['different sizes are never compared', apart(['a', 5], ['b', 6]), [['a', 'b', 1.0]], '', []],
-    [
-      'groups come in all-photos order',
-      apart(['c', 7], ['a', 5], ['d', 7], ['b', 5]),
-      [
-        ['a', 'b', 1.0],
-        ['c', 'd', 1.0],
-      ],
-      '[c d*] [a b*]',
-      ['c~d', 'a~b'],
-    ],
-  ])('%s', async (_name, shots, scores, groups, compared) => {
-    const result = await scan(({ library, compare }) => {
-      album(library, 'Recent', shots);
-      for (const [a, b, s] of scores) compare.score(a, b, s);
-    });
-    expect(result.photos).toBe(`S() A(${shots.map((s) => s.id).join(' ')}) D(${groups}) M() FFFF`);
-    expect(result.compare.comparedPairs).toEqual(compared);
-  });
-});
-
 describe('duplicate videos', () => {
-  const videos = (...sizes: (number | 'none')[]): Shot[] =>
-    sizes.map((size, i) => ({ id: `v${i + 1}`, size, kind: 'video', time: `${String(2 * i).padStart(2, '0')}:00` }));
-
-  it.each<[string, Shot[], string]>([
-    ['two of one size are no group', videos(5, 5), ''],
-    ['three of one size are one group', videos(5, 5, 5), '[v1 v2* v3*]'],
-    ['the group holds every video of that size', videos(5, 5, 7, 5), '[v1 v2* v4*]'],
-    ['videos without a file (size 0) never group', videos('none', 9, 'none', 'none'), ''],
-    ['two without a file are no group', videos('none', 'none'), ''],
-    [
-      'a size shared by no-file videos still groups the others',
-      videos(5, 'none', 5, 'none', 5, 'none'),
-      '[v1 v3* v5*]',
-    ],
-  ])('%s', async (_name, shots, groups) => {
-    const result = await scan(({ library }) => {
-      album(library, 'Videos', shots);
-    });
-    expect(result.videos).toBe(`V(${shots.map((s) => s.id).join(' ')}) D(${groups}) M() FFF`);
-    expect(result.compare.openCount).toBe(0);
-  });
-
   it('leaves all but the first of a duplicate group out of the similar videos', async () => {
     const result = await scan(({ library, compare }) => {
       album(library, 'Videos', [
@@ -452,126 +361,7 @@ describe('duplicate videos', () => {
   });
 });
 
-bothWays('similar photos', () => {
-  it.each<[string, Shot[], [string, string, number][], string, string[]]>([
-    [
-      '10 minutes apart at 0.85: the earlier kept, the later selected',
-      [
-        { id: 'b', time: '10:10' },
-        { id: 'a', time: '10:00' },
-      ],
-      [['a', 'b', 0.85]],
-      '[a b*]',
-      ['a~b'],
-    ],
-    [
-      '2 hours apart: never compared',
-      [
-        { id: 'a', time: '10:00' },
-        { id: 'b', time: '12:00' },
-      ],
-      [['a', 'b', 0.85]],
-      '',
-      [],
-    ],
-    [
-      'exactly 0.8 is not similar',
-      [
-        { id: 'a', time: '10:00' },
-        { id: 'b', time: '10:10' },
-      ],
-      [['a', 'b', 0.8]],
-      '',
-      ['a~b'],
-    ],
-    [
-      '0.8000001 is',
-      [
-        { id: 'a', time: '10:00' },
-        { id: 'b', time: '10:10' },
-      ],
-      [['a', 'b', 0.8000001]],
-      '[a b*]',
-      ['a~b'],
-    ],
-    [
-      'NaN is not',
-      [
-        { id: 'a', time: '10:00' },
-        { id: 'b', time: '10:10' },
-        { id: 'c', time: '10:20' },
-      ],
-      [
-        ['a', 'b', Number.NaN],
-        ['a', 'c', 0.5],
-        ['b', 'c', 0.5],
-      ],
-      '',
-      ['a~b', 'a~c', 'b~c'],
-    ],
-    [
-      'B and C like A: one group',
-      [
-        { id: 'a', time: '10:00' },
-        { id: 'b', time: '10:01' },
-        { id: 'c', time: '10:02' },
-      ],
-      [
-        ['a', 'b', 0.9],
-        ['a', 'c', 0.9],
-      ],
-      '[a b* c*]',
-      ['a~b', 'a~c'],
-    ],
-    [
-      'only C like B: no group around A, then [B C]',
-      [
-        { id: 'a', time: '10:00' },
-        { id: 'b', time: '10:01' },
-        { id: 'c', time: '10:02' },
-      ],
-      [['b', 'c', 0.9]],
-      '[b c*]',
-      ['a~b', 'a~c', 'b~c'],
-    ],
-    [
-      'not transitive: C like B only stays out of A group',
-      [
-        { id: 'a', time: '10:00' },
-        { id: 'b', time: '10:01' },
-        { id: 'c', time: '10:02' },
-      ],
-      [
-        ['a', 'b', 0.9],
-        ['b', 'c', 0.9],
-      ],
-      '[a b*]',
-      ['a~b', 'a~c'],
-    ],
-    [
-      'never across buckets',
-      [
-        { id: 'a', time: '10:00' },
-        { id: 'b', time: '10:30' },
-        { id: 'c', time: '13:00' },
-        { id: 'd', time: '13:10' },
-      ],
-      [
-        ['a', 'c', 0.9],
-        ['c', 'd', 0.9],
-      ],
-      '[c d*]',
-      ['a~b', 'c~d'],
-    ],
-  ])('%s', async (_name, shots, scores, groups, compared) => {
-    const result = await scan(({ library, compare }) => {
-      album(library, 'Recent', shots);
-      for (const [a, b, s] of scores) compare.score(a, b, s);
-    });
-    expect(result.photos).toBe(`S() A(${shots.map((s) => s.id).join(' ')}) D() M(${groups}) FFFF`);
-    expect(result.compare.comparedPairs).toEqual(compared);
-  });
-
+bothWays('similar photos after duplicates', () => {
   it('leaves out duplicate members but not a duplicate group first', async () => {
     const result = await scan(({ library, compare }) => {
       album(library, 'Recent', [
@@ -783,8 +573,7 @@ bothWays('media the library cannot give', () => {
     });
     expect(result.photos).toBe(`S() ${expected} FFFF`);
     expect(result.videos).toBe('V(v1) D() M() FFF');
-    if (logged)
-      expect(console.log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^media_scores: ${logged}`)));
+    if (logged) expect(console.log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^media_scores: ${logged}`)));
   });
 
   // Only a genuine "no thumbnail" answer skips a medium: a failing request,

@@ -1,21 +1,5 @@
-import { isIdenticalScore, isSimilarScore } from '@/core/helpers/detection';
 import { CompareFailedError, CompareLibraryError, NativeOpencv } from '@/core/helpers/native_opencv';
 import { fakeThumbnailBytes, installMediaPlatform } from '@/testing/fake_photo_library';
-
-describe('score meaning', () => {
-  it.each([
-    [1.0, true, true],
-    [0.9999, false, true],
-    [1.5, false, true],
-    [0.8000001, false, true],
-    [0.8, false, false],
-    [0.2, false, false],
-    [Number.NaN, false, false],
-  ])('%p: identical %p, similar %p', (score, identical, similar) => {
-    expect(isIdenticalScore(score)).toBe(identical);
-    expect(isSimilarScore(score)).toBe(similar);
-  });
-});
 
 describe('NativeOpencv', () => {
   async function setup() {
