@@ -20,6 +20,13 @@ export const expoFs = {
   sizeless: new Set<string>(),
   /** Every move, as [from, to]. */
   moves: [] as [string, string][],
+  /**
+   * Calls of the synchronous file queries (exists, size, type), each a
+   * content-resolver round trip on the JavaScript thread of a phone, and
+   * how long each one keeps that thread busy here.
+   */
+  syncQueries: 0,
+  syncQueryMs: 0,
   /** Empties the file system down to the app's two folders; the collections stay the same objects. */
   reset(): void {
     this.files.clear();
@@ -27,6 +34,8 @@ export const expoFs = {
     this.types.clear();
     this.sizeless.clear();
     this.moves.length = 0;
+    this.syncQueries = 0;
+    this.syncQueryMs = 0;
     this.directories.add(DOCUMENTS);
     this.directories.add(CACHE);
   },
@@ -39,6 +48,28 @@ export const expoFs = {
   },
 };
 expoFs.reset();
+
+/** Counts a synchronous query and holds the thread for its cost, as the native call would. */
+function syncQuery(): void {
+  expoFs.syncQueries++;
+  const until = Date.now() + expoFs.syncQueryMs;
+  while (Date.now() < until) {
+    // busy, as the JavaScript thread is while the native call runs
+  }
+}
+
+/** The legacy module's asynchronous file information, over the same files. */
+export function expoFileSystemLegacyModule() {
+  return {
+    getInfoAsync: jest.fn(async (uri: string) => {
+      await Promise.resolve();
+      const data = expoFs.files.get(uri);
+      if (!data) return { exists: false, isDirectory: expoFs.directories.has(uri) };
+      const size = expoFs.sizeless.has(uri) ? {} : { size: data.length };
+      return { exists: true, isDirectory: false, uri, modificationTime: 0, ...size };
+    }),
+  };
+}
 
 function joinUri(parts: UriPart[]): string {
   const text = parts.map((p) => (typeof p === 'string' ? p : p.uri));
@@ -111,21 +142,24 @@ export function expoFileSystemModule() {
     }
 
     get exists(): boolean {
+      syncQuery();
       return expoFs.files.has(this._uri);
     }
 
     /** Null for a missing file and for one whose size the file system cannot tell. */
     get size(): number | null {
+      syncQuery();
       const data = expoFs.files.get(this._uri);
       return data && !expoFs.sizeless.has(this._uri) ? data.length : null;
     }
 
     get type(): string {
+      syncQuery();
       return expoFs.types.get(this._uri) ?? '';
     }
 
     create(options: { intermediates?: boolean; overwrite?: boolean } = {}): void {
-      if (this.exists && !options.overwrite) throw new Error(`File already exists: ${this._uri}`);
+      if (expoFs.files.has(this._uri) && !options.overwrite) throw new Error(`File already exists: ${this._uri}`);
       if (expoFs.directories.has(this._uri)) throw new Error(`A folder is in the way: ${this._uri}`);
       if (!expoFs.directories.has(parentOf(this._uri))) {
         if (!options.intermediates) throw new Error(`No parent folder: ${this._uri}`);
@@ -135,7 +169,7 @@ export function expoFileSystemModule() {
     }
 
     write(content: string | Uint8Array, options: { append?: boolean } = {}): void {
-      if (!this.exists) throw new Error(`No such file: ${this._uri}`);
+      if (!expoFs.files.has(this._uri)) throw new Error(`No such file: ${this._uri}`);
       const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content.slice();
       expoFs.files.set(this._uri, options.append ? concat(expoFs.files.get(this._uri)!, bytes) : bytes);
     }
@@ -151,12 +185,12 @@ export function expoFileSystemModule() {
     }
 
     open(mode: string = FileMode.ReadWrite): FileHandle {
-      if (!this.exists) throw new Error(`No such file: ${this._uri}`);
+      if (!expoFs.files.has(this._uri)) throw new Error(`No such file: ${this._uri}`);
       return new FileHandle(this._uri, mode);
     }
 
     async move(destination: File | Directory, options: { overwrite?: boolean } = {}): Promise<void> {
-      if (!this.exists) throw new Error(`No such file: ${this._uri}`);
+      if (!expoFs.files.has(this._uri)) throw new Error(`No such file: ${this._uri}`);
       const to =
         destination instanceof Directory ? `${destination.uri}/${this._uri.split('/').pop()}` : destination.uri;
       if (expoFs.files.has(to) && !options.overwrite) throw new Error(`Destination exists: ${to}`);

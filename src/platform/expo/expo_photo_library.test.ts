@@ -1,11 +1,22 @@
 import { answer, addAsset, fakes, resetExpoFakes, silenceLog, text } from '@/platform/expo/fixtures';
 import type { FakeAsset } from '@/platform/expo/fixtures';
-import { ExpoPhotoLibrary, RECENT_ALBUM_ID, VIDEOS_ALBUM_ID, toSeconds } from '@/platform/expo/expo_photo_library';
+import {
+  ExpoPhotoLibrary,
+  RECENT_ALBUM_ID,
+  SIZE_BATCH,
+  VIDEOS_ALBUM_ID,
+  mimeTypeOf,
+  toSeconds,
+} from '@/platform/expo/expo_photo_library';
+import { MediaModel } from '@/models/media_model';
+import { expoFs } from '@/testing/fake_expo_file_system';
+import { installTestPlatform } from '@/testing/test_platform';
 import { squareCrop } from '@/platform/expo/expo_thumbnails';
 import { Directory, Paths } from 'expo-file-system';
 
 jest.mock('expo-media-library', () => require('./fixtures').mediaLibraryModule());
 jest.mock('expo-file-system', () => require('@/testing/fake_expo_file_system').expoFileSystemModule());
+jest.mock('expo-file-system/legacy', () => require('@/testing/fake_expo_file_system').expoFileSystemLegacyModule());
 jest.mock('expo-image-manipulator', () => require('./fixtures').imageManipulatorModule());
 jest.mock('expo-image', () => require('./fixtures').imageModule());
 jest.mock('expo-video-thumbnails', () => require('./fixtures').videoThumbnailsModule());
@@ -127,9 +138,60 @@ describe('asset handles', () => {
     addAsset({ id: uri('images', 8), bucket: '1', mediaType: 'image', creationTime: null });
     const [recent] = await library.listAlbums('image');
     expect(await library.listAssets(recent!, 0, 10)).toEqual([
-      { id: uri('images', 7), kind: 'image', createTime: 1_650_000_123, isFavorite: true },
-      { id: uri('images', 8), kind: 'image', createTime: 0, isFavorite: false },
+      { id: uri('images', 7), kind: 'image', createTime: 1_650_000_123, isFavorite: true, size: 10 },
+      { id: uri('images', 8), kind: 'image', createTime: 0, isFavorite: false, size: 10 },
     ]);
+  });
+
+  it.each([
+    ['IMG_1.JPG', 'image/jpeg'],
+    ['clip.mp4', 'video/mp4'],
+    ['anim.webp', 'image/webp'],
+    ['no extension', undefined],
+    [null, undefined],
+  ])('the file name %p gives the type %p', (filename, type) => {
+    expect(mimeTypeOf(filename)).toBe(type);
+  });
+});
+
+describe('listing a large library', () => {
+  const COUNT = 10_000;
+
+  beforeEach(() => {
+    fakes.buckets.set('1', 'Camera');
+    for (let n = 1; n <= COUNT; n++) {
+      addAsset({ ...asset(n, '1', 'image'), filename: `IMG_${n}.jpg` }, 100 + (n % 7));
+    }
+    // Each synchronous file query costs what a content-resolver round trip does.
+    expoFs.syncQueryMs = 2;
+  });
+
+  it('prepares every medium with its size from the listing, making no synchronous file query', async () => {
+    installTestPlatform({ photoLibrary: library }, 'expo_photo_library.test');
+    const [recent] = await library.listAlbums('image');
+    const handles = await library.listAssets(recent!, 0, 100_500);
+    const medias = await Promise.all(handles.map((h) => MediaModel.prepare(h)));
+    expect(medias).toHaveLength(COUNT);
+    expect(medias.find((m) => m.id === uri('images', 9))!.size).toBe(100 + (9 % 7));
+    expect(expoFs.syncQueries).toBe(0);
+    // The type of a listed asset comes from its file name, without a query either.
+    expect((await library.getFile(uri('images', 9)))!.mimeType).toBe('image/jpeg');
+    expect(expoFs.syncQueries).toBe(0);
+  });
+
+  it('gives the screen its turn between batches of size requests', async () => {
+    const [recent] = await library.listAlbums('image');
+    let turns = 0;
+    let listed = false;
+    const screen = () => {
+      if (listed) return;
+      turns++;
+      setTimeout(screen, 0);
+    };
+    setTimeout(screen, 0);
+    await library.listAssets(recent!, 0, 100_500);
+    listed = true;
+    expect(turns).toBeGreaterThanOrEqual(COUNT / SIZE_BATCH - 1);
   });
 });
 

@@ -4,7 +4,14 @@
 // so "Recent" (every image) and "Videos" (every video) are made from queries
 // and put before the real albums (the folders), which keep their own names.
 // Asset ids are the media store's content URIs.
+//
+// The store's listing gives no file sizes, and the file API's exists, size
+// and type are synchronous calls (each a content-resolver round trip on the
+// JavaScript thread), so sizes come from the legacy module's asynchronous
+// file information, a batch at a time with the screen served in between,
+// and types from the listed file names.
 import { File } from 'expo-file-system';
+import { getInfoAsync } from 'expo-file-system/legacy';
 import { Album as StoreAlbum, Asset, AssetField, MediaType, Query } from 'expo-media-library';
 import type { AssetMetadata } from 'expo-media-library';
 
@@ -47,13 +54,58 @@ export function toSeconds(milliseconds: number | null | undefined): number {
   return milliseconds == null ? 0 : Math.floor(milliseconds / 1000);
 }
 
-export function toAssetHandle(meta: AssetMetadata, kind: AssetKind): AssetHandle {
+export function toAssetHandle(meta: AssetMetadata, kind: AssetKind, size?: number): AssetHandle {
   return {
     id: meta.id,
     kind: kindOf(meta.mediaType) ?? kind,
     createTime: toSeconds(meta.creationTime),
     isFavorite: meta.isFavorite === true,
+    ...(size !== undefined ? { size } : {}),
   };
+}
+
+/** Assets whose file sizes are asked for at once; the screen gets its turn between batches. */
+export const SIZE_BATCH = 500;
+
+const MIME_BY_EXTENSION: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  avif: 'image/avif',
+  bmp: 'image/bmp',
+  dng: 'image/x-adobe-dng',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  '3gp': 'video/3gpp',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  mov: 'video/quicktime',
+};
+
+/** The MIME type a file name's extension stands for, or undefined. */
+export function mimeTypeOf(filename: string | null | undefined): string | undefined {
+  const dot = filename?.lastIndexOf('.') ?? -1;
+  return dot < 0 ? undefined : MIME_BY_EXTENSION[filename!.slice(dot + 1).toLowerCase()];
+}
+
+/** The file's length, 0 when it is missing, undefined when the file system cannot tell. */
+async function fileLength(uri: string): Promise<number | undefined> {
+  try {
+    const info = await getInfoAsync(uri);
+    if (!info.exists) return 0;
+    return typeof info.size === 'number' && Number.isFinite(info.size) ? info.size : undefined;
+  } catch (err) {
+    console.log('expo_photo_library: no file information for', uri, String(err));
+    return undefined;
+  }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function ofKind(kind: AssetKind): Query {
@@ -69,6 +121,8 @@ export class ExpoPhotoLibrary implements PhotoLibraryPort {
   private readonly _tileUris = new Map<string, Promise<string | null>>();
   /** Their files, bounded; a tile it lets go of is made again when asked for. */
   private readonly _tiles: TileCache;
+  /** MIME types from the listed file names, by asset id. */
+  private readonly _types = new Map<string, string>();
 
   constructor(options: { tileCacheBytes?: number } = {}) {
     this._tiles = new TileCache(options.tileCacheBytes, (key) => this._tileUris.delete(key));
@@ -98,18 +152,30 @@ export class ExpoPhotoLibrary implements PhotoLibraryPort {
       .offset(page * pageSize)
       .limit(pageSize)
       .exeForMetadata();
-    return found.map((meta) => toAssetHandle(meta, album.kind));
+    const handles: AssetHandle[] = [];
+    for (let start = 0; start < found.length; start += SIZE_BATCH) {
+      if (start > 0) await nextTask();
+      const batch = found.slice(start, start + SIZE_BATCH);
+      const sizes = await Promise.all(batch.map((meta) => fileLength(meta.id)));
+      batch.forEach((meta, i) => {
+        const type = mimeTypeOf(meta.filename);
+        if (type) this._types.set(meta.id, type);
+        handles.push(toAssetHandle(meta, album.kind, sizes[i]));
+      });
+    }
+    return handles;
   }
 
   async getFile(assetId: string): Promise<AssetFile | null> {
     // The store keeps no size; the file behind the content URI has one.
-    const file = new File(assetId);
-    if (!file.exists) return null;
-    const type: string | null | undefined = file.type;
+    const info = await getInfoAsync(assetId);
+    if (!info.exists) return null;
+    // An asset never listed (opened from elsewhere) asks the file for its type, once.
+    const type: string | null | undefined = this._types.get(assetId) ?? new File(assetId).type;
     return {
       assetId,
       path: assetId,
-      length: file.size ?? 0,
+      length: typeof info.size === 'number' ? info.size : 0,
       ...(type ? { mimeType: type } : {}),
     };
   }
@@ -157,7 +223,8 @@ export class ExpoPhotoLibrary implements PhotoLibraryPort {
     }
     // Before Android 11 the call resolves even when single files could not
     // be deleted, so only the ids whose file is gone are reported.
-    return ids.filter((id) => !new File(id).exists);
+    const gone = await Promise.all(ids.map(async (id) => (await getInfoAsync(id)).exists === false));
+    return ids.filter((_, i) => gone[i]);
   }
 
   async clearFileCache(): Promise<void> {

@@ -12,6 +12,7 @@ export interface FakeAsset {
   readonly mediaType: 'image' | 'video' | 'audio';
   readonly creationTime: number | null;
   readonly isFavorite?: boolean;
+  readonly filename?: string;
 }
 
 export interface FakePermissionAnswer {
@@ -181,7 +182,7 @@ export function mediaLibraryModule() {
       }
       return found.slice(this._offset, this._offset + this._limit).map((a) => ({
         id: a.id,
-        filename: null,
+        filename: a.filename ?? null,
         mediaType: a.mediaType,
         width: null,
         height: null,
