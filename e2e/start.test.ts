@@ -1,5 +1,6 @@
 // `npm start` as a user runs it, stopped the way a service manager stops it
-// (SIGTERM to npm) or a terminal does (SIGINT to the whole process group):
+// (SIGTERM to npm), a terminal does (SIGINT to the whole process group, SIGHUP
+// when it closes) or a user with kill does (any of them to npm alone):
 // every process it started is gone and the port is free within 2 s, also
 // while a page holds a lock of the store open.
 import assert from 'node:assert/strict';
@@ -79,10 +80,13 @@ describe('npm start', { skip: process.platform !== 'linux' && 'needs /proc' }, (
 
   for (const [signal, group] of [
     ['SIGTERM', false],
+    ['SIGINT', false],
+    ['SIGHUP', false],
+    ['SIGTERM', true],
     ['SIGINT', true],
   ] as const) {
     it(`stopped with ${signal}${group ? ' to its process group' : ''} leaves no process behind and the port free within 2 s, a held lock included`, async (t) => {
-      const data = path.join(work, `device-${signal}`);
+      const data = path.join(work, `device-${signal}-${group ? 'group' : 'npm'}`);
       const npm = spawn(
         'npm',
         [

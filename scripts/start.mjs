@@ -3,9 +3,12 @@
 // flags point it elsewhere). The server prints the URL to open.
 //
 // The server runs in one process of its own, Node with tsx's loader, and no
-// wrapper in between that could swallow a signal: SIGINT and SIGTERM are
-// passed on to it, and a server that has not ended 2 s later is killed. The
-// server also stops when this process goes (its IPC channel closes).
+// wrapper in between that could swallow a signal: npm runs this script
+// through `exec` (package.json), so the shell npm starts becomes this
+// process and a signal npm passes on reaches it. SIGINT, SIGTERM and SIGHUP
+// are passed on to the server, and a server that has not ended 0.9 s later
+// is killed. The server also stops when this process goes (its IPC channel
+// closes), and this process when npm goes.
 import { spawn } from 'node:child_process';
 import { availableParallelism, constants } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +16,7 @@ import { pathToFileURL } from 'node:url';
 
 import { ensurePackages, ensureSystemPackages, ensureWebBuild, root } from './setup.mjs';
 
-const STOP_WITHIN_MS = 2000;
+const STOP_WITHIN_MS = 900;
 const args = process.argv.slice(2);
 
 ensurePackages();
@@ -39,9 +42,9 @@ function stop(signal) {
   server.kill(signal);
   killTimer ??= setTimeout(() => server.kill('SIGKILL'), STOP_WITHIN_MS);
 }
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
-// npm passes a signal to the shell that runs this script, and a shell may end
-// without passing it on: a parent that has gone counts as a SIGTERM.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+// npm passes on only SIGINT and SIGTERM, and ends on others: a parent that
+// has gone counts as a SIGTERM.
 const parent = process.ppid;
 const watch = setInterval(() => {
   if (process.ppid !== parent) stop('SIGTERM');

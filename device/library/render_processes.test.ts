@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { tempDir, writePhoto } from '../fixtures';
 import type { ThumbnailRequest } from '../../src/platform/ports';
 import { renderImage } from './image_render';
-import { RenderProcesses, RenderProcessGone } from './render_processes';
+import { FAILED_STARTS_PER_MINUTE, RenderProcesses, RenderProcessGone } from './render_processes';
 import { Thumbnailer } from './thumbnailer';
 
 const comparison: ThumbnailRequest = { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 };
@@ -17,8 +17,8 @@ describe('render processes', () => {
   let jpeg: string;
   let png: string;
   const pools: RenderProcesses[] = [];
-  const pool = (count?: number) => {
-    const p = new RenderProcesses(count);
+  const pool = (count?: number, now?: () => number) => {
+    const p = new RenderProcesses(count, now);
     pools.push(p);
     return p;
   };
@@ -74,5 +74,27 @@ describe('render processes', () => {
     const made = thumbnailer.make({ id: 'a', path: jpeg, kind: 'image', mtimeMs: 1 }, comparison);
     q.close();
     assert.deepEqual(Buffer.from((await made)!), Buffer.from(await renderImage(jpeg, comparison)));
+  });
+
+  it('starts a process that died before it was ready again, a few times a minute at most', async () => {
+    let clock = 1_000_000;
+    const p = pool(1, () => clock);
+    const killBeforeReady = async () => {
+      const render = p.render(jpeg, comparison)!;
+      const [pid] = p.pids;
+      process.kill(pid!, 'SIGKILL');
+      await assert.rejects(render, RenderProcessGone);
+      return pid;
+    };
+    const killed = new Set<number | undefined>();
+    for (let i = 0; i < FAILED_STARTS_PER_MINUTE; i++) killed.add(await killBeforeReady());
+    assert.equal(killed.size, FAILED_STARTS_PER_MINUTE, 'each render started a process of its own');
+    // Too many failed starts this minute: the caller renders.
+    assert.equal(p.render(jpeg, comparison), null);
+    clock += 61_000;
+    const again = p.render(jpeg, comparison);
+    assert.ok(again, 'a minute later a process is started again');
+    assert.deepEqual(Buffer.from(await again), Buffer.from(await renderImage(jpeg, comparison)));
+    assert.ok(!killed.has(p.pids[0]));
   });
 });

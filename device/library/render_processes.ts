@@ -4,7 +4,9 @@
 // five processes of three about 1,150), so a scan that waits on renders
 // waits several times less. Each render goes to the process with the
 // fewest in hand; a process that cannot start or ends leaves its renders
-// to the caller, which makes them itself.
+// to the caller, which makes them itself. A process that dies before it is
+// ready is started again on a later render, a few times a minute at most:
+// beyond that the caller renders until the minute is over.
 
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -12,6 +14,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import type { ThumbnailRequest } from '../../src/platform/ports';
+import { trackChild } from './child_processes';
 
 export interface RenderJob {
   readonly job: number;
@@ -41,16 +44,28 @@ interface Child {
   ready: boolean;
 }
 
+/** Processes that may fail to start within a minute before the caller renders for the rest of it. */
+export const FAILED_STARTS_PER_MINUTE = 5;
+
 export class RenderProcesses {
   private readonly _children: Child[] = [];
   private _job = 0;
-  /** Set once a process failed before it was ready: from then on the caller renders. */
-  private _broken = false;
+  /** When processes failed before they were ready, in the last minute. */
+  private readonly _failedStarts: number[] = [];
+  private _closed = false;
 
-  constructor(private readonly _count = defaultRenderProcesses()) {}
+  constructor(
+    private readonly _count = defaultRenderProcesses(),
+    private readonly _now: () => number = Date.now,
+  ) {}
 
   get processCount(): number {
     return this._children.length;
+  }
+
+  /** The process ids of the render processes running. */
+  get pids(): number[] {
+    return this._children.flatMap((c) => (c.process.pid === undefined ? [] : [c.process.pid]));
   }
 
   /** The encoded thumbnail, made in a render process; null when there is none to ask. */
@@ -72,18 +87,26 @@ export class RenderProcesses {
 
   /** Ends the processes; renders in hand go back to their callers. */
   close(): void {
+    this._closed = true;
     for (const child of this._children.splice(0)) {
       this._fail(child, 'closed');
       child.process.kill();
     }
   }
 
+  /** False while too many processes failed to start in the last minute. */
+  private _mayStart(): boolean {
+    const since = this._now() - 60_000;
+    while (this._failedStarts.length > 0 && this._failedStarts[0]! <= since) this._failedStarts.shift();
+    return this._failedStarts.length < FAILED_STARTS_PER_MINUTE;
+  }
+
   private _child(): Child | null {
-    if (this._broken || this._count < 1) return null;
+    if (this._closed || this._count < 1) return null;
     let best: Child | undefined;
     for (const c of this._children) if (!best || c.pending.size < best.pending.size) best = c;
     if (best && (best.pending.size === 0 || this._children.length >= this._count)) return best;
-    return this._start() ?? best ?? null;
+    return (this._mayStart() ? this._start() : null) ?? best ?? null;
   }
 
   private _start(): Child | null {
@@ -95,9 +118,10 @@ export class RenderProcesses {
       });
     } catch (error) {
       console.log(`render_processes: cannot start a render process (${(error as Error).message}); rendering here`);
-      this._broken = true;
+      this._failedStarts.push(this._now());
       return null;
     }
+    trackChild(proc);
     const child: Child = { process: proc, pending: new Map(), ready: false };
     this._children.push(child);
     this._hold(child, false);
@@ -117,9 +141,10 @@ export class RenderProcesses {
       const i = this._children.indexOf(child);
       if (i < 0) return;
       this._children.splice(i, 1);
-      if (!child.ready) {
-        console.log(`render_processes: a render process did not start (${why}); rendering here`);
-        this._broken = true;
+      if (!child.ready && !this._closed) {
+        this._failedStarts.push(this._now());
+        const more = this._mayStart() ? 'it is started again on the next render' : 'rendering here for a minute';
+        console.log(`render_processes: a render process did not start (${why}); ${more}`);
       }
       this._fail(child, why);
     };

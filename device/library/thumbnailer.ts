@@ -4,9 +4,10 @@
 // file modification time and request. A file that cannot be decoded is
 // named in the log once and counted.
 
-import { execFile } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 
 import type { AssetKind, ThumbnailRequest } from '../../src/platform/ports';
+import { trackChild } from './child_processes';
 import { renderImage } from './image_render';
 import { RenderProcesses, RenderProcessGone } from './render_processes';
 
@@ -28,6 +29,16 @@ export interface ThumbnailerOptions {
 
 const _MAX_FFMPEG = 3;
 
+/** The frames of a video as ffmpeg reports them on opening it: its duration times its frame rate; null when it says neither. */
+export function frameCountOf(ffmpegReport: string): number | null {
+  const d = /Duration: (\d+):(\d{2}):(\d{2}(?:\.\d+)?)/.exec(ffmpegReport);
+  const fps = /, (\d+(?:\.\d+)?) fps/.exec(ffmpegReport) ?? /, (\d+(?:\.\d+)?) tbr/.exec(ffmpegReport);
+  if (!d || !fps) return null;
+  const seconds = Number(d[1]) * 3600 + Number(d[2]) * 60 + Number(d[3]);
+  const frames = Math.floor(seconds * Number(fps[1]));
+  return Number.isFinite(frames) && frames > 0 ? frames : null;
+}
+
 export class Thumbnailer {
   private readonly _ffmpegPath: string | null;
   private readonly _cacheBytes: number;
@@ -38,6 +49,8 @@ export class Thumbnailer {
   private readonly _pending = new Map<string, Promise<Uint8Array | null>>();
   private _ffmpegRunning = 0;
   private readonly _ffmpegQueue: (() => void)[] = [];
+  private readonly _ffmpegs = new Set<ChildProcess>();
+  private _closed = false;
   private readonly _processes: RenderProcesses | null;
   /** Files no thumbnail could be made of, by path, with the modification time that failed. */
   private readonly _undecodable = new Map<string, number>();
@@ -152,11 +165,55 @@ export class Thumbnailer {
     return this._ffmpegChecked;
   }
 
-  private async _videoStill(path: string, frame: number): Promise<Buffer | null> {
+  /** Ends the render processes and every ffmpeg at work; later stills and renders are made by nobody. */
+  close(): void {
+    this._closed = true;
+    this._processes?.close();
+    for (const ffmpeg of this._ffmpegs) ffmpeg.kill('SIGKILL');
+    this._ffmpegs.clear();
+  }
+
+  /** Runs ffmpeg; its output and error text, or the error. Killed by close(). */
+  private _ffmpeg(
+    args: readonly string[],
+    timeout: number,
+  ): Promise<{ error: Error | null; stdout: Buffer; stderr: string }> {
+    return new Promise((resolve) => {
+      if (this._closed) {
+        resolve({ error: new Error('the thumbnailer is closed'), stdout: Buffer.alloc(0), stderr: '' });
+        return;
+      }
+      const child = execFile(
+        this._ffmpegPath!,
+        args,
+        { encoding: 'buffer', maxBuffer: 128 * 1024 * 1024, timeout, killSignal: 'SIGKILL' },
+        (error, stdout, stderr) => {
+          this._ffmpegs.delete(child);
+          resolve({ error, stdout, stderr: stderr.toString() });
+        },
+      );
+      this._ffmpegs.add(child);
+      trackChild(child);
+    });
+  }
+
+  /**
+   * The frame asked for, within the video: a frame past its end would have
+   * ffmpeg decode the whole file for nothing.
+   */
+  private async _frameWithin(path: string, frame: number): Promise<number> {
+    if (frame <= 0) return 0;
+    const { stderr } = await this._ffmpeg(['-hide_banner', '-i', `file:${path}`], 10_000);
+    const frames = frameCountOf(stderr);
+    return frames === null ? 0 : Math.min(Math.floor(frame), frames - 1);
+  }
+
+  private async _videoStill(path: string, asked: number): Promise<Buffer | null> {
     if (!(await this._hasFfmpeg())) return null;
     await this._acquireFfmpeg();
     try {
-      const filter = frame > 0 ? ['-vf', `select=eq(n\\,${Math.floor(frame)})`] : [];
+      const frame = await this._frameWithin(path, asked);
+      const filter = frame > 0 ? ['-vf', `select=eq(n\\,${frame})`] : [];
       // "file:" keeps ffmpeg from reading any part of the path as a protocol.
       const args = [
         '-v',
@@ -172,21 +229,13 @@ export class Thumbnailer {
         'png',
         'pipe:1',
       ];
-      return await new Promise<Buffer | null>((resolve) => {
-        execFile(
-          this._ffmpegPath!,
-          args,
-          { encoding: 'buffer', maxBuffer: 128 * 1024 * 1024, timeout: 30_000 },
-          (error, stdout) => {
-            if (error || stdout.length === 0) {
-              console.log(`thumbnailer: no still of ${path}${error ? `: ${error.message.split('\n')[0]}` : ''}`);
-              resolve(null);
-            } else {
-              resolve(stdout);
-            }
-          },
-        );
-      });
+      const { error, stdout } = await this._ffmpeg(args, 30_000);
+      if (error || stdout.length === 0) {
+        if (!this._closed)
+          console.log(`thumbnailer: no still of ${path}${error ? `: ${error.message.split('\n')[0]}` : ''}`);
+        return null;
+      }
+      return stdout;
     } finally {
       this._releaseFfmpeg();
     }

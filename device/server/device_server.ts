@@ -81,10 +81,11 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
     { documents: path.join(dataDir, 'documents'), temporary: path.join(dataDir, 'tmp') },
     options.files,
   );
+  const thumbnailer = new Thumbnailer({ ffmpegPath: options.ffmpegPath });
   const library = new FolderPhotoLibrary({
     root: options.photosDir,
     trasher: options.trasher,
-    thumbnailer: new Thumbnailer({ ffmpegPath: options.ffmpegPath }),
+    thumbnailer,
   });
   const addressBook = new VcardAddressBook(options.contactsFile);
   await addressBook.ensureFile();
@@ -155,10 +156,14 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
     library,
     addressBook,
     files,
+    // The port is let go first, then every process and thread the server
+    // started; requests still at work end with their connections.
     close: async () => {
-      await locks.releaseAll();
-      await app.close();
+      const closed = app.close();
+      thumbnailer.close();
       ctx.comparisons.close();
+      await locks.releaseAll();
+      await closed;
       await imageStore.flush();
     },
   };

@@ -11,12 +11,14 @@ import sharp from 'sharp';
 
 import { NodeFiles } from '../../src/platform/node/node_files';
 import { makeDemoDevice } from '../demo/make_demo';
+import { killChildren } from '../library/child_processes';
 import { desktopTrasher, folderTrasher } from '../library/trasher';
 import { parseCommandLine, USAGE, UsageError } from './cli';
 import { startDeviceServer } from './device_server';
 import { deprioritiseImageThreads } from './load_limits';
 
-const _STOP_DEADLINE_MS = 1500;
+/** Within this the port is free and every child gone, whatever the server was doing. */
+const _STOP_DEADLINE_MS = 700;
 
 async function _exists(p: string): Promise<boolean> {
   try {
@@ -94,10 +96,12 @@ async function main(): Promise<void> {
       `deleted media go to ${cli.trashDir ?? "the desktop's trash"}`,
   );
 
-  // Closes the listener, lets the held locks go and ends; whatever is still
-  // at work after 1.5 s is cut off, so the process is gone within 2 s. A
-  // second signal (a terminal's Ctrl-C reaches npm start and the server
-  // both) changes nothing.
+  // Closes the listener, ends the render processes, comparison threads and
+  // every ffmpeg, lets the held locks go and ends; whatever is still at work
+  // after 0.7 s is cut off, so the port is free within a second. A second
+  // signal (a terminal's Ctrl-C reaches npm start and the server both)
+  // changes nothing. However the process ends, no child outlives it.
+  process.on('exit', killChildren);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -105,8 +109,7 @@ async function main(): Promise<void> {
     setTimeout(() => process.exit(0), _STOP_DEADLINE_MS).unref();
     void server.close().finally(() => process.exit(0));
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
   // Started by npm start: the channel closes when that process goes, however it went.
   if (process.connected) process.on('disconnect', stop);
 }
