@@ -186,6 +186,9 @@ export class ContactsManager {
     return listing.contacts;
   }
 
+  /** Set once an analysis has grouped the book (the lists are then its results, not the empty start). */
+  hasAnalysed = false;
+
   makeContactModels(records: readonly AddressBookContact[]): ContactModel[] {
     return records.map((contact) => new ContactModel({ contact, isSelected: false }));
   }
@@ -200,6 +203,7 @@ export class ContactsManager {
     await this._getDuplicatesByName();
     await this._getDuplicatesByPhone();
     await this._getDuplicatesByEmail();
+    this.hasAnalysed = true;
   }
 
   async _getContactModels(): Promise<void> {

@@ -35,40 +35,18 @@ function _entryOf(route: StackRoute): ScreenEntry {
   return { route: route.name as RouteName, argument: route.params?.argument };
 }
 
-/**
- * Whether the screen of an entry can be shown now: a media list the scan is
- * still making would open half empty (and not follow the scan), so its tab
- * is shown instead.
- */
-function _ready(entry: ScreenEntry): boolean {
-  if (!registry.isRegistered(CleanerService)) return false;
-  const service = registry.find(CleanerService);
-  const p = service.photosCleaner.value;
-  const v = service.videosCleaner.value;
-  switch (entry.route) {
-    case '/photosAllRoute':
-      return entry.argument === 'all' ? !p.isAllPhotosLoading : !p.isScreenshotsPhotosLoading;
-    case '/photosDuplicatesRoute':
-      return entry.argument === 'duplicate' ? !p.isDuplicatePhotosLoading : !p.isSimilarPhotosLoading;
-    case '/videosAllRoute':
-      return !v.isAllVideosLoading;
-    case '/videosDuplicatesRoute':
-      return entry.argument === 'duplicate' ? !v.isDuplicateVideosLoading : !v.isSimilarVideosLoading;
-    default:
-      return true;
-  }
-}
-
 /** The entry with its argument made whole (a backup looked up by id); undefined when it cannot be shown. */
 async function _resolve(entry: ScreenEntry): Promise<ScreenEntry | undefined> {
   if (entry.route === '/contactsBackupRoute' && entry.backupId !== undefined && entry.argument === undefined) {
     if (!registry.isRegistered(ContactsBackupModelRepository)) return undefined;
     const backups = await registry.find(ContactsBackupModelRepository).getAll();
     const backup = backups.find((b) => backupSlug(b.id) === entry.backupId);
-    return backup === undefined ? undefined : { route: entry.route, argument: backup };
+    // A backup deleted meanwhile: its address says so, with the way back to the list.
+    if (backup === undefined) return { route: '/notFoundRoute', argument: `/contacts/backups/${entry.backupId}` };
+    return { route: entry.route, argument: backup };
   }
   if (!routeArgumentChecks[entry.route](entry.argument)) return undefined;
-  return _ready(entry) ? entry : undefined;
+  return registry.isRegistered(CleanerService) ? entry : undefined;
 }
 
 function _settled(): Promise<void> {

@@ -1,7 +1,8 @@
 // Loaded by the web build: the browser's history and address follow the
 // screens (see linking.ts).
 import { appScreens } from '@/core/routes/app_screens';
-import { HistorySync, type BrowserHistory } from '@/core/routes/linking';
+import { HistorySync, placeTitleKey, type BrowserHistory } from '@/core/routes/linking';
+import { t } from '@/core/translations';
 
 let _sync: HistorySync | undefined;
 
@@ -30,4 +31,8 @@ export function startHistory(): void {
 /** Call after every change of screen or tab. */
 export function historyChanged(): void {
   _sync?.changed();
+  // The tab's title names the screen shown ("All photos · Sweep"); before the main screen, the app alone.
+  const place = appScreens.current();
+  const app = t('app_title');
+  document.title = place === undefined ? app : `${t(placeTitleKey(place))} · ${app}`;
 }

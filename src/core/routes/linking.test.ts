@@ -2,12 +2,14 @@ import {
   HistorySync,
   placeOfPath,
   placePath,
+  placeTitleKey,
   samePlace,
   type AppPlace,
   type AppScreens,
   type BrowserHistory,
   type HistoryMark,
 } from '@/core/routes/linking';
+import { missingKind } from '@/core/routes/missing_kind';
 import { ContactsBackupModel } from '@/models/contacts_backup_model';
 
 const backup = new ContactsBackupModel({
@@ -52,12 +54,50 @@ describe('addresses of the screens', () => {
     expect(samePlace(place, placeOfPath('/contacts/backups/20240501140530250'))).toBe(true);
   });
 
-  it.each(['/nowhere', '/photos/everything', '/contacts/backups/abc', '/contacts/duplicates/fax'])(
-    'an unknown address (%s) is the home tab',
-    (path) => {
-      expect(placeOfPath(path)).toEqual({ tab: 0, stack: [] });
+  it.each<[string, AppPlace]>([
+    ['/nowhere', { tab: 0, stack: [{ route: '/notFoundRoute', argument: '/nowhere' }] }],
+    ['/photos/everything', { tab: 1, stack: [{ route: '/notFoundRoute', argument: '/photos/everything' }] }],
+    [
+      '/contacts/duplicates/fax',
+      { tab: 3, stack: [{ route: '/notFoundRoute', argument: '/contacts/duplicates/fax' }] },
+    ],
+    ['/contacts/0a1b', { tab: 3, stack: [{ route: '/notFoundRoute', argument: '/contacts/0a1b' }] }],
+    [
+      '/contacts/backups/abc',
+      {
+        tab: 3,
+        stack: [{ route: '/contactsBackupAllRoute' }, { route: '/notFoundRoute', argument: '/contacts/backups/abc' }],
+      },
+    ],
+  ])(
+    'an address without a screen (%s) shows that nothing is there, over its tab, and keeps its address',
+    (path, place) => {
+      expect(placeOfPath(path)).toEqual(place);
+      expect(placePath(place)).toBe(path);
     },
   );
+
+  it.each([
+    ['/contacts/backups/20240501140530250', 'backup'],
+    ['/contacts/duplicates/fax', 'group'],
+    ['/contacts/0a1b', 'contact'],
+    ['/photos/everything', 'page'],
+    ['/contacts/x/y', 'page'],
+  ])('the not-found screen of %s speaks of a %s', (path, kind) => {
+    expect(missingKind(path)).toBe(kind);
+  });
+
+  it.each([
+    ['/', 'main_clear'],
+    ['/videos', 'main_video'],
+    ['/photos/screenshots', 'photos_screenshots'],
+    ['/contacts/duplicates/email', 'contacts_duplicate_email'],
+    ['/contacts/backups', 'contacts_backup_all'],
+    ['/contacts/backups/20240501140530250', 'page_title_backup'],
+    ['/contacts/backups/abc', 'not_found_title'],
+  ])('the page title of %s is the text of %s', (path, key) => {
+    expect(placeTitleKey(placeOfPath(path))).toBe(key);
+  });
 
   it('a trailing slash names the same place', () => {
     expect(placeOfPath('/photos/all/')).toEqual(placeOfPath('/photos/all'));

@@ -38,6 +38,12 @@ const HOME_TAB: Partial<Record<RouteName, number>> = {
   '/contactsBackupRoute': 3,
 };
 
+/** The tab an address lies under, by its first segment ("/photos/x" is under the photos tab). */
+function _tabOfPath(path: string): number {
+  const first = '/' + (path.split('/')[1] ?? '');
+  return Math.max(0, TAB_PATHS.indexOf(first as (typeof TAB_PATHS)[number]));
+}
+
 /** Route and argument of each fixed address below a tab. */
 const SCREEN_PATHS: readonly { readonly path: string; readonly route: RouteName; readonly argument?: string }[] = [
   { path: '/photos/all', route: '/photosAllRoute', argument: 'all' },
@@ -69,6 +75,7 @@ export function backupSlug(id: string): string {
 
 /** The address of one screen; undefined for a route that has none (loading, intro). */
 export function screenPath(entry: ScreenEntry): string | undefined {
+  if (entry.route === '/notFoundRoute') return typeof entry.argument === 'string' ? entry.argument : undefined;
   if (entry.route === '/contactsBackupRoute') {
     const id = entry.argument instanceof ContactsBackupModel ? backupSlug(entry.argument.id) : entry.backupId;
     return id === undefined || id === '' ? undefined : BACKUP_PREFIX + id;
@@ -88,7 +95,8 @@ export function placePath(place: AppPlace): string {
 /**
  * The place an address names: a screen over the tab that holds it (a
  * backup's screen over the backups list, as when it is reached by taps).
- * An unknown address is the home tab.
+ * An address the app has no screen for shows the not-found screen over the
+ * tab it lies under, and keeps its address.
  */
 export function placeOfPath(rawPath: string): AppPlace {
   const path = rawPath.length > 1 ? rawPath.replace(/\/+$/, '') : rawPath;
@@ -100,7 +108,9 @@ export function placeOfPath(rawPath: string): AppPlace {
   if (/^\d+$/.test(slug)) {
     return { tab: 3, stack: [{ route: '/contactsBackupAllRoute' }, { route: '/contactsBackupRoute', backupId: slug }] };
   }
-  return { tab: 0, stack: [] };
+  const notFound: ScreenEntry = { route: '/notFoundRoute', argument: path };
+  if (path.startsWith(BACKUP_PREFIX)) return { tab: 3, stack: [{ route: '/contactsBackupAllRoute' }, notFound] };
+  return { tab: _tabOfPath(path), stack: [notFound] };
 }
 
 /** Whether two places show the same screens. */
@@ -269,4 +279,37 @@ export class HistorySync {
       this._applying = false;
     }
   }
+}
+
+// ---------------------------------------------------------------------------
+// The page title
+
+const TAB_TITLE_KEYS = ['main_clear', 'main_photo', 'main_video', 'main_contacts'] as const;
+
+const SCREEN_TITLE_KEYS: Readonly<Record<string, string>> = {
+  '/photos/all': 'photos_all',
+  '/photos/screenshots': 'photos_screenshots',
+  '/photos/duplicates': 'photos_duplicates',
+  '/photos/similar': 'photos_similar',
+  '/videos/all': 'videos_all',
+  '/videos/duplicates': 'videos_duplicates',
+  '/videos/similar': 'videos_similar',
+  '/contacts/duplicates/name': 'contacts_duplicate_name',
+  '/contacts/duplicates/phone': 'contacts_duplicate_phone',
+  '/contacts/duplicates/email': 'contacts_duplicate_email',
+  '/contacts/backups': 'contacts_backup_all',
+};
+
+/**
+ * The key of a place's page title, the name of the screen on top: a tab's
+ * name, a sub-screen's title, "Backup" for one backup's screen, "Not found"
+ * for an address with nothing there.
+ */
+export function placeTitleKey(place: AppPlace): string {
+  const top = place.stack[place.stack.length - 1];
+  if (top === undefined) return TAB_TITLE_KEYS[place.tab] ?? 'main_clear';
+  if (top.route === '/notFoundRoute') return 'not_found_title';
+  if (top.route === '/contactsBackupRoute') return 'page_title_backup';
+  const path = screenPath(top);
+  return (path !== undefined ? SCREEN_TITLE_KEYS[path] : undefined) ?? 'app_title';
 }

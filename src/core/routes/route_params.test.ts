@@ -14,6 +14,7 @@ describe('route arguments', () => {
     ...ContactsByType.values,
     backup,
     'birthday',
+    '/contacts/backups/1',
     0,
     null,
     {},
@@ -29,6 +30,7 @@ describe('route arguments', () => {
     '/contactsBackupRoute': [backup],
     '/contactsBackupAllRoute': [undefined],
     '/contactsDuplicatesRoute': ['name', 'phone', 'email'],
+    '/notFoundRoute': ['/contacts/backups/1'],
   };
 
   it.each(Object.keys(takes) as RouteName[])('%s takes exactly its own arguments', (route) => {

@@ -18,6 +18,8 @@ export interface RouteArguments {
   '/contactsBackupRoute': ContactsBackupModel;
   '/contactsBackupAllRoute': undefined;
   '/contactsDuplicatesRoute': ContactsByType;
+  /** The address whose backup, group or page is not there. */
+  '/notFoundRoute': string;
 }
 
 export type RouteName = keyof RouteArguments;
@@ -61,6 +63,7 @@ export const routeArgumentChecks: { readonly [R in RouteName]: (v: unknown) => v
   '/contactsBackupRoute': (v): v is ContactsBackupModel => v instanceof ContactsBackupModel,
   '/contactsBackupAllRoute': _none,
   '/contactsDuplicatesRoute': ContactsByType.isContactsByType,
+  '/notFoundRoute': (v): v is string => typeof v === 'string' && v.startsWith('/'),
 };
 
 /**

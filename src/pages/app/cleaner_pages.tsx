@@ -14,6 +14,7 @@ import { LoadingPage } from '@/pages/loading/loading_page';
 import { MainPage } from '@/pages/main/main_page';
 import { PhotosAllPage, VideosAllPage } from '@/pages/media/media_all_page';
 import { PhotosDuplicatesPage, VideosDuplicatesPage } from '@/pages/media/media_duplicates_page';
+import { NotFoundPage } from '@/pages/not_found/not_found_page';
 
 export type Transition = 'none' | 'default' | 'circularReveal';
 
@@ -41,6 +42,7 @@ const _pages: { readonly [R in RouteName]: Omit<RouteEntry<R>, 'name'> } = {
   '/contactsBackupRoute': { component: ContactsBackupModelPage, transition: 'default' },
   '/contactsBackupAllRoute': { component: ContactsBackupModelAllPage, transition: 'circularReveal' },
   '/contactsDuplicatesRoute': { component: ContactsGroupModelsPage, transition: 'default' },
+  '/notFoundRoute': { component: NotFoundPage, transition: 'none' },
 };
 
 const _initialRoute: RouteName = '/loadingRoute';

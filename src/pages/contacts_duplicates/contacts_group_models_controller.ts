@@ -26,6 +26,8 @@ export class ContactsGroupModelsController extends ScreenController {
   readonly mergeKey = createRef<ContactsMergeState>();
   /** Set while the merge panel is open. */
   readonly isPanelOpen = new Observable<boolean>(false);
+  /** Set while the book is analysed for a screen opened before any analysis (from its address). */
+  readonly isLoading = new Observable<boolean>(false);
   private readonly _panel = new PanelInStep('after build', (open) => (open ? this._openAction() : this._closeAction()));
 
   constructor(private readonly _manager: ContactsManager) {
@@ -44,8 +46,27 @@ export class ContactsGroupModelsController extends ScreenController {
   _getDuplicates(): void {
     const type = routeArgument('/contactsDuplicatesRoute', this);
     if (type === undefined) return;
-    this.groups.value = this._manager.duplicatesOf(type);
     this.title.value = t(ContactsByType.titleKey(type));
+    if (!this._manager.hasAnalysed) {
+      void this._analyseFirst(type);
+      return;
+    }
+    this.groups.value = this._manager.duplicatesOf(type);
+    this.update();
+  }
+
+  /** A screen opened from its address before the book was ever read: its groups once they are known. */
+  private async _analyseFirst(type: ContactsByType): Promise<void> {
+    this.isLoading.value = true;
+    this.update();
+    try {
+      await this._manager.runAnalise();
+    } catch (e) {
+      console.log(`contacts_group_models_controller: the analysis failed: ${String(e)}`);
+    }
+    if (this.isClosed) return;
+    this.groups.value = this._manager.duplicatesOf(type);
+    this.isLoading.value = false;
     this.update();
   }
 
@@ -98,6 +119,17 @@ export class ContactsGroupModelsController extends ScreenController {
    */
   get isSelected(): boolean {
     return this._panel.follow(this.groups.value.some((g) => g.isSelected));
+  }
+
+  /** Read while the screen builds: opens or closes the merge panel when the marks changed. */
+  followSelection(): void {
+    void this.isSelected;
+  }
+
+  /** Whether every member of every group is marked (false when there is no group). */
+  get isAllSelected(): boolean {
+    const groups = this.groups.value;
+    return groups.length > 0 && groups.every((g) => g.contacts.every((c) => c.isSelected));
   }
 
   _openAction(): void {

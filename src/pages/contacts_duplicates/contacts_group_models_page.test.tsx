@@ -104,14 +104,15 @@ describe('the duplicate groups screen', () => {
     expect(mergeText()).toBe('Merge 0 contacts');
   });
 
-  it('the second marked member opens the panel with count 2 and "Deselect all"; unmarking closes it', async () => {
+  it('the second marked member opens the panel with count 2 and "Deselect all" on its card; unmarking closes it', async () => {
     const { controller } = await openGroups('name');
     await tick(0, 0);
     await tick(0, 1);
     expect(controller.isPanelOpen.value).toBe(true);
     expect(listBottomPadding()).toBe(90);
     expect(mergeText()).toBe('Merge 2 contacts');
-    expect(appBarButton()).toBe('Deselect all');
+    // The app bar's button reads "Deselect all" only once every group is marked whole.
+    expect(appBarButton()).toBe('Select all');
     expect(cardButton(0)).toBe('Deselect all');
     await tick(0, 1);
     expect(controller.isPanelOpen.value).toBe(false);

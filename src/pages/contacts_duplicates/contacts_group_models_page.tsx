@@ -1,7 +1,7 @@
 // The duplicate groups screen: one card per group, a button that marks or
 // unmarks everything, and the merge panel.
 import { useCallback } from 'react';
-import { FlatList, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { ContactsManager } from '@/core/helpers/contacts_manager';
 import { clampedScroll } from '@/core/layout_scale';
@@ -12,6 +12,8 @@ import type { ContactModel } from '@/models/contact_model';
 import type { ContactsGroupModel } from '@/models/contacts_group_model';
 import { ScaffoldUsual } from '@/pages/kit/scaffold_usual';
 import { SelectAllButton } from '@/pages/kit/select_all_button';
+import { EmptyState } from '@/pages/kit/empty_state';
+import { Loader } from '@/pages/kit/loader';
 import { ContactsDuplicatesWrapper } from '@/pages/contacts_duplicates/contacts_duplicates_wrapper';
 import { ContactsGroupModelsController } from '@/pages/contacts_duplicates/contacts_group_models_controller';
 import { ContactsMerge } from '@/pages/contacts_duplicates/contacts_merge';
@@ -34,7 +36,7 @@ export function ContactsGroupModelsPage() {
   const selectDuplicates = useCallback((g: ContactsGroupModel) => controller.selectDuplicates(g), [controller]);
   const deselectDuplicates = useCallback((g: ContactsGroupModel) => controller.deselectDuplicates(g), [controller]);
   // Evaluated on every build: it opens or closes the panel when the selection changed.
-  const selected = controller.isSelected;
+  controller.followSelection();
   const groups = controller.groups.value;
   const renderItem = ({ item }: ListRenderItemInfo<ContactsGroupModel>) => (
     <ContactsDuplicatesWrapper
@@ -48,7 +50,9 @@ export function ContactsGroupModelsPage() {
     <ScaffoldUsual
       title={controller.title.value}
       subtitle={tCount('duplicates_count', groups.length)}
-      action={<SelectAllButton selected={selected} controller={controller} />}
+      action={
+        <SelectAllButton allSelected={controller.isAllSelected} empty={groups.length === 0} controller={controller} />
+      }
       bottomOverlay={
         <ContactsMerge
           panelKey={controller.mergeKey}
@@ -69,6 +73,13 @@ export function ContactsGroupModelsPage() {
         initialNumToRender={6}
         contentContainerStyle={{ paddingBottom: controller.isPanelOpen.value ? 90 : 9 }}
       />
+      {controller.isLoading.value ? (
+        <View style={StyleSheet.absoluteFill} testID="contacts_groups_loading">
+          <Loader size={32} />
+        </View>
+      ) : groups.length === 0 ? (
+        <EmptyState titleKey="groups_empty_title" descriptionKey="groups_empty_description" />
+      ) : null}
     </ScaffoldUsual>
   );
 }

@@ -30,7 +30,12 @@ export function AppBarUsual({ title, icon, actions }: AppBarUsualProps) {
         >
           <SvgPicture asset={icon} width={24} height={24} color="white" />
           <View style={styles.gap} />
-          <Text style={[cleanerTheme().appBar.titleTextStyle, styles.text]} numberOfLines={1}>
+          <Text
+            style={[cleanerTheme().appBar.titleTextStyle, styles.text]}
+            numberOfLines={1}
+            role="heading"
+            aria-level={1}
+          >
             {title}
           </Text>
         </View>

@@ -34,7 +34,7 @@ export function ScaffoldUsual({ title, action, subtitle, bottomOverlay, children
           <View style={styles.leading}>
             <BackBtn />
           </View>
-          <Text style={[theme.appBar.titleTextStyle, styles.title]} numberOfLines={1}>
+          <Text style={[theme.appBar.titleTextStyle, styles.title]} numberOfLines={1} role="heading" aria-level={1}>
             {title}
           </Text>
           {action}

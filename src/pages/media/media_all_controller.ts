@@ -10,6 +10,7 @@ import type { MediaModel } from '@/models/media_model';
 import { photoScreens, videoScreens } from '@/pages/media/media_screens';
 import { MediaSelectionController } from '@/pages/media/media_selection_controller';
 import { PanelInStep } from '@/pages/kit/panel_in_step';
+import type { MediaList } from '@/pages/media/media_screens';
 
 export abstract class MediaAllController extends MediaSelectionController<MediaGroupModel> {
   readonly items = new Observable<MediaGroupModel>(new MediaGroupModel());
@@ -21,9 +22,13 @@ export abstract class MediaAllController extends MediaSelectionController<MediaG
   }
 
   /** Takes a snapshot of the list the route argument names; later scan results are not followed. */
-  _getPhotos(): void {
+  protected _list(): MediaList<MediaGroupModel> | undefined {
     const argument = routeArgument(this.screens.gridRoute, this);
-    const list = argument === undefined ? undefined : this.screens.gridList(this._service, argument);
+    return argument === undefined ? undefined : this.screens.gridList(this._service, argument);
+  }
+
+  _getPhotos(): void {
+    const list = this._list();
     if (list) {
       this.items.value = list.record;
       this.title.value = t(list.titleKey);

@@ -106,20 +106,32 @@ describe('the all-items grid screens', () => {
     expect(uris).toEqual(['s0', 's1', 's2', 's3'].map((id) => `fake://thumbnail/${id}?size=400`));
   });
 
-  it('keeps "Deselect all" after select all and one tile deselected; the panel counts the rest', async () => {
+  it('offers "Deselect all" only while every item is selected; the panel counts what is', async () => {
     const service = registerService(photoResults({ allPhotos: new MediaGroupModel(medias('a', 4, 1024)) }));
     await openPhotos(PhotoType.all);
+    await tap('a1');
+    // One of four selected: the panel is up, and "Select all" still selects the rest.
+    expect(screen.getByText('Delete 1 item')).toBeTruthy();
+    expect(screen.getByTestId('select_all_button')).toHaveTextContent('Select all');
     await press('Select all');
     expect(screen.getByText('Delete 4 items')).toBeTruthy();
-    await tap('a2');
     expect(screen.getByTestId('select_all_button')).toHaveTextContent('Deselect all');
+    await tap('a2');
+    expect(screen.getByTestId('select_all_button')).toHaveTextContent('Select all');
     expect(screen.getByText('Delete 3 items')).toBeTruthy();
     expect(screen.getByText('3 KB')).toBeTruthy();
     // Selections live in the screen's own record, not in the results.
     expect(showGroup(service.photosCleaner.value.allPhotos)).toBe('a0 a1 a2 a3');
+    await tap('a2');
     await press('Deselect all');
     expect(screen.getByText('Delete 0 items')).toBeTruthy();
     expect(screen.getByText('Select all')).toBeTruthy();
+  });
+
+  it('has no select button on an empty list', async () => {
+    registerService(photoResults());
+    await openPhotos(PhotoType.all);
+    expect(screen.queryByTestId('select_all_button')).toBeNull();
   });
 
   it('closes the panel and drops the padding in the same build as the last deselection', async () => {

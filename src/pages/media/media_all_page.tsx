@@ -12,16 +12,23 @@ import { PhotosAllController, VideosAllController, type MediaAllController } fro
 import { MediaGrid } from '@/pages/media/media_grid';
 import { ScaffoldUsual } from '@/pages/kit/scaffold_usual';
 import { SelectAllButton } from '@/pages/kit/select_all_button';
+import { ScanLoading } from '@/pages/kit/empty_state';
 
 export function MediaAllView({ controller }: { readonly controller: MediaAllController }) {
   // Read first: it also opens or closes the panel, which the padding below follows.
-  const selected = controller.isSelected;
+  controller.followSelection();
   const items = controller.items.value;
   const onSelect = useCallback((media: MediaModel) => controller.onSelect(media), [controller]);
   return (
     <ScaffoldUsual
       title={controller.title.value}
-      action={<SelectAllButton selected={selected} controller={controller} />}
+      action={
+        <SelectAllButton
+          allSelected={controller.isAllSelected}
+          empty={items.totalCount === 0}
+          controller={controller}
+        />
+      }
       subtitle={`${tCount(controller.screens.countKey, items.totalCount)} · ${items.totalSizeString}`}
       bottomOverlay={
         <ActionDelete
@@ -33,6 +40,7 @@ export function MediaAllView({ controller }: { readonly controller: MediaAllCont
       }
     >
       <MediaGrid items={items} bottomPadding={controller.isPanelOpen.value ? 80 : 0} onSelect={onSelect} />
+      {items.totalCount === 0 && controller.isLoading.value ? <ScanLoading /> : null}
     </ScaffoldUsual>
   );
 }

@@ -11,6 +11,7 @@ import type { MediaModel } from '@/models/media_model';
 import { photoScreens, videoScreens } from '@/pages/media/media_screens';
 import { MediaSelectionController } from '@/pages/media/media_selection_controller';
 import { PanelInStep } from '@/pages/kit/panel_in_step';
+import type { MediaList } from '@/pages/media/media_screens';
 
 export abstract class MediaDuplicatesController extends MediaSelectionController<MediaGroupWrapperModel> {
   readonly groups = new Observable<MediaGroupWrapperModel>(new MediaGroupWrapperModel());
@@ -26,9 +27,13 @@ export abstract class MediaDuplicatesController extends MediaSelectionController
   }
 
   /** Takes the group list the route argument names: the results' own record, not a copy. */
-  _getPhotos(): void {
+  protected _list(): MediaList<MediaGroupWrapperModel> | undefined {
     const argument = routeArgument(this.screens.groupRoute, this);
-    const list = argument === undefined ? undefined : this.screens.groupList(this._service, argument);
+    return argument === undefined ? undefined : this.screens.groupList(this._service, argument);
+  }
+
+  _getPhotos(): void {
+    const list = this._list();
     if (list) {
       this.groups.value = list.record;
       this.title.value = t(list.titleKey);

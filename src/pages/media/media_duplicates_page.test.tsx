@@ -223,4 +223,46 @@ describe('group sections are keyed by their group', () => {
     // By position the surviving group would have inherited "0", and with it the first strip's scroll offset.
     expect(keys(after)).toEqual(['b1', 'c1']);
   });
+
+  it('opened while the scan still finds groups, it fills as they come and keeps what the user selected', async () => {
+    const service = registerService(photoResults({ isDuplicatePhotosLoading: true }));
+    await open(<PhotosDuplicatesPage />, PhotoType.duplicate);
+    expect(screen.getByTestId('scan_loading')).toBeTruthy();
+    expect(screen.queryByTestId('empty_state')).toBeNull();
+    const publish = (changes: Parameters<typeof service.photosCleaner.value.copyWith>[0]) => {
+      service.photosCleaner.value = service.photosCleaner.value.copyWith(changes);
+    };
+    publish({ duplicatePhotos: service.photosCleaner.value.duplicatePhotos.addGroup(group('a', 'b')) });
+    await settle();
+    expect(screen.queryByTestId('scan_loading')).toBeNull();
+    expect(subtitle()).toBe('2 photos · 200 B');
+    await tap('a');
+    publish({ duplicatePhotos: service.photosCleaner.value.duplicatePhotos.addGroup(group('c', 'd', 'e')) });
+    await settle();
+    expect(subtitle()).toBe('5 photos · 500 B');
+    expect(screen.getByText('Delete 1 item')).toBeTruthy();
+    // Select all while the scan runs holds for the groups still to come.
+    fireEvent.press(screen.getByTestId('select_all_button'));
+    await settle();
+    publish({
+      duplicatePhotos: service.photosCleaner.value.duplicatePhotos.addGroup(group('f', 'g')),
+      isDuplicatePhotosLoading: false,
+    });
+    await settle();
+    expect(subtitle()).toBe('7 photos · 700 B');
+    expect(screen.getByText('Delete 5 items')).toBeTruthy();
+    expect(screen.getByTestId('select_all_button')).toHaveTextContent('Deselect all');
+    // Once the list is whole the screen holds its own record: later results do not replace it.
+    publish({ duplicatePhotos: wrapper(group('x', 'y')) });
+    await settle();
+    expect(subtitle()).toBe('7 photos · 700 B');
+  });
+
+  it('shows the empty state, not the scan, once a finished list has no group', async () => {
+    registerService(photoResults());
+    await open(<PhotosDuplicatesPage />, PhotoType.duplicate);
+    expect(screen.getByTestId('empty_state')).toBeTruthy();
+    expect(screen.queryByTestId('scan_loading')).toBeNull();
+    expect(screen.queryByTestId('select_all_button')).toBeNull();
+  });
 });

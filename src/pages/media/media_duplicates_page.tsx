@@ -13,7 +13,7 @@ import { useController } from '@/core/use_controller';
 import type { MediaGroupModel } from '@/models/media_group_model';
 import type { MediaModel } from '@/models/media_model';
 import { ActionDelete } from '@/pages/kit/action_delete';
-import { EmptyState } from '@/pages/kit/empty_state';
+import { EmptyState, ScanLoading } from '@/pages/kit/empty_state';
 import {
   PhotosDuplicateController,
   VideosDuplicateController,
@@ -44,7 +44,7 @@ export interface MediaDuplicatesViewProps {
 }
 
 export function MediaDuplicatesView({ controller, wrapper: Wrapper }: MediaDuplicatesViewProps) {
-  const selected = controller.isSelected;
+  controller.followSelection();
   const groups = controller.groups.value;
   const countKey = controller.screens.countKey;
   const onSelect = useCallback((g: MediaGroupModel, m: MediaModel) => controller.onSelect(g, m), [controller]);
@@ -72,7 +72,13 @@ export function MediaDuplicatesView({ controller, wrapper: Wrapper }: MediaDupli
   return (
     <ScaffoldUsual
       title={controller.title.value}
-      action={<SelectAllButton selected={selected} controller={controller} />}
+      action={
+        <SelectAllButton
+          allSelected={controller.isAllSelected}
+          empty={groups.mediaGroups.length === 0}
+          controller={controller}
+        />
+      }
       subtitle={`${tCount(countKey, groups.totalItemCount)} · ${groups.totalSizeString}`}
       bottomOverlay={
         <ActionDelete
@@ -99,9 +105,11 @@ export function MediaDuplicatesView({ controller, wrapper: Wrapper }: MediaDupli
           windowSize={5}
           contentContainerStyle={{ paddingTop: TOP, paddingBottom: controller.isPanelOpen.value ? 90 : 0 }}
         />
-        {groups.mediaGroups.length === 0 ? (
+        {groups.mediaGroups.length > 0 ? null : controller.isLoading.value ? (
+          <ScanLoading />
+        ) : (
           <EmptyState titleKey="groups_empty_title" descriptionKey="groups_empty_description" />
-        ) : null}
+        )}
       </View>
     </ScaffoldUsual>
   );

@@ -16,6 +16,8 @@ export type MediaGroupArgument = RouteArguments['/photosDuplicatesRoute'] | Rout
 export interface MediaList<R> {
   readonly titleKey: string;
   readonly record: R;
+  /** Whether the scan is still making this list. */
+  readonly loading: boolean;
 }
 
 export interface MediaScreens {
@@ -38,13 +40,23 @@ export const photoScreens: MediaScreens = {
   groupRoute: '/photosDuplicatesRoute',
   gridList(service, argument) {
     const results = service.photosCleaner.value;
-    if (argument === PhotoType.all) return { titleKey: 'photos_all', record: results.allPhotos };
-    return { titleKey: 'photos_screenshots', record: results.screenshotsPhotos };
+    if (argument === PhotoType.all)
+      return { titleKey: 'photos_all', record: results.allPhotos, loading: results.isAllPhotosLoading };
+    return {
+      titleKey: 'photos_screenshots',
+      record: results.screenshotsPhotos,
+      loading: results.isScreenshotsPhotosLoading,
+    };
   },
   groupList(service, argument) {
     const results = service.photosCleaner.value;
-    if (argument === PhotoType.duplicate) return { titleKey: 'photos_duplicates', record: results.duplicatePhotos };
-    return { titleKey: 'photos_similar', record: results.similarPhotos };
+    if (argument === PhotoType.duplicate)
+      return {
+        titleKey: 'photos_duplicates',
+        record: results.duplicatePhotos,
+        loading: results.isDuplicatePhotosLoading,
+      };
+    return { titleKey: 'photos_similar', record: results.similarPhotos, loading: results.isSimilarPhotosLoading };
   },
 };
 
@@ -55,12 +67,19 @@ export const videoScreens: MediaScreens = {
   groupRoute: '/videosDuplicatesRoute',
   gridList(service, argument) {
     // There are no video screenshots.
-    if (argument === VideoType.all) return { titleKey: 'videos_all', record: service.videosCleaner.value.allVideos };
+    const results = service.videosCleaner.value;
+    if (argument === VideoType.all)
+      return { titleKey: 'videos_all', record: results.allVideos, loading: results.isAllVideosLoading };
     return undefined;
   },
   groupList(service, argument) {
     const results = service.videosCleaner.value;
-    if (argument === VideoType.duplicate) return { titleKey: 'videos_duplicates', record: results.duplicateVideos };
-    return { titleKey: 'videos_similar', record: results.similarVideos };
+    if (argument === VideoType.duplicate)
+      return {
+        titleKey: 'videos_duplicates',
+        record: results.duplicateVideos,
+        loading: results.isDuplicateVideosLoading,
+      };
+    return { titleKey: 'videos_similar', record: results.similarVideos, loading: results.isSimilarVideosLoading };
   },
 };
