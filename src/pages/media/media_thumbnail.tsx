@@ -1,6 +1,8 @@
 // A medium's thumbnail from the photo library, scaled to cover its box.
 // URIs are kept for a while, so a tile scrolled back into view shows its
-// picture at once instead of asking the library again.
+// picture at once instead of asking the library again. The library's own
+// tile files are bounded and may be gone by then: a picture that fails to
+// load is asked for again, once per showing, so no tile stays blank.
 import { memo, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -34,6 +36,9 @@ function MediaThumbnailView({ asset, size, borderRadius = 0, style, testID }: Me
     uri: _uris.get(key),
   }));
   const uri = state.key === key ? state.uri : _uris.get(key);
+  const [attempt, setAttempt] = useState(0);
+  // The key of the picture asked for again after a failed load, so a picture that cannot load is asked for once more only.
+  const retried = useRef<string | null>(null);
   // The key names the asset and the size; the effect reads the record they came with.
   const shown = useRef({ asset, size });
   shown.current = { asset, size };
@@ -57,7 +62,15 @@ function MediaThumbnailView({ asset, size, borderRadius = 0, style, testID }: Me
     return () => {
       live = false;
     };
-  }, [key]);
+  }, [key, attempt]);
+
+  const onError = () => {
+    if (retried.current === key) return;
+    retried.current = key;
+    _uris.delete(key);
+    setState({ key, uri: undefined });
+    setAttempt((n) => n + 1);
+  };
 
   return (
     <View style={[styles.box, { borderRadius }, style]} testID={testID}>
@@ -68,6 +81,7 @@ function MediaThumbnailView({ asset, size, borderRadius = 0, style, testID }: Me
           resizeMode="cover"
           resizeMethod="resize"
           fadeDuration={0}
+          onError={onError}
           testID="media_thumbnail_image"
         />
       ) : null}

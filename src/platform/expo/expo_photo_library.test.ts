@@ -253,18 +253,19 @@ describe('thumbnails', () => {
   });
 
   const request = { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 } as const;
+  const tileOf = (n: number) => ({ id: uri('images', n), kind: 'image', createTime: n, isFavorite: false }) as const;
 
   it('loads an image at a reduced size, crops, resizes and encodes it, and deletes its output', async () => {
     addAsset(asset(1, '1', 'image'));
     fakes.pictures.set(uri('images', 1), { width: 4000, height: 3000 });
     const data = await library.getThumbnail(uri('images', 1), request);
     expect(text(data!)).toBe(`thumb of ${uri('images', 1)}`);
-    // Never the 4000 x 3000 original: the loader fits it in 200 x 200, so 200 x 150 is cropped.
-    expect(fakes.loads).toEqual([{ source: uri('images', 1), maxWidth: 200, maxHeight: 200 }]);
+    // Never the 4000 x 3000 original: without its listed shape the loader fits it in 100 x 100.
+    expect(fakes.loads).toEqual([{ source: uri('images', 1), maxWidth: 100, maxHeight: 100 }]);
     expect(fakes.manipulations).toEqual([
       {
         source: uri('images', 1),
-        crop: { originX: 25, originY: 0, width: 150, height: 150 },
+        crop: { originX: 12, originY: 0, width: 75, height: 75 },
         resize: { width: 50, height: 50 },
         save: { format: 'jpeg', compress: 1 },
       },
@@ -273,13 +274,50 @@ describe('thumbnails', () => {
     expect(fakes.released).toBe(2);
   });
 
-  it('turns a video into a still first and deletes both outputs', async () => {
+  it.each([
+    ['a 12 MP photo for a 600 px tile', 4032, 3024, 600, 800],
+    ['a portrait photo for a 400 px tile', 3000, 4000, 400, 534],
+    ['a square photo for the 50 px comparison image', 2000, 2000, 50, 50],
+    ['a 4 : 1 panorama for a 400 px tile', 8000, 2000, 400, 1600],
+    ['a photo smaller than the tile', 300, 200, 400, 600],
+  ])('decodes %s at the size shown, from its listed shape', async (_case, width, height, side, bound) => {
+    fakes.buckets.set('1', 'Camera');
+    addAsset({ ...asset(1, '1', 'image'), width, height });
+    fakes.pictures.set(uri('images', 1), { width, height });
+    const [recent] = await library.listAlbums('image');
+    await library.listAssets(recent!, 0, 10);
+    await library.thumbnailUri(tileOf(1), side);
+    expect(fakes.loads).toEqual([{ source: uri('images', 1), maxWidth: bound, maxHeight: bound }]);
+    // The decoded picture's short side is the tile's side, to the pixel it rounds to (or the whole picture, when smaller).
+    const crop = fakes.manipulations[0]!.crop!;
+    expect(crop.width - Math.min(side, width, height)).toBeGreaterThanOrEqual(0);
+    expect(crop.width - Math.min(side, width, height)).toBeLessThanOrEqual(1);
+  });
+
+  it('turns a video into a still first, decodes it at the size asked, and deletes both outputs', async () => {
     addAsset(asset(3, '1', 'video'));
     const data = await library.getThumbnail(uri('video', 3), request);
     expect(text(data!)).toMatch(/^thumb of file:\/\/\/data\/cache\/VideoThumbnails\//);
-    // The 1920 x 1080 still, loaded within 200 x 200.
-    expect(fakes.manipulations[0]!.crop).toEqual({ originX: 43, originY: 0, width: 113, height: 113 });
+    // The 1920 x 1080 still, loaded within 89 x 89: its short side is the 50 asked for.
+    expect(fakes.loads[0]).toMatchObject({ maxWidth: 89, maxHeight: 89 });
+    expect(fakes.manipulations[0]!.crop).toEqual({ originX: 19, originY: 0, width: 50, height: 50 });
     expect([...fakes.files.keys()].filter((k) => k.startsWith('file:///data/cache/'))).toEqual([]);
+  });
+
+  it.each([
+    ['an animated GIF', 'anim.gif'],
+    ['an animated WebP', 'anim.webp'],
+  ])('gives %s, which cannot be cropped, a plain resized tile', async (_case, filename) => {
+    fakes.buckets.set('1', 'Camera');
+    addAsset({ ...asset(1, '1', 'image'), filename, width: 480, height: 270 });
+    fakes.pictures.set(uri('images', 1), { width: 480, height: 270 });
+    fakes.animated.add(uri('images', 1));
+    const tile = await library.thumbnailUri(tileOf(1), 400);
+    expect(tile).toMatch(/\/SweepTiles\/tile-\d+\.jpg$/);
+    expect(fakes.manipulations).toEqual([
+      { source: uri('images', 1), resize: { width: 400, height: 400 }, save: { format: 'jpeg', compress: 0.9 } },
+    ]);
+    expect(fakes.released).toBe(2);
   });
 
   it.each([
@@ -289,8 +327,6 @@ describe('thumbnails', () => {
     setUp();
     await expect(library.getThumbnail(uri('images', 6), request)).resolves.toBeNull();
   });
-
-  const tileOf = (n: number) => ({ id: uri('images', n), kind: 'image', createTime: n, isFavorite: false }) as const;
 
   it('makes a tile thumbnail once per asset and size, in a folder the end of the scan leaves alone', async () => {
     addAsset(asset(1, '1', 'image'));

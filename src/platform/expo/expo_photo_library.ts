@@ -17,6 +17,7 @@ import type { AssetMetadata } from 'expo-media-library';
 
 import { libraryAccess, requestMediaAnswer } from '@/platform/expo/expo_permissions';
 import { TileCache, deleteModuleOutputs, renderAssetSquare, takeBytes } from '@/platform/expo/expo_thumbnails';
+import type { PictureShape } from '@/platform/expo/expo_thumbnails';
 import type {
   Album,
   AssetFile,
@@ -123,6 +124,8 @@ export class ExpoPhotoLibrary implements PhotoLibraryPort {
   private readonly _tiles: TileCache;
   /** MIME types from the listed file names, by asset id. */
   private readonly _types = new Map<string, string>();
+  /** Pixel sizes the listing gave, by asset id, so that thumbnails are decoded no larger than shown. */
+  private readonly _shapes = new Map<string, PictureShape>();
 
   constructor(options: { tileCacheBytes?: number } = {}) {
     this._tiles = new TileCache(options.tileCacheBytes, (key) => this._tileUris.delete(key));
@@ -160,6 +163,7 @@ export class ExpoPhotoLibrary implements PhotoLibraryPort {
       batch.forEach((meta, i) => {
         const type = mimeTypeOf(meta.filename);
         if (type) this._types.set(meta.id, type);
+        if (meta.width && meta.height) this._shapes.set(meta.id, { width: meta.width, height: meta.height });
         handles.push(toAssetHandle(meta, album.kind, sizes[i]));
       });
     }
@@ -184,7 +188,7 @@ export class ExpoPhotoLibrary implements PhotoLibraryPort {
     try {
       const kind = kindOf(await new Asset(assetId).getMediaType());
       if (!kind) return null;
-      return await takeBytes(await renderAssetSquare(assetId, kind, request, request.frame));
+      return await takeBytes(await renderAssetSquare(assetId, kind, request, request.frame, this._shapes.get(assetId)));
     } catch (err) {
       console.log('expo_photo_library: no thumbnail for', assetId, String(err));
       return null;
@@ -195,12 +199,18 @@ export class ExpoPhotoLibrary implements PhotoLibraryPort {
     const key = `${size}|${asset.id}`;
     let uri = this._tileUris.get(key);
     if (!uri) {
-      uri = renderAssetSquare(asset.id, asset.kind, {
-        width: size,
-        height: size,
-        format: 'jpeg',
-        quality: TILE_QUALITY,
-      })
+      uri = renderAssetSquare(
+        asset.id,
+        asset.kind,
+        {
+          width: size,
+          height: size,
+          format: 'jpeg',
+          quality: TILE_QUALITY,
+        },
+        undefined,
+        this._shapes.get(asset.id),
+      )
         .then((rendered) => this._tiles.keep(key, rendered))
         .catch((err: unknown) => {
           console.log('expo_photo_library: no tile thumbnail for', asset.id, String(err));

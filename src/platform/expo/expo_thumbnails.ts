@@ -47,38 +47,61 @@ export function squareCrop(width: number, height: number): CropRect {
   };
 }
 
+/** Pixel size of a picture as the library lists it; either side may be unknown. */
+export interface PictureShape {
+  readonly width?: number | null;
+  readonly height?: number | null;
+}
+
+/** Load bound for a picture whose shape the library does not give: pictures up to 2 : 1 still cover the side. */
+export const UNKNOWN_SHAPE_BOUND = 2;
+
 /**
  * Bound of the picture loaded for a thumbnail of `side` pixels: the loader
- * fits it inside a square of this side, and a picture up to 4 : 1 still has
- * its short side at least `side` long, so the crop never scales up.
+ * fits it inside a square of this side, so the bound that gives the short
+ * side exactly `side` pixels is the long side scaled as far; the loader then
+ * decodes at the power-of-two sample size nearest above it, not the whole
+ * original.
  */
-export function loadBound(side: number): number {
-  return 4 * side;
+export function loadBound(side: number, shape?: PictureShape): number {
+  const width = shape?.width ?? 0;
+  const height = shape?.height ?? 0;
+  if (!(width > 0 && height > 0)) return UNKNOWN_SHAPE_BOUND * side;
+  return Math.ceil((side * Math.max(width, height)) / Math.min(width, height));
 }
 
 export function frameToMilliseconds(frame: number | undefined): number {
   return frame ? Math.round((frame * 1000) / NOMINAL_FRAME_RATE) : 0;
 }
 
+function saveOptions(spec: ThumbnailSpec) {
+  return {
+    format: spec.format === 'png' ? SaveFormat.PNG : SaveFormat.JPEG,
+    compress: Math.min(100, Math.max(0, spec.quality)) / 100,
+  };
+}
+
 /**
  * Writes a square thumbnail of the picture at `sourceUri` and gives the
- * output's file URI; the caller owns (and deletes) the file.
+ * output's file URI; the caller owns (and deletes) the file. An animated
+ * picture (GIF, animated WebP) loads as a drawable the manipulator cannot
+ * crop: it gets a plain tile resized by the manipulator from the file, its
+ * first frame scaled to the thumbnail's size.
  */
-export async function renderSquare(sourceUri: string, spec: ThumbnailSpec): Promise<string> {
+export async function renderSquare(sourceUri: string, spec: ThumbnailSpec, shape?: PictureShape): Promise<string> {
   const refs: { release(): void }[] = [];
   try {
-    const bound = loadBound(Math.max(spec.width, spec.height));
+    const bound = loadBound(Math.max(spec.width, spec.height), shape);
     const loaded = await Image.loadAsync(sourceUri, { maxWidth: bound, maxHeight: bound });
     refs.push(loaded);
-    const scaled: ImageRef = await ImageManipulator.manipulate(loaded)
-      .crop(squareCrop(loaded.width, loaded.height))
-      .resize({ width: spec.width, height: spec.height })
-      .renderAsync();
+    const scaled: ImageRef = loaded.isAnimated
+      ? await ImageManipulator.manipulate(sourceUri).resize({ width: spec.width, height: spec.height }).renderAsync()
+      : await ImageManipulator.manipulate(loaded)
+          .crop(squareCrop(loaded.width, loaded.height))
+          .resize({ width: spec.width, height: spec.height })
+          .renderAsync();
     refs.push(scaled);
-    const saved = await scaled.saveAsync({
-      format: spec.format === 'png' ? SaveFormat.PNG : SaveFormat.JPEG,
-      compress: Math.min(100, Math.max(0, spec.quality)) / 100,
-    });
+    const saved = await scaled.saveAsync(saveOptions(spec));
     return saved.uri;
   } finally {
     // Decoded bitmaps are large; give them back without waiting for the collector.
@@ -92,11 +115,12 @@ export async function renderAssetSquare(
   kind: AssetKind,
   spec: ThumbnailSpec,
   frame?: number,
+  shape?: PictureShape,
 ): Promise<string> {
-  if (kind === 'image') return renderSquare(assetUri, spec);
+  if (kind === 'image') return renderSquare(assetUri, spec, shape);
   const still = await getThumbnailAsync(assetUri, { time: frameToMilliseconds(frame), quality: 1 });
   try {
-    return await renderSquare(still.uri, spec);
+    return await renderSquare(still.uri, spec, still);
   } finally {
     deleteQuietly(still.uri);
   }

@@ -13,6 +13,9 @@ export interface FakeAsset {
   readonly creationTime: number | null;
   readonly isFavorite?: boolean;
   readonly filename?: string;
+  /** Pixel size as the store lists it. */
+  readonly width?: number;
+  readonly height?: number;
 }
 
 export interface FakePermissionAnswer {
@@ -37,8 +40,10 @@ export const fakes = {
   sizeless: expoFs.sizeless,
   /** Picture URI -> pixel size, for the image manipulator. */
   pictures: new Map<string, { width: number; height: number }>(),
+  /** Picture URIs that load as an animation (GIF, animated WebP): a drawable the manipulator cannot take. */
+  animated: new Set<string>(),
   /** Every manipulation: source, crop, resize, save options. */
-  manipulations: [] as { source: string; crop?: object; resize?: object; save?: object }[],
+  manipulations: [] as { source: string; crop?: { width: number; height: number }; resize?: object; save?: object }[],
   /** Bitmaps released by the adapter. */
   released: 0,
   /** Every picture loaded through expo-image, with the bound it was asked to fit. */
@@ -64,6 +69,7 @@ export function resetExpoFakes(): void {
   fakes.buckets.clear();
   expoFs.reset();
   fakes.pictures.clear();
+  fakes.animated.clear();
   fakes.manipulations = [];
   fakes.released = 0;
   fakes.loads = [];
@@ -184,8 +190,8 @@ export function mediaLibraryModule() {
         id: a.id,
         filename: a.filename ?? null,
         mediaType: a.mediaType,
-        width: null,
-        height: null,
+        width: a.width ?? null,
+        height: a.height ?? null,
         duration: null,
         creationTime: a.creationTime,
         modificationTime: null,
@@ -210,6 +216,9 @@ export function mediaLibraryModule() {
 export function imageManipulatorModule() {
   function manipulate(source: string | { source: string; width: number; height: number }) {
     const origin = typeof source === 'string' ? source : source.source;
+    if (typeof source !== 'string' && fakes.animated.has(origin)) {
+      throw new Error('The drawable cannot be converted to a bitmap');
+    }
     const size =
       typeof source === 'string' ? fakes.pictures.get(source) : { width: source.width, height: source.height };
     if (!size) throw new Error(`cannot load ${origin}`);
@@ -271,6 +280,7 @@ export function imageModule() {
           source,
           width: Math.round(size.width * scale),
           height: Math.round(size.height * scale),
+          isAnimated: fakes.animated.has(source),
           release: () => {
             fakes.released += 1;
           },
