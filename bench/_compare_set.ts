@@ -11,8 +11,14 @@ import { seededRandom } from '@/core/seeded_random';
 
 export type PositiveKind = 'jpeg q50' | 'exposure +10%' | 'noise' | 'shift 3%' | 'rotation 1.5°' | 'burst mix';
 export type BorderlineKind = 'shift 8%' | 'zoom 40%' | 'horizontal flip';
-export type HardNegativeKind = 'other part of one photo' | 'like colour and layout';
-export type PairKind = PositiveKind | BorderlineKind | HardNegativeKind | 'different photo';
+export type HardNegativeKind =
+  | 'other part of one photo'
+  | 'like colour and layout'
+  | 'neighbouring crops'
+  | 'flat parts of one photo'
+  | 'flat parts of two photos';
+export type FlatCopyKind = 'flat part, re-encoded and halved';
+export type PairKind = PositiveKind | BorderlineKind | HardNegativeKind | FlatCopyKind | 'different photo';
 
 export interface ComparePair {
   readonly kind: PairKind;
@@ -31,10 +37,24 @@ export interface CompareSet {
    * Different pictures that are easy to take for look-alikes: two crops of
    * one photo that show different parts of it, and the pairs of different
    * photos closest in colour and layout (the nearest neighbours by a coarse
-   * 4 x 4 colour grid: two beaches, two skylines).
+   * 4 x 4 colour grid: two beaches, two skylines); two crops of one photo
+   * that have a quarter in common; and low-detail pictures: the two flattest
+   * sixteenths of one photo (a plain sky, a wall), and the flattest
+   * sixteenth of one photo with the flattest of the photo nearest to it in
+   * colour.
    */
   readonly hardNegatives: readonly ComparePair[];
+  /** Copies of the flattest sixteenth of each photo, re-encoded at quality 60 and halved: the same picture. */
+  readonly flatCopies: readonly ComparePair[];
 }
+
+export const hardNegativeKinds: readonly HardNegativeKind[] = [
+  'other part of one photo',
+  'like colour and layout',
+  'neighbouring crops',
+  'flat parts of one photo',
+  'flat parts of two photos',
+];
 
 export const positiveKinds: readonly PositiveKind[] = [
   'jpeg q50',
@@ -211,6 +231,21 @@ async function variant(
   }
 }
 
+/** The two sixteenths of the photo (a 4 x 4 grid of it) whose pixels vary least, the flattest first. */
+async function flattestTiles(photo: Raw): Promise<{ raw: Raw; mean: number[] }[]> {
+  const w = Math.floor(photo.width / 4);
+  const h = Math.floor(photo.height / 4);
+  const tiles: { raw: Raw; spread: number; mean: number[] }[] = [];
+  for (let y = 0; y < 4; y++) {
+    for (let x = 0; x < 4; x++) {
+      const raw = await toRaw(rawImage(photo).extract({ left: x * w, top: y * h, width: w, height: h }));
+      const { channels: c } = await rawImage(raw).stats();
+      tiles.push({ raw, spread: c.reduce((sum, ch) => sum + ch.stdev, 0), mean: c.map((ch) => ch.mean) });
+    }
+  }
+  return tiles.sort((a, b) => a.spread - b.spread).slice(0, 2);
+}
+
 /** Builds the set from at most `maxPhotos` photographs; null when none is installed. */
 export async function buildCompareSet(maxPhotos: number): Promise<CompareSet | null> {
   const photos = findPhotographs().slice(0, maxPhotos);
@@ -237,8 +272,42 @@ export async function buildCompareSet(maxPhotos: number): Promise<CompareSet | n
       const left = await comparisonImage(rawImage(photo).extract({ left: 0, top, width: w, height: h }));
       const right = await comparisonImage(rawImage(photo).extract({ left: photo.width - w, top, width: w, height: h }));
       const parts: ComparePair = { kind: 'other part of one photo', label: name, a: left, b: right };
+      // Two crops of 40 % of the width, the second three quarters of a crop further right: a quarter in common.
+      const cw = Math.round(photo.width * 0.4);
+      const ch = Math.round(photo.height * 0.6);
+      const ct = Math.round((photo.height - ch) / 2);
+      const neighbours: ComparePair = {
+        kind: 'neighbouring crops',
+        label: name,
+        a: await comparisonImage(
+          rawImage(photo).extract({ left: Math.round(photo.width * 0.1), top: ct, width: cw, height: ch }),
+        ),
+        b: await comparisonImage(
+          rawImage(photo).extract({ left: Math.round(photo.width * 0.4), top: ct, width: cw, height: ch }),
+        ),
+      };
+      const flat = await flattestTiles(photo);
+      const flatCopy: ComparePair = {
+        kind: 'flat part, re-encoded and halved',
+        label: name,
+        a: await comparisonImage(rawImage(flat[0].raw)),
+        b: await comparisonImage(
+          sharp(
+            await rawImage(flat[0].raw)
+              .resize(Math.round(flat[0].raw.width / 2))
+              .jpeg({ quality: 60 })
+              .toBuffer(),
+          ),
+        ),
+      };
+      const flatParts: ComparePair = {
+        kind: 'flat parts of one photo',
+        label: name,
+        a: flatCopy.a,
+        b: await comparisonImage(rawImage(flat[1].raw)),
+      };
       const grid = await toRaw(rawImage(base).resize(4, 4, { fit: 'fill' }));
-      return { name, thumb, variants, parts, grid: grid.data };
+      return { name, thumb, variants, parts, neighbours, flatCopy, flatParts, flatMean: flat[0].mean, grid: grid.data };
     }),
   );
   const negatives: ComparePair[] = [];
@@ -255,7 +324,30 @@ export async function buildCompareSet(maxPhotos: number): Promise<CompareSet | n
   const all = built.flatMap((p) => p.variants);
   // Each photo with the other photo nearest in its 4 x 4 colour grid, each pair once.
   const nearest = new Set<string>();
-  const hardNegatives: ComparePair[] = built.map((p) => p.parts);
+  const hardNegatives: ComparePair[] = built.flatMap((p) => [p.parts, p.neighbours, p.flatParts]);
+  // Each photo's flattest part with the flattest part of the photo nearest to it in mean colour, each pair once.
+  const flatPairs = new Set<string>();
+  for (let i = 0; i < built.length; i++) {
+    let best = -1;
+    let bestDistance = Infinity;
+    for (let j = 0; j < built.length; j++) {
+      if (j === i) continue;
+      const d = built[i].flatMean.reduce((sum, v, k) => sum + (v - built[j].flatMean[k]) ** 2, 0);
+      if (d < bestDistance) {
+        bestDistance = d;
+        best = j;
+      }
+    }
+    const key = [Math.min(i, best), Math.max(i, best)].join(':');
+    if (best < 0 || flatPairs.has(key)) continue;
+    flatPairs.add(key);
+    hardNegatives.push({
+      kind: 'flat parts of two photos',
+      label: `${built[i].name} / ${built[best].name}`,
+      a: built[i].flatCopy.a,
+      b: built[best].flatCopy.a,
+    });
+  }
   for (let i = 0; i < built.length; i++) {
     let best = -1;
     let bestDistance = Infinity;
@@ -280,6 +372,7 @@ export async function buildCompareSet(maxPhotos: number): Promise<CompareSet | n
   }
   return {
     hardNegatives,
+    flatCopies: built.map((p) => p.flatCopy),
     photos: built.map((p) => p.name),
     positives: all.filter((p) => (positiveKinds as readonly PairKind[]).includes(p.kind)),
     negatives,

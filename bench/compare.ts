@@ -9,7 +9,7 @@ import phash from 'sharp-phash';
 import hashDistance from 'sharp-phash/distance';
 import ssim from 'ssim.js';
 import { CachedComparer, compareImages, prepare } from '../compare/index';
-import { borderlineKinds, buildCompareSet, positiveKinds } from './_compare_set';
+import { borderlineKinds, buildCompareSet, hardNegativeKinds, positiveKinds } from './_compare_set';
 import type { ComparePair, PairKind } from './_compare_set';
 
 const threshold = 0.8;
@@ -192,7 +192,7 @@ export default async function compareBench(args: string[]): Promise<void> {
   );
 
   const labelled = [...set.positives, ...set.negatives];
-  const all = [...labelled, ...set.borderline, ...set.hardNegatives];
+  const all = [...labelled, ...set.borderline, ...set.hardNegatives, ...set.flatCopies];
   const outcomes: Outcome[] = [];
   for (const method of methods) outcomes.push({ name: method.name, scores: await score(method, all) });
   const cachedScores = await score(cachedMethods[0], all);
@@ -245,14 +245,58 @@ export default async function compareBench(args: string[]): Promise<void> {
 
   console.log('');
   console.log('hard different pairs, not counted above (share above 0.8, highest score):');
-  for (const kind of ['other part of one photo', 'like colour and layout'] as const) {
-    const pairs = set.hardNegatives.filter((p) => p.kind === kind);
+  const hardLine = (kind: string, pairs: readonly ComparePair[], stat: 'max' | 'min'): void => {
     const cells = outcomes.map((o) => {
       const s = pairs.map((p) => o.scores.get(p) as number);
-      return pad(`${fixed(s.filter((v) => v > threshold).length / s.length, 2)} (max ${fixed(Math.max(...s), 2)})`, 22);
+      const extreme = stat === 'max' ? Math.max(...s) : Math.min(...s);
+      return pad(`${fixed(s.filter((v) => v > threshold).length / s.length, 2)} (${stat} ${fixed(extreme, 2)})`, 22);
     });
-    console.log(`${pad(`${kind} (${pairs.length})`, 30)}${cells.join('')}`);
+    console.log(`${pad(`${kind} (${pairs.length})`, 36)}${cells.join('')}`);
+  };
+  for (const kind of hardNegativeKinds) {
+    hardLine(
+      kind,
+      set.hardNegatives.filter((p) => p.kind === kind),
+      'max',
+    );
   }
+  console.log('the same picture with little detail (share above 0.8, lowest score):');
+  hardLine('flat part, re-encoded and halved', set.flatCopies, 'min');
+
+  // A member joins a group when it scores above the threshold against the group's first: each
+  // hard different pair above it is a member wrongly grouped.
+  const thresholds = [0.7, 0.75, 0.8, 0.85, 0.9, 0.95];
+  const sweepScores = plain.scores;
+  const above = (pairs: readonly ComparePair[], t: number) =>
+    pairs.filter((p) => (sweepScores.get(p) as number) > t).length;
+  console.log('');
+  console.log(
+    `sweep by threshold: members wrongly grouped of ${set.hardNegatives.length} hard and ${set.negatives.length} ` +
+      `different pairs, and look-alikes kept of ${set.positives.length} (and of ${set.flatCopies.length} flat copies):`,
+  );
+  console.log(
+    `${pad('threshold', 11)}${hardNegativeKinds.map((k) => pad(k, 26)).join('')}${pad('different', 11)}${pad('look-alikes', 13)}flat copies`,
+  );
+  let strictest: number | undefined;
+  for (const t of thresholds) {
+    const wrong = hardNegativeKinds.map((k) =>
+      above(
+        set.hardNegatives.filter((p) => p.kind === k),
+        t,
+      ),
+    );
+    const different = above(set.negatives, t);
+    if (strictest === undefined && wrong.every((n) => n === 0) && different === 0) strictest = t;
+    console.log(
+      `${pad(`> ${t}`, 11)}${wrong.map((n) => pad(String(n), 26)).join('')}${pad(String(different), 11)}` +
+        `${pad(`${above(set.positives, t)}`, 13)}${above(set.flatCopies, t)}`,
+    );
+  }
+  console.log(
+    strictest === undefined
+      ? 'no threshold of these groups no hard different pair'
+      : `lowest threshold with no member wrongly grouped: > ${strictest}`,
+  );
 
   // Each method at its own best threshold, over the look-alikes against every different pair (hard ones included).
   const negativesAll = [...set.negatives, ...set.hardNegatives];
@@ -321,6 +365,10 @@ export default async function compareBench(args: string[]): Promise<void> {
   console.log(check(sweep.precision >= 0.99, `precision >= 0.99 (${fixed(sweep.precision)})`));
   console.log(check(sweep.recall >= 0.97, `recall >= 0.97 (${fixed(sweep.recall)})`));
   console.log(check(sweep.falsePositives === 0, `no different-photo pair above 0.8 (${sweep.falsePositives})`));
+  const hardAbove = above(set.hardNegatives, threshold);
+  console.log(
+    check(hardAbove === 0, `no hard different pair (flat parts, neighbouring crops) above 0.8 (${hardAbove})`),
+  );
   console.log(
     check(
       sweepF1 > (f1s.get('ssim.js') as number) && sweepF1 > (f1s.get('phash-64') as number),

@@ -50,6 +50,13 @@ export interface DecodedImage {
   readonly windowSum: number;
   readonly windowVariance: number;
   readonly windowGradEnergy: number;
+  /**
+   * How much detail the picture has: the spread of its luminance gradients
+   * over the candidate window around their mean (levels per two cells), so
+   * that a smooth ramp such as a plain sky has next to none however bright
+   * its two ends.
+   */
+  readonly detail: number;
   /** Mean and standard deviation of the binned luminance, 0..255. */
   readonly meanLuma: number;
   readonly contrast: number;
@@ -173,6 +180,8 @@ export function fromCells(
   let windowSum = 0;
   let windowSquares = 0;
   let windowGradEnergy = 0;
+  let windowGradX = 0;
+  let windowGradY = 0;
   for (let y = m; y < g - m; y++) {
     for (let k = y * g + m, end = y * g + g - m; k < end; k++) {
       const l = blurred[k];
@@ -181,9 +190,13 @@ export function fromCells(
       windowSum += l;
       windowSquares += l * l;
       windowGradEnergy += gx * gx + gy * gy;
+      windowGradX += gx;
+      windowGradY += gy;
     }
   }
   const side = g - 2 * m;
+  const windowCells = side * side;
+  const gradientSpread = windowGradEnergy - (windowGradX * windowGradX + windowGradY * windowGradY) / windowCells;
   return {
     width,
     height,
@@ -192,6 +205,7 @@ export function fromCells(
     windowSum,
     windowVariance: windowSquares - (windowSum * windowSum) / (side * side),
     windowGradEnergy,
+    detail: Math.sqrt(Math.max(0, gradientSpread) / windowCells),
     meanLuma,
     contrast: Math.sqrt(variance / cells),
     chromaBlue: sumBlue / cells / reference,

@@ -1,4 +1,4 @@
-import { compareDecoded, compareImages, decode, maxNotIdentical, prepare } from './index';
+import { compareDecoded, compareImages, decode, lowDetail, maxNotIdentical, nearlyFlat, prepare } from './index';
 import { flat, jpeg, photo, render, scene } from './fixtures';
 import type { Shot } from './fixtures';
 
@@ -65,10 +65,50 @@ describe('compareImages on look-alike shots of one run', () => {
     expect(score).toBeGreaterThan(alike);
     expect(score).toBeLessThan(1);
   });
+});
 
-  it('scores a flat picture with sensor noise like the clean one', () => {
-    const wall = flat([150, 140, 120]);
-    expect(compareImages(photo(wall), photo(wall, { noise: 3 }))).toBeGreaterThan(alike);
+describe('compareImages on pictures with little detail', () => {
+  type Rgb = readonly [number, number, number];
+  /** A sky from one colour at the top to another at the bottom, with clouds of `clouds` levels. */
+  const sky =
+    (top: Rgb, bottom: Rgb, clouds = 0) =>
+    (x: number, y: number): Rgb => {
+      const c = clouds * (Math.sin(11 * x + 5 * y) * Math.cos(7 * y - 3 * x) + 0.5 * Math.sin(23 * x - 17 * y));
+      return [0, 1, 2].map((k) => top[k] + (bottom[k] - top[k]) * y + c) as unknown as Rgb;
+    };
+  const blue = sky([70, 120, 200], [160, 190, 230]);
+  const hazy = sky([70, 120, 200], [160, 190, 230], 2);
+  const wall = flat([150, 140, 120]);
+  const detail = (bytes: Uint8Array) => decode(bytes)!.detail;
+
+  it('measures a plain wall and a plain sky as nearly flat, a landscape as detailed', () => {
+    expect(detail(photo(wall))).toBeLessThan(0.05);
+    expect(detail(photo(blue))).toBeLessThan(nearlyFlat);
+    expect(detail(photo(hazy))).toBeGreaterThan(nearlyFlat);
+    expect(detail(photo(hazy))).toBeLessThan(lowDetail);
+    expect(detail(gardenShot)).toBeGreaterThan(2 * lowDetail);
+  });
+
+  it.each([
+    ['two plain skies of like colour', photo(blue), photo(sky([80, 125, 205], [150, 185, 228]))],
+    ['a plain sky and the same sky a little lower', photo(blue), photo(blue, { shiftY: 0.15 })],
+    ['a plain wall and the same wall with sensor noise', photo(wall), photo(wall, { noise: 3 })],
+    ['a hazy sky and a part of it further down', photo(hazy), photo(hazy, { shiftY: 0.08 })],
+    ['two hazy skies of like colour', photo(hazy), photo(sky([75, 122, 200], [160, 190, 230], 2), { shiftX: 0.5 })],
+  ])('does not take %s for look-alikes', (_, a, b) => {
+    expect(compareImages(a, b)).toBeLessThanOrEqual(alike);
+  });
+
+  it.each([
+    ['re-encoded at quality 60', photo(hazy, {}, 60)],
+    ['made from a larger copy', photo(hazy, { width: 100, height: 100 })],
+  ])('still finds a low-detail picture %s', (_, copy) => {
+    expect(compareImages(photo(hazy), copy)).toBeGreaterThan(alike);
+  });
+
+  it('scores a nearly flat picture exactly 1 against the same pixels', () => {
+    expect(compareImages(photo(wall), photo(wall))).toBe(1);
+    expect(compareImages(photo(blue), jpeg(render(blue)))).toBe(1);
   });
 });
 

@@ -5,13 +5,15 @@
 // The score is exactly 1.0 when the two decoded images are identical, above
 // 0.8 for look-alike shots of one run (a little camera shake or re-framing,
 // another exposure or white balance, sensor noise, recompression) and at most
-// 0.8 for different scenes. An image that cannot be decoded gives NaN.
+// 0.8 for different scenes. Pictures with little detail (a plain sky) must
+// match cell for cell, and nearly flat ones are only ever identical. An image
+// that cannot be decoded gives NaN.
 import { decode, sameBytes } from './decode';
 import { compareDecoded } from './similarity';
 
 export { decode, prepare, gridSize } from './decode';
 export type { DecodedImage } from './decode';
-export { compareDecoded, maxNotIdentical } from './similarity';
+export { compareDecoded, lowDetail, maxNotIdentical, nearlyFlat } from './similarity';
 export { CachedComparer } from './cached_comparer';
 export type { ReadFile, CachedComparerOptions } from './cached_comparer';
 

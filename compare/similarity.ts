@@ -7,6 +7,13 @@
 // contrast) together with the normalised correlation of the luminance itself.
 // Gentle factors then take off for a different contrast, brightness or
 // overall colour beyond what a change of exposure or white balance does.
+//
+// Pictures with little detail (a plain sky, a wall, a crop of either) have
+// no structure to tell them apart: any two of like colour would match. They
+// are held to a stricter test for their detail: below `lowDetail` a pair
+// must also be the same picture cell for cell (a re-encoded or resized copy
+// is, a neighbouring crop of the same sky is not), and nearly flat pictures
+// are never look-alikes, only identical.
 import { gridSize, phaseOf, referenceMapsOf, sameBytes, windowMargin } from './decode';
 import type { DecodedImage, ReferenceMaps } from './decode';
 
@@ -16,6 +23,12 @@ export const maxNotIdentical = 0.999999;
 const gradientWeight = 0.6;
 /** Standard deviation of luminance (levels) below which a picture counts as mostly flat. */
 const flatContrast = 4;
+/** Detail (see DecodedImage.detail) below which a pair must also match cell for cell; full weight at twice this. */
+export const lowDetail = 2.5;
+/** Detail below which a picture is nearly flat: it is like no other picture, only identical to one. */
+export const nearlyFlat = 1;
+/** RMS difference of the blurred luminance cells (levels) at which the cell-for-cell match is 0.8. */
+const cellDifference = 1.5;
 /** Below this match around no shift, a pair is given up as unlike without searching further. */
 const promising = 0.4;
 /** Integer part of the shift search, in grid cells each way. */
@@ -49,7 +62,31 @@ export function compareDecoded(a: DecodedImage, b: DecodedImage): number {
   const colour = 1 - Math.min(0.4, Math.max(0, colourStep - 0.08) * 0.8);
 
   const score = Math.max(0, structure) * contrast * brightness * colour;
-  return Math.min(score, maxNotIdentical);
+  return Math.min(forDetail(a, b, score), maxNotIdentical);
+}
+
+/** The score held to the stricter test of pictures with little detail. */
+function forDetail(a: DecodedImage, b: DecodedImage, score: number): number {
+  const detail = Math.min(a.detail, b.detail);
+  if (detail >= 2 * lowDetail) return score;
+  if (detail < nearlyFlat) return Math.min(score, 0.8);
+  const strict = Math.min(score, cellMatch(a, b));
+  const weight = Math.max(0, (detail - lowDetail) / lowDetail);
+  return weight * score + (1 - weight) * strict;
+}
+
+/** 0..1, 0.8 at an RMS difference of `cellDifference` levels between the blurred luminance cells, unshifted. */
+function cellMatch(a: DecodedImage, b: DecodedImage): number {
+  const la = a.plane.luma;
+  const lb = b.plane.luma;
+  let sum = 0;
+  for (let i = 0; i < la.length; i++) {
+    const d = la[i] - lb[i];
+    sum += d * d;
+  }
+  const rms = Math.sqrt(sum / la.length);
+  const r = rms / (2 * cellDifference);
+  return 1 / (1 + r * r);
 }
 
 /**
