@@ -139,7 +139,7 @@ describe('calls through the route table', () => {
         query: { width: 40, height: 40, format: 'jpeg', quality: 85 },
       }),
     ).toBe('http://127.0.0.1:9/api/photos/assets/f0/thumbnail?width=40&height=40&format=jpeg&quality=85');
-    expect(client.url(routes.settingsPage)).toBe('http://127.0.0.1:9/settings');
+    expect(client.url(routes.settingsPage)).toBe('http://127.0.0.1:9/_device/settings');
     expect(sent).toEqual([]);
   });
 });
