@@ -129,6 +129,25 @@ describe('the scan chain', () => {
     expect(library.calls.lastIndexOf('getThumbnail:c')).toBeLessThan(library.calls.lastIndexOf('requestAccess'));
   });
 
+  it('groups exact copies of screenshots with them, the one in the Screenshots album kept', async () => {
+    const { photos } = await scan(({ library, compare }) => {
+      album(library, 'Screenshots', [
+        { id: 's1', size: 300, time: '09:00' },
+        { id: 's2', size: 400, time: '09:30' },
+        { id: 's3', size: 400, time: '09:31' },
+      ]);
+      album(library, 'Recent', [
+        { id: 's1', size: 300, time: '09:00' },
+        { id: 'copy', size: 300, time: '12:00' },
+        { id: 'other', size: 400, time: '12:05' },
+      ]);
+      compare.defaultScore = 0.5;
+      compare.score('s1', 'copy', 1.0).score('s2', 's3', 1.0);
+    });
+    // s2 and s3 are copies within the album; "other" is a different picture of their size and stays out.
+    expect(photos).toBe('S(s1 s2 s3) A(copy other) D([s1 copy*] [s2 s3*]) M() FFFF');
+  });
+
   it('completes runPhotosAnalise once access is answered, before any asset is listed', async () => {
     const fakes = installMediaPlatform();
     album(fakes.library, 'Recent', [{ id: 'a' }]);

@@ -349,8 +349,10 @@ export class ScanRun {
     this._status(step, 0, 0, true);
     this._publishPhotos({ duplicatePhotos: new MediaGroupWrapperModel() });
     const scores = this._scores();
+    // Screenshots first: a screenshot copied elsewhere groups with it, the one in the Screenshots album kept.
+    const { screenshotsPhotos, allPhotos } = this._parts.photosCleaner.value;
     await findDuplicatePhotos(
-      this._parts.photosCleaner.value.allPhotos.medias,
+      [...screenshotsPhotos.medias, ...allPhotos.medias],
       scores,
       (group) => {
         this._publishPhotos({ duplicatePhotos: this._parts.photosCleaner.value.duplicatePhotos.addGroup(group) });
