@@ -14,7 +14,7 @@ module.exports = {
       displayName: 'core',
       preset: 'jest-expo/node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/compare/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/compare/**/*.test.ts', '<rootDir>/shared/**/*.test.ts'],
       testPathIgnorePatterns: ignore,
       moduleNameMapper: alias,
     },

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 
-import { seededRandom } from '@/core/seeded_random';
+import { seededRandom } from '../shared/seeded_random';
 
 export type PositiveKind = 'jpeg q50' | 'exposure +10%' | 'noise' | 'shift 3%' | 'rotation 1.5°' | 'burst mix';
 export type BorderlineKind = 'shift 8%' | 'zoom 40%' | 'horizontal flip';

@@ -4,9 +4,9 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { toJsonMap, type AddressBookContact } from '@/core/contact';
+import { toJsonMap, type AddressBookContact } from '@/contract/contact';
 import { ContactsManager } from '@/core/helpers/contacts_manager';
-import { seededRandom } from '@/core/seeded_random';
+import { seededRandom } from '../shared/seeded_random';
 import { generateContacts, randomBytes } from '@/testing/contact_fixtures';
 import { FakeAddressBook } from '@/testing/fake_address_book';
 import { FakeContactsBackupRepository } from '@/testing/fake_contacts_backup_repository';

@@ -20,7 +20,7 @@ import type {
   FilesPort,
   PhotoLibraryPort,
   ThumbnailRequest,
-} from '../src/platform/ports';
+} from '../src/contract/ports';
 import { installTestPlatform } from '../src/testing/test_platform';
 import type { LibraryPlan } from './_library_plan';
 import { scoreAgainstPlan } from './_library_plan';

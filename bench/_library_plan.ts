@@ -4,7 +4,7 @@
 // events, exact byte copies of single shots, and unrelated photos that share
 // a byte size by accident. Pure TypeScript without Node imports, so the
 // phone-engine bench can run it on Hermes too.
-import { seededRandom } from '../src/core/seeded_random';
+import { seededRandom } from '../shared/seeded_random';
 
 export interface PlannedShot {
   readonly index: number;

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { seededRandom } from '@/core/seeded_random';
+import { seededRandom } from '../shared/seeded_random';
 
 import type { LibraryPlan } from './_library_plan';
 

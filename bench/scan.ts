@@ -26,7 +26,7 @@ import { launchChromium, passIntro, root, startServer, withSession } from '../e2
 import type { DeviceServer } from '../e2e/harness';
 import { CleanerService } from '@/core/helpers/cleaner_service';
 import { installPlatform } from '@/platform/platform';
-import { TOKEN_HEADER } from '@/platform/web/device_api';
+import { TOKEN_HEADER } from '@/contract/device_api';
 import { makeWebPlatform } from '@/platform/web/web_platform';
 import { ensureBenchPackages } from './_debian';
 import { runEngine, runScan } from './_engine_run';

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Hive } from '@/core/hive';
-import { NodeFiles } from '@/platform/node/node_files';
+import { NodeFiles } from '../shared/node_files';
 
 const VALUE_BYTES = 1024;
 

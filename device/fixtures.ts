@@ -11,10 +11,10 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import type { AddressBookContact } from '../src/core/contact';
-import { NodeFiles } from '../src/platform/node/node_files';
-import { TOKEN_HEADER } from '../src/platform/web/device_api';
-import type { FetchFunction } from '../src/platform/web/device_client';
+import type { AddressBookContact } from '../src/contract/contact';
+import { NodeFiles } from '../shared/node_files';
+import { TOKEN_HEADER } from '../src/contract/device_api';
+import type { FetchFunction } from '../src/contract/device_api';
 import { folderTrasher } from './library/trasher';
 import type { Trasher } from './library/trasher';
 import { startDeviceServer } from './server/device_server';

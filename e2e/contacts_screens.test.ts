@@ -13,10 +13,10 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { VcardAddressBook } from '../device/contacts/vcard_address_book';
-import type { AddressBookContact } from '../src/core/contact';
+import type { AddressBookContact } from '../src/contract/contact';
 import { Hive } from '../src/core/hive';
 import { ContactsBackupModelAdapter, type ContactsBackupModel } from '../src/models/contacts_backup_model';
-import { NodeFiles } from '../src/platform/node/node_files';
+import { NodeFiles } from '../shared/node_files';
 import { e2eSuite } from './harness';
 
 const suite = e2eSuite('contacts');

@@ -16,7 +16,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { VcardAddressBook } from '../device/contacts/vcard_address_book';
 import { cardsOf, EXPORT_FIXTURES as FIXTURES, inOrder, linesOf } from '../device/contacts/card_lines';
-import type { AddressBookContact } from '../src/core/contact';
+import type { AddressBookContact } from '../src/contract/contact';
 import { launchChromium, shotsIn, startServer, webDir, withSession, type DeviceServer } from './harness';
 
 const FILES = [

@@ -1,6 +1,6 @@
 // The address book as the app's port sees it, straight over the desktop book
 // with no server between: for the engine's tests and the contacts bench.
-import type { AddressBookPort } from '../../src/platform/ports';
+import type { AddressBookPort } from '../../src/contract/ports';
 
 import type { VcardAddressBook } from './vcard_address_book';
 

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
-import type { AddressBookContact } from '../../src/core/contact';
+import type { AddressBookContact } from '../../src/contract/contact';
 import { fullContact, tempDir } from '../fixtures';
 import { cardDigest, ContactNotFoundError, VcardAddressBook } from './vcard_address_book';
 import { VCARD_NATIVE_FORMAT } from './vcard_codec';

@@ -9,7 +9,7 @@ import { hash, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import type { AddressBookContact } from '../../src/core/contact';
+import type { AddressBookContact } from '../../src/contract/contact';
 import { newCardText, readCard, VCARD_NATIVE_FORMAT, withUid, writeCard } from './vcard_codec';
 import { splitCards, UnknownCharsetError } from './vcard_text';
 

@@ -10,7 +10,7 @@ import type {
   ContactExtra,
   ContactItem,
   ContactPostalAddress,
-} from '../../src/core/contact';
+} from '../../src/contract/contact';
 import {
   binaryValue,
   components,

@@ -2,7 +2,7 @@
 // times under the same name, some sharing a first phone number or a first
 // e-mail address, as an address book that went through a few phone moves.
 
-import type { AddressBookContact } from '../../src/core/contact';
+import type { AddressBookContact } from '../../src/contract/contact';
 import type { DemoRandom } from './random';
 
 const _GIVEN = [

@@ -3,7 +3,7 @@
 // screenshots. A scene is a set of numbers, so a burst of look-alike shots is
 // the same scene drawn a little shifted.
 
-import { seededRandom } from '../../src/core/seeded_random';
+import { seededRandom } from '../../shared/seeded_random';
 import type { DemoRandom } from './random';
 
 export type SceneKind = 'mountains' | 'beach' | 'city' | 'flowers' | 'food';

@@ -1,7 +1,7 @@
 // A small seeded random source, so the demo device comes out the same on
 // every machine.
 
-import { seededRandom } from '../../src/core/seeded_random';
+import { seededRandom } from '../../shared/seeded_random';
 
 export class DemoRandom {
   private readonly _next: () => number;

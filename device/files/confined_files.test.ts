@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { NodeFiles } from '../../src/platform/node/node_files';
+import { NodeFiles } from '../../shared/node_files';
 import { snapshot, tempDir } from '../fixtures';
 import { ConfinedFiles, PathRefusedError } from './confined_files';
 import { diskFigures } from './disk_space';

@@ -12,7 +12,7 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import type { FileLock, FilesPort } from '../../src/platform/ports';
+import type { FileLock, FilesPort } from '../../src/contract/ports';
 
 export class PathRefusedError extends Error {
   constructor(

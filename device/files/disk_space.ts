@@ -3,7 +3,7 @@
 
 import { promises as fs } from 'node:fs';
 
-import type { DiskFigures } from '../../src/platform/web/device_api';
+import type { DiskFigures } from '../../src/contract/device_api';
 
 const _MB = 1024 * 1024;
 

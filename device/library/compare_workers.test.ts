@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { compareImages } from '../../compare';
-import { runPairCount, runPairIndex } from '../../src/platform/ports';
+import { runPairCount, runPairIndex } from '../../src/contract/ports';
 import { CompareWorkerGone, CompareWorkers, PAIRS_WORTH_A_THREAD, rowBlocks } from './compare_workers';
 import { LibraryComparisons } from './library_comparisons';
 

@@ -9,7 +9,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { runPairCount, runPairIndex } from '../../src/platform/ports';
+import { runPairCount, runPairIndex } from '../../src/contract/ports';
 import type { RowsJob, RowsReply } from './compare_worker';
 
 /** Rejection of a block whose thread went away: the caller scores it itself. */

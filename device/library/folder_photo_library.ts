@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { parse as parseExif } from 'exifr';
 
-import type { Album, AssetFile, AssetHandle, AssetKind, ThumbnailRequest } from '../../src/platform/ports';
+import type { Album, AssetFile, AssetHandle, AssetKind, ThumbnailRequest } from '../../src/contract/ports';
 import { mediaKind, mediaMimeType } from './media_kinds';
 import { Thumbnailer } from './thumbnailer';
 import type { Trasher } from './trasher';

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 
 import { compareImages } from '../../compare';
-import type { ThumbnailRequest } from '../../src/platform/ports';
+import type { ThumbnailRequest } from '../../src/contract/ports';
 import { tempDir } from '../fixtures';
 import { renderImage } from './image_render';
 import { RenderProcesses } from './render_processes';

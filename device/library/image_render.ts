@@ -14,7 +14,7 @@ import decodeHeic from 'heic-decode';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 
-import type { ThumbnailRequest } from '../../src/platform/ports';
+import type { ThumbnailRequest } from '../../src/contract/ports';
 
 /** Encoded thumbnail of the image file or bytes; throws when the input is no picture that can be decoded. */
 export async function renderImage(input: string | Uint8Array, request: ThumbnailRequest): Promise<Uint8Array> {

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { compareImages } from '../../compare';
-import type { AssetHandle, ThumbnailRequest } from '../../src/platform/ports';
+import type { AssetHandle, ThumbnailRequest } from '../../src/contract/ports';
 import { tempDir } from '../fixtures';
 import { HeavyWork } from '../server/load_limits';
 import { ComparisonImageStore, storedImagesOf } from './comparison_store';

@@ -5,8 +5,8 @@
 // compares a main medium with all its candidates in one request.
 import { CachedComparer } from '../../compare';
 import { CompareWorkerGone, CompareWorkers } from './compare_workers';
-import type { AssetHandle, AssetRun, AssetRunScores, ThumbnailRequest } from '../../src/platform/ports';
-import { runPairCount, runPairIndex } from '../../src/platform/ports';
+import type { AssetHandle, AssetRun, AssetRunScores, ThumbnailRequest } from '../../src/contract/ports';
+import { runPairCount, runPairIndex } from '../../src/contract/ports';
 
 /** Images of a run asked for at once, well below the renders the queue lets wait. */
 const _IMAGES_AT_ONCE = 256;

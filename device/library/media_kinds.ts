@@ -1,6 +1,6 @@
 // Which files of the photo folder are photos and which are videos, by name.
 
-import type { AssetKind } from '../../src/platform/ports';
+import type { AssetKind } from '../../src/contract/ports';
 
 const _IMAGE_TYPES: Readonly<Record<string, string>> = {
   '.jpg': 'image/jpeg',

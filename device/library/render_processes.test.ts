@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { tempDir, writePhoto } from '../fixtures';
-import type { ThumbnailRequest } from '../../src/platform/ports';
+import type { ThumbnailRequest } from '../../src/contract/ports';
 import { renderImage } from './image_render';
 import { FAILED_STARTS_PER_MINUTE, RenderProcesses, RenderProcessGone } from './render_processes';
 import { Thumbnailer } from './thumbnailer';

@@ -13,7 +13,7 @@ import type { ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
-import type { ThumbnailRequest } from '../../src/platform/ports';
+import type { ThumbnailRequest } from '../../src/contract/ports';
 import { trackChild } from './child_processes';
 
 export interface RenderJob {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { hasFfmpeg, tempDir, until, writeVideo } from '../fixtures';
-import type { ThumbnailRequest } from '../../src/platform/ports';
+import type { ThumbnailRequest } from '../../src/contract/ports';
 import { runningChildren } from './child_processes';
 import { frameCountOf, Thumbnailer } from './thumbnailer';
 

@@ -6,7 +6,7 @@
 
 import { execFile, type ChildProcess } from 'node:child_process';
 
-import type { AssetKind, ThumbnailRequest } from '../../src/platform/ports';
+import type { AssetKind, ThumbnailRequest } from '../../src/contract/ports';
 import { trackChild } from './child_processes';
 import { renderImage } from './image_render';
 import { RenderProcesses, RenderProcessGone } from './render_processes';

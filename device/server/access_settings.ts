@@ -7,8 +7,8 @@ import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import type { LibraryAccess, PermissionStatus } from '../../src/platform/ports';
-import type { AccessSetting, AccessSettings } from '../../src/platform/web/device_api';
+import type { LibraryAccess, PermissionStatus } from '../../src/contract/ports';
+import type { AccessSetting, AccessSettings } from '../../src/contract/device_api';
 
 export const ACCESS_SETTINGS: readonly AccessSetting[] = ['granted', 'limited', 'denied'];
 

@@ -7,7 +7,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { CachedComparer } from '../../compare';
-import type { FilesPort } from '../../src/platform/ports';
+import type { FilesPort } from '../../src/contract/ports';
 import { VcardAddressBook } from '../contacts/vcard_address_book';
 import { ConfinedFiles } from '../files/confined_files';
 import { FolderPhotoLibrary } from '../library/folder_photo_library';

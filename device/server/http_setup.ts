@@ -9,10 +9,10 @@ import type { Readable } from 'node:stream';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { WireError } from '../../src/platform/web/device_api';
+import { WireError } from '../../src/contract/device_api';
 import { AddressBookReadOnlyError, CardNotReadableError, ContactNotFoundError } from '../contacts/vcard_address_book';
 import { PathRefusedError } from '../files/confined_files';
-import { routes } from '../../src/platform/web/device_routes';
+import { routes } from '../../src/contract/device_routes';
 import { discardBody, IN_MEMORY_BODY_BYTES, receiveBytes, STREAMING_ALLOWANCE_BYTES } from './bodies';
 import { MemoryBudget, WorkGate } from './load_limits';
 import { framingRefusal, HttpError, refusal } from './security';

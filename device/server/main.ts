@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { NodeFiles } from '../../src/platform/node/node_files';
+import { NodeFiles } from '../../shared/node_files';
 import { makeDemoDevice } from '../demo/make_demo';
 import { killChildren } from '../library/child_processes';
 import { desktopTrasher, folderTrasher } from '../library/trasher';

@@ -1,9 +1,9 @@
 // The device server's own pages: the app settings, a contact's card and the
 // viewer of an original. Every text that comes from a file is escaped.
 
-import type { AddressBookContact } from '../../src/core/contact';
-import type { AccessSetting, AccessSettings } from '../../src/platform/web/device_api';
-import { routes } from '../../src/platform/web/device_routes';
+import type { AddressBookContact } from '../../src/contract/contact';
+import type { AccessSetting, AccessSettings } from '../../src/contract/device_api';
+import { routes } from '../../src/contract/device_routes';
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { TOKEN_HEADER } from '../../src/platform/web/device_api';
-import { fillPath, routes } from '../../src/platform/web/device_routes';
+import { TOKEN_HEADER } from '../../src/contract/device_api';
+import { fillPath, routes } from '../../src/contract/device_routes';
 import { rawRequest, snapshot, startTestDevice, writePhoto } from '../fixtures';
 import type { TestDevice } from '../fixtures';
 import { assetIdOf } from '../library/folder_photo_library';

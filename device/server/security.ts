@@ -6,8 +6,8 @@
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { TOKEN_HEADER } from '../../src/platform/web/device_api';
-import { DEVICE_PAGES } from '../../src/platform/web/device_routes';
+import { TOKEN_HEADER } from '../../src/contract/device_api';
+import { DEVICE_PAGES } from '../../src/contract/device_routes';
 
 export class HttpError extends Error {
   constructor(

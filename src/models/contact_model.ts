@@ -1,9 +1,9 @@
 // One address-book contact with the selection mark of the duplicate screens.
 // The contact is shared, not copied: the merge completes it in place.
 
-import { contactFields, type AddressBookContact } from '@/core/contact';
+import { contactFields, type AddressBookContact } from '@/contract/contact';
 import { LetterExtractor } from '@/core/letter_extractor';
-import { RecordFields, ValueRecord, flag } from '@/models/record';
+import { RecordFields, ValueRecord, flag } from '@/contract/record';
 
 export class ContactModel extends ValueRecord {
   static readonly fields: RecordFields<ContactModel> = new RecordFields<ContactModel>(

@@ -13,7 +13,7 @@ import {
   text,
   unshown,
   type Complete,
-} from '@/models/record';
+} from '@/contract/record';
 
 export interface ContactsBackupModelFields {
   /** The local date and time of the backup as text; also its key in the store. */

@@ -2,7 +2,7 @@
 // first e-mail address; `name` is that key exactly as stored.
 
 import type { ContactModel } from '@/models/contact_model';
-import { RecordFields, ValueRecord, listOf, text, value } from '@/models/record';
+import { RecordFields, ValueRecord, listOf, text, value } from '@/contract/record';
 
 export class ContactsGroupModel extends ValueRecord {
   static readonly fields: RecordFields<ContactsGroupModel> = new RecordFields<ContactsGroupModel>(

@@ -2,7 +2,7 @@
 // similar media whose first medium is the one detection keeps.
 import type { MediaModel } from '@/models/media_model';
 import { MediaTotals } from '@/models/media_totals';
-import { RecordFields, listOf, value } from '@/models/record';
+import { RecordFields, listOf, value } from '@/contract/record';
 
 /** The sums of a group, made once: the list of a group never changes after it is made. */
 interface GroupTotals {

@@ -3,7 +3,7 @@
 import type { MediaGroupModel } from '@/models/media_group_model';
 import type { MediaModel } from '@/models/media_model';
 import { MediaTotals } from '@/models/media_totals';
-import { RecordFields, listOf, value } from '@/models/record';
+import { RecordFields, listOf, value } from '@/contract/record';
 
 /** Marks a list made by this module for the new record alone, so the constructor need not copy it. */
 const OWNED: unique symbol = Symbol('owned');

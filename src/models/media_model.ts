@@ -10,8 +10,8 @@ import {
   integer,
   kind,
   text,
-} from '@/models/record';
-import type { AssetHandle } from '@/platform/ports';
+} from '@/contract/record';
+import type { AssetHandle } from '@/contract/ports';
 import { platform } from '@/platform/platform';
 
 // ---------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // What a group of media and a list of groups both tell of their media: the
 // total and the selected size and count, from sums each makes its own way.
 import { humanReadableSize } from '@/core/size_text';
-import { ValueRecord } from '@/models/record';
+import { ValueRecord } from '@/contract/record';
 
 export interface MediaSums {
   readonly size: number;

@@ -1,6 +1,6 @@
 // The device's storage figures for the home screen's gauge. The empty record
 // (all 0) stands for figures not measured yet.
-import { RecordFields, ValueRecord, integer, real, type Complete } from '@/models/record';
+import { RecordFields, ValueRecord, integer, real, type Complete } from '@/contract/record';
 
 export interface StorageInfoModelFields {
   /** Bytes. */

@@ -1,7 +1,7 @@
 // What the video scan has found so far, and which of its steps are still running.
 import { MediaGroupModel } from '@/models/media_group_model';
 import { MediaGroupWrapperModel } from '@/models/media_group_wrapper_model';
-import { RecordFields, ValueRecord, flag, value, type Complete } from '@/models/record';
+import { RecordFields, ValueRecord, flag, value, type Complete } from '@/contract/record';
 
 export interface VideosCleanerFields {
   readonly allVideos: MediaGroupModel;

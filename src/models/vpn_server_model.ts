@@ -2,7 +2,7 @@
 
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '@/core/hive';
 import { HiveError, Tag } from '@/core/hive';
-import { RecordFields, ValueRecord, integer, text, type Complete } from '@/models/record';
+import { RecordFields, ValueRecord, integer, text, type Complete } from '@/contract/record';
 
 export interface VPNServerModelFields {
   readonly hostName: string;

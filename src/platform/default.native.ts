@@ -11,7 +11,7 @@ import { ExpoLocale } from '@/platform/expo/expo_locale';
 import { ExpoPermissions } from '@/platform/expo/expo_permissions';
 import { ExpoPhotoLibrary } from '@/platform/expo/expo_photo_library';
 import { ExpoSystemChrome } from '@/platform/expo/expo_system_chrome';
-import type { Platform } from '@/platform/ports';
+import type { Platform } from '@/contract/ports';
 
 export function makeDefaultPlatform(): Platform {
   const files = new ExpoFiles();

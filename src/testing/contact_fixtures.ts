@@ -1,8 +1,8 @@
 // Contacts for the contacts engine's tests and benchmark: a tiny builder and
 // a seeded generator of contacts with every field filled in.
 
-import type { AddressBookContact, ContactItem } from '@/core/contact';
-import { seededRandom } from '@/core/seeded_random';
+import type { AddressBookContact, ContactItem } from '@/contract/contact';
+import { seededRandom } from '../../shared/seeded_random';
 
 /** A contact with just the given fields. */
 export function contact(fields: AddressBookContact = {}): AddressBookContact {

@@ -5,13 +5,13 @@ import type { RenderResult } from '@testing-library/react-native';
 import { useEffect, useReducer, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AddressBookContact } from '@/core/contact';
+import type { AddressBookContact } from '@/contract/contact';
 import { ContactsManager } from '@/core/helpers/contacts_manager';
 import { InfoDialogHost } from '@/core/helpers/info_service';
 import { setNavigator, type Navigator } from '@/core/navigation';
 import { registry } from '@/core/registry';
 import { RouteScopeContext } from '@/core/use_controller';
-import type { ContactOpenerPort } from '@/platform/ports';
+import type { ContactOpenerPort } from '@/contract/ports';
 import { ContactsBackupModelRepository } from '@/repositories/contacts_backup_repository';
 import { FakeAddressBook } from '@/testing/fake_address_book';
 import { FakeContactsBackupRepository } from '@/testing/fake_contacts_backup_repository';

@@ -2,14 +2,14 @@
 // real address book does across its bridge, sorts by given name like the
 // real one, and records every write so tests can check their order.
 
-import type { AddressBookContact } from '@/core/contact';
+import type { AddressBookContact } from '@/contract/contact';
 import type {
   AddressBookChanges,
   AddressBookListing,
   AddressBookListOptions,
   AddressBookPort,
   PermissionStatus,
-} from '@/platform/ports';
+} from '@/contract/ports';
 
 export type AddressBookOperation = 'getAll' | 'add' | 'update' | 'remove';
 

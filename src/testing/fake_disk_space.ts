@@ -1,6 +1,6 @@
 // Disk figures in megabytes, or null for "cannot tell"; records each query.
 
-import type { DiskSpacePort } from '@/platform/ports';
+import type { DiskSpacePort } from '@/contract/ports';
 
 export class FakeDiskSpace implements DiskSpacePort {
   readonly queries: ('total' | 'free')[] = [];

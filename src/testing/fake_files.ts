@@ -2,7 +2,7 @@
 // an operation can fail, and a failing append or writeAll can first put a
 // prefix of its bytes into the file (a torn write).
 
-import type { FileLock, FilesPort } from '@/platform/ports';
+import type { FileLock, FilesPort } from '@/contract/ports';
 
 export type FakeFilesOperation =
   | 'exists'

@@ -1,6 +1,6 @@
 // Access rights answered from a table; records every request.
 
-import type { PermissionRight, PermissionStatus, PermissionsPort } from '@/platform/ports';
+import type { PermissionRight, PermissionStatus, PermissionsPort } from '@/contract/ports';
 
 export class FakePermissions implements PermissionsPort {
   readonly requests: PermissionRight[] = [];

@@ -15,8 +15,8 @@ import type {
   Platform,
   PhotoLibraryPort,
   ThumbnailRequest,
-} from '@/platform/ports';
-import { runPairCount, runPairIndex } from '@/platform/ports';
+} from '@/contract/ports';
+import { runPairCount, runPairIndex } from '@/contract/ports';
 import { installTestPlatform } from '@/testing/test_platform';
 
 export function fakeAsset(

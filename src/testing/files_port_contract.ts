@@ -1,7 +1,7 @@
 // The behaviour every Files port adapter shares, as one test suite that the
 // adapters' tests run against their own adapter.
 
-import type { FilesPort } from '@/platform/ports';
+import type { FilesPort } from '@/contract/ports';
 
 export interface FilesPortUnderTest {
   readonly files: FilesPort;

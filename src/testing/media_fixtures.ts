@@ -4,7 +4,7 @@ import { MediaGroupWrapperModel } from '@/models/media_group_wrapper_model';
 import { MediaModel } from '@/models/media_model';
 import type { PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import type { VideosCleanerModel } from '@/models/videos_cleaner_model';
-import type { AssetKind } from '@/platform/ports';
+import type { AssetKind } from '@/contract/ports';
 import { fakeAsset } from '@/testing/fake_photo_library';
 
 export interface MediaOptions {

@@ -10,7 +10,7 @@ import { RouteScopeContext } from '@/core/use_controller';
 import type { MediaModel } from '@/models/media_model';
 import { PhotosCleanerModel, type PhotosCleanerFields } from '@/models/photos_cleaner_model';
 import { VideosCleanerModel, type VideosCleanerFields } from '@/models/videos_cleaner_model';
-import type { AssetFile, FileOpenerPort } from '@/platform/ports';
+import type { AssetFile, FileOpenerPort } from '@/contract/ports';
 import { FakeAddressBook } from '@/testing/fake_address_book';
 import { FakeDiskSpace } from '@/testing/fake_disk_space';
 import { FakePermissions } from '@/testing/fake_permissions';

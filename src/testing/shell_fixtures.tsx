@@ -1,7 +1,7 @@
 // Helpers for the component tests of the shell screens: a navigator that
 // records what the screens ask for and a platform of fakes.
 import { setNavigator, type Navigator, type RouteCall } from '@/core/navigation';
-import type { AppSettingsPort } from '@/platform/ports';
+import type { AppSettingsPort } from '@/contract/ports';
 import { FakeFiles } from '@/testing/fake_files';
 import { FakePhotoLibrary } from '@/testing/fake_photo_library';
 import { installFakes, serves, type FakesOf } from '@/testing/test_platform';

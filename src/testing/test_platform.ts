@@ -1,7 +1,7 @@
 // The one way tests and benches install a platform: the ports they name, and
 // every other port throwing when touched, with the name of the module that
 // installed the platform in the message.
-import type { Platform } from '@/platform/ports';
+import type { Platform } from '@/contract/ports';
 import { installPlatform } from '@/platform/platform';
 
 export function installTestPlatform(ports: Partial<Platform>, owner: string): Platform {

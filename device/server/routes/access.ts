@@ -1,9 +1,9 @@
 // The two access rights: what WebPermissions asks for, and the changes of the app settings page.
 
-import type { PermissionRight } from '../../../src/platform/ports';
-import type { AccessSettings } from '../../../src/platform/web/device_api';
-import { routes } from '../../../src/platform/web/device_routes';
-import type { AccessChange } from '../../../src/platform/web/device_routes';
+import type { PermissionRight } from '../../../src/contract/ports';
+import type { AccessSettings } from '../../../src/contract/device_api';
+import { routes } from '../../../src/contract/device_routes';
+import type { AccessChange } from '../../../src/contract/device_routes';
 import { isAccessSetting, permissionStatusOf } from '../access_settings';
 import type { AccessSettingsStore } from '../access_settings';
 import { HttpError } from '../security';

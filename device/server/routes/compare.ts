@@ -1,8 +1,8 @@
 // Disk figures and comparisons of comparison images: what WebDiskSpace and WebImageCompare ask for.
 
-import type { AssetRun } from '../../../src/platform/ports';
-import { runPairCount } from '../../../src/platform/ports';
-import { routes } from '../../../src/platform/web/device_routes';
+import type { AssetRun } from '../../../src/contract/ports';
+import { runPairCount } from '../../../src/contract/ports';
+import { routes } from '../../../src/contract/device_routes';
 import { diskFigures } from '../../files/disk_space';
 import { HttpError } from '../security';
 import { assetEntry, photosGuard } from './context';

@@ -1,8 +1,8 @@
 // The address book over the vCard file: what WebAddressBook asks for.
 
-import type { AddressBookContact } from '../../../src/core/contact';
-import { contactFromWire, contactToWire } from '../../../src/platform/web/device_api';
-import { routes } from '../../../src/platform/web/device_routes';
+import type { AddressBookContact } from '../../../src/contract/contact';
+import { contactFromWire, contactToWire } from '../../../src/contract/device_api';
+import { routes } from '../../../src/contract/device_routes';
 import { ContactNotFoundError } from '../../contacts/vcard_address_book';
 import { permissionStatusOf } from '../access_settings';
 import { HttpError } from '../security';

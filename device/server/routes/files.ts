@@ -3,9 +3,9 @@
 
 import { randomUUID } from 'node:crypto';
 
-import type { FileLock } from '../../../src/platform/ports';
-import { routes } from '../../../src/platform/web/device_routes';
-import type { LockGranted } from '../../../src/platform/web/device_routes';
+import type { FileLock } from '../../../src/contract/ports';
+import { routes } from '../../../src/contract/device_routes';
+import type { LockGranted } from '../../../src/contract/device_routes';
 import { PathRefusedError, type ConfinedFiles } from '../../files/confined_files';
 import { HttpError } from '../security';
 import type { DeviceContext } from './context';

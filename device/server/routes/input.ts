@@ -1,6 +1,6 @@
 // Checks of the values a request carries; each refuses with a 400 that says what was wrong.
 
-import type { AssetKind } from '../../../src/platform/ports';
+import type { AssetKind } from '../../../src/contract/ports';
 import { HttpError } from '../security';
 
 /** A whole number within bounds, from JSON or from the text of a query; the fallback when absent. */

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { FastifyReply } from 'fastify';
 
-import { fillPath, routes } from '../../../src/platform/web/device_routes';
+import { fillPath, routes } from '../../../src/contract/device_routes';
 import { ContactNotFoundError } from '../../contacts/vcard_address_book';
 import { contactPage, PAGE_SECURITY_POLICY, settingsPage, viewerPage } from '../pages';
 import { changeAccess } from './access';

@@ -2,9 +2,9 @@
 
 import { createReadStream } from 'node:fs';
 
-import { ALBUM_PAGE_SIZE } from '../../../src/platform/ports';
-import type { ThumbnailRequest } from '../../../src/platform/ports';
-import { routes } from '../../../src/platform/web/device_routes';
+import { ALBUM_PAGE_SIZE } from '../../../src/contract/ports';
+import type { ThumbnailRequest } from '../../../src/contract/ports';
+import { routes } from '../../../src/contract/device_routes';
 import { libraryAccessOf } from '../access_settings';
 import { HttpError } from '../security';
 import { assetEntry, photosGuard } from './context';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { fillPath, routes } from '../../../src/platform/web/device_routes';
+import { fillPath, routes } from '../../../src/contract/device_routes';
 import { snapshot, startTestDevice } from '../../fixtures';
 import type { TestDevice } from '../../fixtures';
 

@@ -13,7 +13,7 @@ import type {
   QueryOf,
   ReplyKindOf,
   ReplyOf,
-} from '../../../src/platform/web/device_routes';
+} from '../../../src/contract/device_routes';
 import { EMPTY_BODY, isReceivedBytes, type ReceivedBytes } from '../bodies';
 import { HttpError } from '../security';
 

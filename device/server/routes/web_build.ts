@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { DEVICE_PAGES } from '../../../src/platform/web/device_routes';
+import { DEVICE_PAGES } from '../../../src/contract/device_routes';
 import { missingWebBuildPage, openPrintedAddressPage } from '../pages';
 import { LAUNCH_PARAMETER, type LaunchTokens, presentedToken, tokenCookie } from '../security';
 import { findStaticFile } from '../static_files';

@@ -3,7 +3,7 @@ import { deleteSelectedMedia } from '@/core/helpers/media_delete';
 import { MediaGroupModel } from '@/models/media_group_model';
 import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import { VideosCleanerModel } from '@/models/videos_cleaner_model';
-import type { AssetHandle, LibraryAccess } from '@/platform/ports';
+import type { AssetHandle, LibraryAccess } from '@/contract/ports';
 import { FakePhotoLibrary, fakeAsset, installMediaPlatform } from '@/testing/fake_photo_library';
 import { at, showPhotos, showVideos } from '@/testing/media_fixtures';
 

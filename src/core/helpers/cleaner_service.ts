@@ -12,7 +12,7 @@ import type { MediaModel } from '@/models/media_model';
 import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import { VideosCleanerModel } from '@/models/videos_cleaner_model';
 
-export { ALBUM_PAGE_SIZE } from '@/platform/ports';
+export { ALBUM_PAGE_SIZE } from '@/contract/ports';
 export {
   ALL_PHOTOS_ALBUM_NAMES,
   SCREENSHOTS_ALBUM_NAMES,

@@ -1,4 +1,4 @@
-import { contactsToJson, type AddressBookContact } from '@/core/contact';
+import { contactsToJson, type AddressBookContact } from '@/contract/contact';
 import { backupId, ContactsManager } from '@/core/helpers/contacts_manager';
 import { Hive } from '@/core/hive';
 import { ContactsBackupModel, ContactsBackupModelAdapter } from '@/models/contacts_backup_model';

@@ -10,7 +10,7 @@ import {
   type AddressBookContact,
   type ContactItem,
   type ContactNative,
-} from '@/core/contact';
+} from '@/contract/contact';
 import { PermissionsService } from '@/core/helpers/permissions_service';
 import { ContactModel } from '@/models/contact_model';
 import { ContactsBackupModel } from '@/models/contacts_backup_model';

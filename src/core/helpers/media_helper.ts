@@ -4,7 +4,7 @@ import { timeBuckets } from '@/core/helpers/detection';
 import { requestDeletion } from '@/core/helpers/media_delete';
 import type { MediaModel } from '@/models/media_model';
 import { assetKey } from '@/models/media_model';
-import type { AssetHandle, ThumbnailRequest } from '@/platform/ports';
+import type { AssetHandle, ThumbnailRequest } from '@/contract/ports';
 import { platform } from '@/platform/platform';
 
 export type ComparedImageName = 'main' | 'compared';

@@ -1,6 +1,6 @@
 // The binding of the native image comparison ("compare_images" of
 // "libnative_opencv.so", reached through the platform's ImageComparePort).
-import type { AssetRun, AssetRunScores, ImageComparer } from '@/platform/ports';
+import type { AssetRun, AssetRunScores, ImageComparer } from '@/contract/ports';
 import { platform } from '@/platform/platform';
 
 /** The library could not be opened: every later comparison would fail too. */

@@ -1,5 +1,5 @@
 import { PermissionsService } from '@/core/helpers/permissions_service';
-import type { PermissionStatus } from '@/platform/ports';
+import type { PermissionStatus } from '@/contract/ports';
 import { FakePermissions } from '@/testing/fake_permissions';
 import { installContactsPlatform } from '@/testing/fake_contacts_platform';
 

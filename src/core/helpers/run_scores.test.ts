@@ -1,6 +1,6 @@
 import { RunScores } from '@/core/helpers/run_scores';
-import type { AssetRun, AssetRunScores } from '@/platform/ports';
-import { runPairCount, runPairIndex } from '@/platform/ports';
+import type { AssetRun, AssetRunScores } from '@/contract/ports';
+import { runPairCount, runPairIndex } from '@/contract/ports';
 
 /** A library whose score of two ids is "a:b" packed as a number (a * 1000 + b), and which records each request. */
 function library(missing: readonly string[] = []) {

@@ -6,8 +6,8 @@
 // pairs, so a scan makes a request per few thousand comparisons rather than
 // one per main medium. Rows of media that join a group before their turn are
 // scored for nothing; they are few.
-import type { AssetRun, AssetRunScores } from '@/platform/ports';
-import { runPairCount, runPairIndex } from '@/platform/ports';
+import type { AssetRun, AssetRunScores } from '@/contract/ports';
+import { runPairCount, runPairIndex } from '@/contract/ports';
 
 /** Pairs one request asks for at most (a row longer than this goes alone). */
 export const PAIRS_PER_REQUEST = 20_000;

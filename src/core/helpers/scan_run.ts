@@ -13,8 +13,8 @@ import { MediaGroupWrapperModel } from '@/models/media_group_wrapper_model';
 import { MediaModel, assetKey } from '@/models/media_model';
 import type { PhotosCleanerFields, PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import type { VideosCleanerFields, VideosCleanerModel } from '@/models/videos_cleaner_model';
-import { ALBUM_PAGE_SIZE } from '@/platform/ports';
-import type { Album, AssetHandle } from '@/platform/ports';
+import { ALBUM_PAGE_SIZE } from '@/contract/ports';
+import type { Album, AssetHandle } from '@/contract/ports';
 import { platform } from '@/platform/platform';
 
 /** Album names (lower case, whole name) of the three categories. */

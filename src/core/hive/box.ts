@@ -3,7 +3,7 @@
 // one after the other, and a failed write leaves file and memory as they
 // were.
 
-import type { FileLock, FilesPort } from '@/platform/ports';
+import type { FileLock, FilesPort } from '@/contract/ports';
 import { BinaryWriter } from './binary_writer';
 import { COMPACTION_EOF, HiveError } from './errors';
 import { isReservedKey, LazyText, parseFrames, writeFrame, writeGroupFrame, type FramePlace } from './frame';

@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { NodeFiles } from '@/platform/node/node_files';
+import { NodeFiles } from '../../../shared/node_files';
 import { bundleForNode } from '@/testing/hive_child_process';
 import { random } from './testing/frames';
 import { Hive } from './hive';

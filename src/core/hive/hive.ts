@@ -2,7 +2,7 @@
 // the open boxes. `hive` is the instance the app uses; tests make their own.
 
 import { platform } from '@/platform/platform';
-import type { FilesPort } from '@/platform/ports';
+import type { FilesPort } from '@/contract/ports';
 import { Box } from './box';
 import { HiveError } from './errors';
 import { TypeRegistry, type TypeAdapter } from './type_registry';

@@ -1,4 +1,4 @@
-import type { AddressBookContact } from '@/core/contact';
+import type { AddressBookContact } from '@/contract/contact';
 import { ContactModel } from '@/models/contact_model';
 import { contactLabel } from '@/pages/contacts/contact_label';
 

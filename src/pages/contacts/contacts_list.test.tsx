@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { AddressBookContact } from '@/core/contact';
+import type { AddressBookContact } from '@/contract/contact';
 import { ContactModel } from '@/models/contact_model';
 import { ContactAvatar, imageMimeType, photoDataUri } from '@/pages/contacts/contact_avatar';
 import { ContactsList, contactsListRows } from '@/pages/contacts/contacts_list';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { contactsToJson, type AddressBookContact } from '@/core/contact';
+import { contactsToJson, type AddressBookContact } from '@/contract/contact';
 import { ContactsBackupModel } from '@/models/contacts_backup_model';
 import { Feedback } from '@/pages/kit/feedback';
 import { ContactsBackupModelPage } from '@/pages/contacts_backup/contacts_backup_model_page';

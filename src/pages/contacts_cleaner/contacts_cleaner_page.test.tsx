@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { AddressBookContact } from '@/core/contact';
+import type { AddressBookContact } from '@/contract/contact';
 import { navigation } from '@/core/navigation';
 import { ContactsByType } from '@/models/contacts_by_type';
 import { noteContactsChanged } from '@/pages/contacts/contacts_changes';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import type { AddressBookContact } from '@/core/contact';
+import type { AddressBookContact } from '@/contract/contact';
 import { registry } from '@/core/registry';
 import { ContactsGroupModelsController } from '@/pages/contacts_duplicates/contacts_group_models_controller';
 import { ContactsGroupModelsPage } from '@/pages/contacts_duplicates/contacts_group_models_page';

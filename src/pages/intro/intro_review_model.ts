@@ -1,6 +1,6 @@
 // One user review of the intro's carousel.
 import { t } from '@/core/translations';
-import { RecordFields, ValueRecord, text } from '@/models/record';
+import { RecordFields, ValueRecord, text } from '@/contract/record';
 
 export class IntroReviewModel extends ValueRecord {
   static readonly fields: RecordFields<IntroReviewModel> = new RecordFields<IntroReviewModel>(

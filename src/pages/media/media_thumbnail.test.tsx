@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { MediaThumbnail } from '@/pages/media/media_thumbnail';
-import type { AssetHandle } from '@/platform/ports';
+import type { AssetHandle } from '@/contract/ports';
 import { FakePhotoLibrary, fakeAsset } from '@/testing/fake_photo_library';
 import { installTestPlatform } from '@/testing/test_platform';
 

@@ -7,7 +7,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { argb, colors } from '@/core/cleaner_theme';
-import type { AssetHandle } from '@/platform/ports';
+import type { AssetHandle } from '@/contract/ports';
 import { platform } from '@/platform/platform';
 
 const CACHE_LIMIT = 4000;

@@ -6,7 +6,7 @@
 import { Contact, ContactsSortOrder } from 'expo-contacts';
 import { File, Paths } from 'expo-file-system';
 
-import type { AddressBookContact } from '@/core/contact';
+import type { AddressBookContact } from '@/contract/contact';
 import { requestContactsStatus } from '@/platform/expo/expo_permissions';
 import {
   ANDROID_NATIVE_FORMAT,
@@ -26,7 +26,7 @@ import type {
   AddressBookListOptions,
   AddressBookPort,
   PermissionStatus,
-} from '@/platform/ports';
+} from '@/contract/ports';
 
 export function requireIdentifier(contact: AddressBookContact): string {
   if (!contact.identifier) throw new Error('expo_address_book: the contact has no identifier');

@@ -1,4 +1,4 @@
-import type { AddressBookContact } from '@/core/contact';
+import type { AddressBookContact } from '@/contract/contact';
 import { toAddressBookContact, toContactRecord } from '@/platform/expo/expo_contact_fields';
 import type { KeptDetails, ReadDetails } from '@/platform/expo/expo_contact_fields';
 

@@ -16,7 +16,7 @@ import type {
   ContactExtra,
   ContactItem,
   ContactPostalAddress,
-} from '@/core/contact';
+} from '@/contract/contact';
 
 /** Text fields the record has no place for, read with every contact so a merge can carry them over. */
 export const EXTRA_TEXT_FIELDS = [

@@ -1,9 +1,9 @@
 // Loaded by the Android build (default.native.ts).
 import { openURL } from 'expo-linking';
 
-import type { AddressBookContact } from '@/core/contact';
+import type { AddressBookContact } from '@/contract/contact';
 import { requireIdentifier } from '@/platform/expo/expo_address_book';
-import type { ContactOpenerPort } from '@/platform/ports';
+import type { ContactOpenerPort } from '@/contract/ports';
 
 const CONTACTS_URI = 'content://com.android.contacts/contacts/';
 

@@ -4,7 +4,7 @@
 // (available blocks, not the blocks reserved for the system).
 import { getFreeDiskStorageAsync, getTotalDiskCapacityAsync } from 'expo-file-system/legacy';
 
-import type { DiskSpacePort } from '@/platform/ports';
+import type { DiskSpacePort } from '@/contract/ports';
 
 const BYTES_PER_MEGABYTE = 1024 * 1024;
 

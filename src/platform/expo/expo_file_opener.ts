@@ -5,7 +5,7 @@
 import { startActivityAsync } from 'expo-intent-launcher';
 import type { IntentLauncherParams } from 'expo-intent-launcher';
 
-import type { AssetFile, FileOpenerPort } from '@/platform/ports';
+import type { AssetFile, FileOpenerPort } from '@/contract/ports';
 
 export const ACTION_VIEW = 'android.intent.action.VIEW';
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION */

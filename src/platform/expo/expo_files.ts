@@ -18,7 +18,7 @@
 
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import type { FileLock, FilesPort } from '@/platform/ports';
+import type { FileLock, FilesPort } from '@/contract/ports';
 
 /** Suffix of the temporary file of a truncation. */
 export const TRUNCATION_SUFFIX = '.truncating';

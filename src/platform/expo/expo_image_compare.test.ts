@@ -2,7 +2,7 @@ import { encode } from 'jpeg-js';
 
 import { ExpoImageCompare } from '@/platform/expo/expo_image_compare';
 import { silenceLog } from '@/platform/expo/fixtures';
-import type { FilesPort } from '@/platform/ports';
+import type { FilesPort } from '@/contract/ports';
 
 silenceLog();
 

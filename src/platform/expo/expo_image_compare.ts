@@ -7,7 +7,7 @@
 // (forget), so each is decoded once per scan.
 import { CachedComparer } from '../../../compare/cached_comparer';
 
-import type { FilesPort, ImageComparePort, ImageComparer } from '@/platform/ports';
+import type { FilesPort, ImageComparePort, ImageComparer } from '@/contract/ports';
 
 export class ExpoImageCompare implements ImageComparePort {
   constructor(private readonly _files: FilesPort) {}

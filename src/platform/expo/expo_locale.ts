@@ -1,7 +1,7 @@
 // Loaded by the Android build (default.native.ts).
 import { getLocales } from 'expo-localization';
 
-import type { LocalePort } from '@/platform/ports';
+import type { LocalePort } from '@/contract/ports';
 
 const FALLBACK_LOCALE = 'en-US';
 

@@ -1,7 +1,7 @@
 import { ExpoPermissions, MEDIA_PERMISSIONS } from '@/platform/expo/expo_permissions';
 import { answer, fakes, resetExpoFakes } from '@/platform/expo/fixtures';
 import type { FakePermissionAnswer } from '@/platform/expo/fixtures';
-import type { PermissionRight, PermissionStatus } from '@/platform/ports';
+import type { PermissionRight, PermissionStatus } from '@/contract/ports';
 
 jest.mock('expo-media-library', () => require('./fixtures').mediaLibraryModule());
 jest.mock('expo-contacts', () => require('./fixtures').contactsModule());

@@ -13,7 +13,7 @@ import {
 } from 'expo-media-library';
 import type { GranularPermission } from 'expo-media-library';
 
-import type { LibraryAccess, PermissionRight, PermissionStatus, PermissionsPort } from '@/platform/ports';
+import type { LibraryAccess, PermissionRight, PermissionStatus, PermissionsPort } from '@/contract/ports';
 
 /** The fields of an Expo permission answer that the translations read. */
 export interface PermissionAnswer {

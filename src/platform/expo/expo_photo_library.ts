@@ -26,7 +26,7 @@ import type {
   LibraryAccess,
   PhotoLibraryPort,
   ThumbnailRequest,
-} from '@/platform/ports';
+} from '@/contract/ports';
 
 /** Ids of the two made-up albums; media store bucket ids are numbers, so these never clash. */
 export const RECENT_ALBUM_ID = 'sweep:recent';

@@ -6,7 +6,7 @@
 import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 import { setStatusBarStyle } from 'expo-status-bar';
 
-import type { SystemChromePort } from '@/platform/ports';
+import type { SystemChromePort } from '@/contract/ports';
 
 export class ExpoSystemChrome implements SystemChromePort {
   async setSystemBarStyle(): Promise<void> {

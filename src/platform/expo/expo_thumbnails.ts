@@ -13,7 +13,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImageRef } from 'expo-image-manipulator';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 
-import type { AssetKind } from '@/platform/ports';
+import type { AssetKind } from '@/contract/ports';
 
 export interface ThumbnailSpec {
   readonly width: number;

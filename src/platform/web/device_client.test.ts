@@ -1,5 +1,5 @@
 import { DeviceClient, DeviceRequestError } from '@/platform/web/device_client';
-import { routes } from '@/platform/web/device_routes';
+import { routes } from '@/contract/device_routes';
 
 /** A fetch whose answers the test releases by hand, counting requests in flight. */
 function heldFetch() {

@@ -3,11 +3,11 @@
 // (the HttpOnly cookie set with the page); a test in Node passes a fetch of
 // its own that adds the token header.
 
-import type { ErrorBody } from '@/platform/web/device_api';
-import { fillPath, queryText } from '@/platform/web/device_routes';
-import type { AnyEndpoint, CallArgs, ReplyKindOf, ReplyOf } from '@/platform/web/device_routes';
+import type { ErrorBody, FetchFunction } from '@/contract/device_api';
+import { fillPath, queryText } from '@/contract/device_routes';
+import type { AnyEndpoint, CallArgs, ReplyKindOf, ReplyOf } from '@/contract/device_routes';
 
-export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+export type { FetchFunction };
 
 export interface DeviceClientOptions {
   /** Origin of the device server; "" (the default) is the page's own. */

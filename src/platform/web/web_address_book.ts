@@ -1,16 +1,16 @@
 // Loaded by the web build: the address book of the device server's vCard file.
 
-import type { AddressBookContact } from '@/core/contact';
+import type { AddressBookContact } from '@/contract/contact';
 import type {
   AddressBookChanges,
   AddressBookListing,
   AddressBookListOptions,
   AddressBookPort,
   PermissionStatus,
-} from '@/platform/ports';
-import { contactFromWire, contactToWire } from '@/platform/web/device_api';
+} from '@/contract/ports';
+import { contactFromWire, contactToWire } from '@/contract/device_api';
 import { DeviceRequestError, type DeviceClient } from '@/platform/web/device_client';
-import { routes } from '@/platform/web/device_routes';
+import { routes } from '@/contract/device_routes';
 
 function _id(contact: AddressBookContact): { id: string } {
   if (!contact.identifier) throw new Error('web_address_book: the contact has no identifier');

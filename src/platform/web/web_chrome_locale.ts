@@ -1,6 +1,6 @@
 // Loaded by the web build: system bars and orientation, and the locale, of a desktop browser.
 
-import type { LocalePort, SystemChromePort } from '@/platform/ports';
+import type { LocalePort, SystemChromePort } from '@/contract/ports';
 
 export class WebSystemChrome implements SystemChromePort {
   async setSystemBarStyle(): Promise<void> {

@@ -1,12 +1,12 @@
 // Loaded by the web build: the app's documents and temporary folders, which
 // live on the device (its private folders); paths are the device's.
 
-import type { FileLock, FilesPort } from '@/platform/ports';
-import type { PrivateDirectories } from '@/platform/web/device_api';
+import type { FileLock, FilesPort } from '@/contract/ports';
+import type { PrivateDirectories } from '@/contract/device_api';
 import { DeviceRequestError } from '@/platform/web/device_client';
 import type { DeviceClient } from '@/platform/web/device_client';
-import { routes } from '@/platform/web/device_routes';
-import type { LockGranted } from '@/platform/web/device_routes';
+import { routes } from '@/contract/device_routes';
+import type { LockGranted } from '@/contract/device_routes';
 
 export interface WebFilesOptions {
   /** How long a lock request keeps asking while another client holds the file. */

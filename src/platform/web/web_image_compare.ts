@@ -5,9 +5,9 @@
 // trip through the browser that would otherwise be paid per main medium.
 // Comparisons of one main asset or of two files remain for other callers.
 
-import type { AssetRun, AssetRunScores, ImageComparePort, ImageComparer } from '@/platform/ports';
+import type { AssetRun, AssetRunScores, ImageComparePort, ImageComparer } from '@/contract/ports';
 import type { DeviceClient } from '@/platform/web/device_client';
-import { routes } from '@/platform/web/device_routes';
+import { routes } from '@/contract/device_routes';
 
 export class WebImageCompare implements ImageComparePort {
   constructor(private readonly _client: DeviceClient) {}

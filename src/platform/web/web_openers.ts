@@ -1,10 +1,10 @@
 // Loaded by the web build: "open contact", "open in default app" and the app
 // settings, each a page of the device server in a new browser tab.
 
-import type { AddressBookContact } from '@/core/contact';
-import type { AppSettingsPort, AssetFile, ContactOpenerPort, FileOpenerPort } from '@/platform/ports';
+import type { AddressBookContact } from '@/contract/contact';
+import type { AppSettingsPort, AssetFile, ContactOpenerPort, FileOpenerPort } from '@/contract/ports';
 import type { DeviceClient, OpenWindow } from '@/platform/web/device_client';
-import { routes } from '@/platform/web/device_routes';
+import { routes } from '@/contract/device_routes';
 
 export class WebContactOpener implements ContactOpenerPort {
   constructor(

@@ -1,8 +1,8 @@
 // Loaded by the web build: the two access rights, as the device's app settings page sets them.
 
-import type { PermissionRight, PermissionStatus, PermissionsPort } from '@/platform/ports';
+import type { PermissionRight, PermissionStatus, PermissionsPort } from '@/contract/ports';
 import type { DeviceClient } from '@/platform/web/device_client';
-import { routes } from '@/platform/web/device_routes';
+import { routes } from '@/contract/device_routes';
 
 export class WebPermissions implements PermissionsPort {
   constructor(private readonly _client: DeviceClient) {}

@@ -8,10 +8,10 @@ import type {
   LibraryAccess,
   PhotoLibraryPort,
   ThumbnailRequest,
-} from '@/platform/ports';
+} from '@/contract/ports';
 import { nullWhenMissing } from '@/platform/web/device_client';
 import type { DeviceClient } from '@/platform/web/device_client';
-import { routes } from '@/platform/web/device_routes';
+import { routes } from '@/contract/device_routes';
 
 export class WebPhotoLibrary implements PhotoLibraryPort {
   constructor(private readonly _client: DeviceClient) {}

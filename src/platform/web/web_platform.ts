@@ -1,6 +1,6 @@
 // Loaded by the web build: every port over the device server's HTTP API.
 
-import type { Platform } from '@/platform/ports';
+import type { Platform } from '@/contract/ports';
 import { DeviceClient, openInNewTab } from '@/platform/web/device_client';
 import type { DeviceClientOptions, OpenWindow } from '@/platform/web/device_client';
 import { WebAddressBook } from '@/platform/web/web_address_book';

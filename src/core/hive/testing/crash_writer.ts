@@ -4,7 +4,7 @@
 // completed. The test kills it at a random moment.
 
 import { Hive } from '@/core/hive';
-import { NodeFiles } from '@/platform/node/node_files';
+import { NodeFiles } from '../../../../shared/node_files';
 import { CRASH_BOX, crashGroup, crashKey, crashValue } from './crash_values';
 
 async function main(): Promise<void> {

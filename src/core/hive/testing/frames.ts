@@ -2,7 +2,7 @@
 // byte by byte, and a seeded random source. Nothing here knows the app's
 // records; the store over the app's record types is src/testing/store_fixtures.ts.
 
-import { seededRandom } from '@/core/seeded_random';
+import { seededRandom } from '../../../../shared/seeded_random';
 import { crc32 } from '../crc32';
 
 export const FOLDER = '/documents/store';

@@ -5,9 +5,9 @@ import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { crc32 } from '@/core/hive/crc32';
-import { describeFilesPort } from '@/testing/files_port_contract';
-import { bundleForNode } from '@/testing/hive_child_process';
+import { crc32 } from '../src/core/hive/crc32';
+import { describeFilesPort } from '../src/testing/files_port_contract';
+import { bundleForNode } from '../src/testing/hive_child_process';
 import { NodeFiles } from './node_files';
 
 describeFilesPort('NodeFiles', async () => {

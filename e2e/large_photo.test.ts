@@ -6,15 +6,15 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
-import { ContactsManager } from '../../src/core/helpers/contacts_manager';
-import { ContactsGroupModel } from '../../src/models/contacts_group_model';
-import { ContactModel } from '../../src/models/contact_model';
-import type { Platform } from '../../src/platform/ports';
-import { makeWebPlatform } from '../../src/platform/web/web_platform';
-import { FakeContactsBackupRepository } from '../../src/testing/fake_contacts_backup_repository';
-import { installTestPlatform } from '../../src/testing/test_platform';
-import { startTestDevice } from '../fixtures';
-import type { TestDevice } from '../fixtures';
+import { ContactsManager } from '../src/core/helpers/contacts_manager';
+import { ContactsGroupModel } from '../src/models/contacts_group_model';
+import { ContactModel } from '../src/models/contact_model';
+import type { Platform } from '../src/contract/ports';
+import { makeWebPlatform } from '../src/platform/web/web_platform';
+import { FakeContactsBackupRepository } from '../src/testing/fake_contacts_backup_repository';
+import { installTestPlatform } from '../src/testing/test_platform';
+import { startTestDevice } from '../device/fixtures';
+import type { TestDevice } from '../device/fixtures';
 
 const MB = 1024 * 1024;
 

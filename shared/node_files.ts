@@ -19,7 +19,7 @@
 import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import type { FileLock, FilesPort } from '@/platform/ports';
+import type { FileLock, FilesPort } from '../src/contract/ports';
 
 export interface NodeFilesOptions {
   readonly documentsDirectory: string;

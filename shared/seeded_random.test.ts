@@ -1,4 +1,4 @@
-import { seededRandom } from '@/core/seeded_random';
+import { seededRandom } from './seeded_random';
 
 const FIRST_OF_SEED_1 = [2693262067, 11749833, 2265367787];
 

@@ -6,7 +6,7 @@
 
 import { createInterface } from 'node:readline';
 
-import type { FileLock } from '@/platform/ports';
+import type { FileLock } from '../src/contract/ports';
 import { NodeFiles } from './node_files';
 
 const files = new NodeFiles({ documentsDirectory: '/', temporaryDirectory: '/' });

@@ -5,12 +5,12 @@ import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
-import type { Platform } from '../../src/platform/ports';
-import { routes } from '../../src/platform/web/device_routes';
-import { makeWebPlatform } from '../../src/platform/web/web_platform';
-import { fullContact, hasFfmpeg, startTestDevice, writePhoto, writeVideo } from '../fixtures';
-import type { TestDevice } from '../fixtures';
-import { listFolderTrash } from '../library/trasher';
+import type { Platform } from '../src/contract/ports';
+import { routes } from '../src/contract/device_routes';
+import { makeWebPlatform } from '../src/platform/web/web_platform';
+import { fullContact, hasFfmpeg, startTestDevice, writePhoto, writeVideo } from '../device/fixtures';
+import type { TestDevice } from '../device/fixtures';
+import { listFolderTrash } from '../device/library/trasher';
 
 const T0 = Date.UTC(2024, 5, 1, 9, 0, 0);
 

@@ -10,7 +10,10 @@ import {
   type ContactItem,
   type ContactNative,
   type ContactPostalAddress,
-} from '../../core/contact';
+} from './contact';
+
+/** How a client sends a request: the browser's fetch, or a test's own that adds the token header. */
+export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
 /** Name of the header a non-browser client may carry the session token in. */
 export const TOKEN_HEADER = 'x-sweep-token';

@@ -7,16 +7,16 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { AddressBookContact } from '../../src/core/contact';
-import { ContactsManager } from '../../src/core/helpers/contacts_manager';
-import { ContactsGroupModel } from '../../src/models/contacts_group_model';
-import { ContactModel } from '../../src/models/contact_model';
-import { FakeContactsBackupRepository } from '../../src/testing/fake_contacts_backup_repository';
-import { installTestPlatform } from '../../src/testing/test_platform';
-import { tempDir } from '../fixtures';
-import { vcardBookPort } from './book_port';
-import { VcardAddressBook } from './vcard_address_book';
-import { cardsOf, EXPORT_FIXTURES as FIXTURES, inOrder, linesOf } from './card_lines';
+import type { AddressBookContact } from '../src/contract/contact';
+import { ContactsManager } from '../src/core/helpers/contacts_manager';
+import { ContactsGroupModel } from '../src/models/contacts_group_model';
+import { ContactModel } from '../src/models/contact_model';
+import { FakeContactsBackupRepository } from '../src/testing/fake_contacts_backup_repository';
+import { installTestPlatform } from '../src/testing/test_platform';
+import { tempDir } from '../device/fixtures';
+import { vcardBookPort } from '../device/contacts/book_port';
+import { VcardAddressBook } from '../device/contacts/vcard_address_book';
+import { cardsOf, EXPORT_FIXTURES as FIXTURES, inOrder, linesOf } from '../device/contacts/card_lines';
 
 interface Expected {
   readonly displayName: string;

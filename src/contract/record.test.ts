@@ -10,7 +10,7 @@ import {
   unshown,
   value,
   type Complete,
-} from '@/models/record';
+} from './record';
 
 interface NoteFields {
   readonly title: string;

@@ -8,8 +8,8 @@ import {
   jsonString,
   toJsonMap,
   type AddressBookContact,
-} from '@/core/contact';
-import { generateContacts } from '@/testing/contact_fixtures';
+} from './contact';
+import { generateContacts } from '../testing/contact_fixtures';
 
 const full: AddressBookContact = {
   identifier: 'c1',

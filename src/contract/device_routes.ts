@@ -13,7 +13,7 @@ import type {
   LibraryAccess,
   PermissionStatus,
   ThumbnailRequest,
-} from '../ports';
+} from './ports';
 import type { AccessSettings, DiskFigures, PrivateDirectories, WireContact } from './device_api';
 
 /** The address book as the device lists it. */

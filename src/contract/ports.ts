@@ -2,7 +2,7 @@
 // adapters under platform/expo, platform/web and the fakes in testing/
 // implement these; the rest of the app reaches them through platform().
 
-import type { AddressBookContact } from '@/core/contact';
+import type { AddressBookContact } from './contact';
 
 // ---------------------------------------------------------------------------
 // Photo library

@@ -2,7 +2,7 @@
 // on purpose: the merge completes the surviving record in place.
 
 // Relative, not "@/": the device server loads this file from any working folder.
-import { RecordFields, kind, listOf, optional, text, unshown, type FieldList } from '../models/record';
+import { RecordFields, kind, listOf, optional, text, unshown, type FieldList } from './record';
 
 export interface ContactItem {
   label?: string;
