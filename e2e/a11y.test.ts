@@ -9,7 +9,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { e2eSuite } from './harness';
+import { e2eSuite, waitStill } from './harness';
 
 const suite = e2eSuite('a11y');
 const LOADING = /^Loading\. Please wait/;
@@ -54,13 +54,13 @@ async function audit(page: Page, screen: string): Promise<string[]> {
 
 async function back(page: Page): Promise<void> {
   await page.getByTestId('back_btn').last().click();
-  await page.waitForTimeout(500);
+  await waitStill(page);
 }
 
 async function openTile(page: Page, testID: string, title: string): Promise<void> {
   await page.getByTestId(testID).click();
   await page.getByText(title, { exact: true }).last().waitFor();
-  await page.waitForTimeout(700);
+  await waitStill(page);
 }
 
 test('no serious or critical accessibility violation on any screen', { timeout: 280_000 }, async () => {
@@ -70,7 +70,7 @@ test('no serious or critical accessibility violation on any screen', { timeout: 
   const found: string[] = [];
   for (let i = 1; i <= 3; i++) {
     await page.getByRole('button', { name: 'Next' }).waitFor();
-    await page.waitForTimeout(800);
+    await waitStill(page);
     found.push(...(await audit(page, `intro_${i}`)));
     await page.getByRole('button', { name: 'Next' }).click();
   }
@@ -80,7 +80,7 @@ test('no serious or critical accessibility violation on any screen', { timeout: 
   found.push(...(await audit(page, 'home')));
 
   await page.getByTestId('main_tab_1').click();
-  await page.waitForTimeout(500);
+  await waitStill(page);
   found.push(...(await audit(page, 'photos')));
   for (const [tile, title, name] of [
     ['tile_photos_all', 'All photos', 'photos_all'],
@@ -94,7 +94,7 @@ test('no serious or critical accessibility violation on any screen', { timeout: 
   }
 
   await page.getByTestId('main_tab_2').click();
-  await page.waitForTimeout(500);
+  await waitStill(page);
   found.push(...(await audit(page, 'videos')));
   for (const [tile, title, name] of [
     ['tile_videos_all', 'All videos', 'videos_all'],
@@ -107,16 +107,16 @@ test('no serious or critical accessibility violation on any screen', { timeout: 
 
   await page.getByTestId('main_tab_3').click();
   await page.getByTestId('contacts_tile_name').waitFor();
-  await page.waitForTimeout(500);
+  await waitStill(page);
   found.push(...(await audit(page, 'contacts')));
   await openTile(page, 'contacts_tile_name', 'Same name');
   found.push(...(await audit(page, 'contacts_duplicates')));
   // Mark a group: the merge panel and its confirmation.
   await page.getByTestId('select_all_button').click();
-  await page.waitForTimeout(500);
+  await waitStill(page);
   await page.getByTestId('contacts_merge_button').click();
   await page.getByText('Are you sure?').waitFor();
-  await page.waitForTimeout(500);
+  await waitStill(page);
   found.push(...(await audit(page, 'confirm_dialog')));
   // The keyboard stays in the dialog, and Escape closes it without merging.
   for (let i = 0; i < 5; i++) {
@@ -138,7 +138,7 @@ test('no serious or critical accessibility violation on any screen', { timeout: 
   found.push(...(await audit(page, 'backups_empty')));
   await page.getByTestId('contacts_backup_create').click();
   await page.getByTestId('contacts_backup_model_tile').first().waitFor();
-  await page.waitForTimeout(500);
+  await waitStill(page);
   found.push(...(await audit(page, 'backups')));
   await page.getByTestId('contacts_backup_model_tile').first().click();
   await page.getByTestId('contact_tile').first().waitFor();
@@ -183,7 +183,7 @@ test('a keyboard alone selects and deletes a duplicate group', { timeout: 120_00
   await tabTo(page, 'the duplicates tile', (el) => el.testid === 'tile_photos_duplicates');
   await page.keyboard.press('Enter');
   await page.getByText('Duplicate photos', { exact: true }).last().waitFor();
-  await page.waitForTimeout(700);
+  await waitStill(page);
   // Every copy comes selected: deselect all, then select the first group alone.
   await tabTo(page, 'Deselect all', (el) => el.testid === 'select_all_button');
   await page.keyboard.press('Enter');

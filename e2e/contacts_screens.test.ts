@@ -17,7 +17,7 @@ import type { AddressBookContact } from '../src/contract/contact';
 import { Hive } from '../src/core/hive';
 import { ContactsBackupModelAdapter, type ContactsBackupModel } from '../src/models/contacts_backup_model';
 import { NodeFiles } from '../shared/node_files';
-import { e2eSuite } from './harness';
+import { e2eSuite, until, waitStill } from './harness';
 
 const suite = e2eSuite('contacts');
 const { shot } = suite;
@@ -29,16 +29,6 @@ function deviceDir(): string {
 /** The address book as the vCard file holds it now. */
 function book(): Promise<AddressBookContact[]> {
   return new VcardAddressBook(path.join(deviceDir(), 'contacts.vcf')).getAll();
-}
-
-async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean, timeout = 15_000): Promise<T> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const v = await probe();
-    if (ok(v)) return v;
-    if (Date.now() > deadline) throw new Error(`contacts e2e: ${what} (last: ${JSON.stringify(v)})`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** Groups of 2 or more contacts with one key, as the duplicates screens find them. */
@@ -78,7 +68,7 @@ async function storedBackups(): Promise<ContactsBackupModel[]> {
 
 async function pressOk(page: Page, shotName: string): Promise<void> {
   await page.getByText('Are you sure?', { exact: true }).waitFor();
-  await page.waitForTimeout(400);
+  await waitStill(page);
   await shot(page, shotName);
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
 }
@@ -105,7 +95,7 @@ test(
         throw e;
       });
       await next.click();
-      await page.waitForTimeout(900);
+      await waitStill(page);
     }
     await page.getByTestId('main_tab_3').click();
 
@@ -126,14 +116,14 @@ test(
       },
       expected,
     );
-    await page.waitForTimeout(300);
+    await waitStill(page);
     await shot(page, '1_contacts_tab');
 
     // The name groups screen: mark two members of the first group; the panel comes up.
     await page.getByTestId('contacts_tile_name').click();
     const firstCard = page.getByTestId('contacts_duplicates_wrapper').first();
     await firstCard.waitFor();
-    await page.waitForTimeout(500);
+    await waitStill(page);
     await shot(page, '2_name_groups');
     const header = (await firstCard.getByText(/\(\d+\)$/).innerText()).trim();
     const groupName = header.replace(/ \(\d+\)$/, '');
@@ -144,19 +134,19 @@ test(
     await boxes.nth(0).click();
     await boxes.nth(1).click();
     await page.getByText('Merge 2 contacts', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    await waitStill(page);
     await shot(page, '3_name_groups_marked');
 
     // Merge: asks, stores a backup, merges the whole group, closes the screen.
     await page.getByTestId('contacts_merge_button').click();
     await pressOk(page, '4_merge_confirmation');
     await until(
-      'the tab shows one name group fewer',
+      'contacts e2e: the tab shows one name group fewer',
       () => tileCount(page, 'name').catch(() => -1),
       (n) => n === expected.name - 1,
       30_000,
     );
-    await page.waitForTimeout(300);
+    await waitStill(page);
     await shot(page, '5_contacts_tab_after_merge');
     const merged = await book();
     assert.equal(merged.length, original.length - (members.length - 1));
@@ -179,7 +169,7 @@ test(
     await page.getByText('Backups', { exact: true }).click();
     const tile = page.getByTestId('contacts_backup_model_tile');
     await tile.waitFor();
-    await page.waitForTimeout(700);
+    await waitStill(page);
     await shot(page, '6_backups_list');
     const today = new Intl.DateTimeFormat('en', { year: 'numeric', month: 'short', day: 'numeric' }).format(
       backup!.date,
@@ -194,7 +184,7 @@ test(
     // Its screen lists its contacts alphabetically, under their letters.
     await tile.click();
     await page.getByTestId('contacts_list').waitFor();
-    await page.waitForTimeout(500);
+    await waitStill(page);
     await shot(page, '7_backup_screen');
     assert.equal(await page.getByText(`Backup of ${today}`, { exact: true }).count(), 1);
     // The list underneath also says "59 contacts"; only this screen has a subtitle.
@@ -223,13 +213,13 @@ test(
     await page.getByTestId('backup_restore_button').click();
     await pressOk(page, '8_restore_confirmation');
     await until(
-      'the restore adds the backup to the book',
+      'contacts e2e: the restore adds the backup to the book',
       async () => (await book()).length,
       (n) => n === merged.length + original.length,
       30_000,
     );
     await until(
-      'the backup screen closes',
+      'contacts e2e: the backup screen closes',
       () => page.getByTestId('contacts_list').count(),
       (n) => n === 0,
     );
@@ -239,7 +229,7 @@ test(
     await page.getByTestId('contacts_list').waitFor();
     await page.getByText('Delete', { exact: true }).click();
     await page.getByText('The list of backups is empty', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    await waitStill(page);
     await shot(page, '9_backups_list_empty');
     assert.equal((await storedBackups()).length, 0);
     await context.close();

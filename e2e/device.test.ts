@@ -7,7 +7,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { e2eSuite } from './harness';
+import { e2eSuite, waitStill } from './harness';
 
 const suite = e2eSuite('device');
 const { shot } = suite;
@@ -31,7 +31,7 @@ test(
     await next.first().waitFor({ timeout: 60_000 });
     for (let i = 0; i < 3; i++) {
       await next.click();
-      await page.waitForTimeout(700);
+      await waitStill(page);
     }
     await page.getByText('120 photos', { exact: true }).first().waitFor({ timeout: 60_000 });
     await page.getByText('9 videos', { exact: true }).first().waitFor({ timeout: 60_000 });
@@ -55,7 +55,7 @@ test(
       undefined,
       { timeout: 30_000 },
     );
-    await page.waitForTimeout(500);
+    await waitStill(page);
     await shot(page, '1_home');
 
     for (const call of [

@@ -210,14 +210,87 @@ export async function waitOnScreen(
   text: string,
   options: { readonly label: string; readonly timeout?: number },
 ): Promise<void> {
-  const deadline = Date.now() + (options.timeout ?? 15_000);
   const width = page.viewportSize()?.width ?? 0;
+  await page
+    .waitForFunction(
+      ({ t, w }) =>
+        Array.from(document.querySelectorAll('body *')).some((e) => {
+          if (e.textContent?.replace(/\s+/g, ' ').trim() !== t) return false;
+          const b = e.getBoundingClientRect();
+          return b.width > 0 && b.x >= 0 && b.x + b.width <= w + 1;
+        }),
+      { t: text, w: width },
+      { timeout: options.timeout ?? 15_000, polling: 100 },
+    )
+    .catch(() => {
+      throw new Error(`${options.label}: "${text}" did not come on screen`);
+    });
+}
+
+/**
+ * Polls `probe` until `ok` holds for its value and returns that value; after
+ * `timeout` ms it fails with `what` and the last value seen.
+ */
+export async function until<T>(
+  what: string,
+  probe: () => Promise<T>,
+  ok: (v: T) => boolean,
+  timeout = 30_000,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
   for (;;) {
-    const boxes = await Promise.all((await page.getByText(text, { exact: true }).all()).map((l) => l.boundingBox()));
-    if (boxes.some((b) => b !== null && b.x >= 0 && b.x + b.width <= width + 1 && b.width > 0)) return;
-    if (Date.now() > deadline) throw new Error(`${options.label}: "${text}" did not come on screen`);
-    await page.waitForTimeout(100);
+    const v = await probe();
+    if (ok(v)) return v;
+    if (Date.now() > deadline) throw new Error(`${what} (last: ${JSON.stringify(v)})`);
+    await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** Waits until the page's address has the path `path`. */
+export async function waitForPath(page: Page, path: string, timeout = 10_000): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout, waitUntil: 'commit' });
+}
+
+let _stillCalls = 0;
+
+/**
+ * Waits until the screen is at rest: no element has moved, resized or changed
+ * its inline style (where the app's animations write) for several frames in a
+ * row (spinners apart), and every image in view has loaded or failed. What a person sees once
+ * slides, fades and thumbnails have finished; a screenshot taken then is the
+ * settled screen.
+ */
+export async function waitStill(page: Page, timeout = 30_000): Promise<void> {
+  _stillCalls += 1;
+  const key = `__sweepStill${_stillCalls}`;
+  await page.waitForFunction(
+    (k) => {
+      const w = window as unknown as Record<string, { sig: string; frames: number } | undefined>;
+      const parts: string[] = [];
+      for (const e of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+        // Spinners turn for as long as their work lasts; the rest of the screen can still be at rest.
+        if (e.closest('[data-testid="loader"], [data-testid="percent_circle"]')) continue;
+        parts.push(
+          `${e.offsetLeft},${e.offsetTop},${e.offsetWidth},${e.offsetHeight},${e.getAttribute('style') ?? ''}`,
+        );
+      }
+      const height = window.innerHeight;
+      const loading = Array.from(document.images).some((img) => {
+        if (img.complete) return false;
+        const r = img.getBoundingClientRect();
+        return r.bottom > 0 && r.top < height && r.width > 0;
+      });
+      const sig = parts.join('|');
+      const last = w[k];
+      const frames = !loading && last?.sig === sig ? last.frames + 1 : 0;
+      w[k] = { sig, frames };
+      if (frames < 6) return false;
+      delete w[k];
+      return true;
+    },
+    key,
+    { polling: 'raf', timeout },
+  );
 }
 
 /**
@@ -235,7 +308,7 @@ export async function passIntro(
     await next.or(bar).first().waitFor({ timeout: timeouts.shown });
     if ((await bar.count()) > 0) break;
     await next.click({ timeout: timeouts.click });
-    await page.waitForTimeout(300);
+    await waitStill(page, timeouts.shown);
   }
 }
 

@@ -12,7 +12,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { listFolderTrash } from '../device/library/trasher';
 import { humanReadableSize } from '../src/core/size_text';
-import { e2eSuite } from './harness';
+import { e2eSuite, waitStill } from './harness';
 
 const LOADING = /^Loading\. Please wait/;
 
@@ -28,8 +28,8 @@ function trashDir(): string {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  // Let thumbnails and the panel's slide finish.
-  await page.waitForTimeout(700);
+  // Thumbnails and the panel's slide finish first.
+  await waitStill(page);
   await suite.shot(page, name);
 }
 
@@ -46,12 +46,12 @@ async function subtitle(page: Page): Promise<string> {
 async function back(page: Page): Promise<void> {
   await page.getByTestId('back_btn').last().click();
   await page.getByTestId('main_bottom_bar').waitFor();
-  await page.waitForTimeout(500);
+  await waitStill(page);
 }
 
 async function tab(page: Page, index: number): Promise<void> {
   await page.getByTestId(`main_tab_${index}`).click();
-  await page.waitForTimeout(300);
+  await waitStill(page);
 }
 
 test('scan, review and delete the duplicate photos; the tabs follow', { timeout: 280_000 }, async () => {

@@ -17,7 +17,7 @@ import type { Browser, Page } from 'playwright-core';
 import { VcardAddressBook } from '../device/contacts/vcard_address_book';
 import { cardsOf, EXPORT_FIXTURES as FIXTURES, inOrder, linesOf } from '../device/contacts/card_lines';
 import type { AddressBookContact } from '../src/contract/contact';
-import { launchChromium, shotsIn, startServer, webDir, withSession, type DeviceServer } from './harness';
+import { launchChromium, shotsIn, startServer, until, waitStill, webDir, withSession, type DeviceServer } from './harness';
 
 const FILES = [
   'android_21.vcf',
@@ -29,16 +29,6 @@ const FILES = [
   'bom_cr.vcf',
 ];
 const { dir: shotsDir, shot } = shotsIn('real_books');
-
-async function until<T>(what: string, probe: () => Promise<T>, ok: (v: T) => boolean, timeout = 30_000): Promise<T> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const v = await probe();
-    if (ok(v)) return v;
-    if (Date.now() > deadline) throw new Error(`real books e2e: ${what} (last: ${JSON.stringify(v)})`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 let work: string;
 let bookFile: string;
@@ -98,13 +88,13 @@ async function toMain(page: Page): Promise<void> {
   for (let i = 0; i < 3; i++) {
     await next.waitFor({ timeout: 60_000 });
     await next.click();
-    await page.waitForTimeout(900);
+    await waitStill(page);
   }
 }
 
 async function pressOk(page: Page, name: string): Promise<void> {
   await page.getByText('Are you sure?', { exact: true }).waitFor();
-  await page.waitForTimeout(400);
+  await waitStill(page);
   await shot(page, name);
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
 }
@@ -122,7 +112,7 @@ test(
     // The home tab counts every card of the file.
     const home = page.getByTestId('tile_main_contacts');
     await until(
-      'the home tab counts the book',
+      'real books e2e: the home tab counts the book',
       () => home.innerText().catch(() => ''),
       (t) => t.includes(`${cards.length} contacts`),
     );
@@ -139,19 +129,19 @@ test(
     assert.match(await group.innerText(), /Jürgen Müller \(2\)/);
     await group.getByTestId('contacts_group_button').click();
     await page.getByText('Merge 2 contacts', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    await waitStill(page);
     await shot(page, '3_group_selected');
     const before = await new VcardAddressBook(bookFile).getAll();
     const members = before.filter((c) => c.displayName === 'Jürgen Müller');
     await page.getByTestId('contacts_merge_button').click();
     await pressOk(page, '4_merge_confirmation');
     await until(
-      'the merge removes one card',
+      'real books e2e: the merge removes one card',
       async () => cardsOf(await fs.readFile(bookFile)).length,
       (n) => n === cards.length - 1,
     );
     await page.getByTestId('contacts_tile_name').waitFor();
-    await page.waitForTimeout(500);
+    await waitStill(page);
     await shot(page, '5_contacts_tab_after_merge');
 
     // The other cards are byte for byte as they were; the survivor holds every value of the group.
@@ -177,16 +167,16 @@ test(
     await page.getByText('Backups', { exact: true }).click();
     const tile = page.getByTestId('contacts_backup_model_tile');
     await tile.waitFor();
-    await page.waitForTimeout(600);
+    await waitStill(page);
     await shot(page, '6_backups');
     await tile.click();
     await page.getByTestId('contacts_list').waitFor();
-    await page.waitForTimeout(500);
+    await waitStill(page);
     await shot(page, '7_backup');
     await page.getByTestId('backup_restore_button').click();
     await pressOk(page, '8_restore_confirmation');
     const restored = await until(
-      'the restore adds the backup',
+      'real books e2e: the restore adds the backup',
       async () => cardsOf(await fs.readFile(bookFile)),
       (c) => c.length === cards.length - 1 + cards.length,
     );
@@ -198,7 +188,7 @@ test(
       added.some((c) => inOrder(c, linesOf(groupCards[0]!))),
       'the survivor as it was is back, every line',
     );
-    await page.waitForTimeout(800);
+    await waitStill(page);
     await shot(page, '9_after_restore');
 
     // A card that cannot be read, added outside Sweep, is shown on the contacts tab.
@@ -208,7 +198,7 @@ test(
     const notice = page.getByTestId('contacts_book_notice');
     await notice.waitFor({ timeout: 30_000 });
     assert.equal((await notice.innerText()).trim(), '1 contact could not be read');
-    await page.waitForTimeout(300);
+    await waitStill(page);
     await shot(page, '10_unreadable_notice');
     assert.match(server!.log() + '', /cannot be read|could not/i);
     await context.close();

@@ -8,7 +8,7 @@ import { test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { e2eSuite } from './harness';
+import { e2eSuite, until, waitStill } from './harness';
 
 const suite = e2eSuite('shell');
 const { shot, waitOnScreen } = suite;
@@ -72,7 +72,7 @@ test(
     await page.goto(suite.device.url);
     await accessAsked;
     await waitOnScreen(page, 'Loading');
-    await page.waitForTimeout(300);
+    await waitStill(page);
     const loading = await shot(page, '1_loading');
     // The gradient: solid accent blue over the upper 60 percent, the dark blue at the bottom.
     assert.ok(near(await pixel(loading, 4, 4), [0x00, 0x7a, 0xfa], 3), 'accent blue at the top');
@@ -119,26 +119,27 @@ test(
     const next = page.getByRole('button', { name: 'Next' });
     await next.click();
     await waitOnScreen(page, 'Clean up your gallery');
-    await page.waitForTimeout(900);
+    await waitStill(page);
     await shot(page, '3_intro_page_2');
 
     await next.click();
     await waitOnScreen(page, 'Tidy your contacts');
-    await page.waitForTimeout(900);
+    await waitStill(page);
     await shot(page, '4_intro_page_3');
 
     await next.click();
     await waitOnScreen(page, 'Home');
     await waitOnScreen(page, 'Contacts');
-    await page.waitForTimeout(1500);
+    await waitStill(page);
     await shot(page, '5_main');
 
     // The settings box now holds one frame: "intro_showed" stored as true.
-    let box: Buffer | undefined;
-    for (let i = 0; i < 50 && !(box && box.length > 0); i += 1) {
-      box = await settingsBox();
-      if (!(box && box.length > 0)) await page.waitForTimeout(100);
-    }
+    const box = await until(
+      'shell e2e: the settings box file is written',
+      settingsBox,
+      (b) => b !== undefined && b.length > 0,
+      5_000,
+    );
     assert.ok(box, 'the settings box file exists');
     assert.equal(box.length, 24);
     assert.ok(box.includes('intro_showed'));
@@ -148,7 +149,7 @@ test(
     await waitOnScreen(page, 'Home');
     assert.equal(await page.getByRole('button', { name: 'Next' }).count(), 0, 'no intro after a reload');
     assert.equal(await page.getByText('Tidy your contacts', { exact: true }).count(), 0);
-    await page.waitForTimeout(1500);
+    await waitStill(page);
     await shot(page, '6_main_after_reload');
     await context.close();
   },

@@ -12,7 +12,7 @@ import { after, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { e2eSuite } from './harness';
+import { e2eSuite, until, waitForPath, waitStill } from './harness';
 
 const suite = e2eSuite('ux');
 const LOADING = /^Loading\. Please wait/;
@@ -25,7 +25,7 @@ after(async () => {
 });
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(600);
+  await waitStill(page);
   await suite.shot(page, name);
 }
 
@@ -47,11 +47,9 @@ function pathname(): string {
 }
 
 async function atPath(path: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (pathname() !== path) {
-    if (Date.now() > deadline) throw new Error(`ux e2e: the address is ${pathname()}, not ${path}`);
-    await page.waitForTimeout(50);
-  }
+  await waitForPath(page, path).catch(() => {
+    throw new Error(`ux e2e: the address is ${pathname()}, not ${path}`);
+  });
 }
 
 async function loaders(testID: string): Promise<number> {
@@ -159,8 +157,7 @@ test(
     await page.goBack();
     await atPath('/photos');
     await page.getByTestId('tile_photos_all').waitFor();
-    await page.waitForTimeout(500);
-    assert.equal(await page.getByTestId('scaffold_app_bar').count(), 0, 'back on the tab, the grid is gone');
+    await page.getByTestId('scaffold_app_bar').waitFor({ state: 'detached' });
     await page.goBack();
     await atPath('/');
     await page.getByTestId('tile_main_photo').waitFor();
@@ -255,12 +252,12 @@ test(
     await page.getByTestId('back_btn').last().click();
     await page.getByTestId('contacts_tile_name').waitFor();
     // Every contact now has its twin: more name groups than before, without leaving the tab.
-    const deadline = Date.now() + 20_000;
-    let after = await badge('contacts_tile_name');
-    while (after <= before && Date.now() < deadline) {
-      await page.waitForTimeout(200);
-      after = await badge('contacts_tile_name').catch(() => after);
-    }
+    const after = await until(
+      'ux e2e: more name groups after the restore',
+      () => badge('contacts_tile_name').catch(() => -1),
+      (n) => n > before,
+      20_000,
+    );
     assert.ok(after > before, `name groups ${before} -> ${after}`);
     await shot('13_contacts_new_counts');
 
