@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { e2eSuite, passIntro } from './harness';
+import { e2eSuite, passIntro, waitForPath } from './harness';
 
 const suite = e2eSuite('addresses');
 
@@ -35,8 +35,7 @@ test('a reload keeps every screen at its address; a missing backup says so', { t
   const pathname = () => new URL(page.url()).pathname;
   /** Waits for the address: the history takes it once the screen has settled. */
   const atPath = async (address: string, label: string) => {
-    const deadline = Date.now() + 10_000;
-    while (pathname() !== address && Date.now() < deadline) await page.waitForTimeout(50);
+    await waitForPath(page, address).catch(() => undefined);
     assert.equal(pathname(), address, label);
   };
   /** The top heading of the screen on top (a screen under it keeps its own in the page). */
