@@ -17,7 +17,16 @@ import type { Browser, Page } from 'playwright-core';
 import { VcardAddressBook } from '../device/contacts/vcard_address_book';
 import { cardsOf, EXPORT_FIXTURES as FIXTURES, inOrder, linesOf } from '../device/contacts/card_lines';
 import type { AddressBookContact } from '../src/contract/contact';
-import { launchChromium, shotsIn, startServer, until, waitStill, webDir, withSession, type DeviceServer } from './harness';
+import {
+  launchChromium,
+  shotsIn,
+  startServer,
+  until,
+  waitStill,
+  webDir,
+  withSession,
+  type DeviceServer,
+} from './harness';
 
 const FILES = [
   'android_21.vcf',
