@@ -450,8 +450,8 @@ describe('address books exported by real programs', () => {
     );
   });
 
-  it('counts a card it cannot read, shows it nowhere, and keeps its bytes through a write', async () => {
-    const broken = Buffer.from('BEGIN:VCARD\r\nVERSION:2.1\r\nthis is no property\r\nEND:VCARD\r\n');
+  it('counts a card cut off before its END, shows it nowhere, and keeps its bytes through a write', async () => {
+    const broken = Buffer.from('BEGIN:VCARD\r\nVERSION:2.1\r\nFN:Cut Off\r\nTEL:0100\r\n');
     const book = await copyOf('gmail_30.vcf', broken);
     const listing = await quiet(() => book.list());
     assert.equal(listing.unreadable, 1);

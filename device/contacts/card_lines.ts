@@ -16,9 +16,9 @@ export function cardsOf(bytes: Buffer): string[] {
     .map((s) => text.slice(s.start, s.end));
 }
 
-/** Physical lines of a card (latin1), each with its break. */
+/** Physical lines of a card (latin1), each with its break (CR CR LF is one). */
 export function linesOf(card: string): string[] {
-  return card.match(/[^\r\n]*(?:\r\n|\n|\r|$)/g)!.filter((l) => l !== '');
+  return card.match(/[^\r\n]*(?:\r\r\n|\r\n|\n|\r|$)/g)!.filter((l) => l !== '');
 }
 
 /** Whether `lines` appear in `text` in order, each whole. */

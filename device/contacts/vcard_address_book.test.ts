@@ -45,7 +45,8 @@ const UNTOUCHED = [
 ].join('\n');
 
 const NO_UID = 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:No Uid\r\nN:Uid;No;;;\r\nEND:VCARD\r\n';
-const BROKEN = 'BEGIN:VCARD\r\nVERSION:3.0\r\nthis line is no property\r\nEND:VCARD\r\n';
+// Cut off before its END: it runs to the next card's BEGIN and cannot be read.
+const BROKEN = 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Cut Off\r\nTEL:0100\r\n';
 
 describe('VcardAddressBook', () => {
   let dir: string;

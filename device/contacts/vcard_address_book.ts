@@ -111,8 +111,41 @@ function _log(line: string): void {
 }
 
 function _fileLineEnd(text: string): string {
-  const m = /\r\n|\n|\r/.exec(text.slice(0, 65536));
+  const m = /\r\r\n|\r\n|\n|\r/.exec(text.slice(0, 65536));
   return m ? m[0] : '\r\n';
+}
+
+type _ByteOrder = 'le' | 'be';
+
+/**
+ * A file that starts with a UTF-16 byte order mark, as the UTF-8 bytes of
+ * its text (one character a byte, as every other file is held); undefined
+ * for any other file. `error` says why it cannot be written back whole.
+ */
+function _utf16Of(bytes: Buffer): { order: _ByteOrder; text: string; error?: string } | undefined {
+  const order: _ByteOrder | undefined =
+    bytes[0] === 0xff && bytes[1] === 0xfe ? 'le' : bytes[0] === 0xfe && bytes[1] === 0xff ? 'be' : undefined;
+  if (order === undefined) return undefined;
+  const body = Buffer.from(bytes.subarray(2));
+  const even = body.length % 2 === 0;
+  if (order === 'be' && even) body.swap16();
+  let text: string;
+  let error: string | undefined;
+  try {
+    if (!even) throw new Error('odd length');
+    text = new TextDecoder('utf-16le', { fatal: true, ignoreBOM: true }).decode(body);
+  } catch {
+    text = new TextDecoder('utf-16le', { ignoreBOM: true }).decode(body.subarray(0, body.length & ~1));
+    error = 'the file is in UTF-16 but holds bytes that are no UTF-16 text';
+  }
+  return { order, text: Buffer.from(text, 'utf8').toString('latin1'), ...(error ? { error } : {}) };
+}
+
+/** UTF-8 bytes as a UTF-16 file of the given byte order, with its byte order mark. */
+function _toUtf16(utf8: Buffer, order: _ByteOrder): Buffer {
+  const body = Buffer.from(utf8.toString('utf8'), 'utf16le');
+  if (order === 'be') body.swap16();
+  return Buffer.concat([Buffer.from(order === 'le' ? [0xff, 0xfe] : [0xfe, 0xff]), body]);
 }
 
 export class VcardAddressBook {
@@ -122,6 +155,8 @@ export class VcardAddressBook {
   private _unreadable = 0;
   private _readOnly: string | undefined;
   private _lineEnd = '\r\n';
+  /** The byte order of a file in UTF-16 (held in memory as UTF-8, written back as it came); undefined for 8-bit files. */
+  private _utf16: _ByteOrder | undefined;
   /** Ids of cards removed while this book lives: never handed out again. */
   private readonly _retired = new Set<string>();
   private _stamp = '';
@@ -327,11 +362,19 @@ export class VcardAddressBook {
     return { isCard: true, id, text, contact: reading.contact, uid };
   }
 
-  private _derivedId(text: string, isTaken: (id: string) => boolean): string {
+  /**
+   * An id made from the card's bytes and a number: the first that is not
+   * taken. `next` remembers per digest where the last search ended, so the
+   * copies of one card in a book are numbered in one pass, not each from 1.
+   */
+  private _derivedId(text: string, isTaken: (id: string) => boolean, next?: Map<string, number>): string {
     const digest = cardDigest(text);
-    for (let n = 1; ; n++) {
+    for (let n = next?.get(digest) ?? 1; ; n++) {
       const id = `card-${digest}-${n}`;
-      if (!isTaken(id) && !this._retired.has(id)) return id;
+      if (!isTaken(id) && !this._retired.has(id)) {
+        next?.set(digest, n + 1);
+        return id;
+      }
     }
   }
 
@@ -348,22 +391,24 @@ export class VcardAddressBook {
     const stamp = `${st.mtimeMs}:${st.size}:${st.ino}`;
     if (stamp === this._stamp) return;
     const bytes = await fs.readFile(this.file);
-    this._parse(bytes.toString('latin1'));
+    const utf16 = _utf16Of(bytes);
+    this._utf16 = utf16?.order;
+    this._parse(utf16 ? utf16.text : bytes.toString('latin1'), utf16?.error);
     this._stamp = stamp;
   }
 
-  private _parse(text: string): void {
-    const previous = new Map<string, string[]>();
+  /** `readOnly` says why the file cannot be changed when that is known before its cards are read. */
+  private _parse(text: string, readOnlyReason?: string): void {
+    // The ids the cards had, by their bytes, handed out again in order (`at` is the next one).
+    const previous = new Map<string, { ids: string[]; at: number }>();
     for (const p of this._parts) {
       if (!p.isCard) continue;
-      const list = previous.get(p.text);
-      if (list) list.push(p.id);
-      else previous.set(p.text, [p.id]);
+      const entry = previous.get(p.text);
+      if (entry) entry.ids.push(p.id);
+      else previous.set(p.text, { ids: [p.id], at: 0 });
     }
-    let readOnly: string | undefined;
-    if (text.startsWith('\xff\xfe') || text.startsWith('\xfe\xff'))
-      readOnly = 'the file is in UTF-16, which Sweep does not write';
-    else if (text.includes('\0')) readOnly = 'the file holds binary data that is not vCard text';
+    let readOnly = readOnlyReason;
+    if (readOnly === undefined && text.includes('\0')) readOnly = 'the file holds binary data that is not vCard text';
 
     type Read = { text: string; contact?: AddressBookContact; uid?: string | undefined };
     const read: Read[] = [];
@@ -372,8 +417,8 @@ export class VcardAddressBook {
       const piece = text.slice(span.start, span.end);
       if (!span.isCard) {
         read.push({ text: piece });
-        if (/BEGIN:VCARD/i.test(piece)) {
-          unreadable++; // a card without its END
+        if (span.isCut) {
+          unreadable++;
           _log('a card without END:VCARD cannot be read; it stays in the file');
         }
         continue;
@@ -396,6 +441,7 @@ export class VcardAddressBook {
     for (const r of read) if (r.uid !== undefined) uids.add(r.uid);
     const taken = new Set<string>(uids);
     const used = new Set<string>();
+    const nextNumber = new Map<string, number>();
     const parts: _Part[] = [];
     for (const r of read) {
       if (!r.contact) {
@@ -404,12 +450,12 @@ export class VcardAddressBook {
       }
       let id: string | undefined;
       const again = previous.size > 0 ? previous.get(r.text) : undefined;
-      while (again && again.length > 0 && id === undefined) {
-        const old = again.shift()!;
+      while (again && again.at < again.ids.length && id === undefined) {
+        const old = again.ids[again.at++]!;
         if (!used.has(old)) id = old;
       }
       if (id === undefined && r.uid !== undefined && !used.has(r.uid) && !this._retired.has(r.uid)) id = r.uid;
-      if (id === undefined) id = this._derivedId(r.text, (x) => taken.has(x) || used.has(x));
+      if (id === undefined) id = this._derivedId(r.text, (x) => taken.has(x) || used.has(x), nextNumber);
       used.add(id);
       taken.add(id);
       // The record is this parse's own: it takes its id in place.
@@ -427,7 +473,8 @@ export class VcardAddressBook {
     const fixed = parts.map((p) =>
       p.isCard && p.contact.identifier !== p.id ? { ...p, contact: { ...p.contact, identifier: p.id } } : p,
     );
-    const bytes = Buffer.from(fixed.map((p) => p.text).join(''), 'latin1');
+    let bytes: Buffer = Buffer.from(fixed.map((p) => p.text).join(''), 'latin1');
+    if (this._utf16 !== undefined) bytes = _toUtf16(bytes, this._utf16);
     await this._replaceFile(await this._target(), bytes);
     // Memory follows the file only once the file holds the change.
     this._parts = fixed;

@@ -23,6 +23,7 @@ import {
   structuredValue,
   text,
   writeProperty,
+  type CardCharset,
   type CardStyle,
   type NewProperty,
   type ParsedCard,
@@ -115,7 +116,7 @@ function _groupLabels(parsed: ParsedCard): Map<string, { label: string; index: n
   const labels = new Map<string, { label: string; index: number }>();
   parsed.properties.forEach((p, index) => {
     if (p.name === 'X-ABLABEL' && p.group !== undefined && !labels.has(p.group.toLowerCase())) {
-      labels.set(p.group.toLowerCase(), { label: _appleLabel(text(p)), index });
+      labels.set(p.group.toLowerCase(), { label: _appleLabel(text(p, parsed)), index });
     }
   });
   return labels;
@@ -157,21 +158,21 @@ function _typeLabel(v: string): string | null {
   return label;
 }
 
-function _itemValue(p: Property): string {
-  const v = text(p);
+function _itemValue(p: Property, card: CardCharset): string {
+  const v = text(p, card);
   if (p.name === 'TEL' && /^tel:/i.test(v) && paramValue(p, 'VALUE')?.toLowerCase() === 'uri') return v.slice(4);
   return v;
 }
 
-function _item(p: Property, labels: Map<string, { label: string }>): ContactItem {
-  const item: ContactItem = { value: _itemValue(p) };
+function _item(p: Property, labels: Map<string, { label: string }>, card: CardCharset): ContactItem {
+  const item: ContactItem = { value: _itemValue(p, card) };
   const label = _labelOf(p, labels);
   if (label !== undefined) item.label = label;
   return item;
 }
 
-function _address(p: Property, labels: Map<string, { label: string }>): ContactPostalAddress {
-  const [, , street, city, region, postcode, country] = _padded(components(p), 7);
+function _address(p: Property, labels: Map<string, { label: string }>, card: CardCharset): ContactPostalAddress {
+  const [, , street, city, region, postcode, country] = _padded(components(p, card), 7);
   const a: ContactPostalAddress = {};
   const label = _labelOf(p, labels);
   if (label !== undefined) a.label = label;
@@ -192,8 +193,8 @@ function _padded(parts: string[], size: number): string[] {
  * A birthday with month and day; year 0 when the card gives none ("--0415",
  * or Apple's X-APPLE-OMIT-YEAR, whose year is a placeholder).
  */
-export function birthdayOf(p: Property): ContactBirthday | undefined {
-  const v = text(p).trim();
+export function birthdayOf(p: Property, card?: CardCharset): ContactBirthday | undefined {
+  const v = text(p, card).trim();
   let b: ContactBirthday | undefined;
   let m = /^(\d{4})-?(\d{2})-?(\d{2})(?:$|T)/.exec(v);
   if (m) {
@@ -212,15 +213,17 @@ export function birthdayOf(p: Property): ContactBirthday | undefined {
  * its native form the card's version, the label of its group and the
  * property unfolded, so another card can take it in its own conventions.
  */
-function _extraOf(p: Property, version: string, labels: Map<string, { label: string }>): ContactExtra {
+function _extraOf(p: Property, parsed: ParsedCard, labels: Map<string, { label: string }>): ContactExtra {
+  const version = parsed.version;
   const binary = isBase64(p) ? binaryValue(p) : undefined;
   const label = p.group !== undefined ? labels.get(p.group.toLowerCase())?.label : undefined;
   return {
     kind: p.name,
-    value: binary ? binary.toString('base64') : text(p),
-    // The line alone stands for a 3.0 or 4.0 property without a label (an unfolded line holds no line break).
+    value: binary ? binary.toString('base64') : text(p, parsed),
+    // The line alone stands for a 3.0 or 4.0 property without a label and
+    // without a line break (an AGENT card or a "\" continuation holds some).
     native:
-      version === '2.1' || label !== undefined
+      version === '2.1' || label !== undefined || /[\r\n]/.test(p.line)
         ? `${version}\n${(label ?? '').replace(/[\r\n]+/g, ' ')}\n${p.line}`
         : p.line,
   };
@@ -261,7 +264,7 @@ export function readCard(card: string, forWrite = true): CardReading {
         if (!(seen & _FN)) {
           seen |= _FN;
           role = 'fn';
-          const fn = text(p);
+          const fn = text(p, parsed);
           if (fn !== '') c.displayName = fn;
         }
         break;
@@ -269,7 +272,7 @@ export function readCard(card: string, forWrite = true): CardReading {
         if (!(seen & _N)) {
           seen |= _N;
           role = 'n';
-          const [family, given, middle, prefix, suffix] = _padded(components(p), 5);
+          const [family, given, middle, prefix, suffix] = _padded(components(p, parsed), 5);
           if (given) c.givenName = given;
           if (middle) c.middleName = middle;
           if (family) c.familyName = family;
@@ -281,7 +284,7 @@ export function readCard(card: string, forWrite = true): CardReading {
         if (!(seen & _ORG)) {
           seen |= _ORG;
           role = 'org';
-          const company = components(p)[0];
+          const company = components(p, parsed)[0];
           if (company) c.company = company;
         }
         break;
@@ -289,7 +292,7 @@ export function readCard(card: string, forWrite = true): CardReading {
         if (!(seen & _TITLE)) {
           seen |= _TITLE;
           role = 'title';
-          const title = text(p);
+          const title = text(p, parsed);
           if (title !== '') c.jobTitle = title;
         }
         break;
@@ -300,7 +303,7 @@ export function readCard(card: string, forWrite = true): CardReading {
         if (!(seen & bit)) {
           seen |= bit;
           role = r;
-          const v = text(p);
+          const v = text(p, parsed);
           if (v !== '') c[r === 'accountType' ? 'androidAccountType' : 'androidAccountName'] = v;
         }
         break;
@@ -308,21 +311,21 @@ export function readCard(card: string, forWrite = true): CardReading {
       case 'EMAIL':
       case 'TEL': {
         role = p.name;
-        const item = _item(p, labels);
+        const item = _item(p, labels, parsed);
         if (forWrite) entries.set(i, item);
         (c[p.name === 'EMAIL' ? 'emails' : 'phones'] ??= []).push(item);
         break;
       }
       case 'ADR': {
         role = 'ADR';
-        const a = _address(p, labels);
+        const a = _address(p, labels, parsed);
         if (forWrite) entries.set(i, a);
         (c.postalAddresses ??= []).push(a);
         break;
       }
       case 'BDAY':
         if (!(seen & _BDAY)) {
-          const b = birthdayOf(p);
+          const b = birthdayOf(p, parsed);
           if (b) {
             seen |= _BDAY;
             role = 'bday';
@@ -342,16 +345,18 @@ export function readCard(card: string, forWrite = true): CardReading {
         }
         break;
       default:
-        if (_META.has(p.name)) {
+        if (p.unread) {
+          role = 'meta'; // a line that is no property: kept, read as nothing
+        } else if (_META.has(p.name)) {
           role = 'meta';
           if (p.name === 'UID' && uid === undefined) {
-            const v = text(p).trim();
+            const v = text(p, parsed).trim();
             if (v !== '') uid = v;
           }
         }
     }
     if (role === 'extra') {
-      const e = _extraOf(p, parsed.version, labels);
+      const e = _extraOf(p, parsed, labels);
       if (forWrite) extras.set(i, e);
       (c.extras ??= []).push(e);
     }
@@ -518,7 +523,7 @@ export function writeCard(card: string, contact: AddressBookContact): string {
       return;
     }
     const p = props[at]!;
-    const have = text(p);
+    const have = text(p, parsed);
     if ((want ?? '') === have) return;
     replaced.set(
       at,
@@ -534,7 +539,7 @@ export function writeCard(card: string, contact: AddressBookContact): string {
   };
   // A card's FN stays when the record brings no display name (an empty FN reads as none).
   const fnAt = firstOf('fn');
-  single('fn', 'FN', contact.displayName ?? (fnAt >= 0 ? text(props[fnAt]!) : undefined));
+  single('fn', 'FN', contact.displayName ?? (fnAt >= 0 ? text(props[fnAt]!, parsed) : undefined));
 
   const nameParts = [contact.familyName, contact.givenName, contact.middleName, contact.prefix, contact.suffix].map(
     (s) => s ?? '',
@@ -544,7 +549,7 @@ export function writeCard(card: string, contact: AddressBookContact): string {
     if (nameParts.some((s) => s !== '')) insert(props.length, write({ name: 'N', value: structuredValue(nameParts) }));
   } else {
     const p = props[nAt]!;
-    const old = _padded(components(p), 5);
+    const old = _padded(components(p, parsed), 5);
     if (old.slice(0, 5).some((s, i) => s !== nameParts[i])) {
       replaced.set(
         nAt,
@@ -564,7 +569,7 @@ export function writeCard(card: string, contact: AddressBookContact): string {
       insert(props.length, write({ name: 'ORG', value: structuredValue([contact.company]) }));
   } else {
     const p = props[orgAt]!;
-    const old = components(p);
+    const old = components(p, parsed);
     if ((old[0] ?? '') !== (contact.company ?? '')) {
       const units = old.slice(1);
       replaced.set(
@@ -627,13 +632,13 @@ export function writeCard(card: string, contact: AddressBookContact): string {
             name: p.name,
             types: [...kept, ...types],
             params: [..._paramsLess(p, ['TYPE', 'ENCODING', 'CHARSET', LABEL_PARAMETER]), ...params],
-            value: _entryValue(kind, p, w),
+            value: _entryValue(kind, p, w, parsed),
           }),
         );
         return;
       }
       const { types, params } = _labelTypes(kind, w.label);
-      insert(insertAt, write({ name: kind, types, params, value: _entryValue(kind, undefined, w) }));
+      insert(insertAt, write({ name: kind, types, params, value: _entryValue(kind, undefined, w, parsed) }));
     });
     for (const i of old) {
       if (used.has(i)) {
@@ -662,7 +667,7 @@ export function writeCard(card: string, contact: AddressBookContact): string {
   const b = contact.birthday;
   if (bAt >= 0) {
     const p = props[bAt]!;
-    if (!_sameBirthday(birthdayOf(p), b)) {
+    if (!_sameBirthday(birthdayOf(p, parsed), b)) {
       replaced.set(bAt, b ? write(_birthdayProperty(style, b, p)) : null);
     }
   } else if (b) {
@@ -730,10 +735,15 @@ export function writeCard(card: string, contact: AddressBookContact): string {
   return out + card.slice(parsed.bodyEnd);
 }
 
-function _entryValue(kind: _EntryKind, old: Property | undefined, w: ContactItem | ContactPostalAddress): string {
+function _entryValue(
+  kind: _EntryKind,
+  old: Property | undefined,
+  w: ContactItem | ContactPostalAddress,
+  card: CardCharset,
+): string {
   if (kind === 'ADR') {
     const a = w as ContactPostalAddress;
-    const kept = old ? _padded(components(old), 7) : ['', ''];
+    const kept = old ? _padded(components(old, card), 7) : ['', ''];
     return structuredValue([
       kept[0]!,
       kept[1]!,

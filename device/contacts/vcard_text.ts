@@ -13,7 +13,8 @@
 
 import { isUtf8 as bufferIsUtf8 } from 'node:buffer';
 
-export type LineEnd = '\r\n' | '\n' | '\r';
+// CR CR LF is how some phones write CR LF: one line end, not a blank line.
+export type LineEnd = '\r\n' | '\n' | '\r' | '\r\r\n';
 export type VcardVersion = '2.1' | '3.0' | '4.0';
 
 export class VcardSyntaxError extends Error {}
@@ -31,8 +32,10 @@ export class UnknownCharsetError extends VcardSyntaxError {
 export interface FileSpan {
   readonly start: number;
   readonly end: number;
-  /** A BEGIN:VCARD ... END:VCARD; otherwise the bytes between cards (or an unterminated card). */
+  /** A BEGIN:VCARD ... END:VCARD; otherwise the bytes between cards (or a card cut off before its END). */
   readonly isCard: boolean;
+  /** A BEGIN:VCARD whose END never came: the card runs to the next card's BEGIN (or the end of the file). */
+  readonly isCut?: boolean;
 }
 
 const _MARKER = /(BEGIN|END):VCARD/gi;
@@ -42,11 +45,39 @@ function _isBreak(ch: string | undefined): boolean {
   return ch === '\r' || ch === '\n';
 }
 
+/** Start of the physical line holding `i`. */
+function _lineStart(s: string, i: number): number {
+  return Math.max(s.lastIndexOf('\r', i - 1), s.lastIndexOf('\n', i - 1)) + 1;
+}
+
+// An AGENT property whose value is a card written out on the lines after it
+// (2.1): "AGENT:" alone, or "AGENT:BEGIN:VCARD" with nothing more on the line.
+const _AGENT_HEAD = /^[ \t]*(?:[A-Za-z0-9_-]+\.)?AGENT(?:[;,][^:\r\n]*)?:[ \t]*$/i;
+
+/** Whether the BEGIN:VCARD at `i` opens the value of an AGENT property. */
+function _isAgentValue(s: string, i: number): boolean {
+  const from = _lineStart(s, i);
+  if (from < i) {
+    if (!_AGENT_HEAD.test(s.slice(from, i))) return false;
+    const stop = s.slice(i + 11).search(/[\r\n]|$/);
+    return /^[ \t]*$/.test(s.slice(i + 11, i + 11 + stop));
+  }
+  // "AGENT:" on the line before (blank lines between them allowed)
+  let j = from;
+  while (j > 0 && _isBreak(s[j - 1])) j--;
+  if (j === 0) return false;
+  return _AGENT_HEAD.test(s.slice(_lineStart(s, j), j));
+}
+
 /**
  * Cuts a file into cards and what lies between them; joined, the spans give
- * the file back. A card starts at BEGIN:VCARD at the start of a line (or
- * right after a card that ended on the same line) and takes its END:VCARD
- * line with its line break. Cards inside cards (2.1 AGENT) stay inside.
+ * the file back, and no card's span holds another card's bytes. A card
+ * starts at BEGIN:VCARD at the start of a line (or glued right after a card
+ * that ended on the same line) and takes its END:VCARD with the line break
+ * after it; text glued after END:VCARD is no part of it. A card nested as a
+ * 2.1 AGENT value stays inside its card. A BEGIN whose END never comes is cut
+ * at the next BEGIN that starts a line and is no AGENT value: that span alone
+ * is the cut card.
  */
 export function splitCards(s: string): FileSpan[] {
   const spans: FileSpan[] = [];
@@ -57,35 +88,55 @@ export function splitCards(s: string): FileSpan[] {
   _MARKER.lastIndex = 0;
   for (let m = _MARKER.exec(s); m; m = _MARKER.exec(s)) {
     const i = m.index;
-    const after = s[i + m[0].length];
-    if (after !== undefined && !_isBreak(after) && after !== ' ' && after !== '\t') continue;
     const isBegin = m[1]!.length === 5;
+    // Right after the END of the card before, on its line: glued files.
+    const glued = lastEnd >= 0 && lastEnd <= i && /^[ \t]*$/.test(s.slice(lastEnd, i));
     if (isBegin) {
+      const after = s[i + m[0].length];
+      if (after !== undefined && !_isBreak(after) && after !== ' ' && after !== '\t') continue;
       // A byte order mark may stand before it: files joined together keep theirs.
-      const at = i >= 3 && s.startsWith(_BOM, i - 3) ? i - 3 : i;
-      const atLineStart = at === 0 || _isBreak(s[at - 1]) || (lastEnd >= 0 && /^[ \t]+$/.test(s.slice(lastEnd, i)));
-      if (!atLineStart) continue;
-      if (depth === 0) cardStart = i;
-      depth++;
-    } else {
-      if (depth === 0 || !(_isBreak(s[i - 1]) || i === cardStart)) {
-        if (depth === 0) continue;
-        // END:VCARD not at a line start is part of a value
-        if (!_isBreak(s[i - 1])) continue;
+      const from = i >= 3 && s.startsWith(_BOM, i - 3) ? i - 3 : i;
+      const atLineStart = from === 0 || _isBreak(s[from - 1]) || glued;
+      if (depth > 0) {
+        if (_isAgentValue(s, i)) {
+          depth++;
+          continue;
+        }
+        if (!atLineStart) continue; // BEGIN:VCARD inside a value
+        // The open card never ended: it is cut here, where the next one starts.
+        if (cardStart > at) spans.push({ start: at, end: cardStart, isCard: false });
+        spans.push({ start: cardStart, end: from, isCard: false, isCut: true });
+        at = from;
+        cardStart = i;
+        depth = 1;
+        continue;
       }
+      if (!atLineStart) continue;
+      cardStart = i;
+      depth = 1;
+    } else {
+      if (depth === 0) continue;
+      // END:VCARD not at a line start is part of a value.
+      if (!(_isBreak(s[i - 1]) || glued)) continue;
       depth--;
+      lastEnd = i + m[0].length;
       if (depth > 0) continue;
-      let end = i + m[0].length;
-      lastEnd = end;
+      let end = lastEnd;
       while (s[end] === ' ' || s[end] === '\t') end++;
-      if (s[end] === '\r' && s[end + 1] === '\n') end += 2;
+      if (s[end] === '\r' && s[end + 1] === '\r' && s[end + 2] === '\n') end += 3;
+      else if (s[end] === '\r' && s[end + 1] === '\n') end += 2;
       else if (_isBreak(s[end])) end += 1;
-      else end = lastEnd;
+      else end = lastEnd; // text glued after it belongs to what follows
       if (cardStart > at) spans.push({ start: at, end: cardStart, isCard: false });
       spans.push({ start: cardStart, end, isCard: true });
       at = end;
-      _MARKER.lastIndex = end;
+      _MARKER.lastIndex = lastEnd;
     }
+  }
+  if (depth > 0) {
+    if (cardStart > at) spans.push({ start: at, end: cardStart, isCard: false });
+    spans.push({ start: cardStart, end: s.length, isCard: false, isCut: true });
+    at = s.length;
   }
   if (at < s.length) spans.push({ start: at, end: s.length, isCard: false });
   return spans;
@@ -115,9 +166,20 @@ export interface Property {
   /** Byte range in the card, line break and blank lines after it included. */
   readonly start: number;
   readonly end: number;
+  /** A line that is no property (name ""): kept as it is, read as nothing. */
+  readonly unread?: boolean;
 }
 
-export interface ParsedCard {
+/** What the decoding of a value needs of its card: the character set another of its lines names. */
+export interface CardCharset {
+  /**
+   * The character set a line of the card names (other than UTF-8): the one
+   * its 8-bit lines without a CHARSET of their own are in, when they are not UTF-8.
+   */
+  readonly charset: string | undefined;
+}
+
+export interface ParsedCard extends CardCharset {
   readonly version: VcardVersion;
   readonly lineEnd: LineEnd;
   /** Whether every non-ASCII byte of the card is UTF-8. */
@@ -204,7 +266,11 @@ const _BEGIN_LINE = /^[ \t]*BEGIN:VCARD[ \t]*/i;
 /** The end of the line break at `i` (or `i` when there is none). */
 function _breakEnd(s: string, i: number): number {
   const c = s.charCodeAt(i);
-  if (c === 13) return s.charCodeAt(i + 1) === 10 ? i + 2 : i + 1;
+  if (c === 13) {
+    const d = s.charCodeAt(i + 1);
+    if (d === 10) return i + 2;
+    return d === 13 && s.charCodeAt(i + 2) === 10 ? i + 3 : i + 1;
+  }
   if (c === 10) return i + 1;
   return i;
 }
@@ -212,7 +278,10 @@ function _breakEnd(s: string, i: number): number {
 function _lineEnd(card: string): LineEnd {
   const i = card.search(/[\r\n]/);
   if (i < 0) return '\r\n';
-  if (card[i] === '\r') return card[i + 1] === '\n' ? '\r\n' : '\r';
+  if (card[i] === '\r') {
+    if (card[i + 1] === '\n') return '\r\n';
+    return card[i + 1] === '\r' && card[i + 2] === '\n' ? '\r\r\n' : '\r';
+  }
   return '\n';
 }
 
@@ -269,14 +338,32 @@ function _startsWithWord(text: string, word: string): boolean {
   return true;
 }
 
-/** Whether a property name (upper case) is letters, digits and "-". */
+/**
+ * Whether a property name (upper case) is one: letters, digits and "-"; an
+ * X- name may also hold "_", "/" and spaces, as exporters write them
+ * ("X-WAB-WEDDING_ANNIVERSARY", "X-GOOGLE TALK").
+ */
 function _isName(name: string): boolean {
   if (name.length === 0) return false;
+  const x = name.startsWith('X-');
   for (let i = 0; i < name.length; i++) {
     const c = name.charCodeAt(i);
-    if (!((c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x2d)) return false;
+    if ((c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x2d) continue;
+    if (x && (c === 0x5f || c === 0x2f || c === 0x20)) continue;
+    return false;
   }
   return true;
+}
+
+// A line that starts a property in the strict sense: a line after one ending
+// in "\\" that is not one continues that line's value.
+const _PROPERTY_START = /^(?:[A-Za-z0-9-]+\.)?[A-Za-z][A-Za-z0-9-]*[;:,]/;
+
+/** Whether a line ends with a backslash that escapes nothing on the line (an odd run of them). */
+function _endsWithBackslash(text: string): boolean {
+  let k = 0;
+  while (k < text.length && text.charCodeAt(text.length - 1 - k) === 0x5c) k++;
+  return k % 2 === 1;
 }
 
 const _NON_ASCII = /[\x80-\xff]/;
@@ -289,6 +376,7 @@ export function isUtf8(bytes: string): boolean {
 /** A card's content lines; whether its bytes are UTF-8 is found out when first asked (only a rewrite asks). */
 class _ParsedCard implements ParsedCard {
   private _utf8: boolean | undefined;
+  private _charset: string | undefined | null = null;
 
   constructor(
     private readonly _card: string,
@@ -301,6 +389,20 @@ class _ParsedCard implements ParsedCard {
 
   get utf8(): boolean {
     return (this._utf8 ??= isUtf8(this._card));
+  }
+
+  get charset(): string | undefined {
+    if (this._charset === null) {
+      this._charset = undefined;
+      for (const p of this.properties) {
+        const c = paramValue(p, 'CHARSET');
+        if (c !== undefined && !/^(utf-?8|us-ascii)$/i.test(c)) {
+          this._charset = c;
+          break;
+        }
+      }
+    }
+    return this._charset;
   }
 }
 
@@ -317,8 +419,11 @@ function _params(head: string, from: number): Param[] {
 }
 
 /**
- * The content lines of one card (its latin1 text). Throws a VcardSyntaxError
- * when a line is not a property; blank lines belong to the property before.
+ * The content lines of one card (its latin1 text); blank lines belong to the
+ * property before. A line that is no property (a "#" comment, a line
+ * without a colon, a name no exporter writes) is kept as an unread line, so
+ * it spoils only itself. Throws a VcardSyntaxError when the text is not one
+ * card (no BEGIN or no END).
  */
 export function parseCard(card: string): ParsedCard {
   const lineEnd = _lineEnd(card);
@@ -334,6 +439,18 @@ export function parseCard(card: string): ParsedCard {
   let version: VcardVersion = '3.0';
   let depth = 0;
   const breaks = new _Breaks(card);
+  const unread = (text: string, start: number, end: number): void => {
+    properties.push({
+      group: undefined,
+      name: '',
+      params: _NO_PARAMS,
+      rawValue: text,
+      line: text,
+      start,
+      end,
+      unread: true,
+    });
+  };
   while (i < n) {
     const start = i;
     // One logical line: the first physical line, folded and soft-broken ones after it.
@@ -350,8 +467,14 @@ export function parseCard(card: string): ParsedCard {
     const qp = hasParams && _QUOTED_PRINTABLE.test(head);
     // A 2.1 base64 value runs to a blank line, its lines indented or not.
     const base64 = hasParams && version === '2.1' && _BASE64_PARAM.test(text.slice(0, head0 + 1));
+    // A 2.1 AGENT whose value is a whole card on the lines after it: one property to its END.
+    const agentEnd = head0 > 0 && _startsWithWord(text, 'AGENT') ? _agentEnd(card, text, i, breaks) : -1;
     let folded = false;
-    while (i < n) {
+    if (agentEnd >= 0) {
+      text = card.slice(start, agentEnd);
+      i = _breakEnd(card, agentEnd);
+    }
+    while (i < n && agentEnd < 0) {
       const c = card.charCodeAt(i);
       if (qp && text.endsWith('=') && !_END_LINE.test(card.slice(i, breaks.next(i)))) {
         // a quoted-printable soft line break: "=" and the break go, the next line is all value
@@ -364,6 +487,18 @@ export function parseCard(card: string): ParsedCard {
       } else if (base64 && c !== 13 && c !== 10 && !card.slice(i, breaks.next(i)).includes(':')) {
         lineStop = breaks.next(i);
         text += card.slice(i, lineStop);
+      } else if (
+        c !== 13 &&
+        c !== 10 &&
+        head0 > 0 &&
+        _endsWithBackslash(text) &&
+        !_PROPERTY_START.test(card.slice(i, Math.min(n, i + 80))) &&
+        !_startsWithWord(card.slice(i, i + 16), 'END:VCARD')
+      ) {
+        // a value continued after a trailing "\": the break is part of the value
+        const breakAt = lineStop;
+        lineStop = breaks.next(i);
+        text += card.slice(breakAt, lineStop);
       } else break;
       folded = true;
       i = _breakEnd(card, lineStop);
@@ -386,30 +521,37 @@ export function parseCard(card: string): ParsedCard {
       if (_startsWithWord(text, 'BEGIN:VCARD')) depth++;
       if (isEnd) depth--;
     }
-    if (colon < 0) throw new VcardSyntaxError(`a line is no property: ${JSON.stringify(text.slice(0, 40))}`);
+    if (colon < 0 || c0 === 0x23) {
+      unread(text, start, i); // no property, or a "#" comment
+      continue;
+    }
     if (folded) head = text.slice(0, colon);
     let fullName: string;
     let params: readonly Param[];
+    // The name ends at the first ";" (or "," as some exporters write it: "LABEL,TYPE=HOME").
+    let sep = head.indexOf(';');
+    const comma = head.indexOf(',');
+    if (comma >= 0 && (sep < 0 || comma < sep)) sep = comma;
     if (head.includes('"')) {
-      const parts = head.includes(';') ? _splitUnquoted(head, ';') : [head];
-      fullName = parts[0]!.trim();
+      fullName = (sep < 0 ? head : head.slice(0, sep)).trim();
+      const rest = sep < 0 ? '' : head.slice(sep + 1);
       params =
-        parts.length === 1
+        sep < 0
           ? _NO_PARAMS
-          : parts
-              .slice(1)
+          : _splitUnquoted(rest, ';')
               .filter((p) => p.trim() !== '')
               .map(parseParam);
     } else {
-      const semi = head.indexOf(';');
-      fullName = (semi < 0 ? head : head.slice(0, semi)).trim();
-      params = semi < 0 ? _NO_PARAMS : _params(head, semi + 1);
+      fullName = (sep < 0 ? head : head.slice(0, sep)).trim();
+      params = sep < 0 ? _NO_PARAMS : _params(head, sep + 1);
     }
     const dot = fullName.lastIndexOf('.');
     const group = dot > 0 ? fullName.slice(0, dot) : undefined;
     const name = _upper(dot > 0 ? fullName.slice(dot + 1) : fullName);
-    if (!_isName(name))
-      throw new VcardSyntaxError(`a property name is not one: ${JSON.stringify(fullName.slice(0, 40))}`);
+    if (!_isName(name)) {
+      unread(text, start, i);
+      continue;
+    }
     const rawValue = text.slice(colon + 1);
     if (name === 'VERSION') {
       const v = rawValue.trim();
@@ -419,6 +561,42 @@ export function parseCard(card: string): ParsedCard {
   }
   if (bodyEnd < 0) throw new VcardSyntaxError('no END:VCARD');
   return new _ParsedCard(card, version, lineEnd, properties, bodyStart, bodyEnd);
+}
+
+/**
+ * Where the card nested in an AGENT line ends (the end of its END:VCARD
+ * line, before the break), or -1 when the line holds no such card: its value
+ * must be empty with BEGIN:VCARD next, or BEGIN:VCARD alone.
+ */
+function _agentEnd(card: string, line: string, from: number, breaks: _Breaks): number {
+  if (!_AGENT_HEAD.test(line)) {
+    const colon = _colon(line);
+    if (
+      !_AGENT_HEAD.test(line.slice(0, colon + 1)) ||
+      line
+        .slice(colon + 1)
+        .trim()
+        .toUpperCase() !== 'BEGIN:VCARD'
+    )
+      return -1;
+  } else {
+    let j = from;
+    while (j < card.length && _isBreak(card[j])) j++;
+    if (!_startsWithWord(card.slice(j, j + 16), 'BEGIN:VCARD')) return -1;
+  }
+  let depth = _AGENT_HEAD.test(line) ? 0 : 1;
+  for (let i = from; i < card.length;) {
+    const stop = breaks.next(i);
+    const text = card.slice(i, Math.min(stop, i + 16));
+    if (_startsWithWord(text, 'BEGIN:VCARD')) depth++;
+    else if (_startsWithWord(text, 'END:VCARD')) {
+      depth--;
+      if (depth === 0) return stop;
+    }
+    i = _breakEnd(card, stop);
+    if (i === stop) break;
+  }
+  return -1;
 }
 
 // ---------------------------------------------------------------------------
@@ -490,14 +668,19 @@ function _hexDigit(c: number): number {
   return l >= 0x61 && l <= 0x66 ? l - 0x61 + 10 : -1;
 }
 
-/** Bytes (latin1) to text, in `charset` or else as UTF-8 when they are UTF-8, else Windows-1252. */
-export function decodeBytes(bytes: string, charset: string | undefined): string {
+/**
+ * Bytes (latin1) to text, in `charset`; without one as UTF-8 when they are
+ * UTF-8, else in the character set the card names, else Windows-1252.
+ */
+export function decodeBytes(bytes: string, charset: string | undefined, card?: CardCharset): string {
   if (!_NON_ASCII.test(bytes) && (charset === undefined || !/^utf-?16|^utf-?32/i.test(charset))) return bytes;
   const buffer = Buffer.from(bytes, 'latin1');
   const utf8 = charset === undefined || /^utf-?8$/i.test(charset);
   if (utf8) {
     // A value that claims UTF-8 but is not is read as the other exporters' default.
-    return bufferIsUtf8(buffer) ? buffer.toString('utf8') : _windows1252(buffer);
+    if (bufferIsUtf8(buffer)) return buffer.toString('utf8');
+    const fallback = charset === undefined ? card?.charset : undefined;
+    return fallback !== undefined ? decodeBytes(bytes, fallback) : _windows1252(buffer);
   }
   if (/^(windows-1252|cp1252|iso-8859-1|latin1|us-ascii)$/i.test(charset)) return _windows1252(buffer);
   return _decoder(charset).decode(buffer);
@@ -515,22 +698,27 @@ function _windows1252(bytes: Buffer): string {
   return /[\x80-\x9f]/.test(latin1) ? latin1.replace(/[\x80-\x9f]/g, (c) => _CP1252[c.charCodeAt(0) - 0x80]!) : latin1;
 }
 
-/** The value of a text property as text, still escaped (backslashes as written). */
-export function escapedText(p: Property): string {
+/**
+ * The value of a text property as text, still escaped (backslashes as
+ * written); `card` gives the character set of bytes that name none.
+ */
+export function escapedText(p: Property, card?: CardCharset): string {
   if (p.params.length === 0 && !_NON_ASCII.test(p.rawValue)) return p.rawValue;
   const bytes = isQuotedPrintable(p) ? decodeQuotedPrintable(p.rawValue) : p.rawValue;
-  return decodeBytes(bytes, paramValue(p, 'CHARSET'));
+  return decodeBytes(bytes, paramValue(p, 'CHARSET'), card);
 }
 
-/** Undoes the text escapes; line breaks become "\n". */
+/** Undoes the text escapes; line breaks (and a "\\" before one) become "\n". */
 export function unescapeText(v: string): string {
   if (!v.includes('\\') && !v.includes('\r')) return v;
-  return v.replace(/\r\n?/g, '\n').replace(/\\([nN,;:\\])/g, (_, c: string) => (c === 'n' || c === 'N' ? '\n' : c));
+  return v
+    .replace(/\r\r?\n|\r/g, '\n')
+    .replace(/\\([nN,;:\\\n])/g, (_, c: string) => (c === 'n' || c === 'N' || c === '\n' ? '\n' : c));
 }
 
 /** Components of a structured value (N, ADR, ORG), split at unescaped ";", each unescaped. */
-export function components(p: Property): string[] {
-  const v = escapedText(p);
+export function components(p: Property, card?: CardCharset): string[] {
+  const v = escapedText(p, card);
   const out: string[] = [];
   let from = 0;
   for (let i = 0; i < v.length; i++) {
@@ -544,8 +732,8 @@ export function components(p: Property): string[] {
   return out;
 }
 
-export function text(p: Property): string {
-  return unescapeText(escapedText(p));
+export function text(p: Property, card?: CardCharset): string {
+  return unescapeText(escapedText(p, card));
 }
 
 /** The bytes of an inline binary value (BASE64, b, or a data: URI), or undefined. */
