@@ -40,6 +40,17 @@ export interface ContactExtra {
 }
 
 /**
+ * A second value of a field a contact holds once (a display name, company,
+ * job title, birthday or photo), from a contact merged into this one: the
+ * contact keeps its own value, and the book writes this one where its
+ * format allows a second value of the field, else in the contact's note.
+ */
+export type ContactAlternative =
+  | { field: 'displayName' | 'company' | 'jobTitle'; text: string }
+  | { field: 'birthday'; birthday: ContactBirthday }
+  | { field: 'avatar'; avatar: Uint8Array };
+
+/**
  * A contact in the address book's own full form (a card's bytes, a phone
  * contact's data rows). Only a book that knows `format` reads `data`.
  */
@@ -67,6 +78,8 @@ export interface AddressBookContact {
   birthday?: ContactBirthday;
   /** Values the fields above cannot hold, in the book's order. */
   extras?: ContactExtra[];
+  /** Second values of the fields held once, beside the contact's own (see `ContactAlternative`). */
+  alternatives?: ContactAlternative[];
   /** The full native form, when the book was asked for it (backups). */
   native?: ContactNative;
 }
@@ -454,9 +467,26 @@ const birthdayField = kind<ContactBirthday>(
   birthdayToText,
 );
 
+/** Whether two alternatives hold the same value of the same field. */
+export function sameAlternative(a: ContactAlternative, b: ContactAlternative): boolean {
+  if (a.field !== b.field) return false;
+  if (a.field === 'birthday') return birthdayField.equals(a.birthday, (b as typeof a).birthday);
+  if (a.field === 'avatar') return _bytesEqual(a.avatar, (b as typeof a).avatar);
+  return a.text === (b as typeof a).text;
+}
+
+const alternativeField = kind<ContactAlternative>(
+  sameAlternative,
+  (a) =>
+    a.field === 'birthday' ? birthdayField.hash(a.birthday) : a.field === 'avatar' ? a.avatar.length : a.text.length,
+  (a) =>
+    `${a.field}: ${a.field === 'birthday' ? birthdayToText(a.birthday) : a.field === 'avatar' ? `${a.avatar.length} bytes` : a.text}`,
+);
+
 /**
- * The contact's fields in the order of its text form. Extra values and the
- * native form count for equality but stay out of the text form for logs.
+ * The contact's fields in the order of its text form. Extra values,
+ * alternatives and the native form count for equality but stay out of the
+ * text form for logs.
  */
 export const contactFields = new RecordFields<AddressBookContact>('AddressBookContact', {
   ...(Object.fromEntries(CONTACT_TEXT_FIELDS.map((k) => [k, optText])) as FieldList<AddressBookContact>),
@@ -466,6 +496,7 @@ export const contactFields = new RecordFields<AddressBookContact>('AddressBookCo
   avatar: optional(photoField),
   birthday: optional(birthdayField),
   extras: unshown(optional(listOf(extraFields))),
+  alternatives: unshown(optional(listOf(alternativeField))),
   native: unshown(optional(nativeFields)),
 });
 

@@ -67,7 +67,7 @@ describe('runAnalise grouping', () => {
       [],
     ],
     [
-      'numbers are compared as stored',
+      'without a region, a national number is not an international one',
       [contact({ phones: phones('+44 20 7946 0000') }), contact({ phones: phones('020 7946 0000') })],
       'duplicatesByPhone',
       [],
@@ -99,10 +99,24 @@ describe('runAnalise grouping', () => {
       ],
     ],
     [
-      'e-mail case is kept',
-      [contact({ emails: emails('a@x.org') }), contact({ emails: emails('A@x.org') })],
+      'e-mail addresses compare without case and surrounding spaces, the group named as the first writes it',
+      [
+        contact({ emails: emails('a@x.org') }),
+        contact({ emails: emails(' A@X.org ') }),
+        contact({ emails: emails('a@x.orgg') }),
+      ],
       'duplicatesByEmail',
-      [],
+      [['a@x.org', ['c1', 'c2']]],
+    ],
+    [
+      'without a region, numbers compare by their digits and a leading plus',
+      [
+        contact({ phones: phones('555-0100') }),
+        contact({ phones: phones('(555) 0100') }),
+        contact({ phones: phones('+555 0100') }),
+      ],
+      'duplicatesByPhone',
+      [['555-0100', ['c1', 'c2']]],
     ],
     [
       'members follow the address book, which sorts by given name',
@@ -229,17 +243,26 @@ describe('merge', () => {
         { avatar: new Uint8Array([3]) },
         { avatar: new Uint8Array() },
       ],
-      { avatar: new Uint8Array([3]) },
+      { avatar: new Uint8Array([3]), alternatives: [{ field: 'avatar', avatar: new Uint8Array([1, 2]) }] },
     ],
     [
-      'a photo S has is kept',
-      [{ avatar: new Uint8Array([9]) }, { avatar: new Uint8Array([3]) }],
-      { avatar: new Uint8Array([9]) },
+      'a photo S has is kept, the other photo kept beside it',
+      [{ avatar: new Uint8Array([9]) }, { avatar: new Uint8Array([3]) }, { avatar: new Uint8Array([9]) }],
+      { avatar: new Uint8Array([9]), alternatives: [{ field: 'avatar', avatar: new Uint8Array([3]) }] },
     ],
     [
-      'the first birthday wins',
-      [{}, {}, { birthday: { year: 1990, month: 1, day: 2 } }, { birthday: { year: 1985, month: 3, day: 3 } }],
-      { birthday: { year: 1990, month: 1, day: 2 } },
+      'the first birthday wins, a later different one is kept beside it',
+      [
+        {},
+        {},
+        { birthday: { year: 1990, month: 1, day: 2 } },
+        { birthday: { year: 1985, month: 3, day: 3 } },
+        { birthday: { year: 1990, month: 1, day: 2 } },
+      ],
+      {
+        birthday: { year: 1990, month: 1, day: 2 },
+        alternatives: [{ field: 'birthday', birthday: { year: 1985, month: 3, day: 3 } }],
+      },
     ],
     [
       'company, job title, middle name, prefix and suffix: the last non-empty wins',
@@ -248,7 +271,30 @@ describe('merge', () => {
         { company: 'B co', jobTitle: 'B job', middleName: 'B', prefix: 'Dr', suffix: 'Jr' },
         { company: 'C co', jobTitle: '', middleName: 'C', suffix: 'Sr' },
       ],
-      { company: 'C co', jobTitle: 'B job', middleName: 'C', prefix: 'Dr', suffix: 'Sr' },
+      {
+        company: 'C co',
+        jobTitle: 'B job',
+        middleName: 'C',
+        prefix: 'Dr',
+        suffix: 'Sr',
+        alternatives: [{ field: 'company', text: 'B co' }],
+      },
+    ],
+    [
+      'a company and job title S has are kept, each other one kept beside them once',
+      [
+        { company: 'A co', jobTitle: 'Boss' },
+        { company: 'B co', jobTitle: 'Boss' },
+        { company: 'B co', jobTitle: 'Chief' },
+      ],
+      {
+        company: 'A co',
+        jobTitle: 'Boss',
+        alternatives: [
+          { field: 'company', text: 'B co' },
+          { field: 'jobTitle', text: 'Chief' },
+        ],
+      },
     ],
     [
       'phones are joined by value, each with the label of its first holder',
@@ -286,19 +332,24 @@ describe('merge', () => {
       { phones: [{ label: 'x' }, { value: '1' }] },
     ],
     [
-      'e-mail addresses are joined the same way, case kept',
-      [{ emails: emails('a@x.org') }, { emails: emails('A@x.org', 'a@x.org') }],
-      { emails: emails('a@x.org', 'A@x.org') },
+      'e-mail addresses are joined without case, in the first spelling',
+      [{ emails: emails('a@x.org') }, { emails: emails('A@x.org', ' a@x.org', 'b@x.org') }],
+      { emails: emails('a@x.org', 'b@x.org') },
     ],
     [
-      'the address list of the first other with a non-empty list',
-      [{ postalAddresses: [] }, {}, { postalAddresses: [address('C')] }, { postalAddresses: [address('D')] }],
-      { postalAddresses: [address('C')] },
+      'addresses are joined: every address of every other, an address S has once',
+      [
+        { postalAddresses: [] },
+        {},
+        { postalAddresses: [address('C')] },
+        { postalAddresses: [address('D'), { label: 'work', street: ' c ' }] },
+      ],
+      { postalAddresses: [address('C'), address('D')] },
     ],
     [
-      'addresses S has are kept',
-      [{ postalAddresses: [address('A1'), address('A2')] }, { postalAddresses: [address('B')] }],
-      { postalAddresses: [address('A1'), address('A2')] },
+      'addresses S has are kept, the others added',
+      [{ postalAddresses: [address('A1'), address('A2')] }, { postalAddresses: [address('B'), address('A2')] }],
+      { postalAddresses: [address('A1'), address('A2'), address('B')] },
     ],
     [
       'identifier, display name and account are not touched',
@@ -306,7 +357,7 @@ describe('merge', () => {
         { androidAccountType: 'local' },
         { displayName: 'Other', androidAccountType: 'google', androidAccountName: 'me' },
       ],
-      { identifier: 'c1', androidAccountType: 'local' },
+      { identifier: 'c1', androidAccountType: 'local', alternatives: [{ field: 'displayName', text: 'Other' }] },
     ],
   ])('%s', async (_, members, expected) => {
     const { survivor, addressBook } = await mergeAll(members);

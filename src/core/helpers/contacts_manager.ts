@@ -2,15 +2,17 @@
 // display name, a first phone number or a first e-mail address, merges such
 // groups, and keeps whole-book backups.
 
+import type { CountryCode } from 'libphonenumber-js';
+
 import {
   contactsToJson,
   fromJsonMap,
   jsonString,
-  unionExtras,
   type AddressBookContact,
   type ContactItem,
   type ContactNative,
 } from '@/contract/contact';
+import { emailKey, mergeContacts, PhoneKeys, regionOfLocale } from '@/core/contact_merge';
 import { PermissionsService } from '@/core/helpers/permissions_service';
 import { ContactModel } from '@/models/contact_model';
 import { ContactsBackupModel } from '@/models/contacts_backup_model';
@@ -37,6 +39,8 @@ export interface RestoreResult {
 export interface ContactsManagerOptions {
   /** Current time in microseconds since the epoch; the wall clock by default. */
   readonly now?: () => number;
+  /** The region national phone numbers are read in; the device locale's region by default. */
+  readonly region?: () => CountryCode | undefined;
 }
 
 function _log(line: string): void {
@@ -67,65 +71,25 @@ function _wallClockMicros(): number {
   return Date.now() * 1000;
 }
 
-type KeyOf = (c: AddressBookContact) => string | undefined;
+type KeyOf = (c: AddressBookContact) => { readonly key: string; readonly name: string } | undefined;
 
-function _firstValue(list: readonly ContactItem[] | undefined): string | undefined {
-  return list?.[0]?.value;
+const _nameKey: KeyOf = (c) =>
+  c.displayName === undefined || c.displayName.trim() === '' ? undefined : { key: c.displayName, name: c.displayName };
+
+function _firstKey(list: readonly ContactItem[] | undefined, keyOf: (v: string) => string): ReturnType<KeyOf> {
+  const value = list?.[0]?.value;
+  return value === undefined ? undefined : { key: keyOf(value), name: value };
 }
 
-const _nameKey: KeyOf = (c) => (c.displayName === undefined || c.displayName.trim() === '' ? undefined : c.displayName);
-const _phoneKey: KeyOf = (c) => _firstValue(c.phones);
-const _emailKey: KeyOf = (c) => _firstValue(c.emails);
-
-function _isBlank(s: string | undefined): boolean {
-  return s === undefined || s === '';
-}
-
-/** Appends the others' entries whose value S lacks; values compared exactly, labels ignored. */
-function _unionEntries(
-  own: ContactItem[] | undefined,
-  others: readonly AddressBookContact[],
-  list: (c: AddressBookContact) => ContactItem[] | undefined,
-): ContactItem[] | undefined {
-  let merged = own;
-  for (const o of others) {
-    for (const entry of list(o) ?? []) {
-      if (merged === undefined) merged = [{ ...entry }];
-      else if (!merged.some((m) => m.value === entry.value)) {
-        if (merged === own) merged = [...own];
-        merged.push({ ...entry });
-      }
-    }
+/** The device's region as its locale names it; undefined when the platform has no locale port or no region. */
+function _platformRegion(): CountryCode | undefined {
+  let locale: string | undefined;
+  try {
+    locale = platform().locale.currentLocale();
+  } catch {
+    return undefined;
   }
-  return merged;
-}
-
-type TextField = 'givenName' | 'familyName' | 'company' | 'jobTitle' | 'middleName' | 'prefix' | 'suffix';
-
-/** Fills what S lacks from the others, field by field in the merge's fixed order. */
-function _fillFields(s: AddressBookContact, others: readonly AddressBookContact[]): void {
-  const lastNonEmpty = (field: TextField): void => {
-    if (!_isBlank(s[field])) return;
-    for (const o of others) if (!_isBlank(o[field])) s[field] = o[field];
-  };
-  lastNonEmpty('givenName');
-  lastNonEmpty('familyName');
-  if (s.avatar === undefined || s.avatar.length === 0) {
-    for (const o of others) if (o.avatar !== undefined && o.avatar.length > 0) s.avatar = o.avatar;
-  }
-  if (s.birthday === undefined) {
-    const first = others.find((o) => o.birthday !== undefined);
-    if (first?.birthday) s.birthday = { ...first.birthday };
-  }
-  lastNonEmpty('company');
-  lastNonEmpty('jobTitle');
-  lastNonEmpty('middleName');
-  if (s.postalAddresses === undefined || s.postalAddresses.length === 0) {
-    const first = others.find((o) => o.postalAddresses !== undefined && o.postalAddresses.length > 0);
-    if (first?.postalAddresses) s.postalAddresses = first.postalAddresses.map((a) => ({ ...a }));
-  }
-  lastNonEmpty('prefix');
-  lastNonEmpty('suffix');
+  return regionOfLocale(locale);
 }
 
 export class ContactsManager {
@@ -140,6 +104,9 @@ export class ContactsManager {
   readOnlyReason: string | undefined;
 
   private readonly _now: () => number;
+  private readonly _region: () => CountryCode | undefined;
+  /** Phone numbers' comparison keys, kept between analyses for the region they were made in. */
+  private readonly _phoneKeys = new PhoneKeys();
   /** Time of the last backup id handed out, so no two backups share an id. */
   private _lastBackupMicros = -Infinity;
   /**
@@ -153,6 +120,7 @@ export class ContactsManager {
     options: ContactsManagerOptions = {},
   ) {
     this._now = options.now ?? _wallClockMicros;
+    this._region = options.region ?? _platformRegion;
   }
 
   /** The group list of one kind, as the duplicate screens read it. */
@@ -217,26 +185,34 @@ export class ContactsManager {
     this.duplicatesByName = this._groupBy(_nameKey);
   }
 
+  /** Groups by the first number compared as a number: '+33 6 12 34 56 78' and '06 12 34 56 78' (in France) are one. */
   async _getDuplicatesByPhone(): Promise<void> {
-    this.duplicatesByPhone = this._groupBy(_phoneKey);
+    const keys = this._phoneKeysNow();
+    this.duplicatesByPhone = this._groupBy((c) => _firstKey(c.phones, (v) => keys.of(v)));
   }
 
+  /** Groups by the first e-mail address without case and surrounding spaces. */
   async _getDuplicatesByEmail(): Promise<void> {
-    this.duplicatesByEmail = this._groupBy(_emailKey);
+    this.duplicatesByEmail = this._groupBy((c) => _firstKey(c.emails, emailKey));
   }
 
-  /** One pass; keys are exact texts, groups in first-occurrence order. */
+  private _phoneKeysNow(): PhoneKeys {
+    this._phoneKeys.region = this._region();
+    return this._phoneKeys;
+  }
+
+  /** One pass; groups in first-occurrence order, named by their first member's own spelling of the key. */
   private _groupBy(keyOf: KeyOf): ContactsGroupModel[] {
-    const byKey = new Map<string, ContactModel[]>();
+    const byKey = new Map<string, { name: string; contacts: ContactModel[] }>();
     for (const model of this.contactModels) {
-      const key = keyOf(model.contact);
-      if (key === undefined) continue;
-      const members = byKey.get(key);
-      if (members) members.push(model);
-      else byKey.set(key, [model]);
+      const k = keyOf(model.contact);
+      if (k === undefined) continue;
+      const group = byKey.get(k.key);
+      if (group) group.contacts.push(model);
+      else byKey.set(k.key, { name: k.name, contacts: [model] });
     }
     const groups: ContactsGroupModel[] = [];
-    for (const [name, contacts] of byKey) {
+    for (const { name, contacts } of byKey.values()) {
       if (contacts.length >= 2) groups.push(new ContactsGroupModel({ name, contacts }));
     }
     return groups;
@@ -256,19 +232,13 @@ export class ContactsManager {
   async merge(groups: readonly ContactsGroupModel[]): Promise<MergeResult> {
     const survivors: AddressBookContact[] = [];
     const toDelete: AddressBookContact[] = [];
+    const phoneKeys = this._phoneKeysNow();
     for (const group of groups) {
       // Whole groups take part, whatever the marks of single members.
       const members = group.contacts.map((m) => m.contact);
       if (members.length < 2) continue;
       const [s, ...others] = members as [AddressBookContact, ...AddressBookContact[]];
-      _fillFields(s, others);
-      const phones = _unionEntries(s.phones, others, (c) => c.phones);
-      if (phones !== s.phones) s.phones = phones;
-      const emails = _unionEntries(s.emails, others, (c) => c.emails);
-      if (emails !== s.emails) s.emails = emails;
-      let extras = s.extras;
-      for (const o of others) extras = unionExtras(extras, o.extras);
-      if (extras !== s.extras) s.extras = extras;
+      mergeContacts(s, others, phoneKeys);
       survivors.push(s);
       toDelete.push(...others);
     }
