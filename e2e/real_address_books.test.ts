@@ -200,8 +200,8 @@ test(
     await waitStill(page);
     await shot(page, '9_after_restore');
 
-    // A card that cannot be read, added outside Sweep, is shown on the contacts tab.
-    await fs.appendFile(bookFile, 'BEGIN:VCARD\r\nVERSION:2.1\r\nthis line is no property\r\nEND:VCARD\r\n');
+    // A card that cannot be read (cut off before its END), added outside Sweep, is shown on the contacts tab.
+    await fs.appendFile(bookFile, 'BEGIN:VCARD\r\nVERSION:2.1\r\nFN:Cut Off\r\nTEL:0100\r\n');
     await page.goto(server!.url);
     await page.getByTestId('main_tab_3').click({ timeout: 60_000 });
     const notice = page.getByTestId('contacts_book_notice');

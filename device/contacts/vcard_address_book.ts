@@ -60,6 +60,14 @@ function _copy(c: AddressBookContact): AddressBookContact {
   if (c.avatar) out.avatar = new Uint8Array(c.avatar);
   if (c.birthday) out.birthday = { ...c.birthday };
   if (c.extras) out.extras = c.extras.map((e) => ({ ...e }));
+  if (c.alternatives)
+    out.alternatives = c.alternatives.map((a) =>
+      a.field === 'avatar'
+        ? { ...a, avatar: new Uint8Array(a.avatar) }
+        : a.field === 'birthday'
+          ? { ...a, birthday: { ...a.birthday } }
+          : { ...a },
+    );
   return out;
 }
 

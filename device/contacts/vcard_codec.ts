@@ -4,8 +4,11 @@
 // written in the card's own version, line ends and encodings. What the
 // record has no field for comes out as its `extras` and stays in the card.
 
+import { createHash } from 'node:crypto';
+
 import type {
   AddressBookContact,
+  ContactAlternative,
   ContactBirthday,
   ContactExtra,
   ContactItem,
@@ -81,6 +84,7 @@ type Role =
   | 'TEL'
   | 'ADR'
   | 'meta'
+  | 'alt'
   | 'extra';
 
 export interface CardReading {
@@ -253,8 +257,13 @@ export function readCard(card: string, forWrite = true): CardReading {
   const extras = forWrite ? new Map<number, ContactExtra>() : _NO_ENTRIES;
   const c: AddressBookContact = {};
   let uid: string | undefined;
-  // The fields a card holds once: the first property of each kind is the field.
+  // The fields a card holds once: the first property of each kind is the field,
+  // a later one with another value is a second value of it.
   let seen = 0;
+  const second = (alt: ContactAlternative): Role => {
+    (c.alternatives ??= []).push(alt);
+    return 'alt';
+  };
   const props = parsed.properties;
   for (let i = 0; i < props.length; i++) {
     const p = props[i]!;
@@ -266,6 +275,9 @@ export function readCard(card: string, forWrite = true): CardReading {
           role = 'fn';
           const fn = text(p, parsed);
           if (fn !== '') c.displayName = fn;
+        } else {
+          const fn = text(p, parsed);
+          if (fn !== '') role = second({ field: 'displayName', text: fn });
         }
         break;
       case 'N':
@@ -286,6 +298,9 @@ export function readCard(card: string, forWrite = true): CardReading {
           role = 'org';
           const company = components(p, parsed)[0];
           if (company) c.company = company;
+        } else {
+          const company = components(p, parsed)[0];
+          if (company) role = second({ field: 'company', text: company });
         }
         break;
       case 'TITLE':
@@ -294,6 +309,9 @@ export function readCard(card: string, forWrite = true): CardReading {
           role = 'title';
           const title = text(p, parsed);
           if (title !== '') c.jobTitle = title;
+        } else {
+          const title = text(p, parsed);
+          if (title !== '') role = second({ field: 'jobTitle', text: title });
         }
         break;
       case ACCOUNT_TYPE_PROPERTY:
@@ -323,27 +341,29 @@ export function readCard(card: string, forWrite = true): CardReading {
         (c.postalAddresses ??= []).push(a);
         break;
       }
-      case 'BDAY':
-        if (!(seen & _BDAY)) {
-          const b = birthdayOf(p, parsed);
-          if (b) {
-            seen |= _BDAY;
-            role = 'bday';
-            c.birthday = b;
-          }
+      case 'BDAY': {
+        const b = birthdayOf(p, parsed);
+        if (b && !(seen & _BDAY)) {
+          seen |= _BDAY;
+          role = 'bday';
+          c.birthday = b;
+        } else if (b) {
+          role = second({ field: 'birthday', birthday: b });
         }
         break;
-      case 'PHOTO':
-        if (!(seen & _PHOTO)) {
-          const bytes = binaryValue(p);
-          if (bytes) {
-            seen |= _PHOTO;
-            role = 'photo';
-            // A copy: a small decoded buffer is a view of a shared pool, which it would keep alive.
-            c.avatar = new Uint8Array(bytes);
-          }
+      }
+      case 'PHOTO': {
+        const bytes = binaryValue(p);
+        // A copy: a small decoded buffer is a view of a shared pool, which it would keep alive.
+        if (bytes && !(seen & _PHOTO)) {
+          seen |= _PHOTO;
+          role = 'photo';
+          c.avatar = new Uint8Array(bytes);
+        } else if (bytes) {
+          role = second({ field: 'avatar', avatar: new Uint8Array(bytes) });
         }
         break;
+      }
       default:
         if (p.unread) {
           role = 'meta'; // a line that is no property: kept, read as nothing
@@ -419,33 +439,43 @@ function _labelTypes(kind: _EntryKind, label: string | undefined): { types: stri
   return type ? { types: [type], params: [] } : { types: [], params: [`${LABEL_PARAMETER}=${_quoteParam(label)}`] };
 }
 
-function _sameItem(
-  kind: _EntryKind,
-  a: ContactItem | ContactPostalAddress,
-  b: ContactItem | ContactPostalAddress,
-): boolean {
-  if (kind !== 'ADR') return (a as ContactItem).value === (b as ContactItem).value && a.label === b.label;
-  const x = a as ContactPostalAddress;
-  const y = b as ContactPostalAddress;
-  return (
-    x.label === y.label &&
-    (x.street ?? '') === (y.street ?? '') &&
-    (x.city ?? '') === (y.city ?? '') &&
-    (x.postcode ?? '') === (y.postcode ?? '') &&
-    (x.region ?? '') === (y.region ?? '') &&
-    (x.country ?? '') === (y.country ?? '')
-  );
+/**
+ * An entry as a key: equal keys are equal entries (an absent value or label
+ * equals only an absent one; an absent part of an address is an empty one).
+ */
+function _entryKey(kind: _EntryKind, e: ContactItem | ContactPostalAddress, withLabel: boolean): string {
+  const label = withLabel ? (e.label === undefined ? '\u0001' : `=${e.label}`) : '';
+  if (kind !== 'ADR') {
+    const v = (e as ContactItem).value;
+    return `${label}\u0000${v === undefined ? '\u0001' : `=${v}`}`;
+  }
+  const a = e as ContactPostalAddress;
+  return [label, a.street ?? '', a.city ?? '', a.postcode ?? '', a.region ?? '', a.country ?? ''].join('\u0000');
 }
 
-function _sameValue(
-  kind: _EntryKind,
-  a: ContactItem | ContactPostalAddress,
-  b: ContactItem | ContactPostalAddress,
-): boolean {
-  return _sameItem(kind, { ...a, label: undefined }, { ...b, label: undefined });
+/** Property indices by key, each list in card order; `take` yields the first one not used yet. */
+class _Queues {
+  private readonly _lists = new Map<string, { at: number; items: number[] }>();
+
+  constructor(private readonly _used: ReadonlySet<number>) {}
+
+  add(key: string, index: number): void {
+    const list = this._lists.get(key);
+    if (list) list.items.push(index);
+    else this._lists.set(key, { at: 0, items: [index] });
+  }
+
+  take(key: string): number | undefined {
+    const list = this._lists.get(key);
+    if (!list) return undefined;
+    while (list.at < list.items.length && this._used.has(list.items[list.at]!)) list.at++;
+    return list.items[list.at];
+  }
 }
 
 interface _NativeExtra {
+  /** A property of several lines, as written (its line breaks as they were). */
+  readonly raw?: string;
   readonly params: string[];
   /** Escaped text in the 3.0 sense ("\\n" for a line break). */
   readonly escaped?: string;
@@ -470,6 +500,7 @@ function _nativeExtra(e: ContactExtra): _NativeExtra | undefined {
     return undefined;
   }
   if (!p) return undefined;
+  if (/[\r\n]/.test(p.rawValue) && p.name === 'AGENT') return { raw: p.line, params: [] };
   const binary = isBase64(p) ? binaryValue(p) : undefined;
   const params = _paramsLess(p, binary ? ['ENCODING', 'CHARSET', 'TYPE', 'VALUE'] : ['ENCODING', 'CHARSET']);
   const out = { params, ...(label !== '' ? { label } : {}) };
@@ -501,6 +532,12 @@ export function writeCard(card: string, contact: AddressBookContact): string {
     else inserts.set(after, [line]);
   };
   // Where a new line of a kind goes: after the last of its kind and the lines of that one's group.
+  const lastOfName = new Map<string, number>();
+  const lastOfKind = (name: string): number => {
+    let at = lastOfName.get(name);
+    if (at === undefined) lastOfName.set(name, (at = lastOf((p) => p.name === name)));
+    return at;
+  };
   const lastOf = (test: (p: Property, i: number) => boolean): number => {
     for (let i = props.length - 1; i >= 0; i--) {
       if (!test(props[i]!, i)) continue;
@@ -602,15 +639,23 @@ export function writeCard(card: string, contact: AddressBookContact): string {
       if (r === kind) old.push(i);
     });
     const used = new Set<number>();
+    // The card's entries by their value with and without the label, each list in card order.
+    const byItem = new _Queues(used);
+    const byValue = new _Queues(used);
+    for (const i of old) {
+      const e = reading.entries.get(i)!;
+      byItem.add(_entryKey(kind, e, true), i);
+      byValue.add(_entryKey(kind, e, false), i);
+    }
     const match: (number | undefined)[] = wanted.map((w) => {
-      const at = old.find((i) => !used.has(i) && _sameItem(kind, reading.entries.get(i)!, w));
+      const at = byItem.take(_entryKey(kind, w, true));
       if (at !== undefined) used.add(at);
       return at;
     });
     const insertAt = lastOf((p) => p.name === kind);
     wanted.forEach((w, k) => {
       if (match[k] !== undefined) return;
-      const at = old.find((i) => !used.has(i) && _sameValue(kind, reading.entries.get(i)!, w));
+      const at = byValue.take(_entryKey(kind, w, false));
       if (at !== undefined) {
         // The same value under another label.
         used.add(at);
@@ -696,24 +741,66 @@ export function writeCard(card: string, contact: AddressBookContact): string {
   single('accountType', ACCOUNT_TYPE_PROPERTY, contact.androidAccountType);
   single('accountName', ACCOUNT_NAME_PROPERTY, contact.androidAccountName);
 
+  // Second values of the fields held once (from merged contacts): a line of
+  // their own where the version allows a second one, else in the note.
+  const noteLines: string[] = [];
+  const ownAlternatives = new Set((reading.contact.alternatives ?? []).map(_alternativeKey));
+  for (const alt of contact.alternatives ?? []) {
+    const key = _alternativeKey(alt);
+    if (ownAlternatives.has(key) || _isOwnValue(contact, alt)) continue;
+    ownAlternatives.add(key);
+    const line = _alternativeLine(style, alt);
+    if (line) insert(lastOfKind(line.name), write(line));
+    else noteLines.push(_noteLine(alt));
+  }
+
   // Extras the card lacks (those of merged contacts); its own always stay.
   const own = new Set([...reading.extras.values()].map((e) => `${e.kind}\u0000${e.value}`));
-  let nextItem = 1 + Math.max(0, ...props.map((p) => Number(/^item(\d+)$/i.exec(p.group ?? '')?.[1] ?? 0)));
+  let nextItem = 1;
+  for (const p of props) {
+    const m = /^item(\d+)$/i.exec(p.group ?? '');
+    if (m && Number(m[1]) >= nextItem) nextItem = Number(m[1]) + 1;
+  }
+  const holds = new Set(props.map((p) => p.name));
   for (const e of contact.extras ?? []) {
     const key = `${e.kind}\u0000${e.value}`;
-    if (own.has(key) || !/^[A-Za-z0-9-]+$/.test(e.kind)) continue;
+    if (own.has(key) || !_isKind(e.kind)) continue;
     const kind = e.kind.toUpperCase();
-    if (_NOT_BROUGHT.has(kind) || (kind === 'BDAY' && b) || (kind === 'PHOTO' && avatar)) continue;
+    if (_NOT_BROUGHT.has(kind)) continue;
     own.add(key);
+    // A kind the card may hold once, and holds already: the value goes into the note.
+    if (
+      (kind === 'BDAY' && b) ||
+      (_ONCE.has(kind) && holds.has(kind)) ||
+      (kind === 'ANNIVERSARY' && style.version === '4.0' && holds.has(kind))
+    ) {
+      noteLines.push(`${_NOTE_LABELS[kind] ?? e.kind}: ${e.value}`);
+      continue;
+    }
+    holds.add(kind);
     const n = _nativeExtra(e);
     const group = n?.label !== undefined ? `item${nextItem++}` : undefined;
-    const at = lastOf((p) => p.name === kind);
-    if (n?.binary) {
+    const at = lastOfKind(kind);
+    if (n?.raw !== undefined) {
+      // A value of several lines (an AGENT card) goes in as written, in the card's line ends.
+      insert(at, n.raw.replace(/\r\r?\n|\r|\n/g, style.lineEnd) + style.lineEnd);
+    } else if (n?.binary) {
       insert(at, write({ group, name: kind, params: n.params, binary: n.binary, mediaType: n.mediaType }));
     } else {
       insert(at, write({ group, name: kind, params: n?.params ?? [], value: n?.escaped ?? escapeText(e.value) }));
     }
     if (group !== undefined) insert(at, write({ group, name: 'X-ABLabel', value: escapeText(n!.label!) }));
+  }
+
+  // What the card cannot hold as lines of their own goes into a note of its
+  // own after the card's notes (which stay as they are), each said once.
+  if (noteLines.length > 0) {
+    const said = new Set<string>();
+    for (const e of contact.extras ?? []) {
+      if (e.kind.toUpperCase() === 'NOTE') for (const l of e.value.split('\n')) said.add(l);
+    }
+    const fresh = noteLines.filter((l) => !said.has(l) && said.add(l));
+    if (fresh.length > 0) insert(lastOfKind('NOTE'), write({ name: 'NOTE', value: escapeText(fresh.join('\n')) }));
   }
 
   if (replaced.size === 0 && inserts.size === 0) return card;
@@ -733,6 +820,87 @@ export function writeCard(card: string, contact: AddressBookContact): string {
   out += card.slice(cursor, parsed.bodyEnd);
   for (const line of inserts.get(props.length) ?? []) out += line;
   return out + card.slice(parsed.bodyEnd);
+}
+
+// Kinds a card holds once whatever its version; ANNIVERSARY is one of them in 4.0.
+const _ONCE = new Set(['GENDER', 'X-GENDER', 'KIND']);
+const _NOTE_LABELS: Readonly<Record<string, string>> = {
+  GENDER: 'Gender',
+  'X-GENDER': 'Gender',
+  KIND: 'Kind',
+  BDAY: 'Birthday',
+  ANNIVERSARY: 'Anniversary',
+};
+
+/** A kind of extra this book can write as a property name. */
+function _isKind(kind: string): boolean {
+  return /^[A-Za-z0-9][A-Za-z0-9-]*$/.test(kind) || /^X-[A-Za-z0-9_/ -]*[A-Za-z0-9_/-]$/i.test(kind);
+}
+
+function _birthdayText(b: ContactBirthday): string {
+  return b.year === 0
+    ? `--${_two(b.month)}-${_two(b.day)}`
+    : `${String(b.year).padStart(4, '0')}-${_two(b.month)}-${_two(b.day)}`;
+}
+
+/** An alternative as a key: equal keys, equal values of one field (a photo by a digest of its bytes). */
+function _alternativeKey(alt: ContactAlternative): string {
+  switch (alt.field) {
+    case 'birthday':
+      return `birthday\u0000${_birthdayText(alt.birthday)}`;
+    case 'avatar':
+      return `avatar\u0000${alt.avatar.length}\u0000${createHash('sha256').update(alt.avatar).digest('hex')}`;
+    default:
+      return `${alt.field}\u0000${alt.text}`;
+  }
+}
+
+/** Whether the record's own field holds the alternative's value. */
+function _isOwnValue(c: AddressBookContact, alt: ContactAlternative): boolean {
+  switch (alt.field) {
+    case 'birthday':
+      return _sameBirthday(c.birthday, alt.birthday);
+    case 'avatar':
+      return _sameBytes(c.avatar, alt.avatar);
+    default:
+      return c[alt.field] === alt.text;
+  }
+}
+
+/**
+ * The line of a second value, where the card's version allows a second
+ * property of its kind (several ORG, TITLE and PHOTO in every version, FN
+ * in 4.0; BDAY never); undefined where it does not.
+ */
+function _alternativeLine(style: CardStyle, alt: ContactAlternative): NewProperty | undefined {
+  switch (alt.field) {
+    case 'displayName':
+      return style.version === '4.0' ? { name: 'FN', value: escapeText(alt.text) } : undefined;
+    case 'company':
+      return { name: 'ORG', value: structuredValue([alt.text]) };
+    case 'jobTitle':
+      return { name: 'TITLE', value: escapeText(alt.text) };
+    case 'avatar':
+      return { name: 'PHOTO', binary: alt.avatar, mediaType: _imageType(alt.avatar) };
+    case 'birthday':
+      return undefined;
+  }
+}
+
+/** A second value as a line of the note ("Birthday: 1985-03-03"). */
+function _noteLine(alt: ContactAlternative): string {
+  switch (alt.field) {
+    case 'displayName':
+      return `Name: ${alt.text}`;
+    case 'company':
+      return `Company: ${alt.text}`;
+    case 'jobTitle':
+      return `Title: ${alt.text}`;
+    case 'birthday':
+      return `Birthday: ${_birthdayText(alt.birthday)}`;
+    case 'avatar':
+      return `Photo: ${alt.avatar.length} bytes`;
+  }
 }
 
 function _entryValue(

@@ -5,6 +5,7 @@
 import {
   CONTACT_TEXT_FIELDS,
   type AddressBookContact,
+  type ContactAlternative,
   type ContactBirthday,
   type ContactExtra,
   type ContactItem,
@@ -24,8 +25,12 @@ export interface ErrorBody {
 }
 
 /** A contact on the wire: the record with its photo as base64 text. */
-export interface WireContact extends Omit<AddressBookContact, 'avatar'> {
+/** A second value on the wire: a photo as base64 text, like the avatar. */
+export type WireAlternative = Exclude<ContactAlternative, { field: 'avatar' }> | { field: 'avatar'; avatar: string };
+
+export interface WireContact extends Omit<AddressBookContact, 'avatar' | 'alternatives'> {
   avatar?: string;
+  alternatives?: WireAlternative[];
 }
 
 export interface DiskFigures {
@@ -89,8 +94,50 @@ export function contactToWire(c: AddressBookContact): WireContact {
   if (c.avatar) w.avatar = bytesToBase64(c.avatar);
   if (c.birthday) w.birthday = { year: c.birthday.year, month: c.birthday.month, day: c.birthday.day };
   if (c.extras) w.extras = c.extras.map((e) => ({ ...e }));
+  if (c.alternatives) {
+    w.alternatives = c.alternatives.map((a): WireAlternative => {
+      switch (a.field) {
+        case 'avatar':
+          return { field: 'avatar', avatar: bytesToBase64(a.avatar) };
+        case 'birthday':
+          return { field: 'birthday', birthday: { ...a.birthday } };
+        default:
+          return { field: a.field, text: a.text };
+      }
+    });
+  }
   if (c.native) w.native = { format: c.native.format, data: c.native.data };
   return w;
+}
+
+function _alternatives(v: unknown): ContactAlternative[] | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) throw new WireError('alternatives must be an array');
+  return v.map((a: unknown, i): ContactAlternative => {
+    if (!_isObject(a)) throw new WireError(`alternatives[${i}] must be an object`);
+    const field = a['field'];
+    switch (field) {
+      case 'displayName':
+      case 'company':
+      case 'jobTitle': {
+        const text = _optText(a, 'text', `alternatives[${i}].`);
+        if (text === undefined) throw new WireError(`alternatives[${i}] must have a text`);
+        return { field, text };
+      }
+      case 'birthday': {
+        const birthday = _birthday(a['birthday']);
+        if (!birthday) throw new WireError(`alternatives[${i}] must have a birthday`);
+        return { field, birthday };
+      }
+      case 'avatar': {
+        const avatar = _optText(a, 'avatar', `alternatives[${i}].`);
+        if (avatar === undefined) throw new WireError(`alternatives[${i}] must have an avatar`);
+        return { field, avatar: base64ToBytes(avatar) };
+      }
+      default:
+        throw new WireError(`alternatives[${i}].field is not a field held once`);
+    }
+  });
 }
 
 function _extras(v: unknown): ContactExtra[] | undefined {
@@ -192,6 +239,8 @@ export function contactFromWire(v: unknown): AddressBookContact {
   if (birthday) c.birthday = birthday;
   const extras = _extras(v['extras']);
   if (extras) c.extras = extras;
+  const alternatives = _alternatives(v['alternatives']);
+  if (alternatives) c.alternatives = alternatives;
   const native = _native(v['native']);
   if (native) c.native = native;
   return c;

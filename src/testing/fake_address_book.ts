@@ -29,6 +29,14 @@ function _copy(c: AddressBookContact): AddressBookContact {
   if (c.avatar) out.avatar = c.avatar.slice();
   if (c.birthday) out.birthday = { ...c.birthday };
   if (c.extras) out.extras = c.extras.map((e) => ({ ...e }));
+  if (c.alternatives)
+    out.alternatives = c.alternatives.map((a) =>
+      a.field === 'avatar'
+        ? { ...a, avatar: a.avatar.slice() }
+        : a.field === 'birthday'
+          ? { ...a, birthday: { ...a.birthday } }
+          : { ...a },
+    );
   if (c.native) out.native = { ...c.native };
   return out;
 }
