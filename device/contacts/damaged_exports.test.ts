@@ -7,7 +7,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { AddressBookContact } from '../../src/core/contact';
+import type { AddressBookContact } from '../../src/contract/contact';
 import { tempDir } from '../fixtures';
 import { VcardAddressBook } from './vcard_address_book';
 import { cardsOf } from './card_lines';

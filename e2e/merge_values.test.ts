@@ -6,16 +6,16 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { AddressBookContact } from '../../src/core/contact';
-import { ContactsManager } from '../../src/core/helpers/contacts_manager';
-import { ContactsGroupModel } from '../../src/models/contacts_group_model';
-import { ContactModel } from '../../src/models/contact_model';
-import { FakeContactsBackupRepository } from '../../src/testing/fake_contacts_backup_repository';
-import { installTestPlatform } from '../../src/testing/test_platform';
-import { tempDir } from '../fixtures';
-import { vcardBookPort } from './book_port';
-import { cardsOf, inOrder, linesOf } from './card_lines';
-import { VcardAddressBook } from './vcard_address_book';
+import type { AddressBookContact } from '../src/contract/contact';
+import { ContactsManager } from '../src/core/helpers/contacts_manager';
+import { ContactsGroupModel } from '../src/models/contacts_group_model';
+import { ContactModel } from '../src/models/contact_model';
+import { FakeContactsBackupRepository } from '../src/testing/fake_contacts_backup_repository';
+import { installTestPlatform } from '../src/testing/test_platform';
+import { tempDir } from '../device/fixtures';
+import { vcardBookPort } from '../device/contacts/book_port';
+import { cardsOf, inOrder, linesOf } from '../device/contacts/card_lines';
+import { VcardAddressBook } from '../device/contacts/vcard_address_book';
 
 const PNG_A = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
 const JPEG_B = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
