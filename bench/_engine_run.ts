@@ -79,6 +79,7 @@ function fakePhone(plan: LibraryPlan, counts: EngineCounts): { assets: AssetHand
     },
     thumbnailUri: async () => null,
     deleteAssets: async () => [],
+    contentDigests: async (ids) => ids.map((id) => `content of ${id}`),
     clearFileCache: async () => {},
   };
   const files = new Map<string, Uint8Array>();

@@ -5,7 +5,7 @@
 // through the trasher.
 
 import { createHash } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { parse as parseExif } from 'exifr';
@@ -83,6 +83,19 @@ async function _pool<T>(items: readonly T[], limit: number, work: (item: T) => P
   await Promise.all(runners);
 }
 
+/** Files read at once for their digests: reading is the disk's work, more at once only seek. */
+const _DIGEST_READERS = 2;
+
+function _sha256(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(file, { highWaterMark: 1 << 20 })
+      .on('data', (chunk) => hash.update(chunk))
+      .on('error', reject)
+      .on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
 interface _AlbumInfo {
   readonly album: Album;
   /** null for the album of all media of the kind. */
@@ -98,6 +111,11 @@ export class FolderPhotoLibrary {
   /** Each album's members in the library's order, made once per walk or deletion, not per page. */
   private _sorted = new Map<string, AssetHandle[]>();
   private _refreshing: Promise<void> | undefined;
+  /** Digests of files read, by asset id, with the path, size and time of the file they were read from. */
+  private readonly _digests = new Map<
+    string,
+    { path: string; size: number; mtimeMs: number; digest: Promise<string | null> }
+  >();
   private _loaded = false;
 
   constructor(options: FolderPhotoLibraryOptions) {
@@ -136,6 +154,8 @@ export class FolderPhotoLibrary {
         createTime: e.createTime,
         isFavorite: false,
         size: e.size,
+        path: e.relativePath,
+        modificationTime: Math.floor(e.mtimeMs / 1000),
       }));
       this._sorted.set(albumId, sorted);
     }
@@ -172,6 +192,42 @@ export class FolderPhotoLibrary {
       return null;
     }
     return this._thumbnailer.make({ id, path: e.absolutePath, kind: e.kind, mtimeMs }, request);
+  }
+
+  /**
+   * A SHA-256 of each file's bytes, streamed, in the order asked; null for an
+   * unknown id or a file that cannot be read. A digest is kept until its
+   * file's path, size or modification time changes.
+   */
+  async contentDigests(ids: readonly string[]): Promise<(string | null)[]> {
+    const out: (string | null)[] = new Array(ids.length).fill(null);
+    await _pool([...ids.keys()], _DIGEST_READERS, async (i) => {
+      out[i] = await this._digest(ids[i]);
+    });
+    return out;
+  }
+
+  private async _digest(id: string): Promise<string | null> {
+    const e = await this.entry(id);
+    if (!e) return null;
+    let st;
+    try {
+      st = await fs.stat(e.absolutePath);
+    } catch {
+      return null;
+    }
+    if (!st.isFile()) return null;
+    const known = this._digests.get(id);
+    if (known && known.path === e.absolutePath && known.size === st.size && known.mtimeMs === st.mtimeMs) {
+      return known.digest;
+    }
+    const digest = _sha256(e.absolutePath).catch((error: unknown) => {
+      console.log(`folder_photo_library: could not read ${e.relativePath}: ${(error as Error).message}`);
+      this._digests.delete(id);
+      return null;
+    });
+    this._digests.set(id, { path: e.absolutePath, size: st.size, mtimeMs: st.mtimeMs, digest });
+    return digest;
   }
 
   /** Moves the files of the ids to the trash, one by one; yields the ids whose file actually left the folder. */

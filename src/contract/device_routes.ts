@@ -148,6 +148,13 @@ export interface DeleteAssetsBody {
 export interface DeletedAssets {
   readonly deleted: string[];
 }
+export interface AssetIdsBody {
+  readonly ids: readonly string[];
+}
+/** One per asset asked, in order: a digest of the file's bytes, null when the file cannot be read. */
+export interface ContentDigests {
+  readonly digests: (string | null)[];
+}
 export interface AlbumPage {
   readonly page?: number;
   readonly pageSize?: number;
@@ -243,6 +250,12 @@ export const routes = {
     reply: json<DeletedAssets>(),
   }),
   clearPhotoCache: endpoint({ method: 'POST', path: '/api/photos/clear-cache', reply: empty() }),
+  contentDigests: endpoint({
+    method: 'POST',
+    path: '/api/photos/digests',
+    body: json<AssetIdsBody>(),
+    reply: json<ContentDigests>(),
+  }),
 
   // address book
   contactsAccess: endpoint({

@@ -22,6 +22,16 @@ export interface AssetHandle {
    * Not part of the handle's identity.
    */
   readonly size?: number;
+  /**
+   * Where the file stands in the library, folders included, with "/"
+   * separators ("DCIM/Camera/IMG_1.jpg"), when the listing knows it; what
+   * tells a camera's original from a messenger's copy. Not part of the identity.
+   */
+  readonly path?: string;
+  /** The file's modification time in whole seconds since the epoch, when the listing knows it. */
+  readonly modificationTime?: number;
+  /** A video's length in seconds, when the listing knows it. */
+  readonly duration?: number;
 }
 
 export interface Album {
@@ -70,6 +80,17 @@ export interface PhotoLibraryPort {
   thumbnailUri(asset: AssetHandle, size: number): Promise<string | null>;
   /** Deletes by ids in one request; yields the ids actually deleted. */
   deleteAssets(ids: readonly string[]): Promise<string[]>;
+  /**
+   * A digest of each asset's stored bytes, read whole (equal digests: equal
+   * content), in the order asked; null for an asset whose file the library
+   * cannot read. Digests are compared only with others of the same library.
+   */
+  contentDigests(ids: readonly string[]): Promise<(string | null)[]>;
+  /**
+   * Where the assets' files stand (see AssetHandle.path), for a library whose
+   * listing does not tell; null where unknown.
+   */
+  assetPaths?(ids: readonly string[]): Promise<(string | null)[]>;
   /** Drops files the library copied for the app. */
   clearFileCache(): Promise<void>;
 }

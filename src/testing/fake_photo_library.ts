@@ -21,13 +21,24 @@ import { installTestPlatform } from '@/testing/test_platform';
 
 export function fakeAsset(
   id: string,
-  options: { kind?: AssetKind; createTime?: number; isFavorite?: boolean } = {},
+  options: {
+    kind?: AssetKind;
+    createTime?: number;
+    isFavorite?: boolean;
+    path?: string;
+    modificationTime?: number;
+    duration?: number;
+  } = {},
 ): AssetHandle {
+  const { path, modificationTime, duration } = options;
   return {
     id,
     kind: options.kind ?? 'image',
     createTime: options.createTime ?? 0,
     isFavorite: options.isFavorite ?? false,
+    ...(path !== undefined ? { path } : {}),
+    ...(modificationTime !== undefined ? { modificationTime } : {}),
+    ...(duration !== undefined ? { duration } : {}),
   };
 }
 
@@ -59,6 +70,8 @@ export class FakePhotoLibrary implements PhotoLibraryPort {
   private readonly _albums: { album: Album; assets: AssetHandle[] }[] = [];
   private readonly _sizes = new Map<string, number | Failure>();
   private readonly _thumbnails = new Map<string, Failure>();
+  /** Content of an asset's file, for its digest; by default every asset's own. */
+  private readonly _contents = new Map<string, string | Failure>();
   private _hold: Promise<void> | undefined;
   private _broken = false;
 
@@ -149,6 +162,22 @@ export class FakePhotoLibrary implements PhotoLibraryPort {
     this._check('deleteAssets');
     this.deleteRequests.push([...ids]);
     return this.deletes(ids);
+  }
+
+  /** Gives an asset's file this content (files of equal content have equal digests), none to read, or a failing read. */
+  setContent(assetId: string, content: string | Failure): this {
+    this._contents.set(assetId, content);
+    return this;
+  }
+
+  async contentDigests(ids: readonly string[]): Promise<(string | null)[]> {
+    this.calls.push(`contentDigests:${ids.join(',')}`);
+    this._check('contentDigests');
+    return ids.map((id) => {
+      const content = this._contents.get(id) ?? `own:${id}`;
+      if (content === 'throw') throw new Error(`fake_photo_library: reading ${id} failed`);
+      return content === 'none' ? null : `digest:${content}`;
+    });
   }
 
   async clearFileCache(): Promise<void> {

@@ -13,13 +13,17 @@ export interface MediaOptions {
   selected?: boolean;
   favorite?: boolean;
   kind?: AssetKind;
+  path?: string;
+  modificationTime?: number;
+  duration?: number;
 }
 
 export function media(id: string, options: MediaOptions = {}): MediaModel {
+  const { kind, createTime, favorite: isFavorite, path, modificationTime, duration } = options;
   return new MediaModel({
     id,
     isSelected: options.selected ?? false,
-    asset: fakeAsset(id, { kind: options.kind, createTime: options.createTime, isFavorite: options.favorite }),
+    asset: fakeAsset(id, { kind, createTime, isFavorite, path, modificationTime, duration }),
     size: options.size ?? 100,
   });
 }

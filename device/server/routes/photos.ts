@@ -126,6 +126,16 @@ export function servePhotos(serve: Serve, ctx: DeviceContext): void {
     { guard },
   );
 
+  serve(
+    routes.contentDigests,
+    async ({ body }) => {
+      const ids = texts(body.ids, 'ids');
+      for (const id of ids) await assetEntry(ctx, id);
+      return { digests: await library.contentDigests(ids) };
+    },
+    { guard },
+  );
+
   serve(routes.clearPhotoCache, async () => {
     library.clearFileCache();
     ctx.comparer.clear();

@@ -95,6 +95,7 @@ describe('the scan chain', () => {
         { id: 'v3', size: 5000, kind: 'video', time: '11:02' },
       ]);
       compare.score('a', 'b', 1.0).score('a', 'c', 0.9).score('b', 'c', 0.9);
+      for (const v of ['v1', 'v2', 'v3']) library.setContent(v, 'the same film');
     });
     expect(events).toEqual([
       // The very first store into an observable always tells, even when equal.
@@ -123,6 +124,7 @@ describe('the scan chain', () => {
       'requestAccess',
       'listAlbums:video',
       'listAssets:Videos:0:100500',
+      'contentDigests:v1,v2,v3',
       'clearFileCache',
     ]);
     // Photo comparisons and thumbnails all come before the video chain asks for access again.
@@ -372,6 +374,7 @@ describe('duplicate videos', () => {
         { id: 'v3', size: 5, kind: 'video', time: '10:02' },
         { id: 'v4', size: 8, kind: 'video', time: '10:03' },
       ]);
+      for (const v of ['v1', 'v2', 'v3']) library.setContent(v, 'the same film');
       compare.defaultScore = 0.9;
     });
     expect(result.videos).toBe('V(v1 v2 v3 v4) D([v1 v2* v3*]) M([v1 v4*]) FFF');

@@ -2,10 +2,12 @@ import {
   findDuplicatePhotos,
   findDuplicateVideos,
   findSimilar,
+  folderRank,
   isIdenticalScore,
   isSimilarScore,
+  keptFirst,
 } from '@/core/helpers/detection';
-import type { DetectionHooks, RunPlace, ScoreSource, Scores } from '@/core/helpers/detection';
+import type { ContentSource, DetectionHooks, RunPlace, ScoreSource, Scores } from '@/core/helpers/detection';
 import type { MediaGroupModel } from '@/models/media_group_model';
 import type { MediaModel } from '@/models/media_model';
 import { at, media, showGroup } from '@/testing/media_fixtures';
@@ -235,22 +237,230 @@ describe('findDuplicatePhotos', () => {
 });
 
 describe('findDuplicateVideos', () => {
-  const videos = (...sizes: number[]): MediaModel[] =>
-    sizes.map((size, i) =>
-      media(`v${i + 1}`, { size, kind: 'video', createTime: at(`${String(2 * i).padStart(2, '0')}:00`) }),
+  /** A video: its byte size, its content (null: the library cannot read it) and its length in seconds. */
+  type Video = [size: number, content: string | null, duration?: number];
+
+  async function videoGroups(specs: Video[], stills: [string, string, number][] = []) {
+    const list = specs.map(([size, , duration], i) =>
+      media(`v${i + 1}`, { size, kind: 'video', duration, createTime: at(`${String(2 * i).padStart(2, '0')}:00`) }),
     );
+    const contentOf = new Map(list.map((m, i) => [m.id, specs[i][1]]));
+    const read: string[] = [];
+    const contents: ContentSource = {
+      digests: async (medias) => {
+        read.push(...medias.map((m) => m.id));
+        return medias.map((m) => contentOf.get(m.id) ?? null);
+      },
+    };
+    const scores = new TableScores(stills, 0.5);
+    const { found, shown } = collect();
+    const copies = await findDuplicateVideos(list, contents, scores, found);
+    return { shown: shown(), read, compared: scores.compared, copies: copies.map((m) => m.id) };
+  }
+
+  it.each<[string, Video[], string]>([
+    [
+      'two identical videos are one group',
+      [
+        [5, 'x'],
+        [5, 'x'],
+      ],
+      '[v1 v2*]',
+    ],
+    [
+      'three of one size with different bytes are none',
+      [
+        [5, 'x'],
+        [5, 'y'],
+        [5, 'z'],
+      ],
+      '',
+    ],
+    [
+      'the identical ones of a size group, the different one stays out',
+      [
+        [5, 'x'],
+        [5, 'y'],
+        [5, 'x'],
+      ],
+      '[v1 v3*]',
+    ],
+    [
+      'two pairs of one size are two groups',
+      [
+        [5, 'x'],
+        [5, 'y'],
+        [5, 'x'],
+        [5, 'y'],
+      ],
+      '[v1 v3*] [v2 v4*]',
+    ],
+    [
+      'videos without a file (size 0) never group',
+      [
+        [0, null],
+        [0, null],
+        [0, null],
+      ],
+      '',
+    ],
+    ['an empty listing', [], ''],
+  ])('%s', async (_name, specs, groups) => {
+    expect((await videoGroups(specs)).shown).toBe(groups);
+  });
+
+  it('reads only the videos that share their size with another', async () => {
+    const { read, copies } = await videoGroups([
+      [5, 'x'],
+      [6, 'x'],
+      [5, 'x'],
+      [7, 'y'],
+      [0, 'x'],
+      [0, 'x'],
+    ]);
+    expect(read).toEqual(['v1', 'v3']);
+    expect(copies).toEqual(['v3']);
+  });
+
+  it.each<[string, Video[], [string, string, number][], string, string[]]>([
+    [
+      'one size and length, identical stills',
+      [
+        [5, null, 12.5],
+        [5, null, 12.5],
+      ],
+      [['v1', 'v2', 1.0]],
+      '[v1 v2*]',
+      ['v1~v2'],
+    ],
+    [
+      'one size and length, different stills',
+      [
+        [5, null, 12.5],
+        [5, null, 12.5],
+      ],
+      [['v1', 'v2', 0.99]],
+      '',
+      ['v1~v2'],
+    ],
+    [
+      'one size, another length',
+      [
+        [5, null, 12.5],
+        [5, null, 13],
+      ],
+      [['v1', 'v2', 1.0]],
+      '',
+      [],
+    ],
+    [
+      'one size, lengths unknown',
+      [
+        [5, null],
+        [5, null],
+      ],
+      [['v1', 'v2', 1.0]],
+      '',
+      [],
+    ],
+    [
+      'a readable and an unreadable one are never compared',
+      [
+        [5, 'x', 12.5],
+        [5, null, 12.5],
+      ],
+      [['v1', 'v2', 1.0]],
+      '',
+      [],
+    ],
+  ])('where the library cannot read the files: %s', async (_name, specs, stills, groups, compared) => {
+    const result = await videoGroups(specs, stills);
+    expect(result.shown).toBe(groups);
+    expect(result.compared).toEqual(compared);
+  });
+});
+
+describe('the copy that stays', () => {
+  it.each<[string, 0 | 1 | 2]>([
+    ['DCIM/Camera/IMG_1.jpg', 0],
+    ['Camera/IMG_1.jpg', 0],
+    ['DCIM/100ANDRO/DSC_1.jpg', 0],
+    ['DCIM/100MEDIA/IMG_1.jpg', 0],
+    ['Pictures/Trip/IMG_1.jpg', 1],
+    ['IMG_1.jpg', 1],
+    ['DCIM/Cameras old/IMG_1.jpg', 1],
+    ['Android/media/com.whatsapp/WhatsApp/Media/WhatsApp Images/IMG-1-WA0001.jpg', 2],
+    ['Pictures/Telegram/IMG_1.jpg', 2],
+    ['Download/IMG_1.jpg', 2],
+    ['DCIM/Screenshots/shot.png', 2],
+    ['Pictures/Shared/IMG_1.jpg', 2],
+    ['Bluetooth/IMG_1.jpg', 2],
+  ])('%s ranks %p', (path, rank) => {
+    expect(folderRank(path)).toBe(rank);
+  });
+
+  const copy = (id: string, path: string, modificationTime: number) =>
+    media(id, { path, modificationTime, createTime: 1000 });
 
   it.each<[string, MediaModel[], string]>([
-    ['two of one size are no group', videos(5, 5), ''],
-    ['three of one size are one group', videos(5, 5, 5), '[v1 v2* v3*]'],
-    ['the group holds every video of that size', videos(5, 5, 7, 5), '[v1 v2* v4*]'],
-    ['videos without a file (size 0) never group', videos(0, 9, 0, 0), ''],
-    ['a size shared by no-file videos still groups the others', videos(5, 0, 5, 0, 5, 0), '[v1 v3* v5*]'],
-    ['an empty listing', [], ''],
-  ])('%s', (_name, list, groups) => {
+    [
+      'the camera original before a newer messenger copy listed first',
+      [copy('wa', 'WhatsApp/Media/WhatsApp Images/IMG-WA1.jpg', 500), copy('cam', 'DCIM/Camera/IMG_1.jpg', 900)],
+      'cam wa*',
+    ],
+    [
+      'any other folder before a download',
+      [copy('dl', 'Download/IMG_1.jpg', 100), copy('trip', 'Pictures/Trip/IMG_1.jpg', 900)],
+      'trip dl*',
+    ],
+    [
+      'then the oldest file',
+      [copy('new', 'Pictures/A/IMG_1.jpg', 900), copy('old', 'Pictures/B/IMG_1.jpg', 100)],
+      'old new*',
+    ],
+    [
+      'then the shortest path',
+      [copy('long', 'Pictures/Longer/IMG_1.jpg', 100), copy('short', 'Pictures/A/IMG_1.jpg', 100)],
+      'short long*',
+    ],
+    [
+      'alike in all: the listing order',
+      [copy('first', 'A/IMG_1.jpg', 100), copy('second', 'B/IMG_1.jpg', 100)],
+      'first second*',
+    ],
+    [
+      'without a file time, the creation time counts',
+      [media('late', { path: 'A/1.jpg', createTime: 900 }), media('early', { path: 'B/1.jpg', createTime: 100 })],
+      'early late*',
+    ],
+  ])('%s', (_name, members, expected) => {
+    expect(showGroup(keptFirst(members))).toBe(expected);
+  });
+
+  it('keeps the original of a group of duplicate photos whichever the listing gives first', async () => {
     const { found, shown } = collect();
-    findDuplicateVideos(list, found);
-    expect(shown()).toBe(groups);
+    const list = [
+      media('wa', { size: 5, path: 'WhatsApp/Media/WhatsApp Images/IMG-WA1.jpg', modificationTime: 900 }),
+      media('cam', { size: 5, path: 'DCIM/Camera/IMG_1.jpg', modificationTime: 100 }),
+      media('dl', { size: 5, path: 'Download/IMG_1.jpg', modificationTime: 50 }),
+    ];
+    const copies = await findDuplicatePhotos(list, new TableScores([], 1.0), found);
+    expect(shown()).toBe('[cam wa* dl*]');
+    expect(copies.map((m) => m.id)).toEqual(['wa', 'dl']);
+  });
+
+  it('asks where the copies stand when the listing does not tell', async () => {
+    const { found, shown } = collect();
+    const asked: string[] = [];
+    const paths: Record<string, string> = { a: 'Telegram/IMG_1.jpg', b: 'DCIM/Camera/IMG_1.jpg' };
+    await findDuplicatePhotos([media('a', { size: 5 }), media('b', { size: 5 })], new TableScores([], 1.0), found, {
+      places: async (members) => {
+        asked.push(...members.map((m) => m.id));
+        return members.map((m) => ({ path: paths[m.id], fileTime: 0 }));
+      },
+    });
+    expect(asked).toEqual(['a', 'b']);
+    expect(shown()).toBe('[b a*]');
   });
 });
 

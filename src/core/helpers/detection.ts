@@ -54,6 +54,13 @@ export interface DetectionHooks {
   readonly progress?: (scanned: number, total: number) => void;
   /** Asked before every main medium: when it says so, the step ends where it is. */
   readonly stopped?: () => boolean;
+  /** Where the members of a group of copies stand, for the choice of the one kept; by default as their listing tells. */
+  readonly places?: (members: readonly MediaModel[]) => Promise<readonly CopyPlace[]>;
+}
+
+/** Where the content of media comes from: a digest of each file's bytes, null where the library cannot read it. */
+export interface ContentSource {
+  digests(medias: readonly MediaModel[]): Promise<readonly (string | null)[]>;
 }
 
 type GroupFound = (group: MediaGroupModel) => void;
@@ -96,20 +103,86 @@ function inTimeBuckets(medias: readonly MediaModel[]): Set<MediaModel> {
   return found;
 }
 
+function push<K>(map: Map<K, MediaModel[]>, key: K, m: MediaModel): void {
+  const list = map.get(key);
+  if (list) list.push(m);
+  else map.set(key, [m]);
+}
+
 function bySizeOf(medias: readonly MediaModel[], skip: (m: MediaModel) => boolean = never): Map<number, MediaModel[]> {
   const bySize = new Map<number, MediaModel[]>();
-  for (const m of medias) {
-    if (skip(m)) continue;
-    const same = bySize.get(m.size);
-    if (same) same.push(m);
-    else bySize.set(m.size, [m]);
-  }
+  for (const m of medias) if (!skip(m)) push(bySize, m.size, m);
   return bySize;
 }
 
 /** The group of a main medium and its members: the main medium as it stands, the members selected. */
 function groupOf(main: MediaModel, members: readonly MediaModel[]): MediaGroupModel {
   return new MediaGroupModel([main, ...members.map((m) => m.copyWith({ isSelected: true }))]);
+}
+
+/** A group of copies, the original first (see keptFirst). */
+async function copiesGroup(members: readonly MediaModel[], hooks: DetectionHooks): Promise<MediaGroupModel> {
+  if (hooks.places === undefined) return keptFirst(members);
+  const places = await hooks.places(members);
+  const placeOf = new Map(members.map((m, i) => [m, places[i] ?? copyPlaceOf(m)]));
+  return keptFirst(members, (m) => placeOf.get(m) ?? copyPlaceOf(m));
+}
+
+// ---------------------------------------------------------------------------
+// Which copy stays
+
+/** Where a copy stands and how old its file is: what says which copy is the original. */
+export interface CopyPlace {
+  /** The file's path in the library, folders included ("DCIM/Camera/IMG_1.jpg"); "" when unknown. */
+  readonly path: string;
+  /** The file's time in seconds since the epoch (its modification, else its creation time). */
+  readonly fileTime: number;
+}
+
+/** Folders a camera saves its originals in: "Camera", and "DCIM/100…" as cameras number them. */
+const CAMERA_FOLDER = /(^|\/)(camera|dcim\/\d{3}[^/]*)\//i;
+/** Folders of a messenger's received and sent media ("WhatsApp Images", "Telegram", …), found by the start of a folder name. */
+const MESSENGER_FOLDER = /(^|\/)(whatsapp|telegram|signal|viber|messenger|wechat|snapchat|instagram|facebook)[^/]*\//i;
+/** Folders of downloads, shares, transfers and screenshots, by their whole name. */
+const TRANSIENT_FOLDER = /(^|\/)(downloads?|screenshots?|screen recordings?|share|shared|sent|received|bluetooth)\//i;
+
+/** 0: a camera album; 1: any other folder; 2: a messenger, download, share or screenshot folder. */
+export function folderRank(path: string): 0 | 1 | 2 {
+  const folder = path.slice(0, path.lastIndexOf('/') + 1);
+  if (MESSENGER_FOLDER.test(folder) || TRANSIENT_FOLDER.test(folder)) return 2;
+  if (CAMERA_FOLDER.test(folder)) return 0;
+  return 1;
+}
+
+/** Orders two copies: the one to keep first. */
+export function compareCopies(a: CopyPlace, b: CopyPlace): number {
+  return folderRank(a.path) - folderRank(b.path) || a.fileTime - b.fileTime || a.path.length - b.path.length;
+}
+
+/** Where the asset of a medium stands, as its listing tells. */
+export function copyPlaceOf(m: MediaModel): CopyPlace {
+  const { path, modificationTime } = m.asset;
+  const fileTime =
+    typeof modificationTime === 'number' && modificationTime > 0 ? modificationTime : assetCreateTime(m.asset);
+  return { path: path ?? '', fileTime };
+}
+
+/**
+ * The members of a group of copies, the one to keep first: a camera album
+ * before any other folder, messenger, download, share and screenshot folders
+ * after all others, then the oldest file, then the shortest path (of
+ * copies alike in all of these, the first listed). The kept one keeps its
+ * selection as it was; the others follow in their order, selected.
+ */
+export function keptFirst(
+  members: readonly MediaModel[],
+  placeOf: (m: MediaModel) => CopyPlace = copyPlaceOf,
+): MediaGroupModel {
+  const places = members.map(placeOf);
+  let best = 0;
+  for (let i = 1; i < members.length; i++) if (compareCopies(places[i], places[best]) < 0) best = i;
+  const copies = members.filter((_, i) => i !== best).map((m) => m.copyWith({ isSelected: true }));
+  return new MediaGroupModel([members[best], ...copies]);
 }
 
 /**
@@ -166,8 +239,9 @@ export async function findDuplicatePhotos(
           else if (isIdenticalScore(score) && !isGone(candidate)) members.push(candidate);
         });
         if (members.length > 0) {
-          found(groupOf(main, members));
-          copies.push(...members);
+          const group = await copiesGroup([main, ...members], hooks);
+          found(group);
+          copies.push(...group.medias.slice(1));
           for (const m of members) gone.add(m);
           bySize.set(
             main.size,
@@ -190,28 +264,80 @@ export async function findDuplicatePhotos(
 }
 
 /**
- * Duplicate videos: three or more of one byte size are one group, the size
- * alone deciding. Size 0 means the library gave no file, which says nothing
- * about the content, so such videos never group. Yields the copies.
+ * Duplicate videos: videos of one byte size whose files hold the same bytes
+ * (equal digests) are one group, two or more. Where the library cannot read
+ * a file, videos of one size and one duration whose stills compare
+ * identical are taken for copies instead. Size 0 means the library gave no
+ * file, which says nothing about the content, so such videos never group.
+ * Yields the members of every group but its first: the copies.
  */
-export function findDuplicateVideos(
+export async function findDuplicateVideos(
   medias: readonly MediaModel[],
+  contents: ContentSource,
+  source: ScoreSource,
   found: GroupFound,
   hooks: DetectionHooks = {},
-): MediaModel[] {
-  const { isGone = never, progress = quiet } = hooks;
+): Promise<MediaModel[]> {
+  const { isGone = never, progress = quiet, stopped = never } = hooks;
   const copies: MediaModel[] = [];
-  const bySize = bySizeOf(medias, (m) => m.size === 0 || isGone(m));
-  for (const m of medias) {
-    const same = bySize.get(m.size);
-    // A group forms around the first of its size, or not at all.
-    if (same === undefined || same[0] !== m) continue;
-    bySize.delete(m.size);
-    if (same.length < 3) continue;
-    const [main, ...members] = same;
-    found(groupOf(main, members));
-    copies.push(...members);
+  progress(0, medias.length);
+  // Only videos that share their size with another are read.
+  const shared = [...bySizeOf(medias, (m) => m.size === 0 || isGone(m)).values()].filter((same) => same.length > 1);
+  const candidates = shared.flat();
+  const digests = candidates.length > 0 ? await contents.digests(candidates) : [];
+  const digestOf = new Map(candidates.map((m, i) => [m, digests[i] ?? null]));
+  // Groups by size and digest; the unreadable ones by size and duration, for their stills to decide.
+  const sets: MediaModel[][] = [];
+  const unread: MediaModel[][] = [];
+  for (const same of shared) {
+    const byDigest = new Map<string, MediaModel[]>();
+    const byDuration = new Map<number, MediaModel[]>();
+    for (const m of same) {
+      const digest = digestOf.get(m) ?? null;
+      const { duration } = m.asset;
+      if (digest !== null) push(byDigest, digest, m);
+      else if (typeof duration === 'number' && duration > 0) push(byDuration, duration, m);
+    }
+    for (const list of byDigest.values()) if (list.length > 1) sets.push(list);
+    for (const list of byDuration.values()) if (list.length > 1) unread.push(list);
   }
+  for (const members of sets) {
+    if (stopped()) return copies;
+    const present = members.filter((m) => !isGone(m));
+    if (present.length < 2) continue;
+    const group = await copiesGroup(present, hooks);
+    found(group);
+    copies.push(...group.medias.slice(1));
+  }
+  source.plan(unread);
+  for (const [run, list] of unread.entries()) {
+    const taken = new Set<MediaModel>();
+    for (let i = 0; i < list.length; i++) {
+      if (stopped()) return copies;
+      const main = list[i];
+      if (taken.has(main) || isGone(main)) continue;
+      taken.add(main);
+      const rest: number[] = [];
+      for (let j = i + 1; j < list.length; j++) if (!taken.has(list[j]) && !isGone(list[j])) rest.push(j);
+      if (rest.length === 0) continue;
+      const scores = await source.scores(
+        main,
+        rest.map((j) => list[j]),
+        { run, main: i, candidates: rest },
+      );
+      if (scores === undefined || isGone(main)) continue;
+      const members = rest.filter((j, k) => {
+        const score = scores[k];
+        return score !== undefined && isIdenticalScore(score) && !isGone(list[j]);
+      });
+      if (members.length === 0) continue;
+      for (const j of members) taken.add(list[j]);
+      const group = await copiesGroup([main, ...members.map((j) => list[j])], hooks);
+      found(group);
+      copies.push(...group.medias.slice(1));
+    }
+  }
+  await source.letGo(unread.flat());
   progress(medias.length, medias.length);
   return copies;
 }

@@ -1,8 +1,8 @@
 // One scan of the photo and video library: the chain of steps, the loading
 // flags, the progress, the publication of each step's results into the
 // service's observable records, and its cancellation. A rescan is a new run.
-import { findDuplicatePhotos, findDuplicateVideos, findSimilar } from '@/core/helpers/detection';
-import type { DetectionHooks } from '@/core/helpers/detection';
+import { copyPlaceOf, findDuplicatePhotos, findDuplicateVideos, findSimilar } from '@/core/helpers/detection';
+import type { CopyPlace, DetectionHooks } from '@/core/helpers/detection';
 import type { DeletedMedia } from '@/core/helpers/media_delete';
 import type { ComparedImageName, ComparisonImages } from '@/core/helpers/media_helper';
 import { LibraryScores } from '@/core/helpers/media_scores';
@@ -209,7 +209,19 @@ export class ScanRun {
       isGone: (m) => this._parts.deleted.has(m),
       progress: (scanned, total) => this._status(step, scanned, total),
       stopped: () => this._cancelled,
+      places: (members) => this._places(members),
     };
+  }
+
+  /** Where the members of a group of copies stand: as listed, else asked of a library whose listing does not tell. */
+  private async _places(members: readonly MediaModel[]): Promise<CopyPlace[]> {
+    const places = members.map(copyPlaceOf);
+    const { photoLibrary } = platform();
+    const unknown = members.filter((m, i) => places[i].path === '');
+    if (unknown.length === 0 || photoLibrary.assetPaths === undefined) return places;
+    const paths = await photoLibrary.assetPaths(unknown.map((m) => m.asset.id));
+    const pathOf = new Map(unknown.map((m, i) => [m, paths[i] ?? '']));
+    return places.map((p, i) => (p.path === '' ? { ...p, path: pathOf.get(members[i]) ?? '' } : p));
   }
 
   private async _runPhotosSteps(): Promise<void> {
@@ -369,14 +381,19 @@ export class ScanRun {
     const step: ScanStep = 'videosDuplicates';
     this._status(step, 0, 0, true);
     this._publishVideos({ duplicateVideos: new MediaGroupWrapperModel() });
-    findDuplicateVideos(
+    const scores = this._scores();
+    await findDuplicateVideos(
       this._parts.videosCleaner.value.allVideos.medias,
+      { digests: (medias) => platform().photoLibrary.contentDigests(medias.map((m) => m.asset.id)) },
+      scores,
       (group) => {
         this._publishVideos({ duplicateVideos: this._parts.videosCleaner.value.duplicateVideos.addGroup(group) });
         for (const m of group.medias.slice(1)) this._duplicateVideosAssets.push(m.asset);
       },
       this._hooks(step),
     );
+    this._goOn();
+    scores.check(step);
     this._publishVideos({ isDuplicateVideosLoading: false });
   }
 

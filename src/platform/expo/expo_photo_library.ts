@@ -56,13 +56,40 @@ export function toSeconds(milliseconds: number | null | undefined): number {
 }
 
 export function toAssetHandle(meta: AssetMetadata, kind: AssetKind, size?: number): AssetHandle {
+  const modified = toSeconds(meta.modificationTime);
   return {
     id: meta.id,
     kind: kindOf(meta.mediaType) ?? kind,
     createTime: toSeconds(meta.creationTime),
     isFavorite: meta.isFavorite === true,
     ...(size !== undefined ? { size } : {}),
+    ...(modified > 0 ? { modificationTime: modified } : {}),
+    // The store gives a video's length in milliseconds.
+    ...(typeof meta.duration === 'number' && meta.duration > 0 ? { duration: meta.duration / 1000 } : {}),
   };
+}
+
+/** A file URI's path below its storage volume ("DCIM/Camera/IMG_1.jpg"); the whole path when it is on none. */
+export function libraryPathOf(uri: string): string {
+  const path = decodeURI(uri.replace(/^file:\/\//, ''));
+  return path.replace(/^\/storage\/(emulated\/\d+|[^/]+)\//, '').replace(/^\/+/, '');
+}
+
+/**
+ * The MD5 of a file's bytes, or null when it cannot be read. The legacy
+ * module's file information streams the file through the content resolver
+ * on a native thread; the file API's own digest is a synchronous property,
+ * which would hold the screen for as long as a video takes to read, and its
+ * file handle cannot open a media store content URI at all.
+ */
+async function fileDigest(uri: string): Promise<string | null> {
+  try {
+    const info = await getInfoAsync(uri, { md5: true });
+    return info.exists && typeof info.md5 === 'string' && info.md5 !== '' ? info.md5 : null;
+  } catch (err) {
+    console.log('expo_photo_library: cannot read', uri, String(err));
+    return null;
+  }
 }
 
 /** Assets whose file sizes are asked for at once; the screen gets its turn between batches. */
@@ -168,6 +195,27 @@ export class ExpoPhotoLibrary implements PhotoLibraryPort {
       });
     }
     return handles;
+  }
+
+  /** One file read at a time: each is read whole, and reading two at once only makes both slower. */
+  async contentDigests(ids: readonly string[]): Promise<(string | null)[]> {
+    const digests: (string | null)[] = [];
+    for (const id of ids) digests.push(await fileDigest(id));
+    return digests;
+  }
+
+  /** The store's listing gives no folder: asked of each asset, for the few that are copies of one another. */
+  async assetPaths(ids: readonly string[]): Promise<(string | null)[]> {
+    return Promise.all(
+      ids.map(async (id) => {
+        try {
+          return libraryPathOf(await new Asset(id).getUri());
+        } catch (err) {
+          console.log('expo_photo_library: no path for', id, String(err));
+          return null;
+        }
+      }),
+    );
   }
 
   async getFile(assetId: string): Promise<AssetFile | null> {

@@ -51,6 +51,14 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
     return (await this._client.call(routes.deletePhotos, { body: { ids } })).deleted;
   }
 
+  async contentDigests(ids: readonly string[]): Promise<(string | null)[]> {
+    if (ids.length === 0) return [];
+    const { digests } = await this._client.call(routes.contentDigests, { body: { ids } });
+    if (digests.length !== ids.length)
+      throw new Error(`web_photo_library: ${digests.length} digests for ${ids.length} assets`);
+    return digests;
+  }
+
   async clearFileCache(): Promise<void> {
     await this._client.call(routes.clearPhotoCache);
   }
