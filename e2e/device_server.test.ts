@@ -87,6 +87,17 @@ describe('device server through the web adapters', () => {
     );
   });
 
+  it('digests the files asked for, in order: equal bytes give equal digests', async () => {
+    const camera = (await web.photoLibrary.listAlbums('image')).find((a) => a.name === 'Camera')!;
+    const [a, b] = await web.photoLibrary.listAssets(camera, 0, 100);
+    assert.equal(a!.path?.startsWith('Camera/IMG_'), true);
+    const digests = await web.photoLibrary.contentDigests([a!.id, b!.id, a!.id]);
+    assert.match(digests[0]!, /^[0-9a-f]{64}$/);
+    assert.notEqual(digests[1], digests[0]);
+    assert.equal(digests[2], digests[0]);
+    assert.deepEqual(await web.photoLibrary.contentDigests([]), []);
+  });
+
   it('gives video stills of the asked size', async (t) => {
     if (!ffmpeg) return t.skip('ffmpeg is not installed');
     const [videos] = await web.photoLibrary.listAlbums('video');

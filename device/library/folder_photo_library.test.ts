@@ -122,6 +122,49 @@ describe('FolderPhotoLibrary', () => {
     await fs.rename(`${moved[0]}.gone`, moved[0]!);
   });
 
+  it('carries where each file stands and its modification time in the listing', async () => {
+    const listed = (await open().listAssets('recent', 0, 100))!;
+    const a = listed.find((x) => x.path === 'Camera/a.jpg');
+    assert.equal(a?.id, assetIdOf('Camera/a.jpg'));
+    assert.equal(a?.modificationTime, Math.floor((T0 + 50 * HOUR) / 1000));
+    assert.deepEqual(listed.map((x) => x.path).sort(), [
+      'Camera/a.jpg',
+      'Camera/b.jpg',
+      'Camera/c.JPG',
+      'Screenshots/shot.png',
+      'top.jpg',
+    ]);
+  });
+
+  it('digests file contents: equal bytes equal, read again only when the file changes', async () => {
+    const base = await tempDir('digests');
+    // Whole seconds, so that setting a file's time back gives it exactly the time it had.
+    const write = async (name: string, text: string) => {
+      await fs.writeFile(path.join(base, name), text);
+      await fs.utimes(path.join(base, name), T0 / 1000, T0 / 1000);
+    };
+    await write('a.mp4', 'the same film');
+    await write('b.mp4', 'the same film');
+    await write('c.mp4', 'another film!');
+    const lib = new FolderPhotoLibrary({ root: base, trasher: folderTrasher(trashDir) });
+    await lib.refresh();
+    const [a, b, c] = ['a.mp4', 'b.mp4', 'c.mp4'].map(assetIdOf);
+    const first = await lib.contentDigests([a!, b!, c!, 'f'.repeat(32)]);
+    assert.match(first[0]!, /^[0-9a-f]{64}$/);
+    assert.equal(first[1], first[0]);
+    assert.notEqual(first[2], first[0]);
+    assert.equal(first[3], null);
+    // Same size and time: the kept digest answers, so the file is not read again.
+    await write('c.mp4', 'the same film');
+    assert.equal((await lib.contentDigests([c!]))[0], first[2]);
+    // A new time: read again.
+    await fs.utimes(path.join(base, 'c.mp4'), T0 / 1000, T0 / 1000 + 5);
+    assert.equal((await lib.contentDigests([c!]))[0], first[0]);
+    await fs.rm(path.join(base, 'b.mp4'));
+    assert.deepEqual(await lib.contentDigests([b!]), [null]);
+    await fs.rm(base, { recursive: true, force: true });
+  });
+
   it('holds only the direct images of a folder in its album, and pages through an album', async () => {
     const lib = open();
     const camera = (await lib.listAlbums('image')).find((a) => a.name === 'Camera')!;

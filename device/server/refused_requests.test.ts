@@ -237,6 +237,27 @@ const CASES: Case[] = [
     path: () => '/api/photos/delete',
     body: () => json({ ids: [photo, 'b'.repeat(32)] }),
   },
+  {
+    name: 'digests with one unknown id',
+    status: 404,
+    method: 'POST',
+    path: () => routes.contentDigests.path,
+    body: () => json({ ids: [photo, 'b'.repeat(32)] }),
+  },
+  {
+    name: 'digests of a path',
+    status: 404,
+    method: 'POST',
+    path: () => routes.contentDigests.path,
+    body: () => json({ ids: ['../../contacts.vcf'] }),
+  },
+  {
+    name: 'digests of ids that are no texts',
+    status: 400,
+    method: 'POST',
+    path: () => routes.contentDigests.path,
+    body: () => json({ ids: [photo, 7] }),
+  },
   { name: 'an unknown album', status: 404, method: 'GET', path: () => '/api/photos/albums/nope/assets' },
   {
     name: 'an update of an unknown contact',

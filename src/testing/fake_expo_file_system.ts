@@ -18,6 +18,8 @@ export const expoFs = {
   types: new Map<string, string>(),
   /** File URIs whose size the file system cannot tell. */
   sizeless: new Set<string>(),
+  /** File URIs whose bytes cannot be read (asking for their digest fails). */
+  unreadable: new Set<string>(),
   /** Every move, as [from, to]. */
   moves: [] as [string, string][],
   /**
@@ -33,6 +35,7 @@ export const expoFs = {
     this.directories.clear();
     this.types.clear();
     this.sizeless.clear();
+    this.unreadable.clear();
     this.moves.length = 0;
     this.syncQueries = 0;
     this.syncQueryMs = 0;
@@ -61,12 +64,15 @@ function syncQuery(): void {
 /** The legacy module's asynchronous file information, over the same files. */
 export function expoFileSystemLegacyModule() {
   return {
-    getInfoAsync: jest.fn(async (uri: string) => {
+    getInfoAsync: jest.fn(async (uri: string, options: { md5?: boolean } = {}) => {
       await Promise.resolve();
       const data = expoFs.files.get(uri);
       if (!data) return { exists: false, isDirectory: expoFs.directories.has(uri) };
+      if (options.md5 && expoFs.unreadable.has(uri)) throw new Error(`fake_expo_file_system: cannot read ${uri}`);
       const size = expoFs.sizeless.has(uri) ? {} : { size: data.length };
-      return { exists: true, isDirectory: false, uri, modificationTime: 0, ...size };
+      // Equal bytes, equal digest: the bytes themselves stand in for a hash.
+      const md5 = options.md5 ? { md5: `md5:${Array.from(data).join('.')}` } : {};
+      return { exists: true, isDirectory: false, uri, modificationTime: 0, ...size, ...md5 };
     }),
   };
 }

@@ -164,6 +164,15 @@ export class FakePhotoLibrary implements PhotoLibraryPort {
     return this.deletes(ids);
   }
 
+  /** Where files stand, for a listing that does not tell (as the phone's does not). */
+  readonly paths = new Map<string, string>();
+
+  async assetPaths(ids: readonly string[]): Promise<(string | null)[]> {
+    this.calls.push(`assetPaths:${ids.join(',')}`);
+    this._check('assetPaths');
+    return ids.map((id) => this.paths.get(id) ?? null);
+  }
+
   /** Gives an asset's file this content (files of equal content have equal digests), none to read, or a failing read. */
   setContent(assetId: string, content: string | Failure): this {
     this._contents.set(assetId, content);

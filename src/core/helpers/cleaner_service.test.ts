@@ -121,10 +121,13 @@ describe('the scan chain', () => {
       'listAlbums:image',
       'listAssets:Screenshots:0:100500',
       'listAssets:Recent:0:100500',
+      // Where the copies stand, which the listing does not tell.
+      'assetPaths:a,b',
       'requestAccess',
       'listAlbums:video',
       'listAssets:Videos:0:100500',
       'contentDigests:v1,v2,v3',
+      'assetPaths:v1,v2,v3',
       'clearFileCache',
     ]);
     // Photo comparisons and thumbnails all come before the video chain asks for access again.

@@ -87,3 +87,48 @@ describe('cancelling a scan', () => {
     expect(service.scanStatus.value.phase).toBe('done');
   });
 });
+
+describe('the copy a scan keeps', () => {
+  it('is the camera original, the listing giving the paths or the library telling them', async () => {
+    const fakes = installMediaPlatform();
+    fakes.library.addAlbum('Recent', 'image', [
+      fakeAsset('wa', { createTime: at('10:00'), path: 'WhatsApp/Media/WhatsApp Images/IMG-WA1.jpg' }),
+      fakeAsset('cam', { createTime: at('09:00') }),
+    ]);
+    fakes.library.paths.set('cam', 'DCIM/Camera/IMG_1.jpg');
+    fakes.library.setFile('wa', 5).setFile('cam', 5);
+    fakes.compare.score('wa', 'cam', 1.0);
+    const videos = ['v-wa', 'v-cam', 'v-other'];
+    fakes.library.addAlbum(
+      'Videos',
+      'video',
+      videos.map((id, i) =>
+        fakeAsset(id, {
+          kind: 'video',
+          createTime: at(`0${i}:00`),
+          path: `${id === 'v-cam' ? 'DCIM/Camera' : 'Telegram'}/${id}.mp4`,
+        }),
+      ),
+    );
+    for (const id of videos) fakes.library.setFile(id, 900);
+    fakes.library.setContent('v-wa', 'film').setContent('v-cam', 'film').setContent('v-other', 'other film');
+    const service = new CleanerService();
+    await service.runPhotosAnalise();
+    await service.whenAnaliseDone();
+    expect(showPhotos(service.photosCleaner.value)).toBe('S() A(wa cam) D([cam wa*]) M() FFFF');
+    expect(showVideos(service.videosCleaner.value)).toBe('V(v-wa v-cam v-other) D([v-cam v-wa*]) M() FFF');
+    // Only the member the listing placed nowhere is asked about.
+    expect(fakes.library.calls).toContain('assetPaths:cam');
+  });
+
+  it('stops at the video duplicates when the library fails to read the files', async () => {
+    const fakes = installMediaPlatform();
+    fakes.library.addAlbum('Videos', 'video', [fakeAsset('v1', { kind: 'video' }), fakeAsset('v2', { kind: 'video' })]);
+    fakes.library.setFile('v1', 9).setFile('v2', 9).setContent('v2', 'throw');
+    const service = new CleanerService();
+    await service.runPhotosAnalise();
+    await service.whenAnaliseDone();
+    expect(service.scanStatus.value).toMatchObject({ phase: 'failed', step: 'videosDuplicates' });
+    expect(showVideos(service.videosCleaner.value)).toBe('V(v1 v2) D() M() FTT');
+  });
+});

@@ -5,6 +5,7 @@ import {
   RECENT_ALBUM_ID,
   SIZE_BATCH,
   VIDEOS_ALBUM_ID,
+  libraryPathOf,
   mimeTypeOf,
   toSeconds,
 } from '@/platform/expo/expo_photo_library';
@@ -143,6 +144,15 @@ describe('asset handles', () => {
     ]);
   });
 
+  it('carries the modification time in whole seconds and a video length in seconds', async () => {
+    fakes.buckets.set('1', 'Camera');
+    addAsset({ ...asset(9, '1', 'video'), modificationTime: 1_650_000_999_500, duration: 12_345 });
+    const [videos] = await library.listAlbums('video');
+    expect(await library.listAssets(videos!, 0, 10)).toEqual([
+      expect.objectContaining({ id: uri('video', 9), modificationTime: 1_650_000_999, duration: 12.345 }),
+    ]);
+  });
+
   it.each([
     ['IMG_1.JPG', 'image/jpeg'],
     ['clip.mp4', 'video/mp4'],
@@ -218,6 +228,40 @@ describe('files', () => {
       path: uri('images', 1),
       length: 0,
     });
+  });
+});
+
+describe('content and place of files', () => {
+  it('gives equal digests for equal bytes, different ones otherwise, and null for what cannot be read', async () => {
+    const [a, b, c, d, gone] = [1, 2, 3, 4, 5].map((n) => uri('video', n));
+    fakes.files.set(a, new Uint8Array([1, 2, 3]));
+    fakes.files.set(b, new Uint8Array([1, 2, 3]));
+    fakes.files.set(c, new Uint8Array([1, 2, 4]));
+    fakes.files.set(d, new Uint8Array([9]));
+    expoFs.unreadable.add(d);
+    const digests = await library.contentDigests([a, b, c, d, gone]);
+    expect(digests[0]).toEqual(expect.any(String));
+    expect(digests[1]).toBe(digests[0]);
+    expect(digests[2]).not.toBe(digests[0]);
+    expect(digests.slice(3)).toEqual([null, null]);
+  });
+
+  it('tells where files stand below their volume, null for an asset the store does not know', async () => {
+    fakes.buckets.set('1', 'Camera');
+    addAsset({ ...asset(1, '1', 'image'), path: 'DCIM/Camera/IMG 1.jpg' });
+    expect(await library.assetPaths([uri('images', 1), uri('images', 2)])).toEqual(['DCIM/Camera/IMG 1.jpg', null]);
+  });
+
+  it.each([
+    ['file:///storage/emulated/0/DCIM/Camera/IMG_1.jpg', 'DCIM/Camera/IMG_1.jpg'],
+    ['file:///storage/1A2B-3C4D/DCIM/100ANDRO/DSC_1.jpg', 'DCIM/100ANDRO/DSC_1.jpg'],
+    [
+      'file:///storage/emulated/0/WhatsApp/Media/WhatsApp%20Images/IMG-WA1.jpg',
+      'WhatsApp/Media/WhatsApp Images/IMG-WA1.jpg',
+    ],
+    ['file:///data/media/x.jpg', 'data/media/x.jpg'],
+  ])('%s stands at %s', (fileUri, path) => {
+    expect(libraryPathOf(fileUri)).toBe(path);
   });
 });
 

@@ -16,6 +16,11 @@ export interface FakeAsset {
   /** Pixel size as the store lists it. */
   readonly width?: number;
   readonly height?: number;
+  /** Where the file stands on its volume ("DCIM/Camera/IMG_1.jpg"): the asset's file URI. */
+  readonly path?: string;
+  /** Milliseconds, as the store lists them. */
+  readonly modificationTime?: number;
+  readonly duration?: number;
 }
 
 export interface FakePermissionAnswer {
@@ -144,6 +149,11 @@ export function mediaLibraryModule() {
     async getMediaType(): Promise<string> {
       return fakes.assets.find((a) => a.id === this.id)?.mediaType ?? MediaType.UNKNOWN;
     }
+    async getUri(): Promise<string> {
+      const path = fakes.assets.find((a) => a.id === this.id)?.path;
+      if (path === undefined) throw new Error(`fake media library: no asset ${this.id}`);
+      return `file:///storage/emulated/0/${encodeURI(path)}`;
+    }
     static async delete(assets: Asset[]): Promise<void> {
       const ids = assets.map((a) => a.id);
       fakes.deleteCalls.push(ids);
@@ -192,9 +202,9 @@ export function mediaLibraryModule() {
         mediaType: a.mediaType,
         width: a.width ?? null,
         height: a.height ?? null,
-        duration: null,
+        duration: a.duration ?? null,
         creationTime: a.creationTime,
-        modificationTime: null,
+        modificationTime: a.modificationTime ?? null,
         isFavorite: a.isFavorite ?? false,
       }));
     }
