@@ -78,6 +78,23 @@ export class NodeFiles implements FilesPort {
     }
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    this._forget(path);
+    const fd = fs.openSync(path, 'r');
+    try {
+      const out = new Uint8Array(length);
+      let done = 0;
+      while (done < length) {
+        const n = fs.readSync(fd, out, done, length - done, offset + done);
+        if (n === 0) break;
+        done += n;
+      }
+      return done === length ? out : out.subarray(0, done);
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
   async writeAll(path: string, bytes: Uint8Array): Promise<void> {
     this._forget(path);
     fs.writeFileSync(path, bytes);

@@ -196,6 +196,12 @@ export interface FilesPort {
   /** Byte length; fails when the file is missing. */
   length(path: string): Promise<number>;
   readAll(path: string): Promise<Uint8Array>;
+  /**
+   * Optional: `length` bytes from `offset` (fewer at the end of the file).
+   * A store box read lazily takes one frame at a time with it instead of
+   * the whole file.
+   */
+  readRange?(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Creates or replaces the file with exactly these bytes. */
   writeAll(path: string, bytes: Uint8Array): Promise<void>;
   /** Appends at the end in one write; creates the file when missing. */

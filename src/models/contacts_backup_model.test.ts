@@ -1,6 +1,11 @@
 import { BinaryReader, BinaryWriter, HiveError, Tag } from '@/core/hive';
 import { TypeRegistry } from '@/core/hive/type_registry';
-import { ContactsBackupModel, ContactsBackupModelAdapter } from './contacts_backup_model';
+import {
+  ContactsBackupModel,
+  ContactsBackupModelAdapter,
+  ContactsBackupSummary,
+  ContactsBackupSummaryAdapter,
+} from './contacts_backup_model';
 
 const registry = new TypeRegistry();
 registry.register(0, new ContactsBackupModelAdapter());
@@ -155,5 +160,64 @@ describe('ContactsBackupModelAdapter', () => {
   it('fails on a record cut short with "Not enough bytes available."', () => {
     const bytes = write((w) => w.write(backup));
     expect(() => read(bytes.subarray(0, bytes.length - 3))).toThrow('Not enough bytes available.');
+  });
+});
+
+describe('ContactsBackupSummary', () => {
+  const summaries = new TypeRegistry();
+  summaries.register(0, new ContactsBackupSummaryAdapter());
+  const readSummary = (bytes: Uint8Array): unknown => new BinaryReader(bytes, summaries).read();
+
+  const record = (fields: (w: BinaryWriter) => unknown[]): Uint8Array => {
+    let count = 0;
+    const body = write((w) => (count = fields(w).length));
+    const bytes = new Uint8Array(2 + body.length);
+    bytes.set([32, count]);
+    bytes.set(body, 2);
+    return bytes;
+  };
+
+  it.each<[string, (w: BinaryWriter) => unknown[]]>([
+    [
+      'its fields in order, with native forms',
+      (w) => [field(w, 0, 'a'), field(w, 1, DATE), integerField(w, 2, 2), field(w, 3, '[]'), field(w, 4, '[null]')],
+    ],
+    [
+      'fields 3, 2, 1, 0 and an extra 7',
+      (w) => [
+        field(w, 3, '[{"a":1}]'),
+        integerField(w, 2, 3),
+        field(w, 1, DATE),
+        field(w, 7, ['x', 1]),
+        field(w, 0, 'b'),
+      ],
+    ],
+    [
+      'a field 4 that is no text',
+      (w) => [field(w, 0, 'a'), field(w, 1, DATE), integerField(w, 2, 1), field(w, 3, '[]'), integerField(w, 4, 9)],
+    ],
+    ['no json', (w) => [field(w, 0, 'a'), field(w, 1, DATE), integerField(w, 2, 1)]],
+    ['a number as json', (w) => [field(w, 0, 'a'), field(w, 1, DATE), integerField(w, 2, 1), integerField(w, 3, 5)]],
+    ['a real as count', (w) => [field(w, 0, 'a'), field(w, 1, DATE), field(w, 2, 1.5), field(w, 3, '[]')]],
+  ])('reads a record with %s as the whole record reads, without its contacts', (_, fields) => {
+    const bytes = record(fields);
+    let whole: ContactsBackupModel | undefined;
+    try {
+      whole = read(bytes) as ContactsBackupModel;
+    } catch {
+      whole = undefined;
+    }
+    if (whole === undefined) {
+      expect(() => readSummary(bytes)).toThrow(HiveError);
+      return;
+    }
+    const summary = readSummary(bytes);
+    expect(summary).toBeInstanceOf(ContactsBackupSummary);
+    expect((summary as ContactsBackupSummary).equals(ContactsBackupSummary.of(whole))).toBe(true);
+  });
+
+  it('is cut short as the whole record is', () => {
+    const bytes = write((w) => w.write(backup));
+    expect(() => readSummary(bytes.subarray(0, bytes.length - 3))).toThrow('Not enough bytes available.');
   });
 });

@@ -125,6 +125,83 @@ export class ContactsBackupModelAdapter implements TypeAdapter<ContactsBackupMod
   }
 }
 
+/** What the backup lists show of a backup: its id, date and contact count, without its contacts. */
+export interface ContactsBackupSummaryFields {
+  readonly id: string;
+  readonly date: Date;
+  readonly count: number;
+}
+
+/** The record's fields are those of ContactsBackupSummaryFields, set by its constructor. */
+export interface ContactsBackupSummary extends ContactsBackupSummaryFields {}
+
+/** A backup as a lazily read store keeps it in memory: the whole record is read when it is opened. */
+export class ContactsBackupSummary extends ValueRecord {
+  static readonly fields: RecordFields<ContactsBackupSummary> = new RecordFields<ContactsBackupSummary>(
+    'ContactsBackupSummary',
+    { id: text, date: dateField, count: integer } satisfies Complete<ContactsBackupSummaryFields>,
+    { type: ContactsBackupSummary },
+  );
+
+  constructor(fields: ContactsBackupSummaryFields) {
+    super();
+    ContactsBackupSummary.fields.assign(this, {
+      id: fields.id,
+      date: new Date(fields.date.getTime()),
+      count: fields.count,
+    });
+    Object.freeze(this);
+  }
+
+  static of(backup: ContactsBackupSummaryFields): ContactsBackupSummary {
+    return backup instanceof ContactsBackupSummary ? backup : new ContactsBackupSummary(backup);
+  }
+}
+
+/**
+ * Reads a stored backup as its summary: the same fields, checked alike, but
+ * the contacts' texts (fields 3 and 4) are stepped over without being decoded.
+ */
+export class ContactsBackupSummaryAdapter implements TypeAdapter<ContactsBackupSummary> {
+  readonly typeId = CONTACTS_BACKUP_MODEL_TYPE_ID;
+
+  accepts(value: unknown): value is ContactsBackupSummary {
+    return value instanceof ContactsBackupSummary;
+  }
+
+  read(reader: BinaryReader): ContactsBackupSummary {
+    const count = reader.readByte();
+    const fields = new Map<number, unknown>();
+    let hasJson = false;
+    for (let i = 0; i < count; i++) {
+      const number = reader.readByte();
+      if (number === 3 || number === 4) {
+        const tag = reader.readByte();
+        if (tag === Tag.text) {
+          reader.skip(reader.readUint32());
+          if (number === 3) hasJson = true;
+          continue;
+        }
+        // Not a text: read as any value, as the whole record's reader does.
+        reader.skip(-1);
+      }
+      fields.set(number, reader.read());
+    }
+    const id = fields.get(0);
+    const date = fields.get(1);
+    const contacts = fields.get(2);
+    if (typeof id !== 'string') throw missing(0, 'id');
+    if (!(date instanceof HiveDateTime)) throw missing(1, 'date');
+    if (typeof contacts !== 'number' || !Number.isInteger(contacts)) throw missing(2, 'count');
+    if (!hasJson) throw missing(3, 'json');
+    return new ContactsBackupSummary({ id, date: date.date, count: contacts });
+  }
+
+  write(): void {
+    throw new HiveError('ContactsBackupSummary: a summary is never written; the whole backup is.');
+  }
+}
+
 function missing(field: number, name: string): HiveError {
   return new HiveError(`ContactsBackupModel: field ${field} (${name}) is missing or not of its type.`);
 }

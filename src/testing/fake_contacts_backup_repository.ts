@@ -2,10 +2,14 @@
 // tests and benchmark: keys kept in text order, newest first out, as the
 // stored box does.
 
-import type { ContactsBackupModel } from '@/models/contacts_backup_model';
+import { ContactsBackupModel } from '@/models/contacts_backup_model';
+import type { ContactsBackupSummaryFields } from '@/models/contacts_backup_model';
 import type { ContactsBackupModelRepository } from '@/repositories/contacts_backup_repository';
 
-export class FakeContactsBackupRepository implements Pick<ContactsBackupModelRepository, 'getAll' | 'add' | 'remove'> {
+export class FakeContactsBackupRepository implements Pick<
+  ContactsBackupModelRepository,
+  'getAll' | 'add' | 'remove' | 'load'
+> {
   private readonly _byId = new Map<string, ContactsBackupModel>();
 
   getAll(): ContactsBackupModel[] {
@@ -13,6 +17,13 @@ export class FakeContactsBackupRepository implements Pick<ContactsBackupModelRep
       .sort()
       .reverse()
       .map((id) => this._byId.get(id)!);
+  }
+
+  async load(backup: ContactsBackupSummaryFields): Promise<ContactsBackupModel> {
+    if (backup instanceof ContactsBackupModel) return backup;
+    const whole = this._byId.get(backup.id);
+    if (!whole) throw new Error(`fake_contacts_backup_repository: no backup ${backup.id}`);
+    return whole;
   }
 
   async add(backup: ContactsBackupModel): Promise<void> {

@@ -9,6 +9,7 @@ export type FakeFilesOperation =
   | 'makeDirectory'
   | 'length'
   | 'readAll'
+  | 'readRange'
   | 'writeAll'
   | 'append'
   | 'truncate'
@@ -112,6 +113,11 @@ export class FakeFiles implements FilesPort {
   async readAll(path: string): Promise<Uint8Array> {
     this._enter('readAll', path);
     return this._file(path).slice();
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    this._enter('readRange', path);
+    return this._file(path).slice(offset, offset + length);
   }
 
   async writeAll(path: string, bytes: Uint8Array): Promise<void> {

@@ -1,7 +1,7 @@
 // The base of the store's repositories: one named box, opened once by
 // `initBox` and kept open for the life of the process.
 
-import { HiveError, hive as defaultHive, type Box, type Hive, type HiveKey } from '@/core/hive';
+import { HiveError, hive as defaultHive, type Box, type Hive, type HiveKey, type LazyBoxOptions } from '@/core/hive';
 
 export abstract class HiveService<K extends HiveKey, V> {
   /** Name of the box this service keeps its values in. */
@@ -11,9 +11,17 @@ export abstract class HiveService<K extends HiveKey, V> {
 
   constructor(private readonly _hive: Hive = defaultHive) {}
 
+  /** Set by a repository whose box is read lazily: its values are then summaries, read whole by `loadValue`. */
+  protected readonly lazy?: LazyBoxOptions;
+
   /** Opens the box named `boxName`. */
   async initBox(): Promise<void> {
-    this._box = await this._hive.openBox<V>(this.boxName);
+    this._box = await this._hive.openBox<V>(this.boxName, this.lazy ? { lazy: this.lazy } : {});
+  }
+
+  /** The whole stored value, read from the file in a lazily read box; undefined when there is none. */
+  loadValue(key: K): Promise<unknown> {
+    return this._openBox().load(key);
   }
 
   /** The stored value, or undefined; from memory only. */

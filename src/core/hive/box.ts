@@ -6,7 +6,18 @@
 import type { FileLock, FilesPort } from '@/contract/ports';
 import { BinaryWriter } from './binary_writer';
 import { COMPACTION_EOF, HiveError } from './errors';
-import { isReservedKey, LazyText, parseFrames, writeFrame, writeGroupFrame, type FramePlace } from './frame';
+import {
+  groupOpenerSize,
+  isReservedKey,
+  LazyText,
+  MIN_FRAME_LENGTH,
+  parseFrames,
+  writeFrame,
+  writeGroupFrame,
+  type FramePlace,
+  type FrameVisitor,
+  type ParseHelpers,
+} from './frame';
 import { KeyIndex, type IndexEntry } from './key_index';
 import type { TypeRegistry } from './type_registry';
 import type { HiveKey } from './values';
@@ -38,6 +49,60 @@ export interface BoxContext {
   readonly log: (line: string) => void;
   /** Told when the box has been closed. */
   readonly onClosed?: (box: Box<unknown>) => void;
+  /** Set for a box read lazily: it keeps only a summary of each value in memory. */
+  readonly lazy?: LazyReading;
+}
+
+/**
+ * How a lazily read box keeps its values: opening reads each frame with
+ * `registry`, whose readers give a summary of a record (a backup's date and
+ * count, not its contacts); a written value is kept as `summarise` makes it.
+ * The whole value is read from the file by `Box.load`.
+ */
+export interface LazyReading {
+  readonly registry: TypeRegistry;
+  summarise(value: unknown): unknown;
+}
+
+/**
+ * Visits the frames of the data file as `parseFrames` does and yields the end
+ * of the last sound one and the file's length. With ranged reads it holds one
+ * frame (or one group) at a time, never the whole file.
+ */
+async function readFramesLazily(
+  files: FilesPort,
+  path: string,
+  registry: TypeRegistry,
+  visit: FrameVisitor,
+  helpers: ParseHelpers,
+): Promise<{ end: number; size: number }> {
+  if (!files.readRange) {
+    const bytes = await files.readAll(path);
+    return { end: parseFrames(bytes, registry, visit, helpers), size: bytes.length };
+  }
+  const read = (offset: number, length: number) => files.readRange!(path, offset, length);
+  const size = await files.length(path);
+  let offset = 0;
+  while (size - offset >= 4) {
+    const head = await read(offset, 4);
+    if (head.length < 4) break;
+    const length = new DataView(head.buffer, head.byteOffset, 4).getUint32(0, true);
+    if (length < MIN_FRAME_LENGTH || length > size - offset) break;
+    let chunk = await read(offset, length);
+    const group = groupOpenerSize(chunk, registry);
+    if (group > 0) {
+      if (group > size - offset - length) break;
+      chunk = await read(offset, length + group);
+    }
+    const base = offset;
+    const sound = parseFrames(chunk, registry, (k, v, d, o, l) => visit(k, v, d, base + o, l), helpers);
+    if (sound < chunk.length) {
+      offset += sound;
+      break;
+    }
+    offset += chunk.length;
+  }
+  return { end: offset, size };
 }
 
 type Change = { readonly key: HiveKey; readonly value: unknown; readonly deleted: boolean };
@@ -99,22 +164,27 @@ export class Box<V = unknown> {
       } else if (!hasData) {
         await files.writeAll(paths.data, new Uint8Array(0));
       }
-      const bytes = await files.readAll(paths.data);
       const index = new KeyIndex<V>();
       let superseded = 0;
-      const helpers = { crc32: files.crc32?.bind(files), byteString: files.byteString?.bind(files) };
-      const end = parseFrames(
-        bytes,
-        context.registry,
-        (key, value, deleted, offset, length) => {
-          const replaced = deleted
-            ? index.delete(key)
-            : index.set(key, { value: value as V, offset, length }) !== undefined;
-          if (replaced) superseded++;
-        },
-        helpers,
-      );
-      if (end < bytes.length) {
+      const visit: FrameVisitor = (key, value, deleted, offset, length) => {
+        const replaced = deleted
+          ? index.delete(key)
+          : index.set(key, { value: value as V, offset, length }) !== undefined;
+        if (replaced) superseded++;
+      };
+      let end: number;
+      let size: number;
+      if (context.lazy) {
+        // No byte string: a key sliced from it would keep the whole frame alive.
+        const helpers = { crc32: files.crc32?.bind(files) };
+        ({ end, size } = await readFramesLazily(files, paths.data, context.lazy.registry, visit, helpers));
+      } else {
+        const bytes = await files.readAll(paths.data);
+        const helpers = { crc32: files.crc32?.bind(files), byteString: files.byteString?.bind(files) };
+        end = parseFrames(bytes, context.registry, visit, helpers);
+        size = bytes.length;
+      }
+      if (end < size) {
         log('hive: Recovering corrupted box.');
         await files.truncate(paths.data, end);
       }
@@ -156,6 +226,35 @@ export class Box<V = unknown> {
   keys(): HiveKey[] {
     this._checkOpen();
     return [...this._index.keys()];
+  }
+
+  /**
+   * The whole value under `key`, read from the file in a lazily read box
+   * (where `get` gives its summary); undefined when there is none.
+   */
+  async load(key: HiveKey): Promise<unknown> {
+    this._checkOpen();
+    const entry = this._index.get(key);
+    if (entry === undefined) return undefined;
+    if (!this._context.lazy) return valueOf(entry);
+    const { files, registry } = this._context;
+    // Writes move no frame; a compaction does, so the frame is read in turn with them.
+    const bytes = await this._enqueue(async () => {
+      const { offset, length } = this._index.get(key) ?? entry;
+      return files.readRange
+        ? files.readRange(this.paths.data, offset, length)
+        : (await files.readAll(this.paths.data)).subarray(offset, offset + length);
+    });
+    let value: unknown;
+    let found = false;
+    parseFrames(bytes, registry, (k, v, deleted) => {
+      if (k === key && !deleted) {
+        value = v instanceof LazyText ? v.decode() : v;
+        found = true;
+      }
+    });
+    if (!found) throw new HiveError(`Box "${this.name}": the frame of ${JSON.stringify(key)} cannot be read back.`);
+    return value;
   }
 
   /** The values in key order. */
@@ -228,9 +327,9 @@ export class Box<V = unknown> {
         const previous = this._index.get(f.key);
         if (!before.has(f.key)) before.set(f.key, previous);
         if (previous) superseded++;
+        const kept = this._context.lazy ? this._context.lazy.summarise(f.value) : f.value;
         if (f.deleted) this._index.delete(f.key);
-        else
-          this._index.set(f.key, { value: f.value as V, offset: this._end + f.place.offset, length: f.place.length });
+        else this._index.set(f.key, { value: kept as V, offset: this._end + f.place.offset, length: f.place.length });
       }
 
       try {

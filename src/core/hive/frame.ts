@@ -79,6 +79,25 @@ export function writeGroupFrame(writer: BinaryWriter, size: number): FramePlace 
   return writeFrame(writer, GROUP_KEY_PREFIX + size, undefined, true);
 }
 
+/**
+ * The size of the group a frame opens (the bytes of frames after it), or 0
+ * when `frame` (one whole frame) opens none.
+ */
+export function groupOpenerSize(frame: Uint8Array, registry: TypeRegistry): number {
+  if (frame.length < MIN_FRAME_LENGTH) return 0;
+  const reader = new BinaryReader(frame, registry);
+  reader.reset(4, frame.length - 4);
+  let key: HiveKey;
+  try {
+    key = reader.readKey();
+  } catch {
+    return 0;
+  }
+  if (reader.availableBytes !== 0 || typeof key !== 'string') return 0;
+  const m = GROUP_KEY.exec(key);
+  return m ? Number(m[1]) : 0;
+}
+
 type Visit = Parameters<FrameVisitor>;
 
 /** What a platform may offer for reading a file (see FilesPort.crc32 and byteString). */

@@ -3,9 +3,17 @@
 
 import { platform } from '@/platform/platform';
 import type { FilesPort } from '@/contract/ports';
-import { Box } from './box';
+import { Box, type LazyReading } from './box';
 import { HiveError } from './errors';
 import { TypeRegistry, type TypeAdapter } from './type_registry';
+
+/** How to open a box that is read lazily (see `Box.load`). */
+export interface LazyBoxOptions {
+  /** Readers of a summary of a record, by type id, used in place of the registered ones when opening. */
+  readonly summaries: ReadonlyMap<number, TypeAdapter<unknown>>;
+  /** What is kept in memory of a value that is written. */
+  summarise(value: unknown): unknown;
+}
 
 export interface HiveOptions {
   /** Where the store's log lines go; the console by default. */
@@ -61,7 +69,7 @@ export class Hive {
    * Opens the box `name` (used in lower case). Opening a box that is already
    * open, or being opened, yields the same box.
    */
-  async openBox<V = unknown>(name: string): Promise<Box<V>> {
+  async openBox<V = unknown>(name: string, options: { lazy?: LazyBoxOptions } = {}): Promise<Box<V>> {
     const key = checkBoxName(name);
     const open = this._boxes.get(key);
     if (open) return open as Box<V>;
@@ -70,9 +78,14 @@ export class Hive {
     if (!this._folder || !this._files) {
       throw new HiveError('Hive has not been initialised: call init() with the folder first.');
     }
+    const lazy: LazyReading | undefined = options.lazy && {
+      registry: this._registry.withAdapters(options.lazy.summaries),
+      summarise: options.lazy.summarise,
+    };
     const opening = Box.open<unknown>(key, this._folder, {
       files: this._files,
       registry: this._registry,
+      ...(lazy ? { lazy } : {}),
       log: this._log,
       onClosed: (box) => {
         if (this._boxes.get(box.name) === box) this._boxes.delete(box.name);

@@ -1,5 +1,5 @@
 // The on-device key-value store.
-export { Hive, hive, type HiveOptions } from './hive';
+export { Hive, hive, type HiveOptions, type LazyBoxOptions } from './hive';
 export {
   Box,
   boxPaths,

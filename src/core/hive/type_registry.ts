@@ -58,6 +58,14 @@ export class TypeRegistry {
     this._inOrder.push(entry);
   }
 
+  /** A registry with the same adapters, those of `overrides` in place of the ones of their type ids. */
+  withAdapters(overrides: ReadonlyMap<number, TypeAdapter<unknown>>): TypeRegistry {
+    const out = new TypeRegistry();
+    for (const { typeId, adapter } of this._inOrder) out.register(typeId, overrides.get(typeId) ?? adapter);
+    for (const [typeId, adapter] of overrides) if (!out.isRegistered(typeId)) out.register(typeId, adapter);
+    return out;
+  }
+
   isRegistered(typeId: number): boolean {
     return this._byTypeId.has(typeId);
   }

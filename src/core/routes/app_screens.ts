@@ -43,7 +43,7 @@ async function _resolve(entry: ScreenEntry): Promise<ScreenEntry | undefined> {
     const backup = backups.find((b) => backupSlug(b.id) === entry.backupId);
     // A backup deleted meanwhile: its address says so, with the way back to the list.
     if (backup === undefined) return { route: '/notFoundRoute', argument: `/contacts/backups/${entry.backupId}` };
-    return { route: entry.route, argument: backup };
+    return { route: entry.route, argument: await registry.find(ContactsBackupModelRepository).load(backup) };
   }
   if (!routeArgumentChecks[entry.route](entry.argument)) return undefined;
   return registry.isRegistered(CleanerService) ? entry : undefined;

@@ -4,19 +4,18 @@ import type { ContactsManager } from '@/core/helpers/contacts_manager';
 import { navigation } from '@/core/navigation';
 import { Observable } from '@/core/observable';
 import { tCount } from '@/core/translations';
-import type { ContactsBackupModel } from '@/models/contacts_backup_model';
 import { ScreenController } from '@/pages/kit/screen_controller';
-import type { ContactsBackupModelRepository } from '@/repositories/contacts_backup_repository';
+import type { ContactsBackupEntry, ContactsBackupModelRepository } from '@/repositories/contacts_backup_repository';
 
 /** What the list uses of the backup repository (tests pass an in-memory one). */
-export type ContactsBackupList = Pick<ContactsBackupModelRepository, 'getAll'>;
+export type ContactsBackupList = Pick<ContactsBackupModelRepository, 'getAll' | 'load'>;
 
 function _log(line: string): void {
   console.log(`contacts_backup_model_all_controller: ${line}`);
 }
 
 export class ContactsBackupModelAllController extends ScreenController {
-  readonly backups = new Observable<readonly ContactsBackupModel[]>([]);
+  readonly backups = new Observable<readonly ContactsBackupEntry[]>([]);
 
   constructor(
     private readonly _manager: ContactsManager,
@@ -54,8 +53,18 @@ export class ContactsBackupModelAllController extends ScreenController {
     if (outcome.ok) void this._getBackups();
   }
 
-  async openBackup(backup: ContactsBackupModel): Promise<void> {
-    await navigation.open('/contactsBackupRoute', backup);
+  /** Reads the backup's contacts from the store (the list holds only its date and count), then opens it. */
+  async openBackup(backup: ContactsBackupEntry): Promise<void> {
+    let whole;
+    try {
+      whole = await this._repository.load(backup);
+    } catch (e) {
+      // Deleted meanwhile, or unreadable: the list is read again and shows what there is.
+      _log(`cannot read the backup ${backup.id}: ${String(e)}`);
+      void this._getBackups();
+      return;
+    }
+    await navigation.open('/contactsBackupRoute', whole);
     void this._getBackups();
   }
 }

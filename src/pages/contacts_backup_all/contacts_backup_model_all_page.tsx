@@ -8,7 +8,7 @@ import { clampedScroll } from '@/core/layout_scale';
 import { registry } from '@/core/registry';
 import { t } from '@/core/translations';
 import { useController } from '@/core/use_controller';
-import type { ContactsBackupModel } from '@/models/contacts_backup_model';
+import type { ContactsBackupEntry } from '@/repositories/contacts_backup_repository';
 import { ScaffoldUsual } from '@/pages/kit/scaffold_usual';
 import { TextButton } from '@/pages/kit/text_button';
 import { ContactsBackupModelAllController } from '@/pages/contacts_backup_all/contacts_backup_model_all_controller';
@@ -29,7 +29,7 @@ export function ContactsBackupModelAllPage() {
       ),
   );
   const backups = controller.backups.value;
-  const renderItem = ({ item }: ListRenderItemInfo<ContactsBackupModel>) => (
+  const renderItem = ({ item }: ListRenderItemInfo<ContactsBackupEntry>) => (
     <ContactsBackupModelTile backup={item} onTap={() => void controller.openBackup(item)} />
   );
   return (

@@ -4,11 +4,11 @@ import Svg, { Path } from 'react-native-svg';
 
 import { argb, cleanerTheme, colors, withOpacity } from '@/core/cleaner_theme';
 import { tCount } from '@/core/translations';
-import type { ContactsBackupModel } from '@/models/contacts_backup_model';
+import type { ContactsBackupEntry } from '@/repositories/contacts_backup_repository';
 import { backupDateText, backupTimeText } from '@/pages/contacts_backup_all/backup_date_text';
 
 export interface ContactsBackupModelTileProps {
-  readonly backup: ContactsBackupModel;
+  readonly backup: ContactsBackupEntry;
   readonly onTap: () => void;
 }
 

@@ -62,6 +62,16 @@ export class ExpoFiles implements FilesPort {
     return existingFile(path).bytes();
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const handle = existingFile(path).open(FileMode.ReadOnly);
+    try {
+      handle.offset = offset;
+      return handle.readBytes(length);
+    } finally {
+      handle.close();
+    }
+  }
+
   async writeAll(path: string, bytes: Uint8Array): Promise<void> {
     fileForWriting(path).write(bytes);
   }
