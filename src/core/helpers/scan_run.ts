@@ -361,7 +361,7 @@ export class ScanRun {
     this._status(step, 0, 0, true);
     this._publishPhotos({ duplicatePhotos: new MediaGroupWrapperModel() });
     const scores = this._scores();
-    // Screenshots first: a screenshot copied elsewhere groups with it, the one in the Screenshots album kept.
+    // Screenshots too: a screenshot copied elsewhere groups with it; which copy stays is the keep order of copies.
     const { screenshotsPhotos, allPhotos } = this._parts.photosCleaner.value;
     await findDuplicatePhotos(
       [...screenshotsPhotos.medias, ...allPhotos.medias],
