@@ -33,6 +33,11 @@ export function t(key: string): string {
   return text;
 }
 
+/** Whether the table has a text for `key` (for a text that exists only in some contexts). */
+export function hasText(key: string): boolean {
+  return _table[key] !== undefined;
+}
+
 /** The text of `key` with its "{}" placeholders replaced by `args` in order. */
 export function tArgs(key: string, args: readonly (string | number)[]): string {
   return _fill(t(key), args);

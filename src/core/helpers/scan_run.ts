@@ -1,6 +1,7 @@
 // One scan of the photo and video library: the chain of steps, the loading
 // flags, the progress, the publication of each step's results into the
 // service's observable records, and its cancellation. A rescan is a new run.
+import { failureSentence, passesWithDevice } from '@/core/error_words';
 import { copyPlaceOf, findDuplicatePhotos, findDuplicateVideos, findSimilar } from '@/core/helpers/detection';
 import type { CopyPlace, DetectionHooks } from '@/core/helpers/detection';
 import type { DeletedMedia } from '@/core/helpers/media_delete';
@@ -61,11 +62,24 @@ export interface ScanStatus {
   readonly step: ScanStep | '';
   readonly scanned: number;
   readonly total: number;
-  /** Why the scan stopped (phase 'failed'). */
+  /** Why the scan stopped (phase 'failed'), as the log has it. */
   readonly error?: string;
+  /** The same in words for the user (phase 'failed'). */
+  readonly reason?: string;
+  /** Set when the failure passes once the device is back: the app then scans again by itself. */
+  readonly reconnect?: boolean;
 }
 
 export const IDLE_STATUS: ScanStatus = Object.freeze({ phase: 'idle', step: '', scanned: 0, total: 0 });
+
+/** What a failed status says of its failure: the log's text, the user's sentence, whether it passes by itself. */
+function _failure(err: unknown): Pick<ScanStatus, 'error' | 'reason' | 'reconnect'> {
+  return {
+    error: err instanceof Error ? err.message : String(err),
+    reason: failureSentence(err, 'scan'),
+    reconnect: passesWithDevice(err),
+  };
+}
 
 /** Why a cancelled scan stopped. */
 export const CANCELLED = 'the scan was cancelled';
@@ -132,7 +146,7 @@ export class ScanRun {
         return;
       }
     } catch (err) {
-      this._end({ phase: 'failed', step: '', scanned: 0, total: 0, error: String(err) });
+      this._end({ phase: 'failed', step: '', scanned: 0, total: 0, ..._failure(err) });
       throw err;
     }
     this._status('screenshots', 0, 0, true);
@@ -178,7 +192,7 @@ export class ScanRun {
     if (this._cancelled) return;
     log(`the ${chain} scan stopped: ${String(err)}`);
     const { step, scanned, total } = this._parts.scanStatus.value;
-    this._end({ phase: 'failed', step, scanned, total, error: err instanceof Error ? err.message : String(err) });
+    this._end({ phase: 'failed', step, scanned, total, ..._failure(err) });
   }
 
   private _end(status: ScanStatus): void {

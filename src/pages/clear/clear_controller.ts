@@ -20,7 +20,10 @@ function log(message: string): void {
 export class ClearController extends Controller {
   readonly photosCleaner = new Observable<PhotosCleanerModel>(PhotosCleanerModel.initial());
   readonly videosCleaner = new Observable<VideosCleanerModel>(VideosCleanerModel.initial());
-  readonly contactsCount = new Observable<number>(0);
+  /** Undefined until an analysis has counted the book (and after access was refused: nothing is known then). */
+  readonly contactsCount = new Observable<number | undefined>(undefined);
+  /** Set when the last analysis failed. */
+  readonly contactsFailed = new Observable<boolean>(false);
   readonly storageInfo = new Observable<StorageInfoModel>(StorageInfoModel.empty);
   readonly scanStatus: Observable<ScanStatus>;
   private readonly _copies = new ResultCopies(() => this.update());
@@ -68,10 +71,15 @@ export class ClearController extends Controller {
   private _countContacts(): void {
     this._manager.runAnalise().then(
       () => {
-        this.contactsCount.value = this._manager.contactModels.length;
+        this.contactsCount.value = this._manager.hasAnalysed ? this._manager.contactModels.length : undefined;
+        this.contactsFailed.value = false;
         this.update();
       },
-      (err: unknown) => log(`contacts analysis failed: ${String(err)}`),
+      (err: unknown) => {
+        log(`contacts analysis failed: ${String(err)}`);
+        this.contactsFailed.value = true;
+        this.update();
+      },
     );
   }
 

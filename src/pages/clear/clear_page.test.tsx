@@ -49,15 +49,15 @@ describe('the home tab', () => {
     CleanerPages.mainPageState.current = null;
   });
 
-  it('shows 0.00 %, "0 B/0 B" and a spinner before the storage figures arrive', async () => {
+  it('shows placeholders, not zeros, and a spinner before the storage figures arrive', async () => {
     let answer: (mb: number) => void = () => {};
     const disk = new FakeDiskSpace(64000, 16000);
     disk.freeMegabytes = () => new Promise((resolve) => (answer = resolve));
     setUp({ diskSpace: disk });
     await show();
-    expect(screen.getByTestId('clear_stat_percent')).toHaveTextContent('0.00');
+    expect(screen.getByTestId('clear_stat_percent')).toHaveTextContent('—');
     expect(screen.getByText('%')).toBeTruthy();
-    expect(screen.getByTestId('clear_stat_sizes')).toHaveTextContent('0 B/0 B');
+    expect(screen.getByTestId('clear_stat_sizes')).toHaveTextContent('—/—');
     expect(within(screen.getByTestId('clear_stat_panel')).getByTestId('loader')).toBeTruthy();
     expect(screen.queryByTestId('clear_stat_bar_fill')).toBeNull();
     answer(16000);
@@ -101,7 +101,7 @@ describe('the home tab', () => {
     expect(screen.queryByText(PAGE_LOADING_TEXT)).toBeNull();
   });
 
-  it('sums photos and screenshots on the photos tile and counts contacts once loaded', async () => {
+  it('counts on the photos tile the set of "All photos" (screenshots apart) and contacts once loaded', async () => {
     setUp(
       { addressBook: new FakeAddressBook([contact({ givenName: 'Ann' }), contact({ givenName: 'Bob' })]) },
       photoResults({
@@ -113,10 +113,11 @@ describe('the home tab', () => {
     );
     await show();
     const photos = within(tile('main_photo'));
-    expect(photos.getByText('9 photos')).toBeTruthy();
-    expect(photos.getByText('8 KB')).toBeTruthy();
+    expect(photos.getByText('7 photos')).toBeTruthy();
+    expect(photos.getByText('7 KB')).toBeTruthy();
     expect(photos.getAllByTestId('media_cleaner_wrapper_tile')).toHaveLength(5);
-    expect(photos.getByTestId('loader')).toBeTruthy();
+    // The screenshots still loading do not hold up a count they are not part of.
+    expect(photos.queryByTestId('loader')).toBeNull();
     const videos = within(tile('main_video'));
     expect(videos.getByText('3 videos')).toBeTruthy();
     expect(videos.getByText('6 KB')).toBeTruthy();
@@ -126,12 +127,13 @@ describe('the home tab', () => {
     expect(contacts.queryAllByTestId('media_cleaner_wrapper_tile')).toHaveLength(0);
   });
 
-  it('keeps the contacts count at 0 when contacts access is refused, with every tile enabled', async () => {
+  it('shows no contacts count when contacts access is refused (nothing is known), with every tile enabled', async () => {
     const book = new FakeAddressBook([contact({ givenName: 'Ann' })]);
     book.access = 'denied';
     setUp({ addressBook: book, permissions: new FakePermissions({ storage: 'granted', contacts: 'denied' }) });
     await show();
-    expect(within(tile('main_contacts')).getByText('0 contacts')).toBeTruthy();
+    expect(within(tile('main_contacts')).getByText('—')).toBeTruthy();
+    expect(within(tile('main_contacts')).queryByText('0 contacts')).toBeNull();
     for (const key of ['main_photo', 'main_video', 'main_contacts']) {
       expect(tile(key).props.accessibilityState.disabled).toBe(false);
     }

@@ -6,12 +6,11 @@ import { CleanerService } from '@/core/helpers/cleaner_service';
 import { ContactsManager } from '@/core/helpers/contacts_manager';
 import { clampedScroll } from '@/core/layout_scale';
 import { registry } from '@/core/registry';
-import { humanReadableSize } from '@/core/size_text';
 import { t, tCount } from '@/core/translations';
 import { useController } from '@/core/use_controller';
 import { ClearAppBar } from '@/pages/clear/clear_app_bar';
 import { ClearController } from '@/pages/clear/clear_controller';
-import { ClearStat } from '@/pages/clear/clear_stat';
+import { ClearStat, UNKNOWN } from '@/pages/clear/clear_stat';
 import { MediaCleanerWrapper } from '@/pages/media/media_cleaner_wrapper';
 import { NoPermissions } from '@/pages/kit/no_permissions';
 import { PageLoadingInformation } from '@/pages/media/page_loading_information';
@@ -37,6 +36,7 @@ export function ClearPage() {
       photos.isAllPhotosLoading ||
       photos.isDuplicatePhotosLoading ||
       photos.isSimilarPhotosLoading);
+  const contactsCount = controller.contactsCount.value;
   return (
     // Laid over its box, so the column never stretches the main screen around it (it scrolls instead).
     <View style={{ flex: 1 }}>
@@ -49,16 +49,17 @@ export function ClearPage() {
             description={t('photos_no_permissions_description')}
           />
         ) : null}
-        {status.phase === 'failed' ? <ScanStopped reason={status.error} onRetry={() => controller.rescan()} /> : null}
+        {status.phase === 'failed' ? <ScanStopped reason={status.reason} onRetry={() => controller.rescan()} /> : null}
         <ClearStat storageInfo={controller.storageInfo.value} />
         <View style={{ height: 13.5 }} />
         <MediaCleanerWrapper
           testID="tile_main_photo"
           title={t('main_photo')}
           demo={photos.allPhotos.getDemo(5)}
-          countText={tCount('photos_count', photos.allPhotos.totalCount + photos.screenshotsPhotos.totalCount)}
-          sizeText={humanReadableSize(photos.allPhotos.totalSize + photos.screenshotsPhotos.totalSize)}
-          isLoading={!halted && (photos.isAllPhotosLoading || photos.isScreenshotsPhotosLoading)}
+          // The same set as the photos tab's "All photos" (its thumbnails too): screenshots have their own tile there.
+          countText={photos.isAllPhotosLoading ? UNKNOWN : tCount('photos_count', photos.allPhotos.totalCount)}
+          sizeText={photos.isAllPhotosLoading ? undefined : photos.allPhotos.totalSizeString}
+          isLoading={!halted && photos.isAllPhotosLoading}
           onTap={() => controller.openPhotos()}
         />
         <View style={{ height: 9 }} />
@@ -66,8 +67,8 @@ export function ClearPage() {
           testID="tile_main_video"
           title={t('main_video')}
           demo={videos.allVideos.getDemo(5)}
-          countText={tCount('videos_count', videos.allVideos.totalCount)}
-          sizeText={videos.allVideos.totalSizeString}
+          countText={videos.isAllVideosLoading ? UNKNOWN : tCount('videos_count', videos.allVideos.totalCount)}
+          sizeText={videos.isAllVideosLoading ? undefined : videos.allVideos.totalSizeString}
           isLoading={!halted && videos.isAllVideosLoading}
           onTap={() => controller.openVideos()}
         />
@@ -76,7 +77,8 @@ export function ClearPage() {
           testID="tile_main_contacts"
           title={t('main_contacts')}
           demo={[]}
-          countText={tCount('contacts_count', controller.contactsCount.value)}
+          countText={contactsCount === undefined ? UNKNOWN : tCount('contacts_count', contactsCount)}
+          sizeText={controller.contactsFailed.value ? t('contacts_analysis_failed') : undefined}
           isLoading={false}
           onTap={() => controller.openContacts()}
         />

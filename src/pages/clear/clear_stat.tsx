@@ -11,10 +11,14 @@ import { PercentCircle } from '@/pages/kit/percent_circle';
 import { SpaceInfoItem } from '@/pages/clear/space_info_item';
 
 const WHITE85 = argb(colors.white85);
+/** What stands in a figure's place while it is not known. */
+export const UNKNOWN = '—';
 
 export function ClearStat({ storageInfo }: { readonly storageInfo: StorageInfoModel }) {
-  const used = humanReadableSize(storageInfo.usedStorage);
-  const full = humanReadableSize(storageInfo.fullStorage);
+  // Not measured yet: a placeholder in each figure's place, never a 0 that reads as an empty disk.
+  const known = storageInfo.fullStorage > 0;
+  const used = known ? humanReadableSize(storageInfo.usedStorage) : UNKNOWN;
+  const full = known ? humanReadableSize(storageInfo.fullStorage) : UNKNOWN;
   const share = Math.min(1, Math.max(0, storageInfo.userStoragePercent / 100));
   return (
     <View testID="clear_stat">
@@ -26,7 +30,7 @@ export function ClearStat({ storageInfo }: { readonly storageInfo: StorageInfoMo
           <Text style={styles.caption}>{t('storage')}</Text>
           <View style={styles.percentBox}>
             <Text style={styles.percent} testID="clear_stat_percent">
-              {storageInfo.userStoragePercent.toFixed(2)}
+              {known ? storageInfo.userStoragePercent.toFixed(2) : UNKNOWN}
             </Text>
             <Text style={styles.percentSign}>%</Text>
           </View>

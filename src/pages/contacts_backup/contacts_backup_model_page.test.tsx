@@ -168,7 +168,7 @@ describe('the backup screen', () => {
     expect(stack.entries).toHaveLength(1);
     expect(Feedback.current.value).toMatchObject({
       kind: 'failed',
-      text: expect.stringMatching(/^Nothing restored: .*JSON/),
+      text: 'Nothing restored. It cannot be read: its data is damaged.',
     });
   });
 });

@@ -88,7 +88,10 @@ describe('the backups list', () => {
     await settle();
     expect(backups.size).toBe(1);
     expect(tiles()).toHaveLength(1);
-    expect(Feedback.current.value).toMatchObject({ text: 'Backup not saved: book locked', kind: 'failed' });
+    expect(Feedback.current.value).toMatchObject({
+      text: expect.stringMatching(/^Backup not saved\. Something went wrong/),
+      kind: 'failed',
+    });
   });
 
   it('a tap opens the backup; when its screen closes the list is read again', async () => {

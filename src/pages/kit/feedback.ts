@@ -1,6 +1,7 @@
 // Short messages about what an action changed or why it failed. Controllers
 // post them; the one FeedbackHost at the app root shows the latest.
 import { Observable } from '@/core/observable';
+import { failureSentence } from '@/core/error_words';
 import { tArgs } from '@/core/translations';
 
 export type FeedbackKind = 'done' | 'failed';
@@ -37,13 +38,7 @@ export function reportOpenFailed(logLine: string, error: unknown): void {
   Feedback.show(tArgs('feedback_open_failed', [failureReason(error)]), 'failed');
 }
 
-/** Why an action failed, in words for the user: the device's own reason where it gave one. */
+/** Why an action failed, in words for the user (the technical text goes to the log, not here). */
 export function failureReason(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  // "module: GET /api/x refused (403): the reason" -> "the reason"
-  const refused = /refused \(\d{3}\): (.+)$/s.exec(text);
-  if (refused) return refused[1]!.trim();
-  // "module: the reason" -> "the reason"
-  const prefixed = /^[a-z_]+: (.+)$/s.exec(text);
-  return (prefixed ? prefixed[1]! : text).trim();
+  return failureSentence(error);
 }

@@ -59,7 +59,7 @@ describe('screen actions', () => {
     });
     expect(outcome).toEqual({ ok: false });
     expect(Feedback.current.value).toMatchObject({
-      text: 'Backup not saved: contacts access is not granted',
+      text: 'Backup not saved. Contacts access was withdrawn. Allow it in the settings and try again.',
       kind: 'failed',
     });
     expect(log).toHaveBeenCalledWith(
@@ -121,22 +121,11 @@ describe('screen actions', () => {
 });
 
 describe('the reason shown for a failure', () => {
-  it.each([
-    [
-      "a refused device request: the server's own words",
-      new Error(
-        'device_client: POST /api/contacts refused (403): contacts access is not granted (see the app settings page)',
-      ),
-      'contacts access is not granted (see the app settings page)',
-    ],
-    [
-      "a module's message: without the module name",
-      new Error('contacts_manager: a backup must hold a JSON array'),
-      'a backup must hold a JSON array',
-    ],
-    ['a plain message', new Error('read-only account'), 'read-only account'],
-    ['a thrown text', 'disk full', 'disk full'],
-  ])('%s', (_name, error, reason) => {
-    expect(failureReason(error)).toBe(reason);
+  it('is the sentence for its cause, never the technical text', () => {
+    const error = new Error(
+      'device_client: POST /api/contacts refused (403): contacts access is not granted (see the app settings page)',
+    );
+    Object.assign(error, { status: 403 });
+    expect(failureReason(error)).toBe('Contacts access was withdrawn. Allow it in the settings and try again.');
   });
 });

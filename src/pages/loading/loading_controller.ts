@@ -1,5 +1,6 @@
 // The loading sequence: opens the store, starts the media scan, registers the
 // contacts engine, then replaces every screen by the first real one.
+import { failureCause } from '@/core/error_words';
 import { CleanerService } from '@/core/helpers/cleaner_service';
 import { ContactsManager } from '@/core/helpers/contacts_manager';
 import { hive as appHive, type Hive } from '@/core/hive';
@@ -10,6 +11,8 @@ import { VPNServerModelAdapter } from '@/models/vpn_server_model';
 import { platform } from '@/platform/platform';
 import { ContactsBackupModelRepository } from '@/repositories/contacts_backup_repository';
 import { SettingsRepository } from '@/repositories/settings_repository';
+import { reconnectWhenBack } from '@/pages/media/rescan';
+import { handOverWhenAsked, movedElsewhere, takeOver } from '@/pages/loading/other_tab';
 
 /** How long a failed sequence keeps the plain loading screen before it says so. */
 export const FAILURE_NOTICE_DELAY_MS = 4000;
@@ -21,6 +24,8 @@ function log(line: string): void {
 export class LoadingController extends Controller {
   /** Set once a failure has been on the screen for FAILURE_NOTICE_DELAY_MS. */
   showFailureNotice = false;
+  /** Set when the store is held by Sweep in another tab (or this page gave it over to one). */
+  openElsewhere = false;
   private _noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
 
@@ -30,7 +35,16 @@ export class LoadingController extends Controller {
   }
 
   override onInit(): void {
+    if (movedElsewhere()) {
+      this.openElsewhere = true;
+      return;
+    }
     void this._run();
+  }
+
+  /** Asks the other tab to let go of the store and starts afresh in this one. */
+  takeOver(): Promise<void> {
+    return takeOver();
   }
 
   override onClose(): void {
@@ -45,6 +59,11 @@ export class LoadingController extends Controller {
     } catch (err) {
       // The loading screen stays up; no first screen is opened.
       log(`the loading sequence stopped: ${String(err)}`);
+      if (failureCause(err) === 'storeHeld') {
+        this.openElsewhere = true;
+        this.update();
+        return;
+      }
       this._noticeTimer = setTimeout(() => {
         if (this._closed) return;
         this.showFailureNotice = true;
@@ -52,6 +71,7 @@ export class LoadingController extends Controller {
       }, FAILURE_NOTICE_DELAY_MS);
       return;
     }
+    handOverWhenAsked();
     void this._getInitialRoute();
   }
 
@@ -67,7 +87,10 @@ export class LoadingController extends Controller {
   }
 
   async _initScanServices(): Promise<void> {
-    registry.put(CleanerService, new CleanerService(), { lasting: true });
+    const service = new CleanerService();
+    registry.put(CleanerService, service, { lasting: true });
+    // A scan the device's absence stopped goes on by itself once it is back.
+    reconnectWhenBack(service);
     await registry.find(CleanerService).runPhotosAnalise();
     registry.put(ContactsManager, new ContactsManager(registry.find(ContactsBackupModelRepository)), { lasting: true });
   }

@@ -3,10 +3,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { argb, colors } from '@/core/cleaner_theme';
+import { t } from '@/core/translations';
 import type { Hive } from '@/core/hive';
 import { useController } from '@/core/use_controller';
 import { BackgroundWrapper } from '@/pages/kit/background_wrapper';
 import { PercentCircle } from '@/pages/kit/percent_circle';
+import { RaisedButton } from '@/pages/kit/raised_button';
 import { LoadingController } from '@/pages/loading/loading_controller';
 
 /** Shown only when the sequence has failed; fixed in English like "Loading". */
@@ -22,13 +24,27 @@ export function LoadingPage({ store }: LoadingPageProps) {
   return (
     <BackgroundWrapper>
       <View style={styles.page}>
-        <View style={styles.box}>
-          <PercentCircle />
-          <View style={styles.centre} pointerEvents="none">
-            <Text style={styles.loading}>Loading</Text>
+        {/* Nothing turns while nothing loads: the other tab has the app. */}
+        {controller.openElsewhere ? null : (
+          <View style={styles.box}>
+            <PercentCircle />
+            <View style={styles.centre} pointerEvents="none">
+              <Text style={styles.loading}>Loading</Text>
+            </View>
           </View>
-        </View>
-        {controller.showFailureNotice ? (
+        )}
+        {controller.openElsewhere ? (
+          <View style={styles.elsewhere} role="alert" testID="open_elsewhere">
+            <Text style={styles.elsewhereText}>{t('open_elsewhere')}</Text>
+            <RaisedButton
+              label={t('open_elsewhere_take_over')}
+              onPress={() => void controller.takeOver()}
+              backgroundColor={colors.white}
+              textColor={colors.midBlue}
+              testID="take_over"
+            />
+          </View>
+        ) : controller.showFailureNotice ? (
           <Text style={styles.failure} accessibilityRole="alert">
             {LOADING_FAILED_TEXT}
           </Text>
@@ -39,6 +55,8 @@ export function LoadingPage({ store }: LoadingPageProps) {
 }
 
 const styles = StyleSheet.create({
+  elsewhere: { paddingHorizontal: 36, alignItems: 'center', gap: 18 },
+  elsewhereText: { color: 'white', fontSize: 17, fontWeight: '500', textAlign: 'center' },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
   box: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },

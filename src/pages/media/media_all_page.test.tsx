@@ -187,7 +187,7 @@ describe('the all-items grid screens', () => {
     await settle();
     log.mockRestore();
     expect(Feedback.current.value).toMatchObject({
-      text: 'Could not open it: no application for image/heic',
+      text: 'Could not open it. No app on the device opens this kind of file.',
       kind: 'failed',
     });
   });
@@ -279,7 +279,10 @@ describe('the all-items grid screens', () => {
     await pressDelete();
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^media_photo_screen: delete failed/));
     log.mockRestore();
-    expect(Feedback.current.value).toMatchObject({ text: 'Nothing deleted: denied', kind: 'failed' });
+    expect(Feedback.current.value).toMatchObject({
+      text: expect.stringMatching(/^Nothing deleted\. Something went wrong/),
+      kind: 'failed',
+    });
     expect(service.photosCleaner.value).toBe(before);
     expect(tiles()).toEqual(['a0', 'a1']);
     expect(screen.getByText('Delete 1 item')).toBeTruthy();

@@ -45,7 +45,7 @@ export function MediaCleanerList<M>({ appBar, controller }: MediaCleanerListProp
       <ScrollView {...clampedScroll} style={StyleSheet.absoluteFill} contentContainerStyle={{ paddingBottom: 9 }}>
         {appBar}
         {isLoading ? <PageLoadingInformation status={status} /> : null}
-        {status.phase === 'failed' ? <ScanStopped reason={status.error} onRetry={() => controller.rescan()} /> : null}
+        {status.phase === 'failed' ? <ScanStopped reason={status.reason} onRetry={() => controller.rescan()} /> : null}
         {noPermissions ? (
           <NoPermissions title={t(noPermissions.titleKey)} description={t(noPermissions.descriptionKey)} />
         ) : null}

@@ -33,3 +33,37 @@ export async function rescanIfHalted(): Promise<void> {
 export function rescan(service: CleanerService): void {
   service.runPhotosAnalise().catch((err: unknown) => console.log(`rescan: the scan could not start: ${String(err)}`));
 }
+
+/** How often a scan stopped by a missing device server tries again. */
+export const RECONNECT_INTERVAL_MS = 2000;
+
+/**
+ * While the scan stands stopped by a failure that passes once the device
+ * is back (the device server stopped, or was busy), it is started again
+ * every RECONNECT_INTERVAL_MS; each try that fails the same way waits for
+ * the next. So after a restart of the server the page goes on by itself.
+ */
+export function reconnectWhenBack(service: CleanerService): { cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const follow = () => {
+    const status = service.scanStatus.value;
+    if (status.phase !== 'failed' || status.reconnect !== true) {
+      clearTimeout(timer);
+      timer = undefined;
+      return;
+    }
+    if (timer !== undefined) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (service.scanStatus.value.phase === 'failed' && service.scanStatus.value.reconnect === true) rescan(service);
+    }, RECONNECT_INTERVAL_MS);
+  };
+  const sub = service.scanStatus.listen(follow);
+  follow();
+  return {
+    cancel: () => {
+      sub.cancel();
+      clearTimeout(timer);
+    },
+  };
+}

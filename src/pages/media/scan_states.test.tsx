@@ -133,12 +133,15 @@ describe('the scan notice', () => {
         scanned: 3,
         total: 9,
         error: 'the library went away',
+        reason: 'Something went wrong while scanning.',
       };
     });
     renderRouted(<PhotosCleanerPage />);
     await settle();
     expect(screen.getByText('The scan stopped')).toBeTruthy();
-    expect(screen.getByText('the library went away')).toBeTruthy();
+    // The sentence for the user, not the log's text.
+    expect(screen.getByText('Something went wrong while scanning.')).toBeTruthy();
+    expect(screen.queryByText('the library went away')).toBeNull();
     expect(screen.queryByTestId('page_loading_information')).toBeNull();
     expect(spinners()).toBe(0);
     const rescan = jest.spyOn(service, 'runPhotosAnalise').mockResolvedValue();

@@ -17,12 +17,14 @@ export interface DeviceClientOptions {
   readonly maxPendingRequests?: number;
 }
 
+/** A request the device refused (its status and message), or one it never answered (status 0). */
 export class DeviceRequestError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    options?: { readonly cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
   }
 }
 
@@ -128,13 +130,25 @@ export class DeviceClient {
       headers['content-type'] = 'application/octet-stream';
       body = options.bytes as unknown as BodyInit;
     }
-    const response = await this._send(this._baseUrl + path, {
-      method,
-      headers,
-      body,
-      credentials: 'same-origin',
-      signal: options.signal,
-    });
+    let response: Response;
+    try {
+      response = await this._send(this._baseUrl + path, {
+        method,
+        headers,
+        body,
+        credentials: 'same-origin',
+        signal: options.signal,
+      });
+    } catch (e) {
+      // Aborted by the caller: not the device's doing.
+      if (options.signal?.aborted) throw e;
+      // No answer at all: the server is not there (stopped, or not started yet). Status 0 says so.
+      throw new DeviceRequestError(
+        0,
+        `device_client: ${method} ${path.split('?')[0]}: the device server cannot be reached (${String(e)})`,
+        { cause: e },
+      );
+    }
     if (!response.ok) {
       let message = response.statusText;
       try {
