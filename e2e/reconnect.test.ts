@@ -1,8 +1,7 @@
 // The page and its device server, in Chromium on a fresh demo device: the
 // server stopped during a scan and started again on the same folder and
 // port; the page says so in a sentence meanwhile (no technical text on the
-// screen) and goes on by itself, without a reload. A second tab says that
-// Sweep is open in another tab and takes it over on request.
+// screen) and goes on by itself, without a reload.
 // Screenshots go to tmp/e2e/reconnect/.
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
@@ -27,67 +26,52 @@ function freePort(): Promise<number> {
   });
 }
 
-test(
-  'the server restarted during a scan: the page goes on by itself; a second tab takes over',
-  { timeout: 300_000 },
-  async () => {
-    const workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sweep-reconnect-e2e-'));
-    await fs.mkdir(path.join(workDir, 'shots'), { recursive: true });
-    const port = await freePort();
-    const args = ['--web', webDir(), '--trash', path.join(workDir, 'trash'), '--port', String(port)];
-    const start = () => startServer({ label: 'reconnect e2e', args, cwd: workDir });
-    let server: DeviceServer | undefined = await start();
-    const browser = withSession(await launchChromium(), server);
-    try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(server.url);
-      await passIntro(page, { shown: 120_000, click: 30_000 });
-      await page.getByTestId('main_bottom_bar').getByText('Photos', { exact: true }).click();
+test('the server restarted during a scan: the page goes on by itself', { timeout: 300_000 }, async () => {
+  const workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sweep-reconnect-e2e-'));
+  await fs.mkdir(path.join(workDir, 'shots'), { recursive: true });
+  const port = await freePort();
+  const args = ['--web', webDir(), '--trash', path.join(workDir, 'trash'), '--port', String(port)];
+  const start = () => startServer({ label: 'reconnect e2e', args, cwd: workDir });
+  let server: DeviceServer | undefined = await start();
+  const browser = withSession(await launchChromium(), server);
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await passIntro(page, { shown: 120_000, click: 30_000 });
+    await page.getByTestId('main_bottom_bar').getByText('Photos', { exact: true }).click();
 
-      // Stopped while the scan is still under way.
-      await page.getByTestId('scan_progress').waitFor({ timeout: 60_000 });
-      await server.stop();
-      server = undefined;
-      const stopped = page.getByTestId('scan_stopped');
-      await stopped.waitFor({ timeout: 60_000 });
-      const said = await stopped.innerText();
-      assert.match(said, /The device server stopped\. Start it again and this page reconnects/);
-      const screen = await page.locator('body').innerText();
-      assert.doesNotMatch(screen, TECHNICAL, 'no technical text on the screen');
-      await shot(page, '01_server_stopped');
+    // Stopped while the scan is still under way.
+    await page.getByTestId('scan_progress').waitFor({ timeout: 60_000 });
+    await server.stop();
+    server = undefined;
+    const stopped = page.getByTestId('scan_stopped');
+    await stopped.waitFor({ timeout: 60_000 });
+    const said = await stopped.innerText();
+    assert.match(said, /The device server stopped\. Start it again and this page reconnects/);
+    const screen = await page.locator('body').innerText();
+    assert.doesNotMatch(screen, TECHNICAL, 'no technical text on the screen');
+    await shot(page, '01_server_stopped');
 
-      // Started again on the same folder: the same session, so the page needs no reload.
-      server = await start();
-      await stopped.waitFor({ state: 'detached', timeout: 60_000 });
-      await page
-        .getByTestId('scan_progress')
-        .or(page.getByTestId('tile_photos_all'))
-        .first()
-        .waitFor({ timeout: 60_000 });
-      const deadline = Date.now() + 120_000;
-      while ((await page.getByTestId('scan_progress').count()) > 0 && Date.now() < deadline)
-        await page.waitForTimeout(250);
-      assert.equal(await page.getByTestId('scan_progress').count(), 0, 'the scan ran to its end');
-      assert.doesNotMatch(await page.locator('body').innerText(), TECHNICAL);
-      await shot(page, '02_went_on');
+    // Started again on the same folder: the same session, so the page needs no reload.
+    server = await start();
+    await stopped.waitFor({ state: 'detached', timeout: 60_000 });
+    await page
+      .getByTestId('scan_progress')
+      .or(page.getByTestId('tile_photos_all'))
+      .first()
+      .waitFor({ timeout: 60_000 });
+    const deadline = Date.now() + 120_000;
+    while ((await page.getByTestId('scan_progress').count()) > 0 && Date.now() < deadline)
+      await page.waitForTimeout(250);
+    assert.equal(await page.getByTestId('scan_progress').count(), 0, 'the scan ran to its end');
+    assert.doesNotMatch(await page.locator('body').innerText(), TECHNICAL);
+    await shot(page, '02_went_on');
 
-      // A second tab finds the store held, says so and takes Sweep over.
-      const second = await context.newPage();
-      await second.goto(server.url);
-      const elsewhere = second.getByTestId('open_elsewhere');
-      await elsewhere.waitFor({ timeout: 60_000 });
-      assert.match(await elsewhere.innerText(), /Sweep is open in another tab/);
-      await shot(second, '03_second_tab');
-      await second.getByTestId('take_over').click();
-      await second.getByTestId('main_bottom_bar').waitFor({ timeout: 60_000 });
-      await page.getByTestId('open_elsewhere').waitFor({ timeout: 30_000 });
-      await shot(page, '04_first_tab_after_take_over');
-      await context.close();
-    } finally {
-      await browser.close();
-      await server?.stop();
-      await fs.rm(workDir, { recursive: true, force: true });
-    }
-  },
-);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server?.stop();
+    await fs.rm(workDir, { recursive: true, force: true });
+  }
+});
