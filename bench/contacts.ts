@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { readCard, writeCard } from '../device/contacts/vcard_codec';
 import { ContactsManager } from '@/core/helpers/contacts_manager';
 import { generateContacts } from '@/testing/contact_fixtures';
 import { FakeAddressBook } from '@/testing/fake_address_book';
@@ -121,10 +122,90 @@ function realBook(): void {
   );
 }
 
+interface MemoryMb {
+  peak: number;
+  now: number;
+}
+
+interface ServerResult {
+  count: number;
+  bytes: number;
+  listed: number;
+  unreadable: number;
+  listedAfter: number;
+  firstListMs: number;
+  sinceStartMs: number;
+  mergeMs: number;
+  secondListMs: number;
+  afterList: MemoryMb;
+  afterMerge: MemoryMb;
+  afterSecond: MemoryMb;
+}
+
+function serverBook(kind: 'mixed' | 'identical', count: number): ServerResult {
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join(here, '_contacts_server.ts'), kind, String(count)],
+    { cwd: join(here, '..'), encoding: 'utf8', maxBuffer: 1 << 20 },
+  );
+  return JSON.parse(out.trim().split('\n').pop()!) as ServerResult;
+}
+
+/** The vCard book through the real device server, its memory measured in the server's own process. */
+function throughServer(): void {
+  console.log("  the vCard book through the device server (its own process; the app's web address book as client):");
+  const r = serverBook('mixed', 100000);
+  const peak = Math.max(r.afterList.peak, r.afterMerge.peak, r.afterSecond.peak);
+  console.log(
+    `    ${r.count} cards (${(r.bytes / MB).toFixed(1)} MB): first listing ${r.firstListMs.toFixed(0)} ms ` +
+      `(server peak ${r.afterList.peak.toFixed(0)} MB), one merge ${r.mergeMs.toFixed(0)} ms ` +
+      `(peak ${r.afterMerge.peak.toFixed(0)} MB), second listing ${r.secondListMs.toFixed(0)} ms ` +
+      `(peak ${r.afterSecond.peak.toFixed(0)} MB, now ${r.afterSecond.now.toFixed(0)} MB); ` +
+      `listed ${r.listed}, then ${r.listedAfter}; peak ${peak.toFixed(0)} MB (target <= 600 MB)`,
+  );
+  const same = serverBook('identical', 20000);
+  console.log(
+    `    ${same.count} byte-identical cards without UID (${(same.bytes / MB).toFixed(1)} MB): listed ${same.listed} ` +
+      `${same.sinceStartMs.toFixed(0)} ms after the server process was started (target < 2000 ms), ` +
+      `the listing itself ${same.firstListMs.toFixed(0)} ms; merging two of them ${same.mergeMs.toFixed(0)} ms, ` +
+      `second listing ${same.secondListMs.toFixed(0)} ms; server peak ${same.afterSecond.peak.toFixed(0)} MB`,
+  );
+}
+
+/** Writing one card of many entries: time per entry at two sizes, side by side (linear when they match). */
+function cardWriting(): void {
+  const perEntry: number[] = [];
+  const sizes = [1000, 16000];
+  for (const n of sizes) {
+    const lines = ['BEGIN:VCARD', 'VERSION:3.0', 'FN:Many Numbers'];
+    for (let i = 0; i < n; i++) lines.push(`TEL;TYPE=CELL:+1 555 ${String(i).padStart(6, '0')}`);
+    lines.push('END:VCARD', '');
+    const text = lines.join('\r\n');
+    const times: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const contact = readCard(text).contact;
+      contact.phones = [...contact.phones!].reverse();
+      contact.phones.push({ label: 'mobile', value: '+99 1' });
+      const t = performance.now();
+      writeCard(text, contact);
+      times.push(performance.now() - t);
+    }
+    perEntry.push(median(times) / n);
+    console.log(
+      `  writing a card of ${n} entries (order changed, one added): ${median(times).toFixed(1)} ms — median of 5`,
+    );
+  }
+  console.log(
+    `  time per entry at ${sizes[1]} against ${sizes[0]} entries: ${(perEntry[1]! / perEntry[0]!).toFixed(2)} x (1 x is linear)`,
+  );
+}
+
 export default async function run(args: string[]): Promise<void> {
   const count = Number(args[0] ?? 10000);
   await analysis(count, 15);
   realBook();
+  throughServer();
+  cardWriting();
   const [contacts, photos, photoBytes] = [2000, 400, 100 * 1024];
   console.log(
     `  makeBackup of ${contacts} contacts, ${photos} with ${photoBytes / 1024} KB photos (each in its own process):`,

@@ -149,11 +149,33 @@ function _utf16Of(bytes: Buffer): { order: _ByteOrder; text: string; error?: str
   return { order, text: Buffer.from(text, 'utf8').toString('latin1'), ...(error ? { error } : {}) };
 }
 
-/** UTF-8 bytes as a UTF-16 file of the given byte order, with its byte order mark. */
+/** UTF-8 bytes (whole characters) as UTF-16 of the given byte order, without a byte order mark. */
 function _toUtf16(utf8: Buffer, order: _ByteOrder): Buffer {
   const body = Buffer.from(utf8.toString('utf8'), 'utf16le');
   if (order === 'be') body.swap16();
-  return Buffer.concat([Buffer.from(order === 'le' ? [0xff, 0xfe] : [0xfe, 0xff]), body]);
+  return body;
+}
+
+/**
+ * The bytes of the book's parts in pieces of about a megabyte, so a write of
+ * a large book never holds the whole file in memory a second time.
+ */
+function* _chunks(parts: readonly _Part[], utf16: _ByteOrder | undefined): Generator<Buffer> {
+  if (utf16 !== undefined) yield Buffer.from(utf16 === 'le' ? [0xff, 0xfe] : [0xfe, 0xff]);
+  let piece: string[] = [];
+  let length = 0;
+  const flush = (): Buffer => {
+    const bytes = Buffer.from(piece.join(''), 'latin1');
+    piece = [];
+    length = 0;
+    return utf16 === undefined ? bytes : _toUtf16(bytes, utf16);
+  };
+  for (const p of parts) {
+    piece.push(p.text);
+    length += p.text.length;
+    if (length >= 1 << 20) yield flush();
+  }
+  if (length > 0) yield flush();
 }
 
 export class VcardAddressBook {
@@ -176,15 +198,32 @@ export class VcardAddressBook {
 
   /** Every readable contact, sorted by given name, with what could not be read. */
   list(options: { native?: boolean } = {}): Promise<VcardListing> {
+    return this._listing(options, _copy);
+  }
+
+  /**
+   * As `list`, with the book's own records instead of copies, for a caller
+   * that only reads them (the device server writing them out): a record is
+   * never changed once read, a change of the book makes new ones. With
+   * `native`, each record is a shallow copy that holds its card's bytes.
+   */
+  snapshot(options: { native?: boolean } = {}): Promise<VcardListing> {
+    return this._listing(options, (c) => c);
+  }
+
+  private _listing(
+    options: { native?: boolean },
+    copy: (c: AddressBookContact) => AddressBookContact,
+  ): Promise<VcardListing> {
     return this._serial(async () => {
       await this._reload();
       const cards = this._cards();
       // A card without a given name sorts by its display name, as a phone shows it.
       const order = _sortedByName(cards);
       const contacts = order.map((i) => {
-        const c = _copy(cards[i]!.contact);
-        if (options.native) c.native = { format: VCARD_NATIVE_FORMAT, data: cards[i]!.text };
-        return c;
+        const card = cards[i]!;
+        const c = copy(card.contact);
+        return options.native ? { ...c, native: { format: VCARD_NATIVE_FORMAT, data: card.text } } : c;
       });
       return {
         contacts,
@@ -320,7 +359,7 @@ export class VcardAddressBook {
     } catch {
       const target = await this._target();
       await fs.mkdir(path.dirname(target), { recursive: true });
-      await this._replaceFile(target, Buffer.alloc(0));
+      await this._replaceFile(target, []);
     }
   }
 
@@ -481,9 +520,7 @@ export class VcardAddressBook {
     const fixed = parts.map((p) =>
       p.isCard && p.contact.identifier !== p.id ? { ...p, contact: { ...p.contact, identifier: p.id } } : p,
     );
-    let bytes: Buffer = Buffer.from(fixed.map((p) => p.text).join(''), 'latin1');
-    if (this._utf16 !== undefined) bytes = _toUtf16(bytes, this._utf16);
-    await this._replaceFile(await this._target(), bytes);
+    await this._replaceFile(await this._target(), _chunks(fixed, this._utf16));
     // Memory follows the file only once the file holds the change.
     this._parts = fixed;
     const st = await fs.stat(this.file);
@@ -508,7 +545,7 @@ export class VcardAddressBook {
     }
   }
 
-  private async _replaceFile(target: string, bytes: Buffer): Promise<void> {
+  private async _replaceFile(target: string, chunks: Iterable<Buffer>): Promise<void> {
     const dir = path.dirname(target);
     const temp = path.join(dir, `.${path.basename(target)}.${randomUUID()}.tmp`);
     let mode: number | undefined;
@@ -519,7 +556,9 @@ export class VcardAddressBook {
     }
     const handle = await fs.open(temp, 'wx', mode ?? 0o600);
     try {
-      await handle.writeFile(bytes);
+      for (const bytes of chunks) {
+        for (let at = 0; at < bytes.length;) at += (await handle.write(bytes, at, bytes.length - at)).bytesWritten;
+      }
       await handle.sync();
     } catch (e) {
       await handle.close();

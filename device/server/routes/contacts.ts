@@ -1,9 +1,11 @@
 // The address book over the vCard file: what WebAddressBook asks for.
 
+import { Readable } from 'node:stream';
+
 import type { AddressBookContact } from '../../../src/contract/contact';
 import { contactFromWire, contactToWire } from '../../../src/contract/device_api';
-import { routes } from '../../../src/contract/device_routes';
-import { ContactNotFoundError } from '../../contacts/vcard_address_book';
+import { routes, type ContactsListing } from '../../../src/contract/device_routes';
+import { ContactNotFoundError, type VcardListing } from '../../contacts/vcard_address_book';
 import { permissionStatusOf } from '../access_settings';
 import { HttpError } from '../security';
 import { contactsGuard } from './context';
@@ -40,6 +42,25 @@ function _contacts(v: unknown): AddressBookContact[] {
   });
 }
 
+/**
+ * The JSON of a listing in pieces of about 64 KB, each contact put in its
+ * wire form as its piece is made: a book of 100,000 cards is never held as
+ * one text (nor as a second list of records) beside the book itself.
+ */
+export function* listingJson(listing: VcardListing): Generator<Buffer> {
+  const { contacts } = listing;
+  let piece = '{"contacts":[';
+  for (let i = 0; i < contacts.length; i++) {
+    piece += (i > 0 ? ',' : '') + JSON.stringify(contactToWire(contacts[i]!));
+    if (piece.length >= 1 << 16) {
+      yield Buffer.from(piece, 'utf8');
+      piece = '';
+    }
+  }
+  const end: Omit<ContactsListing, 'contacts'> = { unreadable: listing.unreadable, readOnly: listing.readOnly ?? null };
+  yield Buffer.from(`${piece}],${JSON.stringify(end).slice(1)}`, 'utf8');
+}
+
 export function serveContacts(serve: Serve, ctx: DeviceContext): void {
   const { addressBook } = ctx;
   const guard = contactsGuard(ctx);
@@ -51,13 +72,11 @@ export function serveContacts(serve: Serve, ctx: DeviceContext): void {
 
   serve(
     routes.contactsListing,
-    async ({ query }) => {
-      const listing = await addressBook.list({ native: query.native === '1' });
-      return {
-        contacts: listing.contacts.map(contactToWire),
-        unreadable: listing.unreadable,
-        readOnly: listing.readOnly ?? null,
-      };
+    async ({ query }, reply) => {
+      const listing = await addressBook.snapshot({ native: query.native === '1' });
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(Readable.from(listingJson(listing), { objectMode: false }));
     },
     { guard },
   );

@@ -35,9 +35,17 @@ export interface Input<E extends AnyEndpoint> {
   readonly request: FastifyRequest;
 }
 
-/** JSON endpoints answer their reply type, empty ones nothing (204); the rest write the reply themselves. */
+/**
+ * JSON endpoints answer their reply type (or the reply they wrote themselves
+ * as a stream of that JSON, for a list too long to hold as one text), empty
+ * ones nothing (204); the rest write the reply themselves.
+ */
 export type Answer<E extends AnyEndpoint> =
-  ReplyKindOf<E> extends 'json' ? ReplyOf<E> : ReplyKindOf<E> extends 'empty' ? void : FastifyReply | void;
+  ReplyKindOf<E> extends 'json'
+    ? ReplyOf<E> | FastifyReply
+    : ReplyKindOf<E> extends 'empty'
+      ? void
+      : FastifyReply | void;
 
 export type Handler<E extends AnyEndpoint> = (input: Input<E>, reply: FastifyReply) => Promise<Answer<E>>;
 
