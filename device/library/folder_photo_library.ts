@@ -9,8 +9,9 @@ import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { parse as parseExif } from 'exifr';
+import sharp from 'sharp';
 
-import type { Album, AssetFile, AssetHandle, AssetKind, ThumbnailRequest } from '../../src/contract/ports';
+import type { Album, AssetDetails, AssetFile, AssetHandle, AssetKind, ThumbnailRequest } from '../../src/contract/ports';
 import { mediaKind, mediaMimeType } from './media_kinds';
 import { Thumbnailer } from './thumbnailer';
 import type { Trasher } from './trasher';
@@ -182,6 +183,23 @@ export class FolderPhotoLibrary {
     }
   }
 
+  /** File name, album and pixel size of a listed medium; null when its file is gone. */
+  async describe(id: string): Promise<AssetDetails | null> {
+    const e = await this.entry(id);
+    if (!e) return null;
+    const file = await this.getFile(id);
+    if (!file) return null;
+    const album = this._albums.get(_albumId(e.kind, e.folder))?.album.name ?? '';
+    const size = e.kind === 'video' ? await this._thumbnailer.videoSize(e.absolutePath) : await _imageSize(e.absolutePath);
+    return {
+      assetId: id,
+      fileName: path.basename(e.relativePath),
+      album,
+      width: size?.width ?? 0,
+      height: size?.height ?? 0,
+    };
+  }
+
   async getThumbnail(id: string, request: ThumbnailRequest): Promise<Uint8Array | null> {
     const e = await this.entry(id);
     if (!e) return null;
@@ -338,6 +356,18 @@ export class FolderPhotoLibrary {
     }
     this._albums = albums;
     this._sorted = new Map();
+  }
+}
+
+/** The pixel size of a picture as shown (a quarter turn in its EXIF orientation swaps the sides); null when sharp cannot read it. */
+async function _imageSize(file: string): Promise<{ width: number; height: number } | null> {
+  try {
+    const meta = await sharp(file, { failOn: 'none' }).metadata();
+    if (!meta.width || !meta.height) return null;
+    const turned = (meta.orientation ?? 1) >= 5;
+    return turned ? { width: meta.height, height: meta.width } : { width: meta.width, height: meta.height };
+  } catch {
+    return null;
   }
 }
 

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { hasFfmpeg, tempDir, until, writeVideo } from '../fixtures';
 import type { ThumbnailRequest } from '../../src/contract/ports';
 import { runningChildren } from './child_processes';
-import { frameCountOf, Thumbnailer } from './thumbnailer';
+import { frameCountOf, Thumbnailer, videoSizeOf } from './thumbnailer';
 
 const still: ThumbnailRequest = { width: 48, height: 32, format: 'png', quality: 80, frame: 0 };
 
@@ -31,6 +31,28 @@ describe('frameCountOf', () => {
     ['no video', '  Duration: 00:00:03.00, start: 0\n  Stream #0:0: Audio: aac, 44100 Hz', null],
   ];
   for (const [name, report, frames] of cases) it(name, () => assert.equal(frameCountOf(report), frames));
+});
+
+describe('videoSizeOf', () => {
+  const cases: [string, string, { width: number; height: number } | null][] = [
+    [
+      'a phone video with its codec tags',
+      '  Stream #0:0[0x1](und): Video: h264 (High) (avc1 / 0x31637661), yuv420p(tv, bt709, progressive), 1920x1080 [SAR 1:1 DAR 16:9], 17000 kb/s, 29.97 fps',
+      { width: 1920, height: 1080 },
+    ],
+    [
+      'filmed upright: the display matrix turns it',
+      '  Stream #0:0(eng): Video: hevc (Main), yuv420p(tv), 3840x2160, 40000 kb/s, 30 fps\n    Side data:\n      displaymatrix: rotation of -90.00 degrees',
+      { width: 2160, height: 3840 },
+    ],
+    [
+      'an older report with a rotate tag',
+      '  Stream #0:0: Video: h264, 640x360, 25 fps\n    Metadata:\n      rotate          : 90',
+      { width: 360, height: 640 },
+    ],
+    ['audio only', '  Stream #0:0: Audio: aac (LC), 44100 Hz, stereo', null],
+  ];
+  for (const [name, report, size] of cases) it(name, () => assert.deepEqual(videoSizeOf(report), size));
 });
 
 describe('thumbnailer video stills', () => {

@@ -29,6 +29,16 @@ export interface ThumbnailerOptions {
 
 const _MAX_FFMPEG = 3;
 
+/** The picture size of a video's first video stream as ffmpeg reports it on opening it ("1920x1080"); null when it says none. */
+export function videoSizeOf(ffmpegReport: string): { width: number; height: number } | null {
+  const m = /Stream #[^\n]*Video:[^\n]*?, (\d{2,5})x(\d{2,5})[ ,]/.exec(ffmpegReport);
+  if (!m) return null;
+  const rotated = /rotate\s*:\s*-?(90|270)\b|rotation of -?(90|270)\.00 degrees/.test(ffmpegReport);
+  const width = Number(m[1]);
+  const height = Number(m[2]);
+  return rotated ? { width: height, height: width } : { width, height };
+}
+
 /** The frames of a video as ffmpeg reports them on opening it: its duration times its frame rate; null when it says neither. */
 export function frameCountOf(ffmpegReport: string): number | null {
   const d = /Duration: (\d+):(\d{2}):(\d{2}(?:\.\d+)?)/.exec(ffmpegReport);
@@ -206,6 +216,18 @@ export class Thumbnailer {
     const { stderr } = await this._ffmpeg(['-hide_banner', '-i', `file:${path}`], 10_000);
     const frames = frameCountOf(stderr);
     return frames === null ? 0 : Math.min(Math.floor(frame), frames - 1);
+  }
+
+  /** The pixel size of a video as shown; null without ffmpeg or when it reports none. */
+  async videoSize(path: string): Promise<{ width: number; height: number } | null> {
+    if (!(await this._hasFfmpeg())) return null;
+    await this._acquireFfmpeg();
+    try {
+      const { stderr } = await this._ffmpeg(['-hide_banner', '-i', `file:${path}`], 10_000);
+      return videoSizeOf(stderr);
+    } finally {
+      this._releaseFfmpeg();
+    }
   }
 
   private async _videoStill(path: string, asked: number): Promise<Buffer | null> {

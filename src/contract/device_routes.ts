@@ -7,6 +7,7 @@
 // Relative, not "@/": the device server loads this file from any working folder.
 import type {
   Album,
+  AssetDetails,
   AssetFile,
   AssetHandle,
   AssetKind,
@@ -235,6 +236,7 @@ export const routes = {
     reply: json<AssetHandle[]>(),
   }),
   assetFile: endpoint({ method: 'GET', path: '/api/photos/assets/:id/file', reply: json<AssetFile>() }),
+  assetDetails: endpoint({ method: 'GET', path: '/api/photos/assets/:id/details', reply: json<AssetDetails>() }),
   thumbnail: endpoint({
     method: 'GET',
     path: '/api/photos/assets/:id/thumbnail',

@@ -50,6 +50,18 @@ export interface AssetFile {
   readonly mimeType?: string;
 }
 
+/** What a person reads of one medium when choosing which copy to keep. */
+export interface AssetDetails {
+  readonly assetId: string;
+  /** The file's name, without its folder. */
+  readonly fileName: string;
+  /** The album (on a desktop: the folder) the file is in; '' when the library names none. */
+  readonly album: string;
+  /** Pixels across and down as the picture is shown (its own rotation applied); 0 when not known. */
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface ThumbnailRequest {
   readonly width: number;
   readonly height: number;
@@ -74,6 +86,8 @@ export interface PhotoLibraryPort {
   listAssets(album: Album, page: number, pageSize: number): Promise<AssetHandle[]>;
   /** The stored file of an asset, or null when the library gives none. */
   getFile(assetId: string): Promise<AssetFile | null>;
+  /** Name, album and pixel size of an asset, or null when it is gone; a library that cannot tell has none. */
+  describe?(assetId: string): Promise<AssetDetails | null>;
   /** Encoded thumbnail bytes, or null when the library cannot make one. */
   getThumbnail(assetId: string, request: ThumbnailRequest): Promise<Uint8Array | null>;
   /** A URI an image element can show for a square JPEG thumbnail of `size` pixels. */

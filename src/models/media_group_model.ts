@@ -83,6 +83,17 @@ export class MediaGroupModel extends MediaTotals {
     return new MediaGroupModel(this.medias.map((m) => m.copyWith({ isSelected: false })));
   }
 
+  /** Every medium selected but the one with the id of `media`, which is kept; a group without it comes back as it is. */
+  keepOnly(media: MediaModel): MediaGroupModel {
+    if (!this.medias.some((m) => m.id === media.id)) return this;
+    return new MediaGroupModel(
+      this.medias.map((m) => {
+        const selected = m.id !== media.id;
+        return m.isSelected === selected ? m : m.copyWith({ isSelected: selected });
+      }),
+    );
+  }
+
   /** Leaves out the media with these ids; a group may end up empty. */
   deleteMedias(ids: readonly string[]): MediaGroupModel {
     const gone = new Set(ids);

@@ -71,7 +71,7 @@ export class MediaGroupWrapperModel extends MediaTotals {
   }
 
   /**
-   * Changed in place only by `select`, `selectGroup` and `deselectGroup`, so
+   * Changed in place only by `select`, `selectGroup`, `deselectGroup` and `keepOnly`, so
    * that every holder of this very record sees a selection made on a group
    * screen.
    */
@@ -178,7 +178,7 @@ export class MediaGroupWrapperModel extends MediaTotals {
     );
   }
 
-  // The three operations below change this record's own list and return it.
+  // The four operations below change this record's own list and return it.
   // An observable holding this record sees no change (it is equal to itself),
   // so their callers refresh explicitly.
 
@@ -195,6 +195,11 @@ export class MediaGroupWrapperModel extends MediaTotals {
   /** Deselects every medium of the first group equal to `group`. */
   deselectGroup(group: MediaGroupModel): MediaGroupWrapperModel {
     return this._replaceGroup(group, (g) => g.deselectAll());
+  }
+
+  /** In the first group equal to `group`, keeps `media` and selects every other medium. */
+  keepOnly(group: MediaGroupModel, media: MediaModel): MediaGroupWrapperModel {
+    return this._replaceGroup(group, (g) => g.keepOnly(media));
   }
 
   private _replaceGroup(

@@ -221,6 +221,7 @@ describe('in-place operations of MediaGroupWrapperModel', () => {
     ['select', (w, g) => w.select(g, g.medias[0]), '[a b] [c* d* e]'],
     ['selectGroup', (w, g) => w.selectGroup(g), '[a b] [c d* e*]'],
     ['deselectGroup', (w, g) => w.deselectGroup(g), '[a b] [c d e]'],
+    ['keepOnly', (w, g) => w.keepOnly(g, g.medias[2]), '[a b] [c* d* e]'],
   ])('%s changes the record itself, which every holder sees', (_name, run, expected) => {
     const w = wrapper(group('a', 'b'), group('c', 'd*', 'e'));
     const holder = { duplicatePhotos: w };
@@ -233,6 +234,7 @@ describe('in-place operations of MediaGroupWrapperModel', () => {
     ['select', (w) => w.select(group('x', 'y'), media('x'))],
     ['selectGroup', (w) => w.selectGroup(group('c', 'd'))],
     ['deselectGroup', (w) => w.deselectGroup(group('a', 'b'))],
+    ['keepOnly', (w) => w.keepOnly(group('x', 'y'), media('x'))],
   ])('%s with a group that is not in the list changes nothing', (_name, run) => {
     const w = wrapper(group('a', 'b*'), group('c', 'd*'));
     expect(run(w)).toBe(w);

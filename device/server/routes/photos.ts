@@ -111,6 +111,17 @@ export function servePhotos(serve: Serve, ctx: DeviceContext): void {
     { guard },
   );
 
+  serve(
+    routes.assetDetails,
+    async ({ params }) => {
+      await assetEntry(ctx, params.id);
+      const details = await library.describe(params.id);
+      if (!details) throw new HttpError(404, 'the file of this asset is gone');
+      return details;
+    },
+    { guard },
+  );
+
   serve(routes.thumbnail, thumbnail(ctx), { guard });
 
   serve(routes.original, original(ctx), { guard });

@@ -67,6 +67,18 @@ export abstract class MediaDuplicatesController extends MediaSelectionController
     this.groups.value = this.groups.value.deselectGroup(group);
     this.update();
   }
+
+  /** "Keep this one": `media` stays, every other member of its group is marked for deletion. */
+  keepOnly(group: MediaGroupModel, media: MediaModel): void {
+    this.groups.value = this.groups.value.keepOnly(group, media);
+    this.update();
+  }
+
+  /** The screen shows look-alike groups (whose review names the largest and sharpest member), not exact copies. */
+  get isSimilar(): boolean {
+    const argument = routeArgument(this.screens.groupRoute, this);
+    return argument === 'similar';
+  }
 }
 
 /** The groups of duplicate or similar photos. */

@@ -2,7 +2,7 @@
 // alike: the frame with its select button and subtitle, one section per
 // group, built lazily, and the delete panel.
 import type { ComponentType } from 'react';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { clampedScroll } from '@/core/layout_scale';
@@ -26,6 +26,7 @@ import {
   type MediaDuplicatesWrapperProps,
 } from '@/pages/media/media_duplicates_wrapper';
 import { ScaffoldUsual } from '@/pages/kit/scaffold_usual';
+import { GroupReview } from '@/pages/media/group_review';
 import { SelectAllButton } from '@/pages/kit/select_all_button';
 
 const SECTION_GAP = 12;
@@ -50,6 +51,10 @@ export function MediaDuplicatesView({ controller, wrapper: Wrapper }: MediaDupli
   const onSelect = useCallback((g: MediaGroupModel, m: MediaModel) => controller.onSelect(g, m), [controller]);
   const selectDuplicates = useCallback((g: MediaGroupModel) => controller.selectDuplicates(g), [controller]);
   const deselectDuplicates = useCallback((g: MediaGroupModel) => controller.deselectDuplicates(g), [controller]);
+  // The review names its group by the group's key, so it follows the group through the records a selection makes.
+  const [review, setReview] = useState<{ readonly key: string; readonly index: number } | null>(null);
+  const onReview = useCallback((g: MediaGroupModel, index: number) => setReview({ key: groupKey(g, 0), index }), []);
+  const reviewed = review === null ? undefined : groups.mediaGroups.find((g, i) => groupKey(g, i) === review.key);
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({
       length: SECTION + SECTION_GAP,
@@ -66,6 +71,7 @@ export function MediaDuplicatesView({ controller, wrapper: Wrapper }: MediaDupli
         selectDuplicates={selectDuplicates}
         deselectDuplicates={deselectDuplicates}
         countText={tCount(countKey, item.totalCount)}
+        onReview={onReview}
       />
     </View>
   );
@@ -105,6 +111,16 @@ export function MediaDuplicatesView({ controller, wrapper: Wrapper }: MediaDupli
           windowSize={5}
           contentContainerStyle={{ paddingTop: TOP, paddingBottom: controller.isPanelOpen.value ? 90 : 0 }}
         />
+        {review !== null && reviewed !== undefined ? (
+          <GroupReview
+            group={reviewed}
+            startIndex={review.index}
+            similar={controller.isSimilar}
+            onToggle={(m) => controller.onSelect(reviewed, m)}
+            onKeep={(m) => controller.keepOnly(reviewed, m)}
+            onClose={() => setReview(null)}
+          />
+        ) : null}
         {groups.mediaGroups.length > 0 ? null : controller.isLoading.value ? (
           <ScanLoading />
         ) : (

@@ -24,6 +24,8 @@ export interface MediaDuplicatesWrapperProps {
   readonly deselectDuplicates: (group: MediaGroupModel) => void;
   readonly selectDuplicates: (group: MediaGroupModel) => void;
   readonly countText: string;
+  /** Opens the review of the group at the member of this index. */
+  readonly onReview?: (group: MediaGroupModel, index: number) => void;
 }
 
 function MediaDuplicatesWrapperView({
@@ -32,6 +34,7 @@ function MediaDuplicatesWrapperView({
   deselectDuplicates,
   selectDuplicates,
   countText,
+  onReview,
 }: MediaDuplicatesWrapperProps) {
   const theme = cleanerTheme();
   const selected = group.isSelected;
@@ -45,7 +48,12 @@ function MediaDuplicatesWrapperView({
   );
   const renderItem = ({ item, index }: ListRenderItemInfo<MediaModel>) => (
     <View style={{ width: TILE, height: TILE, marginRight: index === group.medias.length - 1 ? 0 : TILE_GAP }}>
-      <MediaTile media={item} onSelect={() => onSelect(group, item)} />
+      <MediaTile
+        media={item}
+        onSelect={() => onSelect(group, item)}
+        kept={selected && !item.isSelected}
+        onReview={onReview ? () => onReview(group, index) : undefined}
+      />
     </View>
   );
   return (

@@ -20,6 +20,7 @@ import { TileCache, deleteModuleOutputs, renderAssetSquare, takeBytes } from '@/
 import type { PictureShape } from '@/platform/expo/expo_thumbnails';
 import type {
   Album,
+  AssetDetails,
   AssetFile,
   AssetHandle,
   AssetKind,
@@ -230,6 +231,24 @@ export class ExpoPhotoLibrary implements PhotoLibraryPort {
       length: typeof info.size === 'number' ? info.size : 0,
       ...(type ? { mimeType: type } : {}),
     };
+  }
+
+  /** The media store's own name, size and first album of the asset; null when the store no longer has it. */
+  async describe(assetId: string): Promise<AssetDetails | null> {
+    const asset = new Asset(assetId);
+    try {
+      const [fileName, width, height, albums] = await Promise.all([
+        asset.getFilename(),
+        asset.getWidth(),
+        asset.getHeight(),
+        asset.getAlbums(),
+      ]);
+      const album = albums[0] ? await albums[0].getTitle() : '';
+      return { assetId, fileName, album, width, height };
+    } catch (err: unknown) {
+      console.log(`expo_photo_library: no details of ${assetId}: ${String(err)}`);
+      return null;
+    }
   }
 
   async getThumbnail(assetId: string, request: ThumbnailRequest): Promise<Uint8Array | null> {

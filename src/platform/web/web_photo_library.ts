@@ -2,6 +2,7 @@
 
 import type {
   Album,
+  AssetDetails,
   AssetFile,
   AssetHandle,
   AssetKind,
@@ -30,6 +31,10 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
 
   getFile(assetId: string): Promise<AssetFile | null> {
     return nullWhenMissing(this._client.call(routes.assetFile, { params: { id: assetId } }));
+  }
+
+  describe(assetId: string): Promise<AssetDetails | null> {
+    return nullWhenMissing(this._client.call(routes.assetDetails, { params: { id: assetId } }));
   }
 
   async getThumbnail(assetId: string, request: ThumbnailRequest): Promise<Uint8Array | null> {
