@@ -159,6 +159,35 @@ describe('device server through the web adapters', () => {
     await web.photoLibrary.clearFileCache();
   });
 
+  it('puts back only files it moved to the trash, each to the path it came from', async () => {
+    const camera = (await web.photoLibrary.listAlbums('image')).find((a) => a.name === 'Camera')!;
+    const assets = await web.photoLibrary.listAssets(camera, 0, 100);
+    const [kept, taken] = assets.map((a) => a.id) as [string, string];
+    const files = await Promise.all([kept, taken].map((id) => web.photoLibrary.getFile(id)));
+    const bytes = await Promise.all(files.map((f) => fs.readFile(f!.path)));
+    assert.deepEqual(await web.photoLibrary.deleteAssets([kept, taken]), [kept, taken]);
+    await fs.writeFile(files[1]!.path, 'another file');
+
+    // An id the server never moved refuses the whole request: nothing moves.
+    const listed = assets[2]!.id;
+    const refused = await device.request('POST', '/api/photos/restore', { json: { ids: [kept, listed] } });
+    assert.equal(refused.status, 404);
+    assert.equal(await web.photoLibrary.getFile(kept), null);
+    for (const body of [{ ids: 'x' }, { ids: ['../../etc/passwd'] }]) {
+      assert.notEqual((await device.request('POST', '/api/photos/restore', { json: body })).status, 200);
+    }
+
+    const answer = await web.photoLibrary.restoreAssets!([kept, taken]);
+    assert.deepEqual(answer, {
+      restored: [kept],
+      refused: [{ id: taken, reason: 'another file has taken its place' }],
+    });
+    assert.deepEqual(await fs.readFile(files[0]!.path), bytes[0]);
+    assert.equal(await fs.readFile(files[1]!.path, 'utf8'), 'another file');
+    assert.ok((await web.photoLibrary.listAssets(camera, 0, 100)).some((a) => a.id === kept));
+    await fs.writeFile(files[1]!.path, bytes[1]!);
+  });
+
   it('adds, lists, updates and removes contacts with every field kept', async () => {
     assert.equal(await web.addressBook.requestAccess(), 'granted');
     const avatar = new Uint8Array(

@@ -108,6 +108,7 @@ describe('FolderPhotoLibrary', () => {
       trasher: async (p) => {
         moved.push(p);
         await fs.rename(p, `${p}.gone`);
+        return null;
       },
     });
     const listed = (await lib.listAssets('recent', 0, 100))!;
@@ -276,7 +277,7 @@ describe('FolderPhotoLibrary', () => {
     const stuck = path.join(dir, 'stuck.jpg');
     const refusing: Trasher = async (p) => {
       if (p === stuck) throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
-      await folderTrasher(trashDir)(p);
+      return folderTrasher(trashDir)(p);
     };
     const lib = open(refusing);
     await lib.refresh();

@@ -14,7 +14,7 @@ import sharp from 'sharp';
 import type { Album, AssetDetails, AssetFile, AssetHandle, AssetKind, ThumbnailRequest } from '../../src/contract/ports';
 import { mediaKind, mediaMimeType } from './media_kinds';
 import { Thumbnailer } from './thumbnailer';
-import type { Trasher } from './trasher';
+import type { TrashedFile, Trasher } from './trasher';
 
 export const RECENT_ALBUM_NAME = 'Recent';
 export const VIDEOS_ALBUM_NAME = 'Videos';
@@ -32,6 +32,18 @@ export interface LibraryEntry {
   readonly createTime: number;
   readonly mtimeMs: number;
   readonly size: number;
+}
+
+/** A file this library moved to the trash, with what it needs to put it back. */
+interface _Trashed {
+  readonly entry: LibraryEntry;
+  readonly file: TrashedFile;
+}
+
+/** Ids put back, and those that could not be, each with why. */
+export interface RestoredFiles {
+  readonly restored: string[];
+  readonly refused: { readonly id: string; readonly reason: string }[];
 }
 
 export interface FolderPhotoLibraryOptions {
@@ -118,6 +130,10 @@ export class FolderPhotoLibrary {
     { path: string; size: number; mtimeMs: number; digest: Promise<string | null> }
   >();
   private _loaded = false;
+  /** Files this library moved to the trash while it runs, by asset id: the only ones it puts back. */
+  private readonly _trashed = new Map<string, _Trashed>();
+  /** The folder's real path as first walked: files go back below it, never where a link now points. */
+  private _realRoot: string | undefined;
 
   constructor(options: FolderPhotoLibraryOptions) {
     this.root = path.resolve(options.root);
@@ -256,17 +272,105 @@ export class FolderPhotoLibrary {
       const e = this._entries.get(id);
       if (!e) continue;
       if (!(await _exists(e.absolutePath))) continue; // already gone: nothing was moved
+      let moved: TrashedFile | null = null;
       try {
-        await this._trasher(e.absolutePath);
+        moved = await this._trasher(e.absolutePath);
       } catch (error) {
         console.log(`folder_photo_library: could not move ${e.relativePath} to the trash: ${(error as Error).message}`);
       }
       if (await _exists(e.absolutePath)) continue;
       this._entries.delete(id);
+      if (moved) this._trashed.set(id, { entry: e, file: moved });
       deleted.push(id);
     }
     if (deleted.length > 0) this._rebuildAlbums();
     return deleted;
+  }
+
+  /** Whether this library moved the asset's file to the trash and has not put it back. */
+  wasTrashed(id: string): boolean {
+    return this._trashed.has(id);
+  }
+
+  /**
+   * Puts files this library moved to the trash back where they came from,
+   * with their bytes and times, under the same ids. A file whose place is
+   * taken, whose folder has moved, or that is no longer in the trash as it
+   * went there stays where it is, and the answer says why.
+   */
+  async restoreAssets(ids: readonly string[]): Promise<RestoredFiles> {
+    if (!this._loaded) await this.refresh();
+    const restored: string[] = [];
+    const refused: { id: string; reason: string }[] = [];
+    const realRoot = this._realRoot ?? (await fs.realpath(this.root));
+    for (const id of new Set(ids)) {
+      const t = this._trashed.get(id);
+      if (!t) {
+        refused.push({ id, reason: 'it was not moved to the trash by this device' });
+        continue;
+      }
+      const reason = await this._putBack(t, realRoot);
+      if (reason !== undefined) {
+        refused.push({ id, reason });
+        console.log(`folder_photo_library: cannot put ${t.entry.relativePath} back: ${reason}`);
+        continue;
+      }
+      this._trashed.delete(id);
+      this._entries.set(id, t.entry);
+      restored.push(id);
+    }
+    if (restored.length > 0) this._rebuildAlbums();
+    return { restored, refused };
+  }
+
+  /** Moves one trashed file back; yields why it could not, or undefined once it is back. */
+  private async _putBack(t: _Trashed, realRoot: string): Promise<string | undefined> {
+    const { entry, file } = t;
+    const target = entry.absolutePath;
+    // Only into the folder it came from: a folder replaced by a link would lead elsewhere.
+    const parts = entry.folder === '' ? [] : entry.folder.split('/');
+    const inRoot = (n: number) => [
+      path.join(this.root, ...parts.slice(0, n)),
+      path.join(realRoot, ...parts.slice(0, n)),
+    ];
+    try {
+      // The nearest folder that still exists must be the one it was, before a missing one is made in it.
+      let n = parts.length;
+      while (n > 0 && !(await _exists(inRoot(n)[0]!))) n--;
+      const [existing, expected] = inRoot(n);
+      if ((await fs.realpath(existing!)) !== expected) return 'its folder is no longer where it was';
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      if ((await fs.realpath(path.dirname(target))) !== inRoot(parts.length)[1])
+        return 'its folder is no longer where it was';
+    } catch (e) {
+      return `its folder cannot be made: ${(e as Error).message}`;
+    }
+    if (await _exists(target)) return 'another file has taken its place';
+    let st;
+    try {
+      st = await fs.lstat(file.path);
+    } catch {
+      return 'it is no longer in the trash';
+    }
+    if (!st.isFile() || st.size !== entry.size) return 'the file in the trash is not the one moved there';
+    try {
+      // A link never replaces a file that appeared meanwhile, and keeps the file itself (its bytes and times).
+      await fs.link(file.path, target);
+      await fs.unlink(file.path);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') return 'another file has taken its place';
+      try {
+        await fs.copyFile(file.path, target, fs.constants.COPYFILE_EXCL);
+      } catch (copyError) {
+        const copyCode = (copyError as NodeJS.ErrnoException).code;
+        return copyCode === 'EEXIST' ? 'another file has taken its place' : (copyError as Error).message;
+      }
+      await fs.utimes(target, st.atime, st.mtime);
+      await fs.rm(file.path, { force: true });
+    }
+    if (file.info) await fs.rm(file.info, { force: true });
+    return undefined;
   }
 
   clearFileCache(): void {
@@ -309,6 +413,7 @@ export class FolderPhotoLibrary {
       });
     };
     await visit(this.root, '');
+    this._realRoot ??= await fs.realpath(this.root);
 
     const next = new Map<string, LibraryEntry>();
     const needExif: (typeof found)[number][] = [];

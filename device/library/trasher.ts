@@ -6,8 +6,18 @@ import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-/** Moves one file out of the library; rejects when the file stays where it was. */
-export type Trasher = (absolutePath: string) => Promise<void>;
+/** Where a moved file went: the file itself and, when the trash keeps one, the record of where it came from. */
+export interface TrashedFile {
+  readonly path: string;
+  readonly info?: string;
+}
+
+/**
+ * Moves one file out of the library; rejects when the file stays where it
+ * was. Yields where it went when the trash tells (it can then be put back),
+ * null when it does not.
+ */
+export type Trasher = (absolutePath: string) => Promise<TrashedFile | null>;
 
 /** The desktop's trash through the `trash` package. */
 export function desktopTrasher(): Trasher {
@@ -16,7 +26,14 @@ export function desktopTrasher(): Trasher {
   return async (p) => {
     // An ES module only: loaded when the first deletion needs it.
     const { default: trash } = await import('trash');
-    await trash(p, { glob: false });
+    // On Linux the package answers where each file went (its types say
+    // nothing); elsewhere it answers nothing, and the move cannot be undone here.
+    const answer: unknown = await trash(p, { glob: false });
+    const first: unknown = Array.isArray(answer) ? answer[0] : undefined;
+    if (typeof first !== 'object' || first === null) return null;
+    const { path: moved, info } = first as { path?: unknown; info?: unknown };
+    if (typeof moved !== 'string') return null;
+    return typeof info === 'string' ? { path: moved, info } : { path: moved };
   };
 }
 
@@ -54,12 +71,14 @@ export function folderTrasher(dir: string): Trasher {
     const infoPath = path.join(info, `${name}.trashinfo`);
     const text = ['[Trash Info]', `Path=${encodeURI(p)}`, `DeletionDate=${_formatDate(new Date())}`, ''].join('\n');
     await fs.writeFile(infoPath, text, { flag: 'wx' });
+    const moved = path.join(files, name);
     try {
-      await _move(p, path.join(files, name));
+      await _move(p, moved);
     } catch (e) {
       await fs.rm(infoPath, { force: true });
       throw e;
     }
+    return { path: moved, info: infoPath };
   };
 }
 

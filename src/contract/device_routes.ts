@@ -13,6 +13,7 @@ import type {
   AssetKind,
   LibraryAccess,
   PermissionStatus,
+  RestoredAssets,
   ThumbnailRequest,
 } from './ports';
 import type { AccessSettings, DiskFigures, PrivateDirectories, WireContact } from './device_api';
@@ -250,6 +251,13 @@ export const routes = {
     path: '/api/photos/delete',
     body: json<DeleteAssetsBody>(),
     reply: json<DeletedAssets>(),
+  }),
+  /** Puts back files this server moved to the trash, each only to the path it came from. */
+  restorePhotos: endpoint({
+    method: 'POST',
+    path: '/api/photos/restore',
+    body: json<DeleteAssetsBody>(),
+    reply: json<RestoredAssets>(),
   }),
   clearPhotoCache: endpoint({ method: 'POST', path: '/api/photos/clear-cache', reply: empty() }),
   contentDigests: endpoint({

@@ -77,6 +77,12 @@ export type LibraryAccess = 'notDetermined' | 'restricted' | 'denied' | 'authori
 /** Every asset of an album comes in one page of this size: the scan asks for it, the device server assumes it when no size is given. */
 export const ALBUM_PAGE_SIZE = 100500;
 
+/** The answer of a restore from the trash: the ids back, and each one not back with why. */
+export interface RestoredAssets {
+  readonly restored: string[];
+  readonly refused: readonly { readonly id: string; readonly reason: string }[];
+}
+
 export interface PhotoLibraryPort {
   /** Asks for read-and-write access; only 'authorised' lets a scan run. */
   requestAccess(): Promise<LibraryAccess>;
@@ -105,6 +111,13 @@ export interface PhotoLibraryPort {
    * listing does not tell; null where unknown.
    */
   assetPaths?(ids: readonly string[]): Promise<(string | null)[]>;
+  /**
+   * Only where a deletion moves files to a trash this library can take them
+   * from again (the desktop): puts the assets it moved there back at their
+   * own paths, with their bytes and times and under the same ids. Yields the
+   * ids back and, for the others, why not.
+   */
+  restoreAssets?(ids: readonly string[]): Promise<RestoredAssets>;
   /** Drops files the library copied for the app. */
   clearFileCache(): Promise<void>;
 }

@@ -7,6 +7,7 @@ import type { ThumbnailRequest } from '../../../src/contract/ports';
 import { routes } from '../../../src/contract/device_routes';
 import { libraryAccessOf } from '../access_settings';
 import { HttpError } from '../security';
+import { isWellFormedAssetId } from '../../library/folder_photo_library';
 import { assetEntry, photosGuard } from './context';
 import type { DeviceContext } from './context';
 import { assetKind, texts, wholeNumber } from './input';
@@ -143,6 +144,20 @@ export function servePhotos(serve: Serve, ctx: DeviceContext): void {
       const ids = texts(body.ids, 'ids');
       for (const id of ids) await assetEntry(ctx, id);
       return { digests: await library.contentDigests(ids) };
+    },
+    { guard },
+  );
+
+  serve(
+    routes.restorePhotos,
+    async ({ body }) => {
+      const ids = texts(body.ids, 'ids');
+      // Only files this server moved go back: any other id refuses the whole request before anything moves.
+      for (const id of ids) {
+        if (!isWellFormedAssetId(id) || !library.wasTrashed(id))
+          throw new HttpError(404, 'no asset with this id was moved to the trash by this device');
+      }
+      return library.restoreAssets(ids);
     },
     { guard },
   );

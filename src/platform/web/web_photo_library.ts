@@ -8,6 +8,7 @@ import type {
   AssetKind,
   LibraryAccess,
   PhotoLibraryPort,
+  RestoredAssets,
   ThumbnailRequest,
 } from '@/contract/ports';
 import { nullWhenMissing } from '@/platform/web/device_client';
@@ -62,6 +63,11 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
     if (digests.length !== ids.length)
       throw new Error(`web_photo_library: ${digests.length} digests for ${ids.length} assets`);
     return digests;
+  }
+
+  async restoreAssets(ids: readonly string[]): Promise<RestoredAssets> {
+    if (ids.length === 0) return { restored: [], refused: [] };
+    return this._client.call(routes.restorePhotos, { body: { ids } });
   }
 
   async clearFileCache(): Promise<void> {
