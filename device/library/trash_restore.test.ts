@@ -86,12 +86,8 @@ describe('putting trashed media back', () => {
 
   it('puts back what the desktop trash took, and a second undo of it is refused', async (t) => {
     if (process.platform !== 'linux') return t.skip('the desktop trash tells where a file went only on Linux');
-    const previous = process.env['XDG_DATA_HOME'];
+    // Read by the trash package when it is first loaded, on the first deletion below (each test file runs alone).
     process.env['XDG_DATA_HOME'] = path.join(base, 'xdg');
-    t.after(() => {
-      if (previous === undefined) delete process.env['XDG_DATA_HOME'];
-      else process.env['XDG_DATA_HOME'] = previous;
-    });
     const { root, lib, names, before, ids } = await library('desktop', () => desktopTrasher());
     const trashFiles = path.join(base, 'xdg', 'Trash', 'files');
     assert.deepEqual(await lib.deleteAssets(ids.slice(0, 2)), ids.slice(0, 2));
