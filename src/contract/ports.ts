@@ -147,6 +147,22 @@ export interface AddressBookChanges {
   readonly removals: readonly AddressBookContact[];
 }
 
+/**
+ * What undoing a merge hands the book: the contacts the merge changed, as
+ * the merge's backup holds them (identifier and native form included).
+ */
+export interface MergeUndo {
+  /** Each contact merged into, before the merge: rewritten to exactly that, so the values the merge added go. */
+  readonly survivors: readonly AddressBookContact[];
+  /** Each contact the merge removed: added again from its native form, every row of it. */
+  readonly removed: readonly AddressBookContact[];
+}
+
+export interface MergeUndone {
+  /** What could not be put back, in words for the user; empty when the book is as before the merge. */
+  readonly notUndone: readonly string[];
+}
+
 export interface AddressBookPort {
   requestAccess(): Promise<PermissionStatus>;
   /** Every contact, photos in high resolution, sorted by given name by the book itself. */
@@ -173,6 +189,15 @@ export interface AddressBookPort {
    * it is written. Without it, the updates and removals go one by one.
    */
   write?(changes: AddressBookChanges): Promise<void>;
+  /**
+   * Puts the book back as it was before a merge: the survivors exactly as
+   * given (values they gained removed), the removed contacts back with
+   * everything their native forms hold (a book that keeps an order puts
+   * them back in their places). A book without it is undone through
+   * `update` and `add`, which cannot remove the values a survivor gained
+   * beyond its fields.
+   */
+  undoMerge?(undo: MergeUndo): Promise<MergeUndone>;
 }
 
 /** Shows a contact in the device's own contacts screen. */

@@ -8,6 +8,8 @@ import type {
   AddressBookListing,
   AddressBookListOptions,
   AddressBookPort,
+  MergeUndo,
+  MergeUndone,
   PermissionStatus,
 } from '@/contract/ports';
 
@@ -151,6 +153,19 @@ export class FakeAddressBook implements AddressBookPort {
       throw new Error(`fake_address_book: no contact "${contact.identifier}" to update`);
     }
     this._contacts.set(contact.identifier, _copy(contact));
+  }
+
+  /** Each survivor stored exactly as given; each removed contact added again (under a new identifier, as a phone does). */
+  async undoMerge(undo: MergeUndo): Promise<MergeUndone> {
+    const notUndone: string[] = [];
+    for (const c of undo.survivors) {
+      this.calls.push({ op: 'update', identifier: c.identifier });
+      this._check('update', c);
+      if (c.identifier === undefined || !this._contacts.has(c.identifier)) notUndone.push('a merged contact is gone');
+      else this._store(c);
+    }
+    for (const c of undo.removed) await this.add(c);
+    return { notUndone };
   }
 
   async remove(contact: AddressBookContact): Promise<void> {

@@ -1,5 +1,5 @@
 import { contactsToJson, type AddressBookContact } from '@/contract/contact';
-import { backupId, ContactsManager } from '@/core/helpers/contacts_manager';
+import { BackupDeletedError, backupId, ContactsManager, heldContacts } from '@/core/helpers/contacts_manager';
 import { Hive } from '@/core/hive';
 import { ContactsBackupModel, ContactsBackupModelAdapter } from '@/models/contacts_backup_model';
 import { ContactsBackupModelRepository } from '@/repositories/contacts_backup_repository';
@@ -556,16 +556,17 @@ describe('backups', () => {
     expect(s.repository.size).toBe(0);
   });
 
-  it('restores every contact as a new one, so a book that still holds them doubles', async () => {
+  it('restores every contact into an emptied book as a new one, with its fields', async () => {
     const s = setup(book());
     await s.manager.makeBackup();
     const [backup] = s.repository.getAll();
+    for (const c of s.addressBook.stored) await s.addressBook.remove(c);
     await s.manager.restoreBackup(backup!);
-    expect(s.addressBook.size).toBe(6);
+    expect(s.addressBook.size).toBe(3);
     const stored = s.addressBook.stored;
-    expect(stored.map((c) => c.identifier)).toEqual(['c1', 'c2', 'c3', 'c4', 'c5', 'c6']);
+    expect(stored.map((c) => c.identifier)).toEqual(['c4', 'c5', 'c6']);
     // The backup holds the book's given-name order: Cy (none), Bob, Élodie.
-    const [cy, bob, elodie] = stored.slice(3);
+    const [cy, bob, elodie] = stored;
     expect(elodie).toMatchObject({
       displayName: 'Élodie',
       birthday: { year: 1990, month: 1, day: 2 },
@@ -608,6 +609,7 @@ describe('backups', () => {
   ])('adds nothing from a backup with %s', async (_, json) => {
     const s = setup(book());
     const backup = new ContactsBackupModel({ id: 'x', date: new Date(), count: 2, json });
+    await s.repository.add(backup);
     await expect(s.manager.restoreBackup(backup)).rejects.toThrow();
     await expect(s.manager.getAllContactsFromJson(json)).rejects.toThrow();
     expect(s.addressBook.calls.filter((c) => c.op === 'add')).toHaveLength(0);
@@ -618,10 +620,10 @@ describe('backups', () => {
     const json = contactsToJson(book());
     s.addressBook.failWhen = (op, c) =>
       op === 'add' && c?.displayName === 'Bob\u0001' ? new Error('full') : undefined;
-    const result = await s.manager.restoreBackup(
-      new ContactsBackupModel({ id: 'x', date: new Date(), count: 3, json }),
-    );
-    expect(result).toEqual({ restored: 2, failed: 1 });
+    const backup = new ContactsBackupModel({ id: 'x', date: new Date(), count: 3, json });
+    await s.repository.add(backup);
+    const result = await s.manager.restoreBackup(backup);
+    expect(result).toMatchObject({ restored: 2, failed: 1, held: 0 });
     expect(s.addressBook.stored.map((c) => c.displayName)).toEqual(['Élodie', 'Cy']);
     expect(logged).toContain('contacts_manager: restoreBackup: add refused: Error: full');
   });
@@ -660,7 +662,7 @@ describe('what the record cannot hold', () => {
     ]);
     await s.manager.runAnalise();
     const result = await s.manager.merge(s.manager.duplicatesByName);
-    expect(result).toEqual({ groups: 1, contacts: 1 });
+    expect(result).toEqual({ groups: 1, contacts: 1, survivors: ['c1'], removed: ['c2', 'c3'] });
     expect(s.addressBook.byId('c1')!.extras!.map((e) => [e.kind, e.value])).toEqual([
       ['NOTE', 'met at the fair'],
       ['URL', 'https://a.test'],
@@ -680,6 +682,7 @@ describe('what the record cannot hold', () => {
     expect(JSON.parse(backup.natives!)).toEqual([{ format: 'test', data: 'the card of A' }, null]);
     // the JSON of the Part's fields stays as it was, without the native form
     expect(backup.json).toBe(contactsToJson(await s.addressBook.getAll()));
+    for (const c of s.addressBook.stored) await s.addressBook.remove(c);
     await s.manager.restoreBackup(backup);
     const adds = s.addressBook.calls
       .filter((c) => c.op === 'add')
@@ -693,10 +696,10 @@ describe('what the record cannot hold', () => {
   it('restores from the fields when the native forms cannot be read', async () => {
     const s = setup([]);
     const json = contactsToJson([contact({ displayName: 'A' })]);
-    const result = await s.manager.restoreBackup(
-      new ContactsBackupModel({ id: 'x', date: new Date(), count: 1, json, natives: '[{"format":' }),
-    );
-    expect(result).toEqual({ restored: 1, failed: 0 });
+    const backup = new ContactsBackupModel({ id: 'x', date: new Date(), count: 1, json, natives: '[{"format":' });
+    await s.repository.add(backup);
+    const result = await s.manager.restoreBackup(backup);
+    expect(result).toMatchObject({ restored: 1, failed: 0 });
     expect(s.addressBook.stored.map((c) => c.displayName)).toEqual(['A']);
   });
 
@@ -724,5 +727,150 @@ describe('what the record cannot hold', () => {
     s.addressBook.readOnly = undefined;
     await s.manager.runAnalise();
     expect([s.manager.unreadableCount, s.manager.readOnlyReason]).toEqual([0, undefined]);
+  });
+});
+
+describe('restoring without doubling, and undoing', () => {
+  const ann = (extra: AddressBookContact = {}) =>
+    contact({ displayName: 'Ann', givenName: 'Ann', phones: phones('111'), ...extra });
+
+  it.each<[string, AddressBookContact, AddressBookContact, boolean]>([
+    ['the same values', ann(), ann({ identifier: 'other' }), true],
+    ['blank texts and empty lists as none', ann({ company: '', emails: [] }), ann(), true],
+    ['another phone', ann(), ann({ phones: phones('222') }), false],
+    ['a name more', ann(), ann({ familyName: 'Lee' }), false],
+    [
+      'the same native form, whatever the fields',
+      ann({ native: { format: 'f', data: 'card' } }),
+      contact({ displayName: 'Changed', native: { format: 'f', data: 'card' } }),
+      true,
+    ],
+    [
+      'the same contact merged into: every value of it and more',
+      ann({ identifier: 'k1' }),
+      ann({ identifier: 'k1', familyName: 'Lee', phones: phones('111', '222'), emails: emails('a@x.org') }),
+      true,
+    ],
+    [
+      'the same contact that lost a value',
+      ann({ identifier: 'k1', phones: phones('111', '222') }),
+      ann({ identifier: 'k1' }),
+      false,
+    ],
+    [
+      'more values under another identifier',
+      ann({ identifier: 'k1' }),
+      ann({ identifier: 'k2', familyName: 'Lee' }),
+      false,
+    ],
+  ])('a book contact with %s holds the backup contact: %s', (_, inBackup, inBook, held) => {
+    expect(heldContacts([inBackup], [inBook])).toEqual([held]);
+  });
+
+  it('lets one book contact account for one backup contact only', () => {
+    expect(heldContacts([ann(), ann(), ann()], [ann(), ann({ identifier: 'x' })])).toEqual([true, true, false]);
+  });
+
+  it('restores after a merge only what the merge removed: as many contacts as before, no new duplicates', async () => {
+    const s = setup([
+      contact({ displayName: 'Ann', givenName: 'Ann', phones: phones('111') }),
+      contact({ displayName: 'Ann', givenName: 'Ann', phones: phones('222'), emails: emails('ann@x.org') }),
+      contact({ displayName: 'Bob', givenName: 'Bob', phones: phones('333') }),
+      contact({ displayName: 'Bobby', givenName: 'Bobby', phones: phones('333') }),
+      contact({ displayName: 'Cy', givenName: 'Cy', phones: phones('444') }),
+    ]);
+    await s.manager.runAnalise();
+    const backup = await s.manager.backupForMerge();
+    await s.manager.merge([...s.manager.duplicatesByName, ...s.manager.duplicatesByPhone]);
+    expect(s.addressBook.size).toBe(3);
+    const result = await s.manager.restoreBackup(backup);
+    expect(result).toMatchObject({ restored: 2, failed: 0, held: 3 });
+    expect(s.addressBook.size).toBe(5);
+    // A second restore adds nothing: the book holds all of it now.
+    expect(await s.manager.restoreBackup(backup)).toMatchObject({ restored: 0, held: 5, added: [] });
+    // The removed contacts are back as they were; the survivors keep what they gained.
+    const names = s.addressBook.stored.map((c) => [c.displayName, c.phones?.map((p) => p.value)]);
+    expect(names).toEqual(
+      expect.arrayContaining([
+        ['Ann', ['222']],
+        ['Bobby', ['333']],
+      ]),
+    );
+    await s.manager.runAnalise();
+    // The groups a restore brings back are the ones the merge had: no more.
+    expect(shape(s.manager.duplicatesByName).length).toBeLessThanOrEqual(1);
+    expect(s.manager.duplicatesByPhone.map((g) => g.contacts.length)).toEqual([2]);
+  });
+
+  it('undoes a restore by removing exactly the contacts it added', async () => {
+    const s = setup([ann()]);
+    const backup = new ContactsBackupModel({
+      id: 'b',
+      date: new Date(),
+      count: 2,
+      json: contactsToJson([ann(), contact({ displayName: 'Dee', phones: phones('9') })]),
+    });
+    await s.repository.add(backup);
+    const restored = await s.manager.restoreBackup(backup);
+    expect(restored).toMatchObject({ restored: 1, held: 1, added: ['c2'] });
+    expect(await s.manager.undoRestore(restored)).toEqual({ notUndone: [] });
+    expect(s.addressBook.stored.map((c) => c.identifier)).toEqual(['c1']);
+  });
+
+  function mergeBook(): AddressBookContact[] {
+    return [
+      contact({ displayName: 'Ann', givenName: 'Ann', phones: phones('111'), extras: [{ kind: 'NOTE', value: 'n1' }] }),
+      contact({
+        displayName: 'Ann',
+        givenName: 'Ann',
+        familyName: 'Lee',
+        phones: phones('222'),
+        extras: [{ kind: 'NOTE', value: 'n2' }],
+      }),
+      contact({ displayName: 'Cy', givenName: 'Cy' }),
+    ];
+  }
+
+  it("undoes a merge through the book's own undo: survivors exactly as before, removed contacts back", async () => {
+    const s = setup(mergeBook());
+    const before = await s.addressBook.getAll();
+    await s.manager.runAnalise();
+    const backup = await s.manager.backupForMerge();
+    const merged = await s.manager.merge(s.manager.duplicatesByName);
+    expect(s.addressBook.size).toBe(2);
+    expect(await s.manager.undoMerge(backup, merged)).toEqual({ notUndone: [] });
+    const after = await s.addressBook.getAll();
+    // Only the removed contact has a new identifier; every value is as before.
+    // (This fake keeps no native forms, so only the map form's values can come back.)
+    const values = (list: AddressBookContact[]) => contactsToJson(list.map(({ identifier: _i, ...rest }) => rest));
+    expect(values(after)).toBe(values(before));
+    expect(s.addressBook.byId('c1')!.phones).toEqual(phones('111'));
+    expect(s.addressBook.byId('c1')!.familyName).toBeUndefined();
+  });
+
+  it('undoes a merge through updates and adds where the book has no undo of its own, and says what it could not', async () => {
+    const s = setup(mergeBook());
+    Object.assign(s.addressBook, { undoMerge: undefined });
+    await s.manager.runAnalise();
+    const backup = await s.manager.backupForMerge();
+    const merged = await s.manager.merge(s.manager.duplicatesByName);
+    s.addressBook.failWhen = (op) => (op === 'add' ? new Error('full') : undefined);
+    expect(await s.manager.undoMerge(backup, merged)).toEqual({
+      notUndone: ['1 removed contacts could not be added again'],
+    });
+    expect(s.addressBook.byId('c1')).toMatchObject({ phones: phones('111') });
+  });
+
+  it('refuses to restore a deleted backup, and restores it again once its deletion is undone', async () => {
+    const s = setup([]);
+    const backup = new ContactsBackupModel({ id: 'b', date: new Date(), count: 1, json: contactsToJson([ann()]) });
+    await s.repository.add(backup);
+    await s.manager.deleteBackup(backup);
+    expect(s.manager.isStored(backup)).toBe(false);
+    await expect(s.manager.restoreBackup(backup)).rejects.toBeInstanceOf(BackupDeletedError);
+    expect(s.addressBook.size).toBe(0);
+    await s.manager.undoDeleteBackup(backup);
+    expect(s.repository.getAll()).toEqual([backup]);
+    expect(await s.manager.restoreBackup(backup)).toMatchObject({ restored: 1 });
   });
 });

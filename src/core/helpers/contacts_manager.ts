@@ -5,6 +5,7 @@
 import type { CountryCode } from 'libphonenumber-js';
 
 import {
+  contactEquals,
   contactsToJson,
   fromJsonMap,
   jsonString,
@@ -18,22 +19,44 @@ import { ContactModel } from '@/models/contact_model';
 import { ContactsBackupModel } from '@/models/contacts_backup_model';
 import type { ContactsByType } from '@/models/contacts_by_type';
 import { ContactsGroupModel } from '@/models/contacts_group_model';
+import type { MergeUndo } from '@/platform/ports';
 import { platform } from '@/platform/platform';
 import type { ContactsBackupModelRepository } from '@/repositories/contacts_backup_repository';
 
 /** What the engine uses of the backup repository (tests pass an in-memory one). */
-export type ContactsBackupStore = Pick<ContactsBackupModelRepository, 'add' | 'remove'>;
+export type ContactsBackupStore = Pick<ContactsBackupModelRepository, 'add' | 'remove' | 'getAll'>;
 
-/** What a merge wrote: groups merged and survivors written. */
+/** What a merge wrote: groups merged and survivors written, and who they were (for its undo). */
 export interface MergeResult {
   readonly groups: number;
   readonly contacts: number;
+  /** Identifiers of the contacts merged into, in group order. */
+  readonly survivors: readonly string[];
+  /** Identifiers of the contacts the merge removed. */
+  readonly removed: readonly string[];
 }
 
-/** What a restore did: contacts the address book added, and those it refused. */
+/** What a restore did: contacts the address book added, those it refused, and those it held already. */
 export interface RestoreResult {
   readonly restored: number;
   readonly failed: number;
+  /** Contacts of the backup the book already held, which were not added again. */
+  readonly held: number;
+  /** Identifiers of the contacts added, for the restore's undo. */
+  readonly added: readonly string[];
+}
+
+/** What an undo could not put back, in words for the user; empty when it was whole. */
+export interface UndoResult {
+  readonly notUndone: readonly string[];
+}
+
+/** The backup is no longer stored: it cannot be restored. */
+export class BackupDeletedError extends Error {
+  override readonly name = 'BackupDeletedError';
+  constructor() {
+    super('contacts_manager: this backup was deleted');
+  }
 }
 
 export interface ContactsManagerOptions {
@@ -242,7 +265,7 @@ export class ContactsManager {
       survivors.push(s);
       toDelete.push(...others);
     }
-    if (survivors.length === 0) return { groups: 0, contacts: 0 };
+    if (survivors.length === 0) return { groups: 0, contacts: 0, survivors: [], removed: [] };
     try {
       const book = platform().addressBook;
       if (book.write) {
@@ -256,7 +279,45 @@ export class ContactsManager {
       throw e;
     }
     this._pendingMergeBackup = undefined;
-    return { groups: survivors.length, contacts: survivors.length };
+    return {
+      groups: survivors.length,
+      contacts: survivors.length,
+      survivors: survivors.map((c) => c.identifier!),
+      removed: toDelete.map((c) => c.identifier!),
+    };
+  }
+
+  /**
+   * Puts the book back as it was before the merge, from the backup taken
+   * for it: the survivors as they were, the removed contacts back with
+   * every value their native forms hold. Says what it could not put back.
+   */
+  async undoMerge(backup: ContactsBackupModel, merged: MergeResult): Promise<UndoResult> {
+    const contacts = await this._backupContacts(backup);
+    const byId = new Map<string, AddressBookContact>();
+    for (const c of contacts) if (c.identifier !== undefined) byId.set(c.identifier, c);
+    const notUndone: string[] = [];
+    const pick = (ids: readonly string[]): AddressBookContact[] =>
+      ids.flatMap((id) => {
+        const c = byId.get(id);
+        if (c === undefined) notUndone.push(`a contact is not in the merge's backup`);
+        return c === undefined ? [] : [c];
+      });
+    const undo: MergeUndo = { survivors: pick(merged.survivors), removed: pick(merged.removed) };
+    const book = platform().addressBook;
+    if (book.undoMerge) {
+      notUndone.push(...(await book.undoMerge(undo)).notUndone);
+      return { notUndone };
+    }
+    // Without the book's own undo: each survivor rewritten, each removed contact added again.
+    for (const c of undo.survivors) {
+      const { native: _native, ...fields } = c;
+      await book.update(fields);
+    }
+    const answers = await Promise.allSettled(undo.removed.map((c) => book.add(c)));
+    const refused = answers.filter((a) => a.status === 'rejected').length;
+    if (refused > 0) notUndone.push(`${refused} removed contacts could not be added again`);
+    return { notUndone };
   }
 
   /**
@@ -326,34 +387,211 @@ export class ContactsManager {
   }
 
   /**
-   * Hands every contact of the backup to the address book as a new contact
-   * and waits for every answer; contacts already there are left alone. A
-   * contact with its native form in the backup is added from that form,
-   * where the book reads it, so it comes back with everything it held.
+   * Adds the contacts of the backup that the book does not hold already
+   * (see `heldContacts`) and waits for every answer. A contact with its
+   * native form in the backup is added from that form, where the book reads
+   * it, so it comes back with everything it held. A backup that is no
+   * longer stored is refused.
    */
   async restoreBackup(backup: ContactsBackupModel): Promise<RestoreResult> {
-    const contacts = await this.getAllContactsFromJson(backup.json);
-    const natives = backup.natives === undefined ? [] : nativesFromJson(backup.natives);
-    const book = platform().addressBook;
-    const answers = await Promise.allSettled(
-      contacts.map((contact, i) => {
-        const native = natives[i];
-        return book.add(native ? { ...contact, native } : contact);
-      }),
-    );
+    if (!this.isStored(backup)) throw new BackupDeletedError();
+    const contacts = await this._backupContacts(backup);
+    const book = await this._list(true);
+    const held = heldContacts(contacts, book);
+    const addressBook = platform().addressBook;
+    const toAdd = contacts.filter((_, i) => !held[i]);
+    const answers = await Promise.allSettled(toAdd.map((c) => addressBook.add(_withoutId(c))));
     let failed = 0;
+    const added: string[] = [];
     for (const a of answers) {
       if (a.status === 'rejected') {
         failed++;
         _log(`restoreBackup: add refused: ${String(a.reason)}`);
-      }
+      } else added.push(a.value);
     }
-    return { restored: answers.length - failed, failed };
+    return { restored: added.length, failed, held: contacts.length - toAdd.length, added };
+  }
+
+  /** Removes the contacts a restore added; says how many it could not. */
+  async undoRestore(restored: RestoreResult): Promise<UndoResult> {
+    const book = platform().addressBook;
+    const removals = restored.added.map((identifier) => ({ identifier }));
+    if (book.write) {
+      await book.write({ updates: [], removals });
+      return { notUndone: [] };
+    }
+    const answers = await Promise.allSettled(removals.map((c) => book.remove(c)));
+    const refused = answers.filter((a) => a.status === 'rejected').length;
+    return { notUndone: refused > 0 ? [`${refused} restored contacts could not be removed`] : [] };
+  }
+
+  /** Whether the backup is still stored (a deleted one is not, until its deletion is undone). */
+  isStored(backup: ContactsBackupModel): boolean {
+    return this._backupRepository.getAll().some((b) => b.id === backup.id);
+  }
+
+  /** The backup's contacts with their identifiers and native forms, as the book held them. */
+  private async _backupContacts(backup: ContactsBackupModel): Promise<AddressBookContact[]> {
+    const contacts = await this.getAllContactsFromJson(backup.json);
+    const ids = _backupIdentifiers(backup.json);
+    const natives = backup.natives === undefined ? [] : nativesFromJson(backup.natives);
+    return contacts.map((c, i) => {
+      const out: AddressBookContact = { ...c };
+      const id = ids[i];
+      if (id !== undefined) out.identifier = id;
+      const native = natives[i];
+      if (native) out.native = native;
+      return out;
+    });
   }
 
   async deleteBackup(backup: ContactsBackupModel): Promise<void> {
     await this._backupRepository.remove(backup.id);
   }
+
+  /** Stores a deleted backup again, under its own id. */
+  async undoDeleteBackup(backup: ContactsBackupModel): Promise<void> {
+    await this._backupRepository.add(backup);
+  }
+}
+
+function _withoutId(c: AddressBookContact): AddressBookContact {
+  const { identifier: _id, ...rest } = c;
+  return rest;
+}
+
+/** The "identifier" of each contact of a backup's text, in order (the map form keeps it; restoring does not use it). */
+function _backupIdentifiers(json: string): (string | undefined)[] {
+  const decoded: unknown = JSON.parse(json);
+  if (!Array.isArray(decoded)) return [];
+  return decoded.map((o: unknown) => {
+    const id = typeof o === 'object' && o !== null ? (o as Record<string, unknown>)['identifier'] : undefined;
+    return typeof id === 'string' ? id : undefined;
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Which contacts of a backup the book already holds
+
+const _TEXTS = [
+  'displayName',
+  'givenName',
+  'middleName',
+  'prefix',
+  'suffix',
+  'familyName',
+  'company',
+  'jobTitle',
+] as const;
+
+/** The values a backup keeps of a contact (its map form), blanks and empty lists as none. */
+function _values(c: AddressBookContact): AddressBookContact {
+  const out: AddressBookContact = {};
+  for (const k of _TEXTS) if (!_isBlank(c[k])) out[k] = c[k];
+  if (c.phones && c.phones.length > 0) out.phones = c.phones;
+  if (c.emails && c.emails.length > 0) out.emails = c.emails;
+  if (c.postalAddresses && c.postalAddresses.length > 0) out.postalAddresses = c.postalAddresses;
+  if (c.avatar && c.avatar.length > 0) out.avatar = c.avatar;
+  if (c.birthday) out.birthday = c.birthday;
+  return out;
+}
+
+function _sameNative(a: AddressBookContact, b: AddressBookContact): boolean {
+  return (
+    a.native !== undefined &&
+    b.native !== undefined &&
+    a.native.format === b.native.format &&
+    a.native.data === b.native.data
+  );
+}
+
+/**
+ * Whether `book` holds every value of `c`: what a contact merged into is
+ * to its own form before the merge (a merge only fills what it lacked and
+ * adds numbers and addresses).
+ */
+function _holdsAll(book: AddressBookContact, c: AddressBookContact): boolean {
+  const b = _values(book);
+  const v = _values(c);
+  for (const k of _TEXTS) if (v[k] !== undefined && v[k] !== b[k]) return false;
+  const within = (mine: ContactItem[] | undefined, theirs: ContactItem[] | undefined) =>
+    (mine ?? []).every((e) => (theirs ?? []).some((t) => t.value === e.value));
+  if (!within(v.phones, b.phones) || !within(v.emails, b.emails)) return false;
+  const rest = (x: AddressBookContact): AddressBookContact => ({
+    ...(x.postalAddresses ? { postalAddresses: x.postalAddresses } : {}),
+    ...(x.avatar ? { avatar: x.avatar } : {}),
+    ...(x.birthday ? { birthday: x.birthday } : {}),
+  });
+  const mine = rest(v);
+  const theirs = rest(b);
+  if (
+    mine.postalAddresses &&
+    !contactEquals({ postalAddresses: mine.postalAddresses }, { postalAddresses: theirs.postalAddresses ?? [] })
+  )
+    return false;
+  if (mine.avatar && !contactEquals({ avatar: mine.avatar }, { ...(theirs.avatar ? { avatar: theirs.avatar } : {}) }))
+    return false;
+  if (
+    mine.birthday &&
+    !contactEquals({ birthday: mine.birthday }, { ...(theirs.birthday ? { birthday: theirs.birthday } : {}) })
+  )
+    return false;
+  return true;
+}
+
+/**
+ * For each contact of a backup, whether the book already holds it: a book
+ * contact with the same native form, or with the same name, phones,
+ * e-mails and other values, or the same contact (same identifier) that
+ * holds all of them and more (it was merged into). Each book contact
+ * accounts for one backup contact at most, the exact matches first.
+ */
+export function heldContacts(backup: readonly AddressBookContact[], book: readonly AddressBookContact[]): boolean[] {
+  const held = backup.map(() => false);
+  const used = new Set<number>();
+  const byValues = new Map<string, number[]>();
+  book.forEach((b, j) => {
+    const key = contactToKey(b);
+    const list = byValues.get(key);
+    if (list) list.push(j);
+    else byValues.set(key, [j]);
+  });
+  const byNative = new Map<string, number[]>();
+  book.forEach((b, j) => {
+    if (!b.native) return;
+    const key = `${b.native.format}\u0000${b.native.data}`;
+    const list = byNative.get(key);
+    if (list) list.push(j);
+    else byNative.set(key, [j]);
+  });
+  const take = (candidates: number[] | undefined, ok: (j: number) => boolean): boolean => {
+    const j = candidates?.find((x) => !used.has(x) && ok(x));
+    if (j === undefined) return false;
+    used.add(j);
+    return true;
+  };
+  backup.forEach((c, i) => {
+    const native = c.native ? byNative.get(`${c.native.format}\u0000${c.native.data}`) : undefined;
+    held[i] =
+      take(native, (j) => _sameNative(c, book[j]!)) ||
+      take(byValues.get(contactToKey(c)), (j) => contactEquals(_values(c), _values(book[j]!)));
+  });
+  const byId = new Map<string, number>();
+  book.forEach((b, j) => {
+    if (b.identifier !== undefined) byId.set(b.identifier, j);
+  });
+  backup.forEach((c, i) => {
+    if (held[i] || c.identifier === undefined) return;
+    const j = byId.get(c.identifier);
+    held[i] = j !== undefined && take([j], (x) => _holdsAll(book[x]!, c));
+  });
+  return held;
+}
+
+/** A text that equal value sets share (names and the first phone and e-mail), to look up candidates quickly. */
+function contactToKey(c: AddressBookContact): string {
+  const v = _values(c);
+  return [..._TEXTS.map((k) => v[k] ?? ''), _firstValue(v.phones) ?? '', _firstValue(v.emails) ?? ''].join('\u0000');
 }
 
 // ---------------------------------------------------------------------------
