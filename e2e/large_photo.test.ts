@@ -75,7 +75,8 @@ describe('a contact with a 50 MB photo', () => {
         name: 'Ann Lee',
         contacts: [small, big].map((contact) => new ContactModel({ contact, isSelected: true })),
       });
-      assert.deepEqual(await manager.merge([group]), { groups: 1, contacts: 1 });
+      const merged = await manager.merge([group]);
+      assert.deepEqual([merged.groups, merged.contacts], [1, 1]);
       const [survivor, ...rest] = await web.addressBook.getAll();
       assert.equal(rest.length, 0);
       assert.deepEqual(survivor!.avatar, photo);
@@ -84,9 +85,11 @@ describe('a contact with a 50 MB photo', () => {
         ['111', '222'],
       );
 
-      assert.deepEqual(await manager.restoreBackup(backup), { restored: 2, failed: 0 });
+      // The survivor holds all it had: only the removed card with the large photo comes back.
+      const restored = await manager.restoreBackup(backup);
+      assert.deepEqual([restored.restored, restored.failed, restored.held], [1, 0, 1]);
       const back = await web.addressBook.getAll();
-      assert.equal(back.length, 3);
+      assert.equal(back.length, 2);
       assert.equal(back.filter((c) => c.avatar?.length === photo.length).length, 2);
     } finally {
       console.log = log;

@@ -261,7 +261,7 @@ describe('address books exported by real programs', () => {
               ),
             ]),
           );
-          assert.deepEqual(result, { groups: 1, contacts: 1 });
+          assert.deepEqual([result.groups, result.contacts], [1, 1]);
           const after = (await fs.readFile(book.file)).toString('latin1');
           // The file holds the original bytes with one line more: the new phone, in the card's own style.
           const added = after.length - original.length;
@@ -336,7 +336,7 @@ describe('address books exported by real programs', () => {
     });
   }
 
-  it('a backup taken before a merge brings the removed card back byte for byte', async () => {
+  it('a backup taken before a merge brings the removed card back byte for byte, and not the survivor a second time', async () => {
     const original = await fs.readFile(path.join(FIXTURES, 'android_21.vcf'));
     const book = await copyOf('android_21.vcf');
     installTestPlatform({ addressBook: vcardBookPort(book) }, 'real_exports');
@@ -348,15 +348,49 @@ describe('address books exported by real programs', () => {
     await quiet(() => manager.merge([group(a!, b!)]));
     assert.equal((await book.getAll()).length, 1);
     const result = await quiet(() => manager.restoreBackup(backup));
-    assert.deepEqual(result, { restored: 2, failed: 0 });
+    assert.deepEqual({ ...result, added: result.added.length }, { restored: 1, failed: 0, held: 1, added: 1 });
     const text = (await fs.readFile(book.file)).toString('latin1');
-    const [jurgen, ngozi] = cardsOf(original);
+    const [, ngozi] = cardsOf(original);
     assert.ok(text.includes(ngozi!), 'the removed card is back, every byte');
-    // The survivor still lives, so its copy comes back with a UID of its own and every other line.
-    const restoredJurgen = cardsOf(Buffer.from(text, 'latin1'))
-      .slice(1)
-      .find((c) => c.includes('J=C3=BCrgen M=C3=BCller'))!;
-    assert.ok(inOrder(restoredJurgen, linesOf(jurgen!)));
+    assert.equal(
+      cardsOf(Buffer.from(text, 'latin1')).length,
+      2,
+      'the survivor, which holds all it had, stays one card',
+    );
+  });
+
+  it('undoes a merge byte for byte, and card by card once the file was changed after it', async () => {
+    for (const changedAfter of [false, true]) {
+      const parts = await Promise.all(
+        ['android_21.vcf', 'gmail_30.vcf'].map((n) => fs.readFile(path.join(FIXTURES, n))),
+      );
+      const original = Buffer.concat(parts);
+      const book = await copyOf('android_21.vcf', parts[1]);
+      installTestPlatform({ addressBook: vcardBookPort(book) }, 'real_exports');
+      const manager = new ContactsManager(new FakeContactsBackupRepository());
+      const all = await book.getAll();
+      assert.equal(all.length, 4);
+      const backup = await manager.backupForMerge();
+      const merged = await quiet(() => manager.merge([group(all[0]!, all[1]!, all[2]!)]));
+      const outside = 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Added Outside\r\nN:Outside;Added;;;\r\nEND:VCARD\r\n';
+      if (changedAfter) await fs.appendFile(book.file, outside);
+      const undone = await quiet(() => manager.undoMerge(backup, merged));
+      assert.deepEqual(undone, { notUndone: [] });
+      const now = await fs.readFile(book.file);
+      if (!changedAfter) {
+        assert.deepEqual(now, original, 'the file is as before the merge, byte for byte');
+        continue;
+      }
+      const before = cardsOf(original);
+      const after = cardsOf(now);
+      assert.equal(after.length, before.length + 1);
+      for (const card of before)
+        assert.ok(after.includes(card), 'every card of before the merge is back, byte for byte');
+      assert.ok(
+        after.some((c) => c.includes('Added Outside')),
+        'the card added outside stays',
+      );
+    }
   });
 
   it('reads every card of export files joined into one, byte order marks in the middle included', async () => {

@@ -13,6 +13,7 @@ export function vcardBookPort(book: VcardAddressBook, options: { readonly oneByO
     add: (c) => book.add(c),
     update: (c) => book.update(c),
     remove: (c) => book.remove(c.identifier),
+    undoMerge: (undo) => book.undoMerge(undo),
     ...(options.oneByOne ? {} : { write: (changes: Parameters<VcardAddressBook['write']>[0]) => book.write(changes) }),
   };
 }

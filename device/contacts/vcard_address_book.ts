@@ -10,6 +10,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import type { AddressBookContact } from '../../src/contract/contact';
+import type { MergeUndo, MergeUndone } from '../../src/contract/ports';
 import { newCardText, readCard, VCARD_NATIVE_FORMAT, withUid, writeCard } from './vcard_codec';
 import { splitCards, UnknownCharsetError } from './vcard_text';
 
@@ -118,6 +119,10 @@ function _log(line: string): void {
   console.log(`vcard_address_book: ${line}`);
 }
 
+function _sameParts(a: readonly _Part[], b: readonly _Part[]): boolean {
+  return a.length === b.length && a.every((p, i) => p.text === b[i]!.text);
+}
+
 function _fileLineEnd(text: string): string {
   const m = /\r\r\n|\r\n|\n|\r/.exec(text.slice(0, 65536));
   return m ? m[0] : '\r\n';
@@ -191,6 +196,14 @@ export class VcardAddressBook {
   private readonly _retired = new Set<string>();
   private _stamp = '';
   private _queue: Promise<unknown> = Promise.resolve();
+  /**
+   * The file as it was before the last change of several cards (a merge)
+   * and as that change left it, so the change can be undone byte for byte
+   * while nothing else has changed the file.
+   */
+  private _lastChange:
+    | { readonly before: _Part[]; readonly after: _Part[]; readonly updated: string[]; readonly removed: string[] }
+    | undefined;
 
   constructor(file: string) {
     this.file = path.resolve(file);
@@ -347,8 +360,76 @@ export class VcardAddressBook {
         changed = true;
       }
       if (!changed) return;
+      const before = this._parts;
       await this._write(parts.filter((p) => p !== undefined));
       for (const id of removed) this._retired.add(id);
+      if (goneIsRemoved) {
+        const updated = changes.updates.map((c) => c.identifier!);
+        this._lastChange = { before, after: this._parts, updated, removed };
+      }
+    });
+  }
+
+  /**
+   * Undoes a merge. While the file is as the merge left it, it is written
+   * back exactly as it was before (every card byte for byte in its place,
+   * through the same temporary file and rename). Otherwise each survivor's
+   * card is put back from its native form in its place and each removed
+   * card is added again from its own at the end; a contact without a card
+   * of this book's form is named in the answer.
+   */
+  undoMerge(undo: MergeUndo): Promise<MergeUndone> {
+    return this._serial(async () => {
+      await this._reload();
+      this._writable();
+      const last = this._lastChange;
+      const ids = (list: readonly AddressBookContact[]) => list.map((c) => c.identifier ?? '').sort();
+      const same = (a: string[], b: string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+      if (
+        last !== undefined &&
+        _sameParts(this._parts, last.after) &&
+        same(ids(undo.survivors), [...last.updated].sort()) &&
+        same(ids(undo.removed), [...last.removed].sort())
+      ) {
+        for (const id of last.removed) this._retired.delete(id);
+        await this._write(last.before);
+        this._lastChange = undefined;
+        return { notUndone: [] };
+      }
+      const notUndone: string[] = [];
+      const parts = [...this._parts];
+      for (const c of undo.survivors) {
+        const index = parts.findIndex((p) => p.isCard && p.id === c.identifier);
+        if (index < 0 || c.native?.format !== VCARD_NATIVE_FORMAT) {
+          notUndone.push(`${c.displayName ?? 'a contact'} cannot be put back as it was`);
+          continue;
+        }
+        const reading = readCard(c.native.data);
+        parts[index] = {
+          isCard: true,
+          id: (parts[index] as _Card).id,
+          text: c.native.data,
+          contact: reading.contact,
+          ...(reading.uid !== undefined ? { uid: reading.uid } : {}),
+        };
+      }
+      const end = parts[parts.length - 1];
+      if (end && !/[\r\n]$/.test(end.text)) parts.push({ isCard: false, text: this._lineEnd });
+      for (const c of undo.removed) {
+        if (c.native?.format !== VCARD_NATIVE_FORMAT) {
+          notUndone.push(`${c.displayName ?? 'a contact'} cannot be added again as it was`);
+          continue;
+        }
+        try {
+          const card = this._nativeCard(c.native.data);
+          parts.push(card);
+        } catch (e) {
+          notUndone.push(`${c.displayName ?? 'a contact'} cannot be added again: ${(e as Error).message}`);
+        }
+      }
+      await this._write(parts);
+      this._lastChange = undefined;
+      return { notUndone };
     });
   }
 

@@ -12,6 +12,7 @@ import type {
   AssetHandle,
   AssetKind,
   LibraryAccess,
+  MergeUndone,
   PermissionStatus,
   RestoredAssets,
   ThumbnailRequest,
@@ -31,6 +32,12 @@ export interface ContactsWrite {
   readonly updates: WireContact[];
   /** Ids of the contacts to remove. */
   readonly removals: string[];
+}
+
+/** A merge to undo: the contacts it changed, as its backup holds them (identifiers and native forms included). */
+export interface ContactsMergeUndo {
+  readonly survivors: WireContact[];
+  readonly removed: WireContact[];
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -292,6 +299,13 @@ export const routes = {
   }),
   /** A merge as one change of the file: every update, then every removal (a gone contact counts as removed). */
   writeContacts: endpoint({ method: 'POST', path: '/api/contacts/write', body: json<ContactsWrite>(), reply: empty() }),
+  /** Undoes a merge: the file as it was before it, byte for byte, while nothing else has changed it. */
+  undoMerge: endpoint({
+    method: 'POST',
+    path: '/api/contacts/undo-merge',
+    body: json<ContactsMergeUndo>(),
+    reply: json<MergeUndone>(),
+  }),
 
   // access rights and the app settings
   permission: endpoint({ method: 'GET', path: '/api/permissions/:right', reply: json<{ status: PermissionStatus }>() }),

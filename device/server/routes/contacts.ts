@@ -104,6 +104,17 @@ export function serveContacts(serve: Serve, ctx: DeviceContext): void {
     { guard, bodyLimit },
   );
 
+  serve(
+    routes.undoMerge,
+    async ({ body }) => {
+      const survivors = _contacts(body.survivors);
+      if (!Array.isArray(body.removed)) throw new HttpError(400, 'removed must be a list of contacts');
+      const removed = body.removed.map((c) => contactFromWire(c));
+      return addressBook.undoMerge({ survivors, removed });
+    },
+    { guard, bodyLimit },
+  );
+
   serve(routes.removeContact, async ({ params }) => addressBook.remove(params.id), { guard });
 
   serve(

@@ -6,6 +6,8 @@ import type {
   AddressBookListing,
   AddressBookListOptions,
   AddressBookPort,
+  MergeUndo,
+  MergeUndone,
   PermissionStatus,
 } from '@/contract/ports';
 import { contactFromWire, contactToWire } from '@/contract/device_api';
@@ -41,6 +43,12 @@ export class WebAddressBook implements AddressBookPort {
   async write(changes: AddressBookChanges): Promise<void> {
     await this._client.call(routes.writeContacts, {
       body: { updates: changes.updates.map(contactToWire), removals: changes.removals.map((c) => _id(c).id) },
+    });
+  }
+
+  undoMerge(undo: MergeUndo): Promise<MergeUndone> {
+    return this._client.call(routes.undoMerge, {
+      body: { survivors: undo.survivors.map(contactToWire), removed: undo.removed.map(contactToWire) },
     });
   }
 
