@@ -14,6 +14,7 @@ import type {
   LibraryAccess,
   Platform,
   PhotoLibraryPort,
+  RestoredAssets,
   ThumbnailRequest,
 } from '@/contract/ports';
 import { runPairCount, runPairIndex } from '@/contract/ports';
@@ -67,6 +68,10 @@ export class FakePhotoLibrary implements PhotoLibraryPort {
   /** Decides which of the asked ids a delete request removes; all of them by default. */
   deletes: (ids: readonly string[]) => string[] = (ids) => [...ids];
 
+  /** Set by `withTrash`: the library then puts back what it deleted, as the desktop's does. */
+  restoreAssets: ((ids: readonly string[]) => Promise<RestoredAssets>) | undefined;
+  readonly restoreRequests: string[][] = [];
+
   private readonly _albums: { album: Album; assets: AssetHandle[] }[] = [];
   private readonly _sizes = new Map<string, number | Failure>();
   private readonly _thumbnails = new Map<string, Failure>();
@@ -74,6 +79,36 @@ export class FakePhotoLibrary implements PhotoLibraryPort {
   private readonly _contents = new Map<string, string | Failure>();
   private _hold: Promise<void> | undefined;
   private _broken = false;
+
+  /**
+   * Makes the library one whose deletions go to a trash it can put them back
+   * from; `refuse` gives the reason an id cannot go back, or undefined.
+   */
+  withTrash(refuse: (id: string) => string | undefined = () => undefined): this {
+    const trashed = new Set<string>();
+    const deletes = this.deletes;
+    this.deletes = (ids) => {
+      const gone = deletes(ids);
+      for (const id of gone) trashed.add(id);
+      return gone;
+    };
+    this.restoreAssets = async (ids) => {
+      this.calls.push('restoreAssets');
+      this._check('restoreAssets');
+      this.restoreRequests.push([...ids]);
+      const restored: string[] = [];
+      const refused: { id: string; reason: string }[] = [];
+      for (const id of ids) {
+        const reason = trashed.has(id) ? refuse(id) : 'it was not moved to the trash';
+        if (reason === undefined) {
+          trashed.delete(id);
+          restored.push(id);
+        } else refused.push({ id, reason });
+      }
+      return { restored, refused };
+    };
+    return this;
+  }
 
   /** From now on every request but the access question fails, as a library that has gone away. */
   failEverything(): this {

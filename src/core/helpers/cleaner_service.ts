@@ -2,7 +2,7 @@
 // holds the two observable result records and the scan's status, and starts
 // one scan run at a time (scan_run); detection is detection.ts, deletion
 // media_delete.ts.
-import { DeletedMedia } from '@/core/helpers/media_delete';
+import { DeletedMedia, requestRestore } from '@/core/helpers/media_delete';
 import { ComparisonImages, MediaHelper } from '@/core/helpers/media_helper';
 import { NativeOpencv } from '@/core/helpers/native_opencv';
 import { IDLE_STATUS, ScanRun } from '@/core/helpers/scan_run';
@@ -11,6 +11,7 @@ import { Observable } from '@/core/observable';
 import type { MediaModel } from '@/models/media_model';
 import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import { VideosCleanerModel } from '@/models/videos_cleaner_model';
+import type { RestoredAssets } from '@/platform/ports';
 
 export { ALBUM_PAGE_SIZE } from '@/contract/ports';
 export {
@@ -83,6 +84,13 @@ export class CleanerService extends MediaHelper {
     const ids = await super.deleteMedia(medias);
     this._deleted.record(ids);
     return ids;
+  }
+
+  /** Puts deleted media back; those that came back may be shown by a scan again. */
+  async restoreMedia(ids: readonly string[]): Promise<RestoredAssets> {
+    const answer = await requestRestore(ids);
+    this._deleted.forget(answer.restored);
+    return answer;
   }
 
   private _newRun(): ScanRun {

@@ -1,5 +1,5 @@
 import { CleanerService } from '@/core/helpers/cleaner_service';
-import { deleteSelectedMedia } from '@/core/helpers/media_delete';
+import { deleteMediaOf, deleteSelectedMedia, undoMediaDeletion } from '@/core/helpers/media_delete';
 import { MediaGroupModel } from '@/models/media_group_model';
 import type { MediaGroupWrapperModel } from '@/models/media_group_wrapper_model';
 import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
@@ -126,5 +126,48 @@ describe('a deletion during the scan', () => {
     // "a" went while it was being compared with "b": it is no main medium
     // after that, so "b" becomes one and keeps its copy unselected.
     expect(showPhotos(service.photosCleaner.value)).toBe('S() A(b c) D([b c*]) M() FFFF');
+  });
+});
+
+describe('undoing a deletion', () => {
+  const BEFORE = 'S(s) A(a b c d e) D([a b* c*]) M([d e*]) FTTT';
+
+  it.each<[string, (id: string) => string | undefined, string]>([
+    ['everything comes back: the results as before, selections included', () => undefined, BEFORE],
+    [
+      'what the library cannot put back stays out, the rest is as before',
+      (id) => (id === 'c' ? 'another file has taken its place' : undefined),
+      'S(s) A(a b d e) D([a b*]) M([d e*]) FTTT',
+    ],
+  ])('%s', async (_name, refuse, results) => {
+    const { service, library } = setup();
+    library.withTrash(refuse);
+    const deletion = await deleteMediaOf(service, 'photo', service.photosCleaner.value.duplicatePhotos);
+    expect(deletion.ids).toEqual(['b', 'c']);
+    expect(showPhotos(service.photosCleaner.value)).toBe('S(s) A(a d e) D() M([d e*]) FTTT');
+    const answer = await undoMediaDeletion(service, deletion);
+    expect(answer.restored).toEqual(refuse('c') ? ['b'] : ['b', 'c']);
+    expect(showPhotos(service.photosCleaner.value)).toBe(results);
+  });
+
+  it('leaves a list that a scan published after the deletion as the scan made it', async () => {
+    const { service, library } = setup();
+    library.withTrash();
+    const deletion = await deleteMediaOf(service, 'photo', group('a*', 'd*'));
+    service.photosCleaner.value = service.photosCleaner.value.copyWith({ similarPhotos: wrapper(group('b', 'c*')) });
+    await undoMediaDeletion(service, deletion);
+    expect(showPhotos(service.photosCleaner.value)).toBe('S(s) A(a b c d e) D([a b* c*]) M([b c*]) FTTT');
+  });
+
+  it('changes nothing where nothing comes back, and fails where the library keeps no trash', async () => {
+    const { service, library } = setup();
+    const deletion = await deleteMediaOf(service, 'photo', group('a*'));
+    const after = service.photosCleaner.value;
+    await expect(undoMediaDeletion(service, deletion)).rejects.toThrow('cannot be put back');
+    library.withTrash(() => 'it is no longer in the trash');
+    expect((await undoMediaDeletion(service, deletion)).refused).toEqual([
+      { id: 'a', reason: 'it was not moved to the trash' },
+    ]);
+    expect(service.photosCleaner.value).toBe(after);
   });
 });
