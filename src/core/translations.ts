@@ -72,6 +72,19 @@ export function tCount(key: string, count: number, rest: readonly (string | numb
   return _fill(text, [count, ...rest]);
 }
 
+/** As `tCount`, with the count shown as `shown` (a grouped number, say). */
+export function tCountAs(key: string, count: number, shown: string, rest: readonly (string | number)[] = []): string {
+  const form = `${key}_${pluralCategory(count)}`;
+  const text = _table[form] ?? t(key);
+  return _fill(text, [shown, ...rest]);
+}
+
+/** A whole number with its thousands grouped, as English writes it: 1208 -> "1,208". */
+export function groupedNumber(n: number): string {
+  const text = String(Math.trunc(Math.abs(n))).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return n < 0 ? `-${text}` : text;
+}
+
 function _fill(template: string, args: readonly (string | number)[]): string {
   let text = template;
   let from = 0;

@@ -75,7 +75,11 @@ export class FakeAddressBook implements AddressBookPort {
   }
 
   private _store(c: AddressBookContact): string {
-    const identifier = c.identifier ?? `c${this._nextId++}`;
+    let identifier = c.identifier;
+    // A new id is one no stored contact has (a test's own ids may look alike).
+    while (identifier === undefined || (c.identifier === undefined && this._contacts.has(identifier))) {
+      identifier = `c${this._nextId++}`;
+    }
     // The native form is only handed out when asked for, never kept.
     const { native: _native, ...fields } = _copy(c);
     this._contacts.set(identifier, { ...fields, identifier });

@@ -14,6 +14,8 @@ export interface ConfirmOptions {
   readonly description: string;
   /** 0xAARRGGBB background of the "Ok" button (callers pass the theme's primary colour). */
   readonly confirmColor: number;
+  /** The confirming button's text, where "Ok" would say too little ("Move"). */
+  readonly confirmLabel?: string;
   /** Started after the dialog has closed through "Ok"; not awaited. */
   readonly onConfirm: () => unknown;
   /** Started after the dialog has closed through "Cancel"; not awaited. */
@@ -156,7 +158,11 @@ export function InfoDialogHost() {
             onPress={() => close(current, 'cancel')}
           />
           <View style={{ width: 10 }} />
-          <DialogButton label="Ok" color={readable(options.confirmColor)} onPress={() => close(current, 'confirm')} />
+          <DialogButton
+            label={options.confirmLabel ?? 'Ok'}
+            color={readable(options.confirmColor)}
+            onPress={() => close(current, 'confirm')}
+          />
         </View>
       </Animated.View>
     </View>

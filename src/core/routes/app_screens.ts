@@ -15,6 +15,7 @@ import { ContactsBackupModelRepository } from '@/repositories/contacts_backup_re
 let _tab = 0;
 let _seq = 0;
 
+
 /** The main screen tells which tab it shows (0 while it is first built). */
 export function tabShown(index: number): void {
   _tab = index;
@@ -37,12 +38,15 @@ function _entryOf(route: StackRoute): ScreenEntry {
 
 /** The entry with its argument made whole (a backup looked up by id); undefined when it cannot be shown. */
 async function _resolve(entry: ScreenEntry): Promise<ScreenEntry | undefined> {
-  if (entry.route === '/contactsBackupRoute' && entry.backupId !== undefined && entry.argument === undefined) {
-    if (!registry.isRegistered(ContactsBackupModelRepository)) return undefined;
+  if (entry.route === '/contactsBackupRoute') {
+    // Looked up by id every time, also for an entry that still holds its backup: a deleted one is not shown.
+    const held = entry.argument as { id?: unknown } | undefined;
+    const slug = typeof held?.id === 'string' ? backupSlug(held.id) : entry.backupId;
+    if (slug === undefined || !registry.isRegistered(ContactsBackupModelRepository)) return undefined;
     const backups = await registry.find(ContactsBackupModelRepository).getAll();
-    const backup = backups.find((b) => backupSlug(b.id) === entry.backupId);
+    const backup = backups.find((b) => backupSlug(b.id) === slug);
     // A backup deleted meanwhile: its address says so, with the way back to the list.
-    if (backup === undefined) return { route: '/notFoundRoute', argument: `/contacts/backups/${entry.backupId}` };
+    if (backup === undefined) return { route: '/notFoundRoute', argument: `/contacts/backups/${slug}` };
     return { route: entry.route, argument: await registry.find(ContactsBackupModelRepository).load(backup) };
   }
   if (!routeArgumentChecks[entry.route](entry.argument)) return undefined;

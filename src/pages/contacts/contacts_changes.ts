@@ -8,3 +8,10 @@ export const contactsChanges = new Observable<number>(0);
 export function noteContactsChanged(): void {
   contactsChanges.value = contactsChanges.value + 1;
 }
+
+/** Counts the changes of the stored backups made where the backups list does not look (an undone deletion). */
+export const backupsChanges = new Observable<number>(0);
+
+export function noteBackupsChanged(): void {
+  backupsChanges.value = backupsChanges.value + 1;
+}

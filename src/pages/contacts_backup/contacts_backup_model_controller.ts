@@ -7,7 +7,7 @@ import { routeArgument } from '@/core/routes/route_params';
 import { t, tCount } from '@/core/translations';
 import type { ContactModel } from '@/models/contact_model';
 import type { ContactsBackupModel } from '@/models/contacts_backup_model';
-import { noteContactsChanged } from '@/pages/contacts/contacts_changes';
+import { noteBackupsChanged, noteContactsChanged } from '@/pages/contacts/contacts_changes';
 import { ScreenController } from '@/pages/kit/screen_controller';
 
 export const MIN_LOADING_MS = 330;
@@ -16,11 +16,12 @@ function _log(line: string): void {
   console.log(`contacts_backup_model_controller: ${line}`);
 }
 
-/** "Restored 59 contacts", and how many the address book refused. */
+/** "Restored 2 contacts · 57 already in the address book", and how many the address book refused. */
 export function restoredText(r: RestoreResult): string {
-  return r.failed > 0
-    ? tCount('feedback_restored_partly', r.restored, [r.failed])
-    : tCount('feedback_restored', r.restored);
+  const parts = [tCount('feedback_restored', r.restored)];
+  if (r.held > 0) parts.push(tCount('feedback_restored_held', r.held));
+  if (r.failed > 0) parts.push(tCount('feedback_restored_refused', r.failed));
+  return parts.join(' · ');
 }
 
 /** A delete and a restore of one backup never run together, nor either twice. */
@@ -82,6 +83,19 @@ export class ContactsBackupModelController extends ScreenController {
         if (backup !== undefined) await this._manager.deleteBackup(backup);
       },
       done: () => (backup === undefined ? undefined : t('feedback_backup_deleted')),
+      undo: () => {
+        if (backup === undefined) return undefined;
+        const manager = this._manager;
+        return {
+          name: 'contacts_backup_model_controller',
+          run: async () => {
+            await manager.undoDeleteBackup(backup);
+            return [];
+          },
+          doneText: t('feedback_backup_back'),
+          after: noteBackupsChanged,
+        };
+      },
       failedKey: 'feedback_backup_delete_failed',
     });
     if (outcome?.ok) this._closeScreen();
@@ -102,6 +116,16 @@ export class ContactsBackupModelController extends ScreenController {
         guard: CHANGE,
         run: async () => (backup === undefined ? undefined : this._manager.restoreBackup(backup)),
         done: (r) => (r === undefined ? undefined : restoredText(r)),
+        undo: (r) => {
+          if (r === undefined || r.added.length === 0) return undefined;
+          const manager = this._manager;
+          return {
+            name: 'contacts_backup_model_controller',
+            run: async () => (await manager.undoRestore(r)).notUndone,
+            doneText: tCount('feedback_restore_undone', r.added.length),
+            after: noteContactsChanged,
+          };
+        },
         failedKey: 'feedback_restore_failed',
       },
       (outcome) => {

@@ -43,6 +43,8 @@ async function openBackup(
 ) {
   const fakes = installContactsScreensPlatform({ addressBook: new FakeAddressBook(book) });
   const services = registerContactsServices();
+  // A backup the screen shows is a stored one.
+  if (backup instanceof ContactsBackupModel) await services.backups.add(backup);
   prepare(services);
   const stack = new TestStack().install();
   void stack.open('/contactsBackupRoute', backup);
@@ -118,16 +120,20 @@ describe('the backup screen', () => {
     expect(screen.getByText(title)).toBeOnTheScreen();
   });
 
-  it('deletes without asking and closes', async () => {
+  it('deletes without asking, closes, and can undo the deletion', async () => {
     const backup = backupOf(contactsToJson(saved), 3);
     const { backups, stack } = await openBackup(backup);
-    await backups.add(backup);
     fireEvent.press(screen.getByText('Delete'));
     await advance(0);
     expect(screen.queryByTestId('info_dialog')).toBeNull();
     expect(backups.size).toBe(0);
     expect(stack.entries).toEqual([]);
     expect(Feedback.current.value).toMatchObject({ text: 'Backup deleted', kind: 'done' });
+    // Undo stores the same backup again, under its own id.
+    await act(async () => Feedback.press(Feedback.current.value!));
+    await advance(0);
+    expect(backups.getAll()).toEqual([backup]);
+    expect(Feedback.current.value).toMatchObject({ text: 'Backup back in the list', kind: 'done' });
   });
 
   it('cancelling the restore confirmation leaves the screen open and the address book unchanged', async () => {
@@ -138,16 +144,40 @@ describe('the backup screen', () => {
     expect(stack.entries).toHaveLength(1);
   });
 
-  it('restoring adds every contact of the backup as a new one and closes the screen', async () => {
-    const { addressBook, stack } = await openBackup(backupOf(contactsToJson(saved), 3), saved);
+  it('restoring adds the contacts the book lacks, says how many it held already, and closes the screen', async () => {
+    const { addressBook, stack } = await openBackup(backupOf(contactsToJson(saved), 3), saved.slice(1));
     await advance(330);
     await pressRestore('Ok');
-    expect(addressBook.size).toBe(6);
+    expect(addressBook.size).toBe(3);
     const added = addressBook.calls.filter((c) => c.op === 'add');
-    expect(added.map((c) => c.handed?.displayName)).toEqual(['Zoe Park', 'Ann Lee', 'Bob Ray']);
+    expect(added.map((c) => c.handed?.displayName)).toEqual(['Zoe Park']);
     expect(added.every((c) => c.identifier !== undefined && !c.identifier.startsWith('old'))).toBe(true);
     expect(stack.entries).toEqual([]);
-    expect(Feedback.current.value).toMatchObject({ text: 'Restored 3 contacts', kind: 'done' });
+    expect(Feedback.current.value).toMatchObject({ text: 'Restored 1 contact · 2 already in the address book' });
+  });
+
+  it('offers to undo a restore, which removes exactly the contacts it added', async () => {
+    const { addressBook } = await openBackup(backupOf(contactsToJson(saved), 3), saved.slice(2));
+    await advance(330);
+    await pressRestore('Ok');
+    expect(addressBook.size).toBe(3);
+    const message = Feedback.current.value!;
+    expect(message.action?.label).toBe('Undo');
+    await act(async () => Feedback.press(message));
+    await advance(0);
+    expect(addressBook.stored.map((c) => c.displayName)).toEqual(['Bob Ray']);
+    expect(Feedback.current.value).toMatchObject({ text: 'Restore undone · 2 contacts removed', kind: 'done' });
+  });
+
+  it('refuses to restore a backup deleted while its screen was open', async () => {
+    const backup = backupOf(contactsToJson(saved), 3);
+    const { addressBook, backups, stack } = await openBackup(backup);
+    await backups.remove(backup.id);
+    await advance(330);
+    await pressRestore('Ok');
+    expect(addressBook.size).toBe(0);
+    expect(stack.entries).toHaveLength(1);
+    expect(Feedback.current.value).toMatchObject({ text: 'Nothing restored: this backup was deleted', kind: 'failed' });
   });
 
   it('a restore that the address book partly refuses says how many came back and how many did not', async () => {

@@ -2,8 +2,9 @@
 // new backup and whenever a backup's screen closes.
 import type { ContactsManager } from '@/core/helpers/contacts_manager';
 import { navigation } from '@/core/navigation';
-import { Observable } from '@/core/observable';
+import { Observable, type Subscription } from '@/core/observable';
 import { tCount } from '@/core/translations';
+import { backupsChanges } from '@/pages/contacts/contacts_changes';
 import { ScreenController } from '@/pages/kit/screen_controller';
 import type { ContactsBackupEntry, ContactsBackupModelRepository } from '@/repositories/contacts_backup_repository';
 
@@ -16,6 +17,7 @@ function _log(line: string): void {
 
 export class ContactsBackupModelAllController extends ScreenController {
   readonly backups = new Observable<readonly ContactsBackupEntry[]>([]);
+  private _subscriptions: Subscription[] = [];
 
   constructor(
     private readonly _manager: ContactsManager,
@@ -26,6 +28,14 @@ export class ContactsBackupModelAllController extends ScreenController {
 
   override onInit(): void {
     void this._getBackups();
+    // A deletion undone while this list shows: the backup is listed again.
+    this._subscriptions = [backupsChanges.listen(() => void this._getBackups())];
+  }
+
+  override onClose(): void {
+    super.onClose();
+    for (const s of this._subscriptions) s.cancel();
+    this._subscriptions = [];
   }
 
   async _getBackups(): Promise<void> {

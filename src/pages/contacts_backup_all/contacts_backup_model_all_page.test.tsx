@@ -126,3 +126,20 @@ describe('the backups list', () => {
     expect(tiles()).toEqual([['May 2, 2024', '5 contacts', '08:00']]);
   });
 });
+
+describe('the backups list after a deletion', () => {
+  it('lists a backup again when its deletion is undone, while the list is shown', async () => {
+    const b = backup('2024-05-01 14:05:30.250', MAY_1_2024_1405, 2);
+    const { backups, stack } = await openList({ stored: [b] });
+    fireEvent.press(screen.getByTestId('contacts_backup_model_tile'));
+    await settle();
+    fireEvent.press(screen.getByText('Delete'));
+    await settle();
+    expect(stack.entries).toHaveLength(1);
+    expect(tiles()).toEqual([]);
+    await act(async () => Feedback.press(Feedback.current.value!));
+    await settle();
+    expect(backups.getAll()).toEqual([b]);
+    expect(tiles()).toHaveLength(1);
+  });
+});

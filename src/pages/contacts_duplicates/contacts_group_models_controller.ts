@@ -169,10 +169,20 @@ export class ContactsGroupModelsController extends ScreenController {
         name: 'merge',
         run: async () => {
           // The backup of a merge that failed after it is reused: it still holds the book as it was.
-          await this._manager.backupForMerge();
-          return this._manager.merge(this.groups.value.filter((g) => g.isSelected));
+          const backup = await this._manager.backupForMerge();
+          return { backup, merged: await this._manager.merge(this.groups.value.filter((g) => g.isSelected)) };
         },
-        done: (r) => tCount('feedback_merged', r.groups, [r.contacts]),
+        done: ({ merged: r }) => tCount('feedback_merged', r.groups, [r.contacts]),
+        undo: ({ backup, merged }) => {
+          if (merged.groups === 0) return undefined;
+          const manager = this._manager;
+          return {
+            name: 'contacts_group_models_controller',
+            run: async () => (await manager.undoMerge(backup, merged)).notUndone,
+            doneText: t('feedback_merge_undone'),
+            after: noteContactsChanged,
+          };
+        },
         failedKey: 'feedback_merge_failed',
       },
       (outcome) => {

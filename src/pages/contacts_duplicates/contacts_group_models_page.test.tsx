@@ -3,6 +3,8 @@ import { FlatList } from 'react-native';
 
 import type { AddressBookContact } from '@/contract/contact';
 import { registry } from '@/core/registry';
+import { contactsChanges } from '@/pages/contacts/contacts_changes';
+import { Feedback } from '@/pages/kit/feedback';
 import { ContactsGroupModelsController } from '@/pages/contacts_duplicates/contacts_group_models_controller';
 import { ContactsGroupModelsPage } from '@/pages/contacts_duplicates/contacts_group_models_page';
 import { contact, emails, phones } from '@/testing/contact_fixtures';
@@ -244,6 +246,27 @@ describe('the duplicate groups screen', () => {
       expect(addressBook.byId('c1')!.phones!.map((p) => p.value)).toEqual(['444', '555']);
       expect(stack.entries).toEqual([]);
       expect(stack.backs).toBe(1);
+    });
+
+    it('offers to undo the merge, after the screen has closed: the book as before it', async () => {
+      const { addressBook } = await openGroups('name');
+      const before = (await addressBook.getAll()).map((c) => [c.displayName, c.phones?.map((p) => p.value) ?? []]);
+      const changes = contactsChanges.value;
+      await tick(0, 0);
+      await tick(0, 1);
+      await pressMerge('Ok');
+      expect(addressBook.size).toBe(6);
+      const message = Feedback.current.value!;
+      expect(message.text).toBe('Merged 1 group into 1 contact · backup saved');
+      await act(async () => Feedback.press(message));
+      await settle();
+      expect(Feedback.current.value).toMatchObject({ text: 'Merge undone · the address book is as it was' });
+      expect((await addressBook.getAll()).map((c) => [c.displayName, c.phones?.map((p) => p.value) ?? []])).toEqual(
+        before,
+      );
+      expect(addressBook.byId('a1')!.emails ?? []).toEqual([]);
+      // The contacts tab analyses again after the merge and after its undo.
+      expect(contactsChanges.value).toBe(changes + 2);
     });
 
     it('a failed merge leaves the screen open on the groups the book holds now, after one backup for every try', async () => {

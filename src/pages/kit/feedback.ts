@@ -6,11 +6,19 @@ import { tArgs } from '@/core/translations';
 
 export type FeedbackKind = 'done' | 'failed';
 
+/** A button of the message ("Undo"); it stands as long as the message does. */
+export interface FeedbackAction {
+  readonly label: string;
+  /** Started once, when the button is pressed; the message goes first. */
+  readonly run: () => unknown;
+}
+
 export interface FeedbackMessage {
   /** Tells two equal texts posted one after the other apart. */
   readonly id: number;
   readonly text: string;
   readonly kind: FeedbackKind;
+  readonly action?: FeedbackAction;
 }
 
 let _seq = 0;
@@ -19,11 +27,24 @@ export const Feedback = {
   /** The message on screen; null when there is none. */
   current: new Observable<FeedbackMessage | null>(null),
 
-  show(text: string, kind: FeedbackKind = 'done'): FeedbackMessage {
+  /** Shows the message in place of the one on screen (whose button, if any, goes with it). */
+  show(text: string, kind: FeedbackKind = 'done', action?: FeedbackAction): FeedbackMessage {
     _seq += 1;
-    const message: FeedbackMessage = { id: _seq, text, kind };
+    const message: FeedbackMessage = action ? { id: _seq, text, kind, action } : { id: _seq, text, kind };
     Feedback.current.value = message;
     return message;
+  },
+
+  /** The message's button was pressed: the message goes, then its action starts, once. */
+  press(message: FeedbackMessage): void {
+    if (Feedback.current.value?.id !== message.id || !message.action) return;
+    Feedback.current.value = null;
+    try {
+      const result = message.action.run();
+      if (result instanceof Promise) result.catch((e: unknown) => console.log(`feedback: action failed: ${String(e)}`));
+    } catch (e) {
+      console.log(`feedback: action failed: ${String(e)}`);
+    }
   },
 
   /** Takes `message` off the screen, unless a newer one has replaced it. */

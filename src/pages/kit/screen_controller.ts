@@ -19,6 +19,39 @@ export interface ScreenAction<T> {
   readonly failedKey: string;
   /** Actions sharing a guard never run together (by default each action guards only itself). */
   readonly guard?: string;
+  /** How to take the action back, offered as Undo in its message while the message stands. */
+  readonly undo?: (result: T) => UndoAction | undefined;
+}
+
+/** Takes an action back. It runs after its screen may have gone, so it holds what it needs itself. */
+export interface UndoAction {
+  /** Log name of the failure. */
+  readonly name: string;
+  /** Puts back what the action changed; yields what it could not put back, in words (empty when whole). */
+  readonly run: () => Promise<readonly string[]>;
+  /** The message once it is whole. */
+  readonly doneText: string;
+  /** Runs once the undo is over, whichever way it went. */
+  readonly after?: () => void;
+}
+
+/**
+ * Runs an undo and says how it went: its message when whole, what it could
+ * not put back otherwise, or why it failed.
+ */
+export async function runUndo(undo: UndoAction): Promise<void> {
+  let notUndone: readonly string[];
+  try {
+    notUndone = await undo.run();
+  } catch (e) {
+    console.log(`${undo.name}: undo failed: ${String(e)}`);
+    undo.after?.();
+    Feedback.show(tArgs('feedback_undo_failed', [failureReason(e)]), 'failed');
+    return;
+  }
+  undo.after?.();
+  if (notUndone.length === 0) Feedback.show(undo.doneText, 'done');
+  else Feedback.show(tArgs('feedback_undo_partly', [notUndone.join('; ')]), 'failed');
 }
 
 export type ActionOutcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false };
@@ -60,7 +93,10 @@ export abstract class ScreenController extends Controller {
       return { ok: false };
     }
     const text = action.done?.(value);
-    if (text !== undefined) Feedback.show(text, 'done');
+    const undo = action.undo?.(value);
+    if (text !== undefined) {
+      Feedback.show(text, 'done', undo ? { label: t('btn_undo'), run: () => runUndo(undo) } : undefined);
+    }
     return { ok: true, value };
   }
 

@@ -1,6 +1,7 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { InfoDialogHost } from '@/core/helpers/info_service';
 import { registry } from '@/core/registry';
 import { MediaGroupModel } from '@/models/media_group_model';
 import { PhotoType, VideoType } from '@/models/media_types';
@@ -190,6 +191,47 @@ describe('the duplicate and similar group screens', () => {
     const tile = screen.getByTestId('tile_photos_duplicates');
     expect(tile.props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
     expect(within(tile).getByText('0 photos')).toBeTruthy();
+  });
+
+  it('on the desktop asks first, with Cancel and Move, and offers to undo: the screen and results as before', async () => {
+    const fakes = installScreensPlatform();
+    fakes.library.withTrash();
+    const groups = wrapper(sized('a b* c*', 730_001), sized('d e*', 730_001));
+    const service = registerService(photoResults({ allPhotos: sized('a b c d e', 730_001), duplicatePhotos: groups }));
+    const before = service.photosCleaner.value;
+    renderRouted(
+      <>
+        <PhotosDuplicatesPage />
+        <InfoDialogHost />
+      </>,
+      PhotoType.duplicate,
+    );
+    await settle();
+    const controller = registry.find(PhotosDuplicateController);
+    controller.deleteQuestionKey = 'dialog_desc_move_to_trash';
+    for (const [answer, deleted] of [
+      ['Cancel', 0],
+      ['Move', 1],
+    ] as const) {
+      await pressDelete();
+      expect(screen.getByText('Move 3 items (2.09 MB) to the trash?')).toBeTruthy();
+      await act(async () => {
+        fireEvent.press(screen.getByText(answer));
+      });
+      await settle();
+      expect(fakes.library.deleteRequests).toHaveLength(deleted);
+    }
+    expect(showWrapper(controller.groups.value)).toBe('');
+    const message = Feedback.current.value!;
+    expect(message).toMatchObject({ text: 'Deleted 3 items · 2.09 MB', action: { label: 'Undo' } });
+    await act(async () => Feedback.press(message));
+    await settle();
+    expect(fakes.library.restoreRequests).toEqual([['b', 'c', 'e']]);
+    expect(showWrapper(controller.groups.value)).toBe('[a b* c*] [d e*]');
+    expect(service.photosCleaner.value).toEqual(before);
+    expect(subtitle()).toBe('5 photos · 3.48 MB');
+    expect(panelOpen()).toBe(true);
+    expect(Feedback.current.value).toMatchObject({ text: 'Undone · 3 items are back where they were' });
   });
 
   it('changes nothing when the library deletes nothing', async () => {

@@ -109,8 +109,8 @@ async function mergeAll(ids: readonly number[]) {
   const all = await book.getAll();
   const members = ids.map((id) => new ContactModel({ contact: all.find((c) => c.identifier === String(id))! }));
   const backup = await manager.makeBackup();
-  await manager.merge([new ContactsGroupModel({ name: 'Ann', contacts: members })]);
-  return { manager, backup };
+  const merged = await manager.merge([new ContactsGroupModel({ name: 'Ann', contacts: members })]);
+  return { manager, backup, merged };
 }
 
 describe('reading the book', () => {
@@ -274,14 +274,57 @@ describe('merging on the phone', () => {
     const { manager, backup } = await mergeAll([ann, annie, anna]);
     const survivor = rowsNow(ann);
 
-    await manager.restoreBackup(backup);
+    // The survivor holds all it had: only the removed members come back.
+    expect(await manager.restoreBackup(backup)).toMatchObject({ restored: 2, held: 1 });
     const restored = provider.contactIds().filter((id) => id !== ann);
-    expect(restored).toHaveLength(3);
+    expect(restored).toHaveLength(2);
     const restoredRows = restored.map((id) => provider.rowsOf(id).map(rowText));
     for (const rows of removed) {
       expect(restoredRows.find((r) => r.includes(rows[1]!))).toEqual(expect.arrayContaining(rows));
     }
     expect(rowsNow(ann)).toEqual(survivor);
+  });
+
+  it('a merge undone leaves every contact with the rows it had before', async () => {
+    const { ann, annie, anna } = annAndDuplicates();
+    const before = new Map([ann, annie, anna].map((id) => [id, provider.rowsOf(id).map(rowText)]));
+    const survivorRows = rowsNow(ann);
+    const { manager, backup, merged } = await mergeAll([ann, annie, anna]);
+    expect(provider.contactIds()).toEqual([ann]);
+    expect(await manager.undoMerge(backup, merged)).toEqual({ notUndone: [] });
+    // The survivor: every row as it was, in its raw contacts; the organisation and photo rows
+    // the merge had to patch in stay emptied (the module deletes no such row).
+    const isPatchedRow = (r: string) => r.includes(MIME.organization) || r.includes(MIME.photo);
+    expect(rowsNow(ann).filter((r) => !isPatchedRow(r))).toEqual(survivorRows);
+    expect(
+      provider
+        .rowsOf(ann)
+        .filter((r) => isPatchedRow(rowText(r)))
+        .map((r) => r.values),
+    ).toEqual([{ company: null, jobTitle: null }, { photo: null }]);
+    // The removed members: made again, each with every row it had.
+    const again = provider.contactIds().filter((id) => id !== ann);
+    expect(again).toHaveLength(2);
+    for (const id of [annie, anna]) {
+      const rows = before.get(id)!;
+      const made = again.map((a) => provider.rowsOf(a)).find((r) => r.map(rowText).includes(rows[1]!))!;
+      expect(made.map(rowText)).toEqual(expect.arrayContaining(rows));
+      // Beside them only rows without a value (creating a contact writes an empty note).
+      const extra = made.filter((r) => !rows.includes(rowText(r)));
+      expect(extra.every((r) => Object.values(r.values).every((v) => v === null))).toBe(true);
+    }
+  });
+
+  it('a merge of an earlier run cannot take the survivor back, and says so', async () => {
+    const { ann, annie, anna } = annAndDuplicates();
+    const { manager, backup, merged } = await mergeAll([ann, annie]);
+    book = new ExpoAddressBook();
+    installTestPlatform({ addressBook: book }, 'expo_address_book.test');
+    expect(await manager.undoMerge(backup, merged)).toEqual({
+      notUndone: ['the values the merge added to 1 contacts stay'],
+    });
+    // The removed member is back all the same.
+    expect(provider.contactIds().filter((id) => id !== ann && id !== anna)).toHaveLength(1);
   });
 
   it('a merge taken back leaves the survivor with exactly the rows and values it had', async () => {

@@ -25,6 +25,8 @@ import type {
   AddressBookListing,
   AddressBookListOptions,
   AddressBookPort,
+  MergeUndo,
+  MergeUndone,
   PermissionStatus,
 } from '@/contract/ports';
 
@@ -73,6 +75,8 @@ export interface RowChanges {
 type RowCalls = Record<string, (entry: object) => Promise<string | void>>;
 
 export class ExpoAddressBook implements AddressBookPort {
+  /** What the last change of several contacts (a merge) wrote, so that it can be undone. */
+  private _lastWrite: { readonly written: readonly RowChanges[]; readonly removed: readonly string[] } | undefined;
   requestAccess(): Promise<PermissionStatus> {
     return requestContactsStatus();
   }
@@ -161,7 +165,37 @@ export class ExpoAddressBook implements AddressBookPort {
 
   /** One write after another: the provider has no change of several contacts at once. */
   async write(changes: AddressBookChanges): Promise<void> {
-    await this.writeRows(changes);
+    this._lastWrite = undefined;
+    const written = await this.writeRows(changes);
+    this._lastWrite = { written, removed: changes.removals.map(requireIdentifier) };
+  }
+
+  /**
+   * Undoes the last merge: the rows it added to the survivors go and the
+   * values it changed are patched back (`takeBack`), then each removed
+   * contact is made again from its native form, with every row it had.
+   * Survivors of another write (the app restarted since) keep what they
+   * gained, and the answer says so.
+   */
+  async undoMerge(undo: MergeUndo): Promise<MergeUndone> {
+    const notUndone: string[] = [];
+    const last = this._lastWrite;
+    const survivors = undo.survivors.map(requireIdentifier).sort();
+    const written = last?.written.map((c) => c.identifier).sort() ?? [];
+    if (last !== undefined && survivors.length === written.length && survivors.every((id, i) => id === written[i])) {
+      await this.takeBack(last.written);
+      this._lastWrite = undefined;
+    } else if (survivors.length > 0) {
+      notUndone.push(`the values the merge added to ${survivors.length} contacts stay`);
+    }
+    for (const c of undo.removed) {
+      try {
+        await this.add(c);
+      } catch (err) {
+        notUndone.push(`${c.displayName ?? 'a contact'} could not be added again: ${String(err)}`);
+      }
+    }
+    return { notUndone };
   }
 
   /** As `write`, yielding what each update wrote, for `takeBack`. */
