@@ -11,7 +11,7 @@ import { Observable } from '@/core/observable';
 import type { MediaModel } from '@/models/media_model';
 import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import { VideosCleanerModel } from '@/models/videos_cleaner_model';
-import type { RestoredAssets } from '@/platform/ports';
+import type { RestoredAssets } from '@/contract/ports';
 
 export { ALBUM_PAGE_SIZE } from '@/contract/ports';
 export {

@@ -12,6 +12,7 @@ import {
   type AddressBookContact,
   type ContactItem,
   type ContactNative,
+  type ContactPostalAddress,
 } from '@/contract/contact';
 import { emailKey, mergeContacts, PhoneKeys, regionOfLocale } from '@/core/contact_merge';
 import { PermissionsService } from '@/core/helpers/permissions_service';
@@ -19,7 +20,7 @@ import { ContactModel } from '@/models/contact_model';
 import { ContactsBackupModel } from '@/models/contacts_backup_model';
 import type { ContactsByType } from '@/models/contacts_by_type';
 import { ContactsGroupModel } from '@/models/contacts_group_model';
-import type { MergeUndo } from '@/platform/ports';
+import type { MergeUndo } from '@/contract/ports';
 import { platform } from '@/platform/platform';
 import type { ContactsBackupModelRepository } from '@/repositories/contacts_backup_repository';
 
@@ -455,6 +456,14 @@ export class ContactsManager {
   }
 }
 
+function _isBlank(s: string | undefined): boolean {
+  return s === undefined || s === '';
+}
+
+function _firstValue(list: readonly ContactItem[] | undefined): string | undefined {
+  return list?.[0]?.value;
+}
+
 function _withoutId(c: AddressBookContact): AddressBookContact {
   const { identifier: _id, ...rest } = c;
   return rest;
@@ -524,11 +533,11 @@ function _holdsAll(book: AddressBookContact, c: AddressBookContact): boolean {
   });
   const mine = rest(v);
   const theirs = rest(b);
-  if (
-    mine.postalAddresses &&
-    !contactEquals({ postalAddresses: mine.postalAddresses }, { postalAddresses: theirs.postalAddresses ?? [] })
-  )
-    return false;
+  // A merge adds the others' addresses: each of the contact's own must be among them.
+  const sameAddress = (x: ContactPostalAddress, y: ContactPostalAddress) =>
+    contactEquals({ postalAddresses: [x] }, { postalAddresses: [y] });
+  const held = theirs.postalAddresses ?? [];
+  if (mine.postalAddresses && !mine.postalAddresses.every((a) => held.some((h) => sameAddress(a, h)))) return false;
   if (mine.avatar && !contactEquals({ avatar: mine.avatar }, { ...(theirs.avatar ? { avatar: theirs.avatar } : {}) }))
     return false;
   if (

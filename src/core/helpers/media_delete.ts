@@ -8,7 +8,7 @@ import type { MediaGroupWrapperModel } from '@/models/media_group_wrapper_model'
 import type { MediaModel } from '@/models/media_model';
 import type { PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import type { VideosCleanerModel } from '@/models/videos_cleaner_model';
-import type { RestoredAssets } from '@/platform/ports';
+import type { RestoredAssets } from '@/contract/ports';
 import { platform } from '@/platform/platform';
 
 export type MediaKind = 'photo' | 'video';

@@ -15,7 +15,6 @@ import { ContactsBackupModelRepository } from '@/repositories/contacts_backup_re
 let _tab = 0;
 let _seq = 0;
 
-
 /** The main screen tells which tab it shows (0 while it is first built). */
 export function tabShown(index: number): void {
   _tab = index;
