@@ -12,6 +12,7 @@ export type FailureCause =
   | 'bookReadOnly'
   | 'diskFull'
   | 'gone'
+  | 'backupDeleted'
   | 'busy'
   | 'storeHeld'
   | 'unreadable'
@@ -53,6 +54,7 @@ function _causeOf(e: _Shape): FailureCause | undefined {
   if (status === 403 && /contact/i.test(message)) return 'contactsWithdrawn';
   if (/access (is|was) (not granted|withdrawn|refused)/i.test(message))
     return /contact/i.test(message) ? 'contactsWithdrawn' : 'photosWithdrawn';
+  if (e.name === 'BackupDeletedError') return 'backupDeleted';
   if (/locked by another/.test(message)) return 'storeHeld';
   if (status === 409 || /cannot be changed|read-only/i.test(message)) return 'bookReadOnly';
   if (status === 507 || e.code === 'ENOSPC' || /disk is full|no space left/i.test(message)) return 'diskFull';
@@ -80,6 +82,7 @@ const _KEYS: Readonly<Record<FailureCause, string>> = {
   bookReadOnly: 'error_book_read_only',
   diskFull: 'error_disk_full',
   gone: 'error_gone',
+  backupDeleted: 'error_backup_deleted',
   busy: 'error_busy',
   storeHeld: 'error_store_held',
   unreadable: 'error_unreadable',
