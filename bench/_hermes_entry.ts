@@ -7,6 +7,8 @@ import { decode } from '../compare/decode';
 import type { DecodedImage } from '../compare/decode';
 import { compareDecoded } from '../compare/similarity';
 import { runEngine } from './_engine_run';
+import { contactsRun, launchRun } from './_hermes_phone';
+import type { HeapFigures, PhoneInput } from './_hermes_phone';
 import { planLibrary } from './_library_plan';
 
 interface BenchInput {
@@ -16,6 +18,27 @@ interface BenchInput {
   readonly pairs: [number, number][];
   readonly enginePhotos: number;
   readonly minMs: number;
+  /** Contacts of the book analysed and merged; 0 for none. */
+  readonly contacts: number;
+  /** Set for a run of the launch alone: the box read whole or lazily. */
+  readonly launch?: 'whole' | 'lazy';
+  readonly phone: PhoneInput;
+}
+
+declare const gc: (() => void) | undefined;
+declare const HermesInternal: { getInstrumentedStats?: () => Record<string, number> } | undefined;
+declare const process: { memoryUsage(): { heapUsed: number; arrayBuffers: number; rss: number } } | undefined;
+
+/** Live bytes after a full collection, and the heap the engine holds. */
+function heap(): HeapFigures {
+  if (typeof gc === 'function') gc();
+  const stats = typeof HermesInternal === 'object' ? HermesInternal?.getInstrumentedStats?.() : undefined;
+  if (stats) {
+    // Typed arrays' bytes live outside the collected heap: they count as external.
+    return { live: stats.js_allocatedBytes + (stats.js_externalBytes ?? 0), heap: stats.js_heapSize };
+  }
+  const m = typeof process === 'object' ? process?.memoryUsage() : undefined;
+  return m ? { live: m.heapUsed + m.arrayBuffers, heap: m.rss } : { live: NaN, heap: NaN };
 }
 
 declare const __SWEEP_BENCH__: BenchInput;
@@ -70,6 +93,10 @@ function rate(items: number, minMs: number, work: () => void): number {
 
 async function main(): Promise<void> {
   const input = __SWEEP_BENCH__;
+  if (input.launch) {
+    output(JSON.stringify({ launch: await launchRun(input.phone, input.launch === 'lazy', now, heap) }));
+    return;
+  }
   const images = input.images.map(fromBase64);
   const pairs = input.pairs;
   const scores = pairs.map(([a, b]) => compareImages(images[a], images[b]));
@@ -102,8 +129,30 @@ async function main(): Promise<void> {
       console.log = log;
     }
   }
-  // Where the two engines part: the first pair scored differently, for the host to show.
-  output(JSON.stringify({ scores, decodesPerSecond, bothDecodedPerSecond, reusedPerSecond, engine }));
+  let contacts: unknown = null;
+  if (input.contacts > 0) {
+    const log = console.log;
+    console.log = () => {};
+    try {
+      contacts = await contactsRun(input.contacts, now);
+    } finally {
+      console.log = log;
+    }
+  }
+  output(JSON.stringify({ scores, decodesPerSecond, bothDecodedPerSecond, reusedPerSecond, engine, contacts }));
+}
+
+// The legacy VM predates Promise.allSettled, which the store's close uses; React Native has it.
+if (typeof Promise.allSettled !== 'function') {
+  (Promise as { allSettled?: unknown }).allSettled = (promises: Iterable<unknown>) =>
+    Promise.all(
+      [...promises].map((p) =>
+        Promise.resolve(p).then(
+          (value) => ({ status: 'fulfilled', value }),
+          (reason: unknown) => ({ status: 'rejected', reason }),
+        ),
+      ),
+    );
 }
 
 // Hermes has no console of its own in its command-line VM; the scan logs through it.
