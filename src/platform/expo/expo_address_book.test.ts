@@ -237,6 +237,8 @@ describe('merging on the phone', () => {
       `${MIME.relation} {"label":"spouse","name":"Bo"}`,
       `${MIME.website} {"label":"homepage","url":"https://ann.test"}`,
       `${MIME.nickname} {"label":"default","name":"Annie"}`,
+      // Annie's display name, a second value of a field held once: another name of the contact.
+      `${MIME.nickname} {"label":"otherName","name":"Ann"}`,
     ]);
     // New rows go into the raw contact the module answers first, the user's own here.
     expect(
@@ -382,6 +384,29 @@ describe('merging on the phone', () => {
       );
     }
   });
+});
+
+it('writes second values of fields held once as another name or into the note, never over the own ones', async () => {
+  const ann = rawContact(null, [name('Ann'), [MIME.organization, { company: 'Acme', jobTitle: 'CEO' }]]);
+  await book.update({
+    identifier: String(ann),
+    givenName: 'Ann',
+    company: 'Acme',
+    jobTitle: 'CEO',
+    alternatives: [
+      { field: 'displayName', text: 'Annie Lee' },
+      { field: 'company', text: 'Initech' },
+      { field: 'jobTitle', text: 'Engineer' },
+      { field: 'birthday', birthday: { year: 1990, month: 1, day: 2 } },
+      { field: 'avatar', avatar: bytes('jpeg') },
+    ],
+  });
+  expect(provider.rowsOf(ann).map(rowText)).toEqual([
+    `${MIME.name} {"givenName":"Ann"}`,
+    `${MIME.organization} {"company":"Acme","jobTitle":"CEO"}`,
+    `${MIME.note} {"note":"Company: Initech\\n\\nJob title: Engineer\\n\\nBirthday: 1990-01-02"}`,
+    `${MIME.nickname} {"label":"otherName","name":"Annie Lee"}`,
+  ]);
 });
 
 describe('access', () => {

@@ -10,8 +10,10 @@
 import { ContactField } from 'expo-contacts';
 import type { ContactDate, ContactDetails, CreateContactRecord, NewDate } from 'expo-contacts';
 
+import { birthdayToText } from '@/contract/contact';
 import type {
   AddressBookContact,
+  ContactAlternative,
   ContactBirthday,
   ContactExtra,
   ContactItem,
@@ -316,6 +318,43 @@ export function fromNative(data: string, imageUri?: string): CreateContactRecord
 // ---------------------------------------------------------------------------
 // Row-wise changes of an existing contact
 
+/** How a second value of a field held once is said in the note. */
+const _ALTERNATIVE_NOTE: Record<'company' | 'jobTitle' | 'birthday', string> = {
+  company: 'Company',
+  jobTitle: 'Job title',
+  birthday: 'Birthday',
+};
+
+/**
+ * Second values of fields the contact holds once, as Android keeps them: a
+ * second name as an extra name of the kind "other name"; a second company,
+ * job title or birthday as a line of the note (the module writes one
+ * organisation, and a second birthday would be a second birthday). A second
+ * photo has no place: it stays in the merge's backup.
+ */
+export function alternativeExtras(alternatives: readonly ContactAlternative[]): ContactExtra[] {
+  const out: ContactExtra[] = [];
+  for (const a of alternatives) {
+    switch (a.field) {
+      case 'displayName': {
+        const row = { label: 'otherName', name: a.text };
+        out.push({ kind: ContactField.EXTRA_NAMES, value: _rowValue(row), native: JSON.stringify(row) });
+        break;
+      }
+      case 'company':
+      case 'jobTitle':
+        out.push({ kind: _ALTERNATIVE_NOTE[a.field], value: a.text });
+        break;
+      case 'birthday':
+        out.push({ kind: _ALTERNATIVE_NOTE.birthday, value: birthdayToText(a.birthday) });
+        break;
+      case 'avatar':
+        break;
+    }
+  }
+  return out;
+}
+
 /** The list fields the module adds and deletes row by row, with the calls that do it. */
 export const ROW_CALLS = {
   emails: { add: 'addEmail', remove: 'deleteEmail' },
@@ -370,7 +409,10 @@ function _rowValues(rows: unknown): Set<string> {
  */
 export function planRowChanges(stored: Record<string, unknown>, contact: AddressBookContact): RowPlan {
   const own = stored as KeptDetails;
-  const record = toContactRecord(contact, undefined, own) as Record<string, unknown>;
+  const alternatives = alternativeExtras(contact.alternatives ?? []);
+  const withAlternatives =
+    alternatives.length > 0 ? { ...contact, extras: [...(contact.extras ?? []), ...alternatives] } : contact;
+  const record = toContactRecord(withAlternatives, undefined, own) as Record<string, unknown>;
   const patch: Partial<Record<PatchedField, string>> = {};
   const previous: Partial<Record<PatchedField, string | null>> = {};
   for (const field of PATCHED_FIELDS) {
