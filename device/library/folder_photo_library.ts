@@ -11,7 +11,14 @@ import path from 'node:path';
 import { parse as parseExif } from 'exifr';
 import sharp from 'sharp';
 
-import type { Album, AssetDetails, AssetFile, AssetHandle, AssetKind, ThumbnailRequest } from '../../src/contract/ports';
+import type {
+  Album,
+  AssetDetails,
+  AssetFile,
+  AssetHandle,
+  AssetKind,
+  ThumbnailRequest,
+} from '../../src/contract/ports';
 import { mediaKind, mediaMimeType } from './media_kinds';
 import { Thumbnailer } from './thumbnailer';
 import type { TrashedFile, Trasher } from './trasher';
@@ -206,7 +213,8 @@ export class FolderPhotoLibrary {
     const file = await this.getFile(id);
     if (!file) return null;
     const album = this._albums.get(_albumId(e.kind, e.folder))?.album.name ?? '';
-    const size = e.kind === 'video' ? await this._thumbnailer.videoSize(e.absolutePath) : await _imageSize(e.absolutePath);
+    const size =
+      e.kind === 'video' ? await this._thumbnailer.videoSize(e.absolutePath) : await _imageSize(e.absolutePath);
     return {
       assetId: id,
       fileName: path.basename(e.relativePath),

@@ -177,7 +177,10 @@ describe('the backup screen', () => {
     await pressRestore('Ok');
     expect(addressBook.size).toBe(0);
     expect(stack.entries).toHaveLength(1);
-    expect(Feedback.current.value).toMatchObject({ text: 'Nothing restored. This backup was deleted.', kind: 'failed' });
+    expect(Feedback.current.value).toMatchObject({
+      text: 'Nothing restored. This backup was deleted.',
+      kind: 'failed',
+    });
   });
 
   it('a restore that the address book partly refuses says how many came back and how many did not', async () => {
