@@ -15,6 +15,7 @@ export { decode, prepare, gridSize } from './decode';
 export type { DecodedImage } from './decode';
 export { compareDecoded, lowDetail, maxNotIdentical, nearlyFlat } from './similarity';
 export { CachedComparer } from './cached_comparer';
+export { imageSignature, signatureOf } from './signature';
 export type { ReadFile, CachedComparerOptions } from './cached_comparer';
 
 /** Similarity of two encoded JPEG images; NaN (and a log line) when either cannot be decoded. Never throws. */

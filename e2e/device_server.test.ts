@@ -5,6 +5,8 @@ import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
+import { imageSignature } from '../compare';
+
 import type { Platform } from '../src/contract/ports';
 import { routes } from '../src/contract/device_routes';
 import { makeWebPlatform } from '../src/platform/web/web_platform';
@@ -323,6 +325,20 @@ describe('device server through the web adapters', () => {
     // An asset listed twice in a run is identical to itself.
     assert.equal(tail!.scores[1], 1);
     await assert.rejects(comparer.compareAssetRuns!([{ ids: [ids[0]!, 'f'.repeat(32)], rows: 1 }]), /404/);
+  });
+
+  it('signs library assets as the phone signs the same comparison images', async () => {
+    const recent = await web.photoLibrary.listAssets((await web.photoLibrary.listAlbums('image'))[0]!, 0, 100);
+    const ids = recent.map((a) => a.id);
+    const comparer = await web.imageCompare.open();
+    const signatures = await comparer.assetSignatures!(ids);
+    const request = { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 } as const;
+    for (const [i, id] of ids.entries()) {
+      const bytes = await web.photoLibrary.getThumbnail(id, request);
+      assert.equal(signatures[i], imageSignature(bytes!), id);
+      assert.match(signatures[i]!, /^[0-9a-f]{16}$/);
+    }
+    await assert.rejects(comparer.assetSignatures!([ids[0]!, 'f'.repeat(32)]), /404/);
   });
 
   it('answers access requests from the app settings page, which can grant, limit and withdraw access', async () => {

@@ -3,7 +3,7 @@
 // to the files, once per asset, ahead of time in the background as soon as
 // an album is listed, and kept with their decoded pixels; a scan then
 // compares a main medium with all its candidates in one request.
-import { CachedComparer } from '../../compare';
+import { CachedComparer, imageSignature } from '../../compare';
 import { CompareWorkerGone, CompareWorkers } from './compare_workers';
 import type { AssetHandle, AssetRun, AssetRunScores, ThumbnailRequest } from '../../src/contract/ports';
 import { runPairCount, runPairIndex } from '../../src/contract/ports';
@@ -71,6 +71,8 @@ export class LibraryComparisons {
   private _generation = 0;
   private readonly _workers: CompareWorkers | null;
   private readonly _store: StoredImages | null;
+  /** Signatures by the image they were made of (the store hands out the same arrays from one scan to the next). */
+  private readonly _signatures = new WeakMap<Uint8Array, string | null>();
   private _counts = { rendered: 0, reused: 0, missing: 0 };
 
   constructor(
@@ -199,6 +201,36 @@ export class LibraryComparisons {
         }
       }
       out.push({ missing, scores });
+    }
+    return out;
+  }
+
+  /**
+   * The perceptual signatures of the assets' comparison images (null for an
+   * asset without one), made a slice at a time with the event loop given a
+   * turn now and then; kept with the image they were made of.
+   */
+  async signatures(ids: readonly string[]): Promise<(string | null)[]> {
+    const out: (string | null)[] = [];
+    let since = performance.now();
+    for (let i = 0; i < ids.length; i += _IMAGES_AT_ONCE) {
+      const images = await Promise.all(ids.slice(i, i + _IMAGES_AT_ONCE).map((id) => this._image(id)));
+      for (const bytes of images) {
+        if (bytes === null) {
+          out.push(null);
+          continue;
+        }
+        let signature = this._signatures.get(bytes);
+        if (signature === undefined) {
+          signature = imageSignature(bytes);
+          this._signatures.set(bytes, signature);
+        }
+        out.push(signature);
+        if (performance.now() - since > _TURN_MS) {
+          await new Promise((resolve) => setImmediate(resolve));
+          since = performance.now();
+        }
+      }
     }
     return out;
   }

@@ -196,6 +196,20 @@ const CASES: Case[] = [
       json({ runs: Array.from({ length: 2 }, () => ({ ids: Array.from({ length: 710 }, () => photo), rows: 709 })) }),
   },
   {
+    name: 'signatures of ids that are no list of texts',
+    status: 400,
+    method: 'POST',
+    path: () => '/api/compare/signatures',
+    body: () => json({ ids: photo }),
+  },
+  {
+    name: 'signatures of an unknown asset',
+    status: 404,
+    method: 'POST',
+    path: () => '/api/compare/signatures',
+    body: () => json({ ids: [photo, 'c'.repeat(32)] }),
+  },
+  {
     name: 'a relative path',
     status: 400,
     method: 'POST',

@@ -216,6 +216,14 @@ export interface RunScoresReply {
   /** One per run: the positions of its assets without a comparison image, and its scores row after row (null for NaN). */
   readonly runs: { readonly missing: number[]; readonly scores: (number | null)[] }[];
 }
+/** Library assets by id whose perceptual signatures are asked for. */
+export interface AssetIdsBody {
+  readonly ids: readonly string[];
+}
+export interface SignaturesReply {
+  /** One per asset: 16 hexadecimal digits, or null for an asset without a comparison image. */
+  readonly signatures: (string | null)[];
+}
 export type AccessChange = Partial<AccessSettings>;
 
 // ---------------------------------------------------------------------------
@@ -369,6 +377,12 @@ export const routes = {
     path: '/api/compare/runs',
     body: json<CompareRunsBody>(),
     reply: json<RunScoresReply>(),
+  }),
+  compareSignatures: endpoint({
+    method: 'POST',
+    path: '/api/compare/signatures',
+    body: json<AssetIdsBody>(),
+    reply: json<SignaturesReply>(),
   }),
 
   // the server's own pages, opened in a browser tab (under DEVICE_PAGES, which no address of the app uses)

@@ -330,6 +330,19 @@ export interface ImageComparer {
    * once instead of one call per main medium. A failing request rejects.
    */
   compareAssetRuns?(runs: readonly AssetRun[]): Promise<AssetRunScores[]>;
+  /**
+   * Optional: the compact perceptual signatures of comparison images given
+   * as their bytes: 16 hexadecimal digits (64 bits) each, null for an image
+   * that cannot be read. Copies of one picture have signatures a few bits
+   * apart, so the scan can look every picture up across the whole library.
+   */
+  signatures?(images: readonly Uint8Array[]): Promise<(string | null)[]>;
+  /**
+   * Optional: the same of library assets' comparison images, made where the
+   * library keeps them; null for an asset without one. A failing request
+   * rejects.
+   */
+  assetSignatures?(ids: readonly string[]): Promise<(string | null)[]>;
 }
 
 /** A run of library assets whose first `rows` are each compared with every asset after them. */

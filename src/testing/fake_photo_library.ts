@@ -335,6 +335,12 @@ export class ScriptedImageCompare implements ImageComparePort {
     return this;
   }
 
+  /** The signature (16 hexadecimal digits) of an asset's comparison image. */
+  signature(id: string, hex: string): this {
+    this._signatures.set(id, hex);
+    return this;
+  }
+
   /** Makes the comparison of this pair fail. */
   fail(a: string, b: string): this {
     this._failing.add(ScriptedImageCompare._key(a, b));
@@ -357,6 +363,13 @@ export class ScriptedImageCompare implements ImageComparePort {
   runs = false;
   /** Requests for runs of assets, each as the runs' lengths and rows. */
   readonly runRequests: string[] = [];
+  /**
+   * Offers the signatures of comparison images by their bytes, as the
+   * phone's library does: the scripted one of an asset, else one of its
+   * own, some 32 bits from every other.
+   */
+  signing = false;
+  private readonly _signatures = new Map<string, string>();
   private readonly _kept = new Map<string, Promise<Uint8Array | null>>();
 
   async open(): Promise<ImageComparer> {
@@ -371,6 +384,13 @@ export class ScriptedImageCompare implements ImageComparePort {
       };
     }
     if (this.runs) comparer.compareAssetRuns = (runs) => this._compareRuns(runs);
+    if (this.signing) {
+      comparer.signatures = async (images) =>
+        images.map((b) => {
+          const id = assetIdOfThumbnail(b);
+          return id === undefined ? null : (this._signatures.get(id) ?? ownSignature(id));
+        });
+    }
     return comparer;
   }
 
@@ -466,6 +486,16 @@ export class ScriptedImageCompare implements ImageComparePort {
   private static _key(a: string, b: string): string {
     return a < b ? `${a}\u0000${b}` : `${b}\u0000${a}`;
   }
+}
+
+/** A signature of the asset's own: two FNV-1a hashes of its id. */
+function ownSignature(id: string): string {
+  const hash = (seed: number) => {
+    let h = seed;
+    for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
+    return (h >>> 0).toString(16).padStart(8, '0');
+  };
+  return hash(0x811c9dc5) + hash(0x050c5d1f);
 }
 
 export interface MediaTestPlatform {

@@ -10,6 +10,9 @@ import type { DeviceContext } from './context';
 import { texts, wholeNumber } from './input';
 import type { Serve } from './serve';
 
+/** Assets one request may ask the signatures of. */
+export const MAX_SIGNATURE_IDS = 20_000;
+
 /** Pairs one request may ask for: every pair of a time bucket of 1,000 photos. */
 export const MAX_RUN_PAIRS = 500_000;
 
@@ -65,6 +68,18 @@ export function serveDiskAndCompare(serve: Serve, ctx: DeviceContext): void {
           scores: Array.from(r.scores, (s) => (Number.isNaN(s) ? null : s)),
         })),
       };
+    },
+    { guard: photosGuard(ctx) },
+  );
+
+  serve(
+    routes.compareSignatures,
+    async ({ body }) => {
+      const ids = texts(body.ids, 'ids');
+      if (ids.length > MAX_SIGNATURE_IDS)
+        throw new HttpError(400, `a request signs at most ${MAX_SIGNATURE_IDS} assets`);
+      for (const id of new Set(ids)) await assetEntry(ctx, id);
+      return { signatures: await ctx.comparisons.signatures(ids) };
     },
     { guard: photosGuard(ctx) },
   );

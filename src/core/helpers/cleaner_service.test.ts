@@ -419,6 +419,73 @@ bothWays('similar photos after duplicates', () => {
   });
 });
 
+/** A signature, and the same with a few bits flipped (a copy of the picture). */
+const signed = '0123456789abcdef';
+const signedCopy = '0123456789abcd0f';
+
+bothWays('copies across dates', () => {
+  // A week and more after the first day's shots, with nothing in between: never in one time bucket.
+  const weekLater = (time: string) => {
+    const [h, m] = time.split(':').map(Number);
+    return `${h + 7 * 24}:${String(m).padStart(2, '0')}`;
+  };
+  it.each<[string, (compare: ReturnType<typeof installMediaPlatform>['compare']) => void, string]>([
+    [
+      'a copy without its date, a week later, joins the group of its original',
+      (c) => c.signature('a', signed).signature('copy', signedCopy).score('a', 'copy', 0.99),
+      'M([a b* copy*])',
+    ],
+    [
+      'a copy of a photo in no group forms a group after the bucketed ones, the original kept',
+      (c) => c.signature('x', signed).signature('copy', signedCopy).score('x', 'copy', 0.97),
+      'M([a b*] [x copy*])',
+    ],
+    [
+      'a picture found by its signature but only a look-alike (0.95 or less) is not grouped',
+      (c) => c.signature('x', signed).signature('copy', signedCopy).score('x', 'copy', 0.95),
+      'M([a b*])',
+    ],
+    ['a copy scoring high but with a far signature is not found', (c) => c.score('x', 'copy', 0.99), 'M([a b*])'],
+  ])('%s', async (_name, script, similar) => {
+    const result = await scan(({ library, compare }) => {
+      album(library, 'Recent', [
+        { id: 'a', time: '10:00' },
+        { id: 'b', time: '10:01' },
+        { id: 'x', time: '14:00' },
+        { id: 'copy', time: weekLater('09:00') },
+      ]);
+      compare.signing = true;
+      compare.score('a', 'b', 0.9);
+      script(compare);
+    });
+    expect(result.photos).toBe(`S() A(a b x copy) D() ${similar} FFFF`);
+  });
+
+  it('finds nothing across dates when the library makes no signatures', async () => {
+    const result = await scan(({ library, compare }) => {
+      album(library, 'Recent', [
+        { id: 'x', time: '10:00' },
+        { id: 'copy', time: weekLater('10:00') },
+      ]);
+      compare.score('x', 'copy', 0.99);
+    });
+    expect(result.photos).toBe('S() A(x copy) D() M() FFFF');
+    expect(result.compare.comparedPairs).toEqual([]);
+  });
+
+  it('keeps the original, taken first, whichever the library lists first', async () => {
+    const result = await scan(({ library, compare }) => {
+      album(library, 'Recent', [
+        { id: 'later', time: weekLater('10:00') },
+        { id: 'first', time: '10:00' },
+      ]);
+      compare.signing = true;
+      compare.signature('later', signedCopy).signature('first', signed).score('first', 'later', 0.99);
+    });
+    expect(result.photos).toBe('S() A(later first) D() M([first later*]) FFFF');
+  });
+});
+
 bothWays('comparison images', () => {
   const thumbnailCounts = (calls: string[]) => {
     const counts = new Map<string, number>();

@@ -5,6 +5,8 @@
 import { MediaGroupModel } from '@/models/media_group_model';
 import type { MediaModel } from '@/models/media_model';
 import { assetCreateTime } from '@/models/media_model';
+import { SignatureIndex } from '@/core/helpers/signature_index';
+import type { Signature } from '@/core/helpers/signature_index';
 
 /** A score of exactly 1.0: the two comparison images are identical. */
 export function isIdenticalScore(score: number): boolean {
@@ -14,6 +16,24 @@ export function isIdenticalScore(score: number): boolean {
 /** Strictly above 0.8: alike. NaN and exactly 0.8 are not. */
 export function isSimilarScore(score: number): boolean {
   return score > 0.8;
+}
+
+/**
+ * Above this, a picture found by its signature anywhere in the library is
+ * the same picture as the main medium: far stricter than look-alike shots of
+ * one run, since time no longer narrows the candidates. Chosen on the
+ * comparison bench's hard different pairs (flat parts, neighbouring crops),
+ * of which none scores above it, while copies score 0.99 and more.
+ */
+export const SAME_PICTURE_SCORE = 0.95;
+
+export function isSamePictureScore(score: number): boolean {
+  return score > SAME_PICTURE_SCORE;
+}
+
+/** The order in which a user keeps copies of one picture: the original (taken first), then the larger file. */
+export function originalFirst(a: MediaModel, b: MediaModel): number {
+  return assetCreateTime(a.asset) - assetCreateTime(b.asset) || b.size - a.size;
 }
 
 /** Neighbours this many seconds apart or more fall into different time buckets. */
@@ -116,7 +136,7 @@ function bySizeOf(medias: readonly MediaModel[], skip: (m: MediaModel) => boolea
 }
 
 /** The group of a main medium and its members: the main medium as it stands, the members selected. */
-function groupOf(main: MediaModel, members: readonly MediaModel[]): MediaGroupModel {
+export function groupOf(main: MediaModel, members: readonly MediaModel[]): MediaGroupModel {
   return new MediaGroupModel([main, ...members.map((m) => m.copyWith({ isSelected: true }))]);
 }
 
@@ -404,6 +424,73 @@ export async function findSimilar(
     await source.letGo(bucket);
   }
   progress(total, total);
+}
+
+/**
+ * Copies across dates: after the time buckets, every medium is looked up by
+ * its perceptual signature among all the others (see SignatureIndex), and
+ * each one found is confirmed by the comparison score against it at the
+ * strict SAME_PICTURE_SCORE. Main media come in the order a user keeps
+ * copies (originalFirst), so each group is built around its original; a
+ * medium that was a main medium or joined a group is never a candidate
+ * again. `anchors` (the first media of the bucketed groups) are main media
+ * only: what joins one of them belongs in its bucketed group. `signatures`
+ * stand by position with `medias`. Each group found goes out as its main
+ * medium and its members (selected).
+ */
+export async function findAcrossDates(
+  medias: readonly MediaModel[],
+  signatures: readonly Signature[],
+  anchors: ReadonlySet<MediaModel>,
+  source: ScoreSource,
+  found: (main: MediaModel, members: MediaModel[]) => void,
+  hooks: DetectionHooks = {},
+): Promise<void> {
+  const { isGone = never, stopped = never } = hooks;
+  const total = medias.length;
+  const index = new SignatureIndex(signatures);
+  const order = medias.map((_, i) => i).sort((i, j) => originalFirst(medias[i], medias[j]) || i - j);
+  const rank = new Int32Array(total);
+  order.forEach((p, r) => (rank[p] = r));
+  // Each main medium's run: itself, then the media its signature finds, in keeping order.
+  const runs: MediaModel[][] = [];
+  const planned: { main: number; near: number[]; run: number }[] = [];
+  for (const p of order) {
+    const near = index
+      .near(p)
+      .filter((j) => !anchors.has(medias[j]) && medias[j].asset.id !== medias[p].asset.id)
+      .sort((i, j) => rank[i] - rank[j]);
+    if (near.length === 0) continue;
+    planned.push({ main: p, near, run: runs.length });
+    runs.push([medias[p], ...near.map((j) => medias[j])]);
+  }
+  source.plan(runs);
+  const taken = new Uint8Array(total);
+  for (const { main: p, near, run } of planned) {
+    if (stopped()) return;
+    const main = medias[p];
+    if (taken[p] === 1 || isGone(main)) continue;
+    taken[p] = 1;
+    const at: number[] = [];
+    near.forEach((j, n) => {
+      if (taken[j] === 0 && !isGone(medias[j])) at.push(n);
+    });
+    if (at.length === 0) continue;
+    const candidates = at.map((n) => medias[near[n]]);
+    const scores = await source.scores(main, candidates, { run, main: 0, candidates: at.map((n) => n + 1) });
+    if (scores === undefined || isGone(main)) continue;
+    const members: MediaModel[] = [];
+    at.forEach((n, c) => {
+      const score = scores[c];
+      const j = near[n];
+      if (score !== undefined && isSamePictureScore(score) && !isGone(medias[j])) {
+        taken[j] = 1;
+        members.push(medias[j].copyWith({ isSelected: true }));
+      }
+    });
+    if (members.length > 0) found(main, members);
+  }
+  await source.letGo(medias);
 }
 
 /** A key equal for equal media records (selection included), for sets of media. */

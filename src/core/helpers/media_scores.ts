@@ -6,12 +6,16 @@ import type { ComparedImageName, ComparisonImages } from '@/core/helpers/media_h
 import type { NativeOpencv } from '@/core/helpers/native_opencv';
 import type { RunPlace, ScoreSource, Scores } from '@/core/helpers/detection';
 import { RunScores } from '@/core/helpers/run_scores';
+import type { Signature } from '@/core/helpers/signature_index';
 import type { MediaModel } from '@/models/media_model';
 
 /** A step could not do its work: the library failed, or nothing at all could be compared. */
 export class ScanStepError extends Error {
   override readonly name = 'ScanStepError';
 }
+
+/** Signatures asked for in one request at most. */
+export const SIGNATURES_PER_REQUEST = 5_000;
 
 function log(message: string): void {
   console.log(`media_scores: ${message}`);
@@ -56,6 +60,32 @@ export class LibraryScores implements ScoreSource {
     if (batches.runs && this._runs !== undefined) return this._inRun(main, candidates, place, this._runs);
     if (batches.assets) return this._ofAssets(main, candidates);
     return this._ofImages(main, candidates, batches.bytes);
+  }
+
+  /**
+   * The perceptual signatures of the media's comparison images, in their
+   * order (null for one without an image), or null when the library makes
+   * none. Asked in slices, so that no request carries a whole library.
+   */
+  async signatures(medias: readonly MediaModel[]): Promise<Signature[] | null> {
+    const { native } = this._parts;
+    const way = (await native.batches()).signatures;
+    if (way === null) return null;
+    const out: Signature[] = [];
+    for (let i = 0; i < medias.length; i += SIGNATURES_PER_REQUEST) {
+      const slice = medias.slice(i, i + SIGNATURES_PER_REQUEST);
+      if (way === 'assets') {
+        out.push(...(await native.assetSignatures(slice.map((m) => m.asset.id))));
+        continue;
+      }
+      const images: (Uint8Array | null)[] = [];
+      for (const m of slice) images.push(await this._image(m));
+      const present = images.filter((b): b is Uint8Array => b !== null);
+      const got = present.length > 0 ? await native.imageSignatures(present) : [];
+      let next = 0;
+      for (const b of images) out.push(b === null ? null : (got[next++] ?? null));
+    }
+    return out;
   }
 
   async letGo(medias: readonly MediaModel[]): Promise<void> {

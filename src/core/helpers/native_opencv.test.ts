@@ -36,7 +36,7 @@ describe('NativeOpencv', () => {
     const { compare } = await setup();
     compare.runs = true;
     const opencv = new NativeOpencv();
-    expect(await opencv.batches()).toEqual({ bytes: false, assets: false, runs: true });
+    expect(await opencv.batches()).toEqual({ bytes: false, assets: false, runs: true, signatures: null });
     const [, runs] = await Promise.all([
       opencv.compareImages('/t/b.jpg', '/t/c.jpg'),
       opencv.compareAssetRuns([{ ids: ['a', 'b', 'c'], rows: 2 }]),

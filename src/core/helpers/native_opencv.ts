@@ -43,14 +43,50 @@ export class NativeOpencv {
    * Which batch comparisons the library offers (see ImageComparer); opens
    * the library, so a library that cannot be opened fails here.
    */
-  async batches(): Promise<{ readonly bytes: boolean; readonly assets: boolean; readonly runs: boolean }> {
+  async batches(): Promise<{
+    readonly bytes: boolean;
+    readonly assets: boolean;
+    readonly runs: boolean;
+    /** Whose signatures the library makes: of library assets, of image bytes, or none. */
+    readonly signatures: 'assets' | 'bytes' | null;
+  }> {
     await this._bind();
     const lib = this._lib as ImageComparer;
     return {
       bytes: typeof lib.compareMany === 'function',
       assets: typeof lib.compareAssets === 'function',
       runs: typeof lib.compareAssetRuns === 'function',
+      signatures:
+        typeof lib.assetSignatures === 'function' ? 'assets' : typeof lib.signatures === 'function' ? 'bytes' : null,
     };
+  }
+
+  /** Signatures of library assets' comparison images (see ImageComparer.assetSignatures); in turn with the others. */
+  assetSignatures(ids: readonly string[]): Promise<(string | null)[]> {
+    return this._inTurn(async () => {
+      await this._bind();
+      const lib = this._lib as ImageComparer;
+      if (!lib.assetSignatures) throw new CompareFailedError('native_opencv: the library signs no assets');
+      try {
+        return await lib.assetSignatures(ids);
+      } catch (err) {
+        throw new CompareFailedError(`native_opencv: signing ${ids.length} assets failed: ${String(err)}`);
+      }
+    });
+  }
+
+  /** Signatures of comparison images by their bytes (see ImageComparer.signatures); in turn with the others. */
+  imageSignatures(images: readonly Uint8Array[]): Promise<(string | null)[]> {
+    return this._inTurn(async () => {
+      await this._bind();
+      const lib = this._lib as ImageComparer;
+      if (!lib.signatures) throw new CompareFailedError('native_opencv: the library signs no images');
+      try {
+        return await lib.signatures(images);
+      } catch (err) {
+        throw new CompareFailedError(`native_opencv: signing ${images.length} images failed: ${String(err)}`);
+      }
+    });
   }
 
   /** Scores of one image against several, by their bytes; one call, in turn with the others. */

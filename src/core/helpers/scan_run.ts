@@ -2,7 +2,14 @@
 // flags, the progress, the publication of each step's results into the
 // service's observable records, and its cancellation. A rescan is a new run.
 import { failureSentence, passesWithDevice } from '@/core/error_words';
-import { copyPlaceOf, findDuplicatePhotos, findDuplicateVideos, findSimilar } from '@/core/helpers/detection';
+import {
+  copyPlaceOf,
+  findAcrossDates,
+  findDuplicatePhotos,
+  findDuplicateVideos,
+  findSimilar,
+  groupOf,
+} from '@/core/helpers/detection';
 import type { CopyPlace, DetectionHooks } from '@/core/helpers/detection';
 import type { DeletedMedia } from '@/core/helpers/media_delete';
 import type { ComparedImageName, ComparisonImages } from '@/core/helpers/media_helper';
@@ -417,17 +424,10 @@ export class ScanRun {
     const input = this._parts.photosCleaner.value.allPhotos.medias.filter((m) => !excluded.has(assetKey(m.asset)));
     this._status(step, 0, input.length, true);
     this._publishPhotos({ similarPhotos: new MediaGroupWrapperModel() });
-    const scores = this._scores();
-    await findSimilar(
-      input,
-      scores,
-      (group) => {
-        this._publishPhotos({ similarPhotos: this._parts.photosCleaner.value.similarPhotos.addGroup(group) });
-      },
-      this._hooks(step),
-    );
-    this._goOn();
-    scores.check(step);
+    await this._findLookAlikes(step, input, {
+      get: () => this._parts.photosCleaner.value.similarPhotos,
+      set: (similarPhotos) => this._publishPhotos({ similarPhotos }),
+    });
     this._publishPhotos({ isSimilarPhotosLoading: false });
   }
 
@@ -437,18 +437,70 @@ export class ScanRun {
     const input = this._parts.videosCleaner.value.allVideos.medias.filter((m) => !excluded.has(assetKey(m.asset)));
     this._status(step, 0, input.length, true);
     this._publishVideos({ similarVideos: new MediaGroupWrapperModel() });
+    await this._findLookAlikes(step, input, {
+      get: () => this._parts.videosCleaner.value.similarVideos,
+      set: (similarVideos) => this._publishVideos({ similarVideos }),
+    });
+    this._publishVideos({ isSimilarVideosLoading: false });
+    await platform().photoLibrary.clearFileCache();
+  }
+
+  /**
+   * Look-alikes within time buckets, then copies of one picture whatever
+   * their dates (findAcrossDates) among the media the buckets left out and
+   * the first of each bucketed group; a copy found of such a first medium
+   * joins its group, the others form groups after the bucketed ones.
+   */
+  private async _findLookAlikes(
+    step: ScanStep,
+    input: readonly MediaModel[],
+    similar: { get(): MediaGroupWrapperModel; set(groups: MediaGroupWrapperModel): void },
+  ): Promise<void> {
     const scores = this._scores();
+    const grouped = new Set<string>();
+    const firsts = new Set<string>();
     await findSimilar(
-      input,
+      [...input],
       scores,
       (group) => {
-        this._publishVideos({ similarVideos: this._parts.videosCleaner.value.similarVideos.addGroup(group) });
+        similar.set(similar.get().addGroup(group));
+        for (const m of group.medias) grouped.add(assetKey(m.asset));
+        firsts.add(assetKey(group.medias[0].asset));
       },
       this._hooks(step),
     );
     this._goOn();
+    const pool = input.filter((m) => !grouped.has(assetKey(m.asset)) || firsts.has(assetKey(m.asset)));
+    const signatures = pool.length > 1 ? await scores.signatures(pool) : null;
+    this._goOn();
+    if (signatures !== null) {
+      const anchors = new Set(pool.filter((m) => firsts.has(assetKey(m.asset))));
+      await findAcrossDates(
+        pool,
+        signatures,
+        anchors,
+        scores,
+        (main, members) => {
+          const held = similar.get();
+          if (!anchors.has(main)) {
+            similar.set(held.addGroup(groupOf(main, members)));
+            return;
+          }
+          const key = assetKey(main.asset);
+          similar.set(
+            new MediaGroupWrapperModel(
+              held.mediaGroups.map((g) =>
+                g.medias.length > 0 && assetKey(g.medias[0].asset) === key
+                  ? new MediaGroupModel([...g.medias, ...members])
+                  : g,
+              ),
+            ),
+          );
+        },
+        this._hooks(step),
+      );
+      this._goOn();
+    }
     scores.check(step);
-    this._publishVideos({ isSimilarVideosLoading: false });
-    await platform().photoLibrary.clearFileCache();
   }
 }

@@ -6,6 +6,7 @@
 // in one call. Decoded images are kept until the scan lets go of them
 // (forget), so each is decoded once per scan.
 import { CachedComparer } from '../../../compare/cached_comparer';
+import { imageSignature } from '../../../compare/signature';
 
 import type { FilesPort, ImageComparePort, ImageComparer } from '@/contract/ports';
 
@@ -19,6 +20,7 @@ export class ExpoImageCompare implements ImageComparePort {
       compare: (pathA, pathB) => comparer.compare(pathA, pathB),
       compareMany: (main, candidates) => comparer.compareMany(main, candidates),
       forget: (images) => comparer.forget(images),
+      signatures: async (images) => images.map((bytes) => imageSignature(bytes)),
     };
   }
 }

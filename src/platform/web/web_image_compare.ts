@@ -36,6 +36,12 @@ export class WebImageCompare implements ImageComparePort {
         // JSON has no NaN: a pair that cannot be scored comes back as null.
         return answer.runs.map((r) => ({ missing: r.missing, scores: Float64Array.from(r.scores, (s) => s ?? NaN) }));
       },
+      async assetSignatures(ids: readonly string[]): Promise<(string | null)[]> {
+        const answer = await client.call(routes.compareSignatures, { body: { ids } });
+        if (answer.signatures.length !== ids.length)
+          throw new Error(`web_image_compare: ${answer.signatures.length} signatures of ${ids.length} assets`);
+        return answer.signatures;
+      },
     };
   }
 }
