@@ -216,10 +216,6 @@ export interface RunScoresReply {
   /** One per run: the positions of its assets without a comparison image, and its scores row after row (null for NaN). */
   readonly runs: { readonly missing: number[]; readonly scores: (number | null)[] }[];
 }
-/** Library assets by id whose perceptual signatures are asked for. */
-export interface AssetIdsBody {
-  readonly ids: readonly string[];
-}
 export interface SignaturesReply {
   /** One per asset: 16 hexadecimal digits, or null for an asset without a comparison image. */
   readonly signatures: (string | null)[];

@@ -31,11 +31,6 @@ export function isSamePictureScore(score: number): boolean {
   return score > SAME_PICTURE_SCORE;
 }
 
-/** The order in which a user keeps copies of one picture: the original (taken first), then the larger file. */
-export function originalFirst(a: MediaModel, b: MediaModel): number {
-  return assetCreateTime(a.asset) - assetCreateTime(b.asset) || b.size - a.size;
-}
-
 /** Neighbours this many seconds apart or more fall into different time buckets. */
 export const BUCKET_GAP_SECONDS = 60 * 60;
 
@@ -431,7 +426,9 @@ export async function findSimilar(
  * its perceptual signature among all the others (see SignatureIndex), and
  * each one found is confirmed by the comparison score against it at the
  * strict SAME_PICTURE_SCORE. Main media come in the order a user keeps
- * copies (originalFirst), so each group is built around its original; a
+ * copies (compareCopies: a camera album first, messenger and download
+ * folders last, then the oldest file, then the larger), so each group is
+ * built around its original; a
  * medium that was a main medium or joined a group is never a candidate
  * again. `anchors` (the first media of the bucketed groups) are main media
  * only: what joins one of them belongs in its bucketed group. `signatures`
@@ -449,17 +446,22 @@ export async function findAcrossDates(
   const { isGone = never, stopped = never } = hooks;
   const total = medias.length;
   const index = new SignatureIndex(signatures);
-  const order = medias.map((_, i) => i).sort((i, j) => originalFirst(medias[i], medias[j]) || i - j);
-  const rank = new Int32Array(total);
-  order.forEach((p, r) => (rank[p] = r));
+  // Only media within reach of another's signature can be grouped: their places decide the order.
+  const reach = medias.map((_, i) => index.near(i).filter((j) => medias[j].asset.id !== medias[i].asset.id));
+  const involved = medias.map((_, i) => i).filter((i) => reach[i].length > 0);
+  const places = hooks.places
+    ? await hooks.places(involved.map((i) => medias[i]))
+    : involved.map((i) => copyPlaceOf(medias[i]));
+  const placeOf = new Map(involved.map((i, k) => [i, places[k] ?? copyPlaceOf(medias[i])]));
+  const keeping = (i: number, j: number) =>
+    compareCopies(placeOf.get(i)!, placeOf.get(j)!) || medias[j].size - medias[i].size || i - j;
+  const order = [...involved].sort(keeping);
+  const rank = new Map(order.map((p, r) => [p, r]));
   // Each main medium's run: itself, then the media its signature finds, in keeping order.
   const runs: MediaModel[][] = [];
   const planned: { main: number; near: number[]; run: number }[] = [];
   for (const p of order) {
-    const near = index
-      .near(p)
-      .filter((j) => !anchors.has(medias[j]) && medias[j].asset.id !== medias[p].asset.id)
-      .sort((i, j) => rank[i] - rank[j]);
+    const near = reach[p].filter((j) => !anchors.has(medias[j])).sort((i, j) => rank.get(i)! - rank.get(j)!);
     if (near.length === 0) continue;
     planned.push({ main: p, near, run: runs.length });
     runs.push([medias[p], ...near.map((j) => medias[j])]);
