@@ -10,11 +10,22 @@
 //      server, 99th percentile target 50 ms.
 //   3. 8 parallel uploads of 400 MB each: the server's peak memory
 //      (VmHWM, reset before the phase), target below 600 MB.
+//   4. Oversized bodies with the token: 86 MiB of empty objects to
+//      /api/contacts/write, ten 30 MiB bodies to /api/compare/runs at once,
+//      900,000 candidates to /api/compare/assets; then twenty requests of
+//      100,000 short runs each, and twenty at the largest a request takes
+//      (20,000 runs): /api/disk p99 meanwhile (target 50 ms) and the peak
+//      memory (target below 1 GB).
+//   5. 512 POST / without the token, a body byte every 2 s: the page and
+//      the API answered meanwhile.
+//   6. `npm start` under load (thumbnails, video stills, comparisons)
+//      stopped with SIGTERM and SIGINT, to npm's pid and to its process
+//      group: every process gone and the port free (target within 1 s).
 //
-//   npm run bench -- server [--slow N] [--thumbnails N] [--uploads N] [--upload-mb N]
+//   npm run bench -- server [--slow N] [--thumbnails N] [--uploads N] [--upload-mb N] [--only 4,5,6]
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { promises as fs, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { promises as fs, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -41,9 +52,8 @@ interface Server {
   readonly documents: string;
 }
 
-async function startServer(work: string): Promise<Server> {
-  const tsx = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-  const args = [
+function serverArgs(work: string): string[] {
+  return [
     '--data',
     path.join(work, 'device'),
     '--photos',
@@ -53,14 +63,13 @@ async function startServer(work: string): Promise<Server> {
     '--trash',
     path.join(work, 'trash'),
   ];
-  const child = spawn(process.execPath, ['--import', tsx, path.join(ROOT, 'device', 'server', 'main.ts'), ...args], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(availableParallelism() + 4) },
-  });
-  const launch = await new Promise<string>((resolve, reject) => {
+}
+
+/** The "Sweep device server: URL" line of a server's standard output. */
+function printedUrl(child: ChildProcess): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error('server bench: the server did not start')), 60_000);
+    const timer = setTimeout(() => reject(new Error('server bench: the server did not start')), 120_000);
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /Sweep device server: (http:\/\/127\.0\.0\.1:\d+\/\S*)/.exec(out);
@@ -71,6 +80,17 @@ async function startServer(work: string): Promise<Server> {
     });
     child.once('exit', (code) => reject(new Error(`server bench: the server ended (${code})`)));
   });
+}
+
+async function startServer(work: string): Promise<Server> {
+  const tsx = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const args = serverArgs(work);
+  const child = spawn(process.execPath, ['--import', tsx, path.join(ROOT, 'device', 'server', 'main.ts'), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(availableParallelism() + 4) },
+  });
+  const launch = await printedUrl(child);
   const url = new URL('/', launch).href;
   const token = (await sessionCookie(launch)).value;
   const port = Number(new URL(url).port);
@@ -192,6 +212,21 @@ async function lightRequests(server: Server, until: Promise<unknown> | number): 
   return out;
 }
 
+async function imageIds(server: Server): Promise<string[]> {
+  const headers = { [TOKEN_HEADER]: server.token };
+  const albums = (await (
+    await fetch(`http://127.0.0.1:${server.port}/api/photos/albums?kind=image`, { headers })
+  ).json()) as {
+    id: string;
+  }[];
+  const assets = (await (
+    await fetch(`http://127.0.0.1:${server.port}/api/photos/albums/${albums[0]!.id}/assets?page=0&pageSize=1000`, {
+      headers,
+    })
+  ).json()) as { id: string }[];
+  return assets.map((a) => a.id);
+}
+
 async function heavyThumbnails(server: Server, count: number, originals: number): Promise<void> {
   const albums = (await (
     await fetch(`http://127.0.0.1:${server.port}/api/photos/albums?kind=image`, {
@@ -305,11 +340,451 @@ async function largeUploads(server: Server, count: number, megabytes: number): P
   await Promise.all(files.map((f) => fs.rm(f, { force: true })));
 }
 
+// --- phase 4 --------------------------------------------------------------
+
+/** A body of `bytes` made by `piece` as it is sent, without holding it here. */
+function streamedBody(head: string, piece: string, tail: string, bytes: number): { body: Readable; length: number } {
+  const count = Math.floor((bytes - head.length - tail.length) / piece.length);
+  const length = head.length + count * piece.length + tail.length;
+  const block = Buffer.from(piece.repeat(Math.max(1, Math.floor(65536 / piece.length))));
+  const perBlock = block.length / piece.length;
+  let left = count;
+  let started = false;
+  const body = new Readable({
+    read() {
+      if (!started) {
+        started = true;
+        this.push(head);
+      } else if (left >= perBlock) {
+        left -= perBlock;
+        this.push(block);
+      } else if (left > 0) {
+        this.push(piece.repeat(left));
+        left = 0;
+      } else if (left === 0) {
+        left = -1;
+        this.push(tail);
+      } else this.push(null);
+    },
+  });
+  return { body, length };
+}
+
+/** Posts a JSON body with the token; the status, or 0 when the server cut the connection first. */
+function postJson(server: Server, urlPath: string, body: Readable | string, length: number): Promise<number> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        method: 'POST',
+        path: urlPath,
+        headers: {
+          [TOKEN_HEADER]: server.token,
+          origin: `http://127.0.0.1:${server.port}`,
+          'content-type': 'application/json',
+          ...(length >= 0 ? { 'content-length': String(length) } : {}),
+        },
+        agent: false,
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', () => resolve(0));
+    if (typeof body === 'string') req.end(body);
+    else body.pipe(req);
+  });
+}
+
+// The latency probe runs in a process of its own: the attacks keep this
+// process busy sending, which would count in its own measurements.
+const _PROBE = `
+const http = require('node:http');
+const [port, token] = process.argv.slice(1);
+const out = [];
+let stop = false;
+process.stdin.on('data', () => (stop = true));
+process.stdin.on('end', () => (stop = true));
+const one = () => new Promise((resolve) => {
+  const t = performance.now();
+  http.get({ host: '127.0.0.1', port: Number(port), path: '/api/disk', headers: { 'x-sweep-token': token }, agent: false }, (res) => {
+    res.resume();
+    res.on('end', () => resolve(performance.now() - t));
+  }).on('error', () => resolve(NaN));
+});
+(async () => {
+  for (let i = 0; i < 20; i++) await one();
+  process.stdout.write('ready\\n');
+  while (!stop) out.push(await one());
+  process.stdout.write(JSON.stringify(out));
+})();
+`;
+
+/** /api/disk asked one request after the other from another process (warmed up first) while `work` runs. */
+async function probedDisk<T>(server: Server, work: () => Promise<T>): Promise<{ result: T; disk: number[] }> {
+  const probe = spawn(process.execPath, ['-e', _PROBE, String(server.port), server.token], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const ready = new Promise<void>((resolve) =>
+    probe.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('ready\n')) resolve();
+    }),
+  );
+  const ended = new Promise((r) => probe.once('exit', r));
+  await ready;
+  const result = await work();
+  probe.stdin!.end('stop');
+  await ended;
+  const disk = (JSON.parse(out.slice(out.indexOf('ready\n') + 6) || '[]') as number[]).filter((x) =>
+    Number.isFinite(x),
+  );
+  return { result, disk };
+}
+
+/** Runs `attack` `rounds` times while /api/disk is asked; its latencies and the server's peak memory. */
+async function underAttack<T>(
+  server: Server,
+  name: string,
+  attack: () => Promise<T>,
+  rounds = 1,
+): Promise<{ result: T[]; p99: number; peakMb: number }> {
+  const pid = server.process.pid!;
+  resetPeak(pid);
+  let sampled = 0;
+  const sampler = setInterval(() => (sampled = Math.max(sampled, memory(pid).nowMb)), 20);
+  const started = performance.now();
+  // Repeated for at least 2 s, so that the latencies have enough requests.
+  const { result, disk } = await probedDisk(server, async () => {
+    const results: T[] = [];
+    for (let i = 0; i < rounds || performance.now() - started < 2000; i++) results.push(await attack());
+    return results;
+  });
+  clearInterval(sampler);
+  const peakMb = Math.max(memory(pid).peakMb, sampled);
+  const p99 = percentile(disk, 99);
+  console.log(
+    `server: ${name}: ${JSON.stringify(_statuses(result.flatMap((r) => Object.entries(r as Record<string, number>).flatMap(([k, n]) => Array<number>(n).fill(Number(k))))))} in ${f1((performance.now() - started) / 1000)} s; ` +
+      `/api/disk p50 ${f1(percentile(disk, 50))} ms, p99 ${f1(p99)} ms, max ${f1(Math.max(...disk))} ms over ${disk.length} requests ` +
+      `(target p99 50 ms); peak memory ${f1(peakMb)} MB (target below 1024 MB)`,
+  );
+  return { result, p99, peakMb };
+}
+
+const _statuses = (xs: number[]) => {
+  const counts: Record<string, number> = {};
+  for (const x of xs) counts[x] = (counts[x] ?? 0) + 1;
+  return counts;
+};
+
+async function oversizedBodies(server: Server, ids: readonly string[]): Promise<void> {
+  const MiB = 1024 * 1024;
+  const id = ids[0]!;
+  console.log('server: (status 0: the server answered 413 at once and closed the connection before the body was sent)');
+  await underAttack(
+    server,
+    'one 86 MiB body of empty objects to /api/contacts/write',
+    async () => {
+      const { body, length } = streamedBody('{"updates":[', '{},', '{}],"removals":[]}', 86 * MiB);
+      return _statuses([await postJson(server, '/api/contacts/write', body, length)]);
+    },
+    5,
+  );
+  await underAttack(
+    server,
+    'one 86 MiB body of empty objects to /api/contacts/write, sent without its length',
+    async () => {
+      const { body } = streamedBody('{"updates":[', '{},', '{}],"removals":[]}', 86 * MiB);
+      return _statuses([await postJson(server, '/api/contacts/write', body, -1)]);
+    },
+  );
+  await underAttack(
+    server,
+    'ten 30 MiB bodies to /api/compare/runs at once',
+    async () => {
+      const one = () => {
+        const { body, length } = streamedBody(
+          '{"runs":[',
+          `{"ids":["${id}","${id}"],"rows":1},`,
+          '{"ids":[],"rows":0}]}',
+          30 * MiB,
+        );
+        return postJson(server, '/api/compare/runs', body, length);
+      };
+      return _statuses(await Promise.all(Array.from({ length: 10 }, one)));
+    },
+    5,
+  );
+  await underAttack(
+    server,
+    '900,000 candidates to /api/compare/assets',
+    async () => {
+      const { body, length } = streamedBody(`{"main":"${id}","candidates":[`, `"${id}",`, `"${id}"]}`, 900_000 * 35);
+      return _statuses([await postJson(server, '/api/compare/assets', body, length)]);
+    },
+    5,
+  );
+  const candidates = JSON.stringify({
+    main: id,
+    candidates: Array.from({ length: 20_000 }, (_, i) => ids[i % ids.length]),
+  });
+  await underAttack(
+    server,
+    'ten requests of 20,000 candidates (the most one request takes) at once, scored',
+    async () =>
+      _statuses(
+        await Promise.all(
+          Array.from({ length: 10 }, () =>
+            postJson(server, '/api/compare/assets', candidates, Buffer.byteLength(candidates)),
+          ),
+        ),
+      ),
+  );
+  const runsBody = (count: number) =>
+    JSON.stringify({
+      runs: Array.from({ length: count }, (_, i) => ({
+        ids: [ids[i % ids.length], ids[(i + 1) % ids.length]],
+        rows: 1,
+      })),
+    });
+  const many = runsBody(100_000);
+  await underAttack(server, 'twenty requests of 100,000 short runs each', async () =>
+    _statuses(
+      await Promise.all(
+        Array.from({ length: 20 }, () => postJson(server, '/api/compare/runs', many, Buffer.byteLength(many))),
+      ),
+    ),
+  );
+  const most = runsBody(20_000);
+  await underAttack(
+    server,
+    'twenty requests of 20,000 short runs each (the most one request takes), scored',
+    async () =>
+      _statuses(
+        await Promise.all(
+          Array.from({ length: 20 }, () => postJson(server, '/api/compare/runs', most, Buffer.byteLength(most))),
+        ),
+      ),
+  );
+}
+
+// --- phase 5 --------------------------------------------------------------
+
+async function tokenlessTrickle(server: Server, cookie: string, count: number): Promise<void> {
+  const answers: string[] = [];
+  const timers: NodeJS.Timeout[] = [];
+  const sockets = Array.from({ length: count }, () => {
+    const socket = net.connect(server.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.once('data', (d: Buffer) => answers.push(d.toString().split('\r\n')[0]!));
+    socket.once('connect', () => {
+      socket.write(
+        `POST / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\ncontent-type: application/json\r\ncontent-length: 100000\r\n\r\n`,
+      );
+      timers.push(setInterval(() => socket.writable && socket.write('{', () => undefined), 2000));
+    });
+    return socket;
+  });
+  await new Promise((r) => setTimeout(r, 3000));
+  const page: number[] = [];
+  const pageMs: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const t = performance.now();
+    const answer = await new Promise<number>((resolve) =>
+      http
+        .get({ host: '127.0.0.1', port: server.port, path: '/', headers: { cookie }, agent: false }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        })
+        .on('error', () => resolve(0)),
+    );
+    page.push(answer);
+    pageMs.push(performance.now() - t);
+  }
+  const disk = await lightRequests(server, 50);
+  for (const t of timers) clearInterval(t);
+  const open = sockets.filter((s) => !s.destroyed && !s.closed).length;
+  for (const s of sockets) s.destroy();
+  console.log(
+    `server: ${count} POST / without the token, a byte every 2 s: answered ${JSON.stringify(_statuses(answers.map((a) => Number(a.split(' ')[1]))))}, ` +
+      `${open} connections still open after 3 s; meanwhile the page ${JSON.stringify(_statuses(page))} (p99 ${f1(percentile(pageMs, 99))} ms), ` +
+      `/api/disk p99 ${f1(percentile(disk.disk, 99))} ms`,
+  );
+}
+
+// --- phase 6 --------------------------------------------------------------
+
+/** Parent of every live process (Linux /proc). */
+function parents(): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (fields[0] !== 'Z') out.set(Number(name), Number(fields[1]));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out;
+}
+
+function descendants(pid: number): number[] {
+  const tree = parents();
+  const found: number[] = [];
+  const walk = (p: number) => {
+    for (const [child, parent] of tree) {
+      if (parent === p) {
+        found.push(child);
+        walk(child);
+      }
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ host: '127.0.0.1', port }, () => probe.close(() => resolve(true)));
+  });
+}
+
+function commOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return '?';
+  }
+}
+
+async function stopsUnderLoad(work: string): Promise<void> {
+  for (const [signal, group] of [
+    ['SIGTERM', false],
+    ['SIGINT', false],
+    ['SIGTERM', true],
+    ['SIGINT', true],
+  ] as const) {
+    const npm = spawn(
+      'npm',
+      ['start', '--', ...serverArgs(work).map((a) => a.replace(`${work}/device`, `${work}/device-stop`))],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'ignore'],
+        detached: true,
+      },
+    );
+    const launch = await printedUrl(npm);
+    const port = Number(new URL(launch).port);
+    const server: Server = { process: npm, port, token: (await sessionCookie(launch)).value, documents: '' };
+    const headers = { [TOKEN_HEADER]: server.token };
+    const list = async (kind: string) => {
+      const albums = (await (
+        await fetch(`http://127.0.0.1:${port}/api/photos/albums?kind=${kind}`, { headers })
+      ).json()) as { id: string }[];
+      return (await (
+        await fetch(`http://127.0.0.1:${port}/api/photos/albums/${albums[0]!.id}/assets?page=0&pageSize=1000`, {
+          headers,
+        })
+      ).json()) as { id: string }[];
+    };
+    const images = await list('image');
+    const videos = await list('video');
+    // The load: thumbnails of every original at new sizes, stills of far frames, comparisons.
+    const load: Promise<unknown>[] = [];
+    for (let i = 0; i < 60; i++)
+      load.push(
+        get(server, `/api/photos/assets/${images[i % images.length]!.id}/thumbnail?width=${300 + i}&height=300`).catch(
+          () => null,
+        ),
+      );
+    for (let i = 0; i < 6; i++)
+      load.push(
+        get(
+          server,
+          `/api/photos/assets/${videos[0]!.id}/thumbnail?width=${320 + i}&height=180&frame=${1_000_000 - i}`,
+        ).catch(() => null),
+      );
+    const runs = JSON.stringify({
+      runs: Array.from({ length: 5000 }, (_, i) => ({
+        ids: [images[i % images.length]!.id, images[(i + 3) % images.length]!.id],
+        rows: 1,
+      })),
+    });
+    for (let i = 0; i < 4; i++) load.push(postJson(server, '/api/compare/runs', runs, Buffer.byteLength(runs)));
+    // Until an ffmpeg and a render process are at work.
+    const deadline = Date.now() + 20_000;
+    let names: string[] = [];
+    while (Date.now() < deadline) {
+      names = descendants(npm.pid!).map(commOf);
+      if (names.includes('ffmpeg') && names.filter((n) => n === 'node').length >= 3) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const processes = [npm.pid!, ...descendants(npm.pid!)];
+    const started = performance.now();
+    process.kill(group ? -npm.pid! : npm.pid!, signal);
+    let gone = NaN;
+    let free = NaN;
+    while (performance.now() - started < 5000 && (Number.isNaN(gone) || Number.isNaN(free))) {
+      const tree = parents();
+      if (Number.isNaN(gone) && processes.every((p) => !tree.has(p))) gone = performance.now() - started;
+      if (Number.isNaN(free) && (await portIsFree(port))) free = performance.now() - started;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const left = processes.filter((p) => parents().has(p));
+    for (const p of left) {
+      try {
+        process.kill(p, 'SIGKILL');
+      } catch {
+        // gone
+      }
+    }
+    await Promise.allSettled(load);
+    const counts: Record<string, number> = {};
+    for (const n of processes.map(commOf).concat(names)) counts[n] = 0;
+    for (const n of names) counts[n]!++;
+    console.log(
+      `server: npm start under load (${JSON.stringify(counts)} at work), ${signal} to ${group ? 'its process group' : "npm's pid"}: ` +
+        `every process gone after ${f1(gone)} ms, the port free after ${f1(free)} ms (target within 1000 ms)` +
+        (left.length ? `; still running after 5 s: ${left.join(', ')}` : ''),
+    );
+  }
+}
+
+async function makeVideo(file: string): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=1920x1080:rate=30',
+    '-t',
+    '20',
+    '-c:v',
+    'mpeg4',
+    '-q:v',
+    '3',
+    file,
+  ]);
+}
+
 export default async function serverBench(args: string[]): Promise<void> {
   const slow = option(args, '--slow', 1000);
   const thumbnails = option(args, '--thumbnails', 100);
   const uploads = option(args, '--uploads', 8);
   const uploadMb = option(args, '--upload-mb', 400);
+  const onlyAt = args.indexOf('--only');
+  const only = new Set(onlyAt >= 0 ? args[onlyAt + 1]!.split(',').map(Number) : [1, 2, 3, 4, 5, 6]);
   const originals = 10;
 
   const work = await fs.mkdtemp(path.join(tmpdir(), 'server-bench-'));
@@ -317,13 +792,21 @@ export default async function serverBench(args: string[]): Promise<void> {
   try {
     await fs.mkdir(path.join(work, 'web'));
     await makeOriginals(path.join(work, 'photos', 'Camera'), originals);
+    if (only.has(6)) await makeVideo(path.join(work, 'photos', 'Videos', 'long.mp4'));
     server = await startServer(work);
     console.log(
       `server: device server pid ${server.process.pid}, ${availableParallelism()} cores, loopback port ${server.port}`,
     );
-    await largeUploads(server, uploads, uploadMb);
-    await heavyThumbnails(server, thumbnails, originals);
-    await slowConnections(server, slow);
+    if (only.has(3)) await largeUploads(server, uploads, uploadMb);
+    if (only.has(2)) await heavyThumbnails(server, thumbnails, originals);
+    if (only.has(1)) await slowConnections(server, slow);
+    if (only.has(4)) await oversizedBodies(server, await imageIds(server));
+    if (only.has(5)) await tokenlessTrickle(server, `sweep_token_${server.port}=${server.token}`, 512);
+    const ended = new Promise((r) => server!.process.once('exit', r));
+    server.process.kill('SIGTERM');
+    await ended;
+    server = undefined;
+    if (only.has(6)) await stopsUnderLoad(work);
   } finally {
     if (server) {
       const ended = new Promise((r) => server!.process.once('exit', r));

@@ -452,7 +452,8 @@ describe('device server through the web adapters', () => {
       assert.equal(route.status, 200, address);
       assert.match(await route.text(), /web build/, address);
     }
-    assert.equal((await fetch(device.server.url + '_device/nothing')).status, 404);
+    assert.equal((await fetch(device.server.url + '_device/nothing')).status, 401);
+    assert.equal((await fetch(device.server.url + '_device/nothing', { headers: { cookie } })).status, 404);
     const script = await fetch(device.server.url + 'app.js');
     assert.equal(script.headers.get('content-type'), 'text/javascript; charset=utf-8');
     assert.equal((await fetch(device.server.url + 'missing.js')).status, 404);

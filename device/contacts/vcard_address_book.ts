@@ -183,6 +183,9 @@ function* _chunks(parts: readonly _Part[], utf16: _ByteOrder | undefined): Gener
   if (length > 0) yield flush();
 }
 
+/** The end of a temporary file's name: a UUID and ".tmp". */
+const _TEMP_SUFFIX = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+
 export class VcardAddressBook {
   /** The path as given (a link stays a link). */
   readonly file: string;
@@ -434,6 +437,31 @@ export class VcardAddressBook {
   }
 
   /** The file, created empty first when missing (at the end of its link, if it is one). */
+  /**
+   * Removes the temporary files a write of an earlier run left beside the
+   * book (a run killed between writing one and moving it into place);
+   * yields how many went. Only names of the form this class writes are
+   * touched.
+   */
+  async removeLeftovers(): Promise<number> {
+    const target = await this._target();
+    const dir = path.dirname(target);
+    const prefix = `.${path.basename(target)}.`;
+    let names: string[];
+    try {
+      names = await fs.readdir(dir);
+    } catch {
+      return 0;
+    }
+    let removed = 0;
+    for (const name of names) {
+      if (!name.startsWith(prefix) || !_TEMP_SUFFIX.test(name.slice(prefix.length))) continue;
+      await fs.rm(path.join(dir, name), { force: true });
+      removed++;
+    }
+    return removed;
+  }
+
   async ensureFile(): Promise<void> {
     try {
       await fs.access(this.file);

@@ -339,3 +339,64 @@ describe('FolderPhotoLibrary', () => {
     assert.deepEqual(await snapshot(root), before);
   });
 });
+
+describe('FolderPhotoLibrary with a link swapped in after the walk', () => {
+  let base: string;
+  let root: string;
+  let outside: string;
+  let trashDir: string;
+
+  before(async () => {
+    base = await tempDir('swapped');
+    root = path.join(base, 'Pictures');
+    outside = path.join(base, 'outside');
+    trashDir = path.join(base, 'trash');
+    await writePhoto(path.join(outside, 'private.jpg'), { colour: '#ff00ff' });
+    await writePhoto(path.join(outside, 'Camera', 'a.jpg'), { colour: '#00ff00' });
+  });
+  after(() => fs.rm(base, { recursive: true, force: true }));
+
+  // A listed file replaced by a link out of the folder; a listed folder replaced by a link to a folder outside.
+  const swaps: [string, () => Promise<void>][] = [
+    [
+      'a file replaced by a link',
+      async () => {
+        await fs.rm(path.join(root, 'Camera', 'a.jpg'));
+        await fs.symlink(path.join(outside, 'private.jpg'), path.join(root, 'Camera', 'a.jpg'));
+      },
+    ],
+    [
+      'its folder replaced by a link',
+      async () => {
+        await fs.rm(path.join(root, 'Camera'), { recursive: true });
+        await fs.symlink(path.join(outside, 'Camera'), path.join(root, 'Camera'));
+      },
+    ],
+  ];
+  for (const [name, swap] of swaps) {
+    it(`refuses to read, stream, render, digest or delete ${name}`, async () => {
+      await fs.rm(root, { recursive: true, force: true });
+      await writePhoto(path.join(root, 'Camera', 'a.jpg'));
+      const lib = new FolderPhotoLibrary({
+        root,
+        trasher: folderTrasher(trashDir),
+        thumbnailer: new Thumbnailer({ ffmpegPath: null, renderProcesses: null }),
+      });
+      const id = assetIdOf('Camera/a.jpg');
+      const opened = await lib.openOriginal(id);
+      assert.ok(opened, 'the listed file opens');
+      await opened.handle.close();
+
+      await swap();
+      const before = await snapshot(outside);
+      assert.equal(await lib.openOriginal(id), null);
+      assert.equal(await lib.getFile(id), null);
+      assert.equal(await lib.getThumbnail(id, { width: 20, height: 20, format: 'jpeg', quality: 80 }), null);
+      assert.deepEqual(await lib.contentDigests([id]), [null]);
+      assert.deepEqual(await lib.deleteAssets([id]), []);
+      assert.deepEqual(await snapshot(outside), before, 'nothing outside the folder was moved');
+      assert.equal((await listFolderTrash(trashDir)).size, 0);
+      lib.clearFileCache();
+    });
+  }
+});

@@ -2,10 +2,13 @@
 // Image albums are "Recent" (all images) plus one per folder that directly
 // holds images; video albums are "Videos" plus one per folder with videos.
 // The library never writes into the folder; a deletion moves files out
-// through the trasher.
+// through the trasher. The walk leaves links alone, and every later read,
+// stream or move of a file first checks that it is still the file the walk
+// listed (same device and inode, reached through no link), so a link swapped
+// in after the walk leads nowhere out of the folder.
 
 import { createHash } from 'node:crypto';
-import { createReadStream, promises as fs } from 'node:fs';
+import { constants as fsConstants, createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { parse as parseExif } from 'exifr';
@@ -39,6 +42,16 @@ export interface LibraryEntry {
   readonly createTime: number;
   readonly mtimeMs: number;
   readonly size: number;
+  /** Device and inode of the file the walk found. */
+  readonly dev: number;
+  readonly ino: number;
+}
+
+/** An original opened for reading: the file the walk listed, whatever has been put in its place since. */
+export interface OpenedOriginal {
+  readonly handle: fs.FileHandle;
+  readonly length: number;
+  readonly mimeType?: string;
 }
 
 /** A file this library moved to the trash, with what it needs to put it back. */
@@ -192,15 +205,18 @@ export class FolderPhotoLibrary {
     return this._entries.get(id);
   }
 
-  /** The original's path and current length; null when the file is gone. */
-  async getFile(id: string): Promise<AssetFile | null> {
-    const e = await this.entry(id);
-    if (!e) return null;
+  /**
+   * The file of an entry as it is now, when it is still the one the walk
+   * listed: a regular file, no link, reached through no link, with the same
+   * device and inode. Null otherwise (gone, or something else in its place).
+   */
+  private async _current(e: LibraryEntry): Promise<{ size: number; mtimeMs: number } | null> {
     try {
-      const st = await fs.stat(e.absolutePath);
-      if (!st.isFile()) return null;
-      const mimeType = mediaMimeType(e.relativePath);
-      return { assetId: id, path: e.absolutePath, length: st.size, ...(mimeType ? { mimeType } : {}) };
+      const st = await fs.lstat(e.absolutePath);
+      if (!st.isFile() || st.dev !== e.dev || st.ino !== e.ino) return null;
+      const real = await fs.realpath(e.absolutePath);
+      if (real !== path.join(await this._folderRealPath(), ...e.relativePath.split('/'))) return null;
+      return { size: st.size, mtimeMs: st.mtimeMs };
     } catch {
       return null;
     }
@@ -224,16 +240,62 @@ export class FolderPhotoLibrary {
     };
   }
 
+  private async _folderRealPath(): Promise<string> {
+    this._realRoot ??= await fs.realpath(this.root);
+    return this._realRoot;
+  }
+
+  /**
+   * Opens the original for reading without following a link, and checks
+   * that the file opened is the one the walk listed (device, inode and,
+   * where the system tells it, its real path); null when it is not.
+   * Throws a permission error as it came.
+   */
+  async openOriginal(id: string): Promise<OpenedOriginal | null> {
+    const e = await this.entry(id);
+    if (!e || !(await this._current(e))) return null;
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(e.absolutePath, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EACCES') throw error;
+      return null;
+    }
+    try {
+      const st = await handle.stat();
+      let same = st.isFile() && st.dev === e.dev && st.ino === e.ino;
+      if (same && process.platform === 'linux') {
+        const opened = await fs.readlink(`/proc/self/fd/${handle.fd}`).catch(() => null);
+        same = opened === null || opened === path.join(await this._folderRealPath(), ...e.relativePath.split('/'));
+      }
+      if (!same) {
+        await handle.close();
+        return null;
+      }
+      const mimeType = mediaMimeType(e.relativePath);
+      return { handle, length: st.size, ...(mimeType ? { mimeType } : {}) };
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** The original's path and current length; null when the file is gone or is no longer the one listed. */
+  async getFile(id: string): Promise<AssetFile | null> {
+    const e = await this.entry(id);
+    if (!e) return null;
+    const now = await this._current(e);
+    if (!now) return null;
+    const mimeType = mediaMimeType(e.relativePath);
+    return { assetId: id, path: e.absolutePath, length: now.size, ...(mimeType ? { mimeType } : {}) };
+  }
+
   async getThumbnail(id: string, request: ThumbnailRequest): Promise<Uint8Array | null> {
     const e = await this.entry(id);
     if (!e) return null;
-    let mtimeMs: number;
-    try {
-      mtimeMs = (await fs.stat(e.absolutePath)).mtimeMs;
-    } catch {
-      return null;
-    }
-    return this._thumbnailer.make({ id, path: e.absolutePath, kind: e.kind, mtimeMs }, request);
+    const now = await this._current(e);
+    if (!now) return null;
+    return this._thumbnailer.make({ id, path: e.absolutePath, kind: e.kind, mtimeMs: now.mtimeMs }, request);
   }
 
   /**
@@ -252,13 +314,9 @@ export class FolderPhotoLibrary {
   private async _digest(id: string): Promise<string | null> {
     const e = await this.entry(id);
     if (!e) return null;
-    let st;
-    try {
-      st = await fs.stat(e.absolutePath);
-    } catch {
-      return null;
-    }
-    if (!st.isFile()) return null;
+    // Only the file the walk listed is read, never what a link swapped in leads to.
+    const st = await this._current(e);
+    if (!st) return null;
     const known = this._digests.get(id);
     if (known && known.path === e.absolutePath && known.size === st.size && known.mtimeMs === st.mtimeMs) {
       return known.digest;
@@ -279,7 +337,8 @@ export class FolderPhotoLibrary {
     for (const id of new Set(ids)) {
       const e = this._entries.get(id);
       if (!e) continue;
-      if (!(await _exists(e.absolutePath))) continue; // already gone: nothing was moved
+      // Already gone, or no longer the file listed (a link swapped in): nothing is moved.
+      if (!(await this._current(e))) continue;
       let moved: TrashedFile | null = null;
       try {
         moved = await this._trasher(e.absolutePath);
@@ -386,7 +445,16 @@ export class FolderPhotoLibrary {
   }
 
   private async _walk(): Promise<void> {
-    const found: { rel: string; abs: string; kind: AssetKind; folder: string; mtimeMs: number; size: number }[] = [];
+    const found: {
+      rel: string;
+      abs: string;
+      kind: AssetKind;
+      folder: string;
+      mtimeMs: number;
+      size: number;
+      dev: number;
+      ino: number;
+    }[] = [];
     const visit = async (dir: string, rel: string): Promise<void> => {
       let items;
       try {
@@ -413,8 +481,9 @@ export class FolderPhotoLibrary {
       }
       await _pool(files, 16, async (f) => {
         try {
-          const st = await fs.stat(f.abs);
-          found.push({ ...f, folder: rel, mtimeMs: st.mtimeMs, size: st.size });
+          const st = await fs.lstat(f.abs);
+          if (st.isFile())
+            found.push({ ...f, folder: rel, mtimeMs: st.mtimeMs, size: st.size, dev: st.dev, ino: st.ino });
         } catch {
           // vanished while listing
         }
@@ -428,7 +497,8 @@ export class FolderPhotoLibrary {
     for (const f of found) {
       const id = assetIdOf(f.rel);
       const old = this._entries.get(id);
-      if (old && old.mtimeMs === f.mtimeMs && old.size === f.size) next.set(id, old);
+      if (old && old.mtimeMs === f.mtimeMs && old.size === f.size && old.dev === f.dev && old.ino === f.ino)
+        next.set(id, old);
       else needExif.push(f);
     }
     await _pool(needExif, 16, async (f) => {
@@ -443,6 +513,8 @@ export class FolderPhotoLibrary {
         createTime: exif ?? Math.floor(f.mtimeMs / 1000),
         mtimeMs: f.mtimeMs,
         size: f.size,
+        dev: f.dev,
+        ino: f.ino,
       });
     });
     this._entries = next;

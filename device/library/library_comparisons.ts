@@ -7,12 +7,13 @@ import { CachedComparer, imageSignature } from '../../compare';
 import { CompareWorkerGone, CompareWorkers } from './compare_workers';
 import type { AssetHandle, AssetRun, AssetRunScores, ThumbnailRequest } from '../../src/contract/ports';
 import { runPairCount, runPairIndex } from '../../src/contract/ports';
+import { serverTurns, type Turns } from './turns';
 
 /** Images of a run asked for at once, well below the renders the queue lets wait. */
 const _IMAGES_AT_ONCE = 256;
 
-/** The longest the comparisons of one request keep the event loop to themselves. */
-const _TURN_MS = 20;
+/** Candidates scored between two looks at the clock (Turns): a few hundred microseconds of work. */
+const _SLICE = 16;
 
 export const COMPARISON_THUMBNAIL: ThumbnailRequest = { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 };
 
@@ -51,6 +52,8 @@ export interface LibraryComparisonsOptions {
   readonly keepDecoded?: number;
   /** The threads that score long runs; null scores every run here. A few threads by default. */
   readonly workers?: CompareWorkers | null;
+  /** The clock the comparisons scored here share with the server's other long work. */
+  readonly turns?: Turns;
 }
 
 export interface AssetScores {
@@ -73,6 +76,7 @@ export class LibraryComparisons {
   private readonly _store: StoredImages | null;
   /** Signatures by the image they were made of (the store hands out the same arrays from one scan to the next). */
   private readonly _signatures = new WeakMap<Uint8Array, string | null>();
+  private readonly _turns: Turns;
   private _counts = { rendered: 0, reused: 0, missing: 0 };
 
   constructor(
@@ -87,6 +91,17 @@ export class LibraryComparisons {
     this._comparer = new CachedComparer(async () => new Uint8Array(), { capacity: options.keepDecoded ?? 1024 });
     this._workers = options.workers === undefined ? new CompareWorkers() : options.workers;
     this._store = options.store ?? null;
+    this._turns = options.turns ?? serverTurns;
+  }
+
+  /** compareMany a slice at a time, giving up the event loop whenever the turn is over. */
+  private async _scoreAll(first: Uint8Array, candidates: readonly Uint8Array[]): Promise<number[]> {
+    const out: number[] = [];
+    for (let i = 0; i < candidates.length; i += _SLICE) {
+      await this._turns.pass();
+      out.push(...(await this._comparer.compareMany(first, candidates.slice(i, i + _SLICE))));
+    }
+    return out;
   }
 
   get counts(): ImageCounts {
@@ -145,7 +160,7 @@ export class LibraryComparisons {
     const [first, ...rest] = await Promise.all([main, ...candidates].map((id) => this._image(id)));
     if (first === null) return { main: false, scores: candidates.map(() => null) };
     const present = rest.filter((b): b is Uint8Array => b !== null);
-    const got = await this._comparer.compareMany(first, present);
+    const got = await this._scoreAll(first, present);
     let next = 0;
     return { main: true, scores: rest.map((b) => (b === null ? null : got[next++])) };
   }
@@ -154,13 +169,13 @@ export class LibraryComparisons {
    * For each run, the scores of each of its first `rows` assets against every
    * asset after it (see runPairIndex), NaN where either image is missing or
    * cannot be read. A long run is scored in the comparison threads; a short
-   * one here, where the event loop gets a turn between rows now and then, so
+   * one here, giving up the event loop whenever the shared turn is over, so
    * that the server's other requests are answered meanwhile.
    */
   async compareRuns(runs: readonly AssetRun[]): Promise<AssetRunScores[]> {
     const out: AssetRunScores[] = [];
-    let since = performance.now();
     for (const run of runs) {
+      await this._turns.pass();
       // Asked a slice at a time: a long run must not fill the render queue past what it takes waiting.
       const images: (Uint8Array | null)[] = [];
       for (let i = 0; i < run.ids.length; i += _IMAGES_AT_ONCE) {
@@ -193,12 +208,8 @@ export class LibraryComparisons {
           at.push(runPairIndex(n, r, j));
           present.push(b);
         }
-        const got = await this._comparer.compareMany(first, present);
+        const got = await this._scoreAll(first, present);
         for (let k = 0; k < got.length; k++) scores[at[k]] = got[k];
-        if (performance.now() - since > _TURN_MS) {
-          await new Promise((resolve) => setImmediate(resolve));
-          since = performance.now();
-        }
       }
       out.push({ missing, scores });
     }
@@ -212,7 +223,6 @@ export class LibraryComparisons {
    */
   async signatures(ids: readonly string[]): Promise<(string | null)[]> {
     const out: (string | null)[] = [];
-    let since = performance.now();
     for (let i = 0; i < ids.length; i += _IMAGES_AT_ONCE) {
       const images = await Promise.all(ids.slice(i, i + _IMAGES_AT_ONCE).map((id) => this._image(id)));
       for (const bytes of images) {
@@ -226,10 +236,7 @@ export class LibraryComparisons {
           this._signatures.set(bytes, signature);
         }
         out.push(signature);
-        if (performance.now() - since > _TURN_MS) {
-          await new Promise((resolve) => setImmediate(resolve));
-          since = performance.now();
-        }
+        await this._turns.pass();
       }
     }
     return out;

@@ -31,7 +31,12 @@ export function permissionStatusOf(s: AccessSetting): PermissionStatus {
 export class AccessSettingsStore {
   private _current: AccessSettings | undefined;
 
-  constructor(readonly file: string) {}
+  constructor(
+    readonly file: string,
+    /** How the file's new text is written (a test makes it fail as a full disk does). */
+    private readonly _write: (file: string, text: string) => Promise<void> = (file, text) =>
+      fs.writeFile(file, text, { flag: 'wx' }),
+  ) {}
 
   async get(): Promise<AccessSettings> {
     if (this._current) return this._current;
@@ -48,12 +53,27 @@ export class AccessSettingsStore {
     return this._current;
   }
 
+  /** A change that fails (a full disk) leaves the file as it was and no temporary file. */
   async set(change: Partial<AccessSettings>): Promise<AccessSettings> {
     const next = { ...(await this.get()), ...change };
     const temp = path.join(path.dirname(this.file), `.access.${randomUUID()}.tmp`);
-    await fs.writeFile(temp, JSON.stringify(next, null, 2) + '\n');
-    await fs.rename(temp, this.file);
+    try {
+      await this._write(temp, JSON.stringify(next, null, 2) + '\n');
+      await fs.rename(temp, this.file);
+    } catch (error) {
+      await fs.rm(temp, { force: true });
+      throw error;
+    }
     this._current = next;
     return next;
+  }
+
+  /** Removes the temporary files of changes an earlier run was killed in the middle of. */
+  async removeLeftovers(): Promise<void> {
+    const dir = path.dirname(this.file);
+    const names = await fs.readdir(dir).catch(() => [] as string[]);
+    for (const name of names) {
+      if (/^\.access\.[0-9a-f-]{36}\.tmp$/.test(name)) await fs.rm(path.join(dir, name), { force: true });
+    }
   }
 }

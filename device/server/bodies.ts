@@ -74,3 +74,68 @@ export async function receiveBytes(
 export async function discardBody(body: unknown): Promise<void> {
   if (isReceivedBytes(body) && body.spoolPath) await fs.rm(body.spoolPath, { force: true });
 }
+
+/**
+ * What a JSON body may be: its bytes on the wire, and its structures (the
+ * objects, arrays, members and elements its parse makes), which take far
+ * more memory than their text: an empty object is 3 bytes of text and some
+ * 60 of memory.
+ */
+export interface JsonLimits {
+  readonly bytes: number;
+  readonly structures: number;
+}
+
+/** What one structure of a parsed JSON body is budgeted at, besides its text. */
+export const STRUCTURE_BYTES = 80;
+
+/** Memory a JSON body of `length` bytes (undefined: not told) may hold once parsed, under `limits`. */
+export function parsedJsonBytes(length: number | undefined, limits: JsonLimits): number {
+  const bytes = Math.min(length ?? Infinity, limits.bytes);
+  return bytes * 2 + Math.min(bytes, limits.structures) * STRUCTURE_BYTES;
+}
+
+const _QUOTE = 0x22;
+const _BACKSLASH = 0x5c;
+// { [ , :
+const _STRUCTURAL = new Uint8Array(256);
+for (const c of '{[,:') _STRUCTURAL[c.charCodeAt(0)] = 1;
+
+/**
+ * Reads a JSON body, counting its structures as it arrives (outside
+ * strings), and refuses it with 413 from the first byte or structure beyond
+ * the limits, before the rest is read or anything is parsed.
+ */
+export async function receiveJson(payload: Readable, limits: JsonLimits): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  let structures = 0;
+  let inString = false;
+  let escaped = false;
+  for await (const chunk of payload as AsyncIterable<Buffer>) {
+    total += chunk.length;
+    if (total > limits.bytes) throw new HttpError(413, 'the body is too large');
+    for (let i = 0; i < chunk.length; i++) {
+      const c = chunk[i]!;
+      if (inString) {
+        if (escaped) escaped = false;
+        else if (c === _BACKSLASH) escaped = true;
+        else if (c === _QUOTE) inString = false;
+      } else if (c === _QUOTE) {
+        inString = true;
+      } else {
+        structures += _STRUCTURAL[c]!;
+      }
+    }
+    if (structures > limits.structures) throw new HttpError(413, 'the body holds more items than this request takes');
+    chunks.push(chunk);
+  }
+  if (total === 0) throw new HttpError(400, 'the body is empty; send a JSON object');
+  const text = Buffer.concat(chunks, total).toString('utf8');
+  chunks.length = 0;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'the body is not JSON');
+  }
+}

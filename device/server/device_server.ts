@@ -88,6 +88,12 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
     thumbnailer,
   });
   const addressBook = new VcardAddressBook(options.contactsFile);
+  const access = new AccessSettingsStore(path.join(dataDir, 'access.json'));
+  // What a run killed in the middle of a write left: its temporary files.
+  const leftovers = await addressBook.removeLeftovers();
+  if (leftovers > 0)
+    console.log(`device_server: removed ${leftovers} temporary file(s) of the address book left by an earlier run`);
+  await access.removeLeftovers();
   await addressBook.ensureFile();
   // Read once now, so cards that cannot be read show in the server's output at start.
   await addressBook
@@ -105,7 +111,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
     library,
     addressBook,
     files,
-    access: new AccessSettingsStore(path.join(dataDir, 'access.json')),
+    access,
     comparer: new CachedComparer((p) => files.readAll(p)),
     comparisons: new LibraryComparisons((id, request) => library.getThumbnail(id, request), heavy, {
       store: storedImagesOf(imageStore, stampOf),

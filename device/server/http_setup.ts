@@ -13,11 +13,22 @@ import { WireError } from '../../src/contract/device_api';
 import { AddressBookReadOnlyError, CardNotReadableError, ContactNotFoundError } from '../contacts/vcard_address_book';
 import { PathRefusedError } from '../files/confined_files';
 import { routes } from '../../src/contract/device_routes';
-import { discardBody, IN_MEMORY_BODY_BYTES, receiveBytes, STREAMING_ALLOWANCE_BYTES } from './bodies';
+import {
+  discardBody,
+  IN_MEMORY_BODY_BYTES,
+  type JsonLimits,
+  parsedJsonBytes,
+  receiveBytes,
+  receiveJson,
+  STREAMING_ALLOWANCE_BYTES,
+} from './bodies';
+import type { RouteConfig } from './routes/serve';
 import { MemoryBudget, WorkGate } from './load_limits';
 import { framingRefusal, HttpError, refusal } from './security';
 
-export const DEFAULT_JSON_LIMIT = 32 * 1024 * 1024;
+/** A JSON body of a route that names no limits of its own: paths, ids, a few fields. */
+export const DEFAULT_JSON_LIMIT = 1024 * 1024;
+export const DEFAULT_JSON_STRUCTURES = 20_000;
 export const DEFAULT_FILE_LIMIT = 512 * 1024 * 1024;
 /** A form of the settings page holds two short fields. */
 const _FORM_LIMIT = 4096;
@@ -36,8 +47,18 @@ export interface ServerLimits {
   readonly keepAliveTimeoutMs: number;
   /** Bytes of request bodies held in memory at once, across all requests. */
   readonly bodyMemoryBytes: number;
-  /** Ordinary requests (lists, disk, contacts, files) in progress at once; one more gets 503. */
+  /** Ordinary requests (lists, disk, files) in progress at once; one more gets 503. */
   readonly lightRequests: number;
+  /**
+   * Comparisons in progress at once, and how many may wait for their turn
+   * (their bodies not yet read): they share one event loop, so more at once
+   * would finish no sooner and hold more memory.
+   */
+  readonly comparisons: { readonly running: number; readonly waiting: number };
+  /** Requests that carry or read the address book in progress at once. */
+  readonly contactRequests: number;
+  /** Files of the web build being served at once (the only requests without the token). */
+  readonly publicRequests: number;
   /** Uploads of file bodies receiving at once, and how many may wait for their turn. */
   readonly uploads: { readonly running: number; readonly waiting: number };
   /** Lock requests held open at once. */
@@ -49,7 +70,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 300_000,
   keepAliveTimeoutMs: 5_000,
   bodyMemoryBytes: 384 * 1024 * 1024,
-  lightRequests: 512,
+  lightRequests: 256,
+  comparisons: { running: 4, waiting: 60 },
+  contactRequests: 32,
+  publicRequests: 64,
   uploads: { running: 16, waiting: 64 },
   heldLocks: 256,
 };
@@ -65,13 +89,26 @@ export interface HttpSetup {
   readonly limits?: Partial<ServerLimits>;
 }
 
-type _Kind = 'heavy' | 'upload' | 'held' | 'light';
+type _Kind = 'heavy' | 'upload' | 'held' | 'compare' | 'contacts' | 'public' | 'light';
 
-/** The kind of a request, by its route: heavy work queues in its handler (HeavyWork), the rest are counted here. */
+const _COMPARE_PATHS: ReadonlySet<string> = new Set([
+  routes.compare.path,
+  routes.compareAssets.path,
+  routes.compareRuns.path,
+]);
+
+/**
+ * The kind of a request, by its route; each kind has places of its own, so
+ * that no kind can fill another's. Heavy work queues in its handler
+ * (HeavyWork); a request of no route is a file of the web build.
+ */
 function _kindOf(pattern: string | undefined): _Kind {
+  if (pattern === undefined) return 'public';
   if (pattern === routes.thumbnail.path) return 'heavy';
   if (pattern === routes.writeFile.path || pattern === routes.appendFile.path) return 'upload';
   if (pattern === routes.lockFile.path) return 'held';
+  if (_COMPARE_PATHS.has(pattern)) return 'compare';
+  if (pattern.startsWith('/api/contacts')) return 'contacts';
   return 'light';
 }
 
@@ -93,17 +130,25 @@ export function errorAnswer(error: unknown, request: FastifyRequest): { status: 
     };
   }
   if (e.code === 'ENOENT') return { status: 404, message: 'no such file' };
+  if (e.code === 'EACCES' || e.code === 'EPERM')
+    return { status: 403, message: 'the device may not read or change this file' };
+  if (e.code === 'ENOSPC' || e.code === 'EDQUOT') return { status: 507, message: 'the disk is full' };
   console.log(`device_server: ${request.method} ${request.url} failed: ${String(e.message ?? error)}`);
   return { status: 500, message: 'the device could not do this' };
 }
 
 export function createHttpApp(setup: HttpSetup): FastifyInstance {
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...setup.limits };
-  const jsonLimit = setup.jsonBodyLimit ?? DEFAULT_JSON_LIMIT;
+  const jsonDefault: JsonLimits = {
+    bytes: setup.jsonBodyLimit ?? DEFAULT_JSON_LIMIT,
+    structures: DEFAULT_JSON_STRUCTURES,
+  };
+  const jsonLimits = (request: FastifyRequest): JsonLimits =>
+    (request.routeOptions.config as RouteConfig | undefined)?.json ?? jsonDefault;
   const fileLimit = setup.fileBodyLimit ?? DEFAULT_FILE_LIMIT;
   const app = Fastify({
     logger: false,
-    bodyLimit: jsonLimit,
+    bodyLimit: jsonDefault.bytes,
     forceCloseConnections: true,
     // Node checks the header and request timeouts of open connections every
     // connectionsCheckingInterval; once a second cuts a slow client off
@@ -119,6 +164,9 @@ export function createHttpApp(setup: HttpSetup): FastifyInstance {
   });
   const gates: Record<Exclude<_Kind, 'heavy'>, WorkGate> = {
     light: new WorkGate('other requests', { running: limits.lightRequests, waiting: 0 }),
+    compare: new WorkGate('comparisons', limits.comparisons),
+    contacts: new WorkGate('the address book', { running: limits.contactRequests, waiting: 0 }),
+    public: new WorkGate('pages', { running: limits.publicRequests, waiting: 0 }),
     upload: new WorkGate('uploads', limits.uploads),
     held: new WorkGate('locks', { running: limits.heldLocks, waiting: 0 }),
   };
@@ -136,6 +184,15 @@ export function createHttpApp(setup: HttpSetup): FastifyInstance {
     socket.once('close', () => clearTimeout(timer));
   });
 
+  // JSON is counted as it arrives and refused past its route's limits
+  // (bodies.ts); Fastify's own parsers (JSON, plain text) would hold
+  // whatever the default body limit lets in.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', async (request: FastifyRequest, payload: Readable) => {
+    const limits = jsonLimits(request);
+    if (Number(request.headers['content-length']) > limits.bytes) throw new HttpError(413, 'the body is too large');
+    return receiveJson(payload, limits);
+  });
   // A small body stays in memory; a larger one goes to a spool file as it arrives.
   app.addContentTypeParser('application/octet-stream', async (request: FastifyRequest, payload: Readable) => {
     if (Number(request.headers['content-length']) > fileLimit) throw new HttpError(413, 'the body is too large');
@@ -149,13 +206,18 @@ export function createHttpApp(setup: HttpSetup): FastifyInstance {
     },
   );
 
-  // Checked against the route's pattern, before any body is read.
+  // Checked against the route's pattern, before any body is read. A request
+  // without the token is refused before it takes a place: only the web
+  // build's files go without it, each in a place of its own kind. A refused
+  // request's connection is closed, so that no body is waited for.
   app.addHook('onRequest', async (request, reply) => {
     served.add(request.raw.socket);
-    const framing = framingRefusal(request.raw.url ?? request.url, request.raw.rawHeaders);
-    if (framing) return reply.code(framing.status).send({ error: framing.message });
-    const refused = refusal(request.method, request.routeOptions.url ?? '', request.headers, setup.port(), setup.token);
-    if (refused) return reply.code(refused.status).send({ error: refused.message });
+    const rawUrl = request.raw.url ?? request.url;
+    const framing = framingRefusal(rawUrl, request.raw.rawHeaders);
+    if (framing) return reply.code(framing.status).header('connection', 'close').send({ error: framing.message });
+    const pathname = request.routeOptions.url ?? rawUrl.split('?')[0]!;
+    const refused = refusal(request.method, pathname, request.headers, setup.port(), setup.token);
+    if (refused) return reply.code(refused.status).header('connection', 'close').send({ error: refused.message });
     // Whatever happens to the request, its spool file goes once the answer has gone.
     reply.raw.once('close', () => void discardBody(request.body).catch(() => undefined));
     const kind = _kindOf(request.routeOptions.url);
@@ -168,9 +230,12 @@ export function createHttpApp(setup: HttpSetup): FastifyInstance {
     const declared = request.headers['content-length'];
     const length = declared === undefined ? undefined : Number(declared);
     if (length === 0 || (length === undefined && request.headers['transfer-encoding'] === undefined)) return payload;
-    const bytes = (request.headers['content-type'] ?? '').startsWith('application/octet-stream')
+    const type = request.headers['content-type'] ?? '';
+    const bytes = type.startsWith('application/octet-stream')
       ? Math.min(length ?? Infinity, IN_MEMORY_BODY_BYTES) + STREAMING_ALLOWANCE_BYTES
-      : Math.min(length ?? Infinity, request.routeOptions.bodyLimit ?? jsonLimit);
+      : type.startsWith('application/x-www-form-urlencoded')
+        ? _FORM_LIMIT
+        : parsedJsonBytes(length, jsonLimits(request));
     reply.raw.once('close', await budget.reserve(bytes));
     return payload;
   });

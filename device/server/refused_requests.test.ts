@@ -9,6 +9,8 @@ import { fillPath, routes } from '../../src/contract/device_routes';
 import { rawRequest, snapshot, startTestDevice, writePhoto } from '../fixtures';
 import type { TestDevice } from '../fixtures';
 import { assetIdOf } from '../library/folder_photo_library';
+import { MAX_CANDIDATES, MAX_RUNS } from './routes/compare';
+import { MAX_DELETE_IDS } from './routes/photos';
 
 const CARD = 'BEGIN:VCARD\r\nVERSION:3.0\r\nUID:only-card\r\nFN:Only Card\r\nN:Card;Only;;;\r\nEND:VCARD\r\n';
 const JSON_LIMIT = 64 * 1024;
@@ -189,7 +191,7 @@ const CASES: Case[] = [
   },
   {
     name: 'comparison runs of more pairs than one request may ask',
-    status: 400,
+    status: 413,
     method: 'POST',
     path: () => '/api/compare/runs',
     body: () =>
@@ -208,6 +210,51 @@ const CASES: Case[] = [
     method: 'POST',
     path: () => '/api/compare/signatures',
     body: () => json({ ids: [photo, 'c'.repeat(32)] }),
+  },
+  {
+    name: 'more comparison runs than one request may carry',
+    status: 413,
+    method: 'POST',
+    path: () => '/api/compare/runs',
+    body: () => json({ runs: Array.from({ length: MAX_RUNS + 1 }, () => ({ ids: [photo, photo], rows: 1 })) }),
+  },
+  {
+    name: 'more candidates than one comparison takes',
+    status: 413,
+    method: 'POST',
+    path: () => '/api/compare/assets',
+    body: () => json({ main: photo, candidates: Array.from({ length: MAX_CANDIDATES + 1 }, () => photo) }),
+  },
+  {
+    name: 'a small body of more structures than its route takes (empty objects)',
+    status: 413,
+    method: 'POST',
+    path: () => '/api/files/mkdir',
+    body: () => json({ path: Array.from({ length: 21_000 }, () => ({})) }),
+  },
+  {
+    name: 'a deletion of more ids than one request takes',
+    status: 413,
+    method: 'POST',
+    path: () => '/api/photos/delete',
+    body: () => json({ ids: Array.from({ length: MAX_DELETE_IDS + 1 }, () => 'a') }),
+  },
+  { name: 'an empty JSON body', status: 400, method: 'POST', path: () => '/api/files/mkdir', body: () => '' },
+  {
+    name: 'a body of plain text',
+    status: 415,
+    method: 'POST',
+    path: () => '/api/files/mkdir',
+    body: () => 'path=x',
+    type: 'text/plain',
+  },
+  {
+    name: 'a post to the page without the token',
+    status: 401,
+    method: 'POST',
+    path: () => '/',
+    headers: () => ({ [TOKEN_HEADER]: null }),
+    body: () => json({}),
   },
   {
     name: 'a relative path',

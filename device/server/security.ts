@@ -157,7 +157,8 @@ export function refusal(
   if (!isLoopbackHost(typeof host === 'string' ? host : undefined, port)) {
     return new HttpError(403, 'this server answers only requests for 127.0.0.1 or localhost');
   }
-  if (!needsToken(pathname)) return null;
+  // Only the web build's files are fetched without the token, and they are only ever read.
+  if (!needsToken(pathname) && (method === 'GET' || method === 'HEAD')) return null;
   const source = presentedToken(headers, port, token);
   if (!source) return new HttpError(401, 'the session token is missing or wrong; open the page the server printed');
   if (method !== 'GET' && method !== 'HEAD') {
@@ -169,7 +170,7 @@ export function refusal(
   return null;
 }
 
-/** The API and the server's own pages need the token; the web build's files and "/" (which hands it out) do not. */
+/** The API and the server's own pages need the token; the web build's files and pages do not (its pages ask for the session themselves). */
 export function needsToken(pathname: string): boolean {
   return pathname.startsWith('/api/') || pathname === '/api' || pathname.startsWith(DEVICE_PAGES);
 }

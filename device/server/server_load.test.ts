@@ -1,14 +1,15 @@
 // The server under clients that are slow, large or many: a client that
 // dribbles its request is cut off by the timeouts while a held lock stays,
 // large file bodies pass through a spool file (never whole in memory), and
-// a kind of request over its bound is refused with 503.
+// a kind of request over its bound is refused with 503, and a client
+// without the token is refused before it holds any place.
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { startTestDevice, type TestDevice } from '../fixtures';
+import { startTestDevice, until, type TestDevice } from '../fixtures';
 
 const docs = (d: TestDevice) => path.join(d.dataDir, 'documents');
 const q = (p: string) => encodeURIComponent(p);
@@ -24,6 +25,7 @@ describe('the device server under load', () => {
           requestTimeoutMs: 800,
           keepAliveTimeoutMs: 300,
           uploads: { running: 1, waiting: 0 },
+          comparisons: { running: 2, waiting: 0 },
         },
       },
     });
@@ -109,5 +111,42 @@ describe('the device server under load', () => {
     });
     assert.equal(ok.status, 204);
     assert.equal(await fs.readFile(file, 'utf8'), 'abcd');
+  });
+
+  it('gives a client without the token no place, and each kind of work places of its own', async () => {
+    const port = device.server.port;
+    const host = `Host: 127.0.0.1:${port}\r\n`;
+    const trickle = (head: string) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      let answer = '';
+      socket.on('data', (d: Buffer) => (answer += d.toString()));
+      socket.write(head);
+      return { socket, answer: () => answer, closed: new Promise((r) => socket.once('close', r)) };
+    };
+    // Without the token: refused at once and cut off, whatever body it promised.
+    const tokenless = Array.from({ length: 40 }, () =>
+      trickle(`POST / HTTP/1.1\r\n${host}content-type: application/json\r\ncontent-length: 1000\r\n\r\n{`),
+    );
+    await Promise.all(tokenless.map((t) => t.closed));
+    for (const t of tokenless) assert.match(t.answer(), /^HTTP\/1.1 401/);
+    // With the token, slow comparisons fill the comparisons' places, and only those.
+    const slow = Array.from({ length: 2 }, () =>
+      trickle(
+        `POST /api/compare/runs HTTP/1.1\r\n${host}x-sweep-token: ${device.server.token}\r\n` +
+          `content-type: application/json\r\ncontent-length: 1000\r\n\r\n{`,
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    const third = await device.request('POST', '/api/compare/runs', { json: { runs: [] } });
+    assert.equal(third.status, 503);
+    assert.equal((await device.request('GET', '/api/disk')).status, 200);
+    const cookie = await device.pageCookie();
+    assert.equal((await fetch(device.server.url, { headers: { cookie } })).status, 200);
+    for (const t of slow) t.socket.destroy();
+    await until(
+      async () => (await device.request('POST', '/api/compare/runs', { json: { runs: [] } })).status === 200,
+      'a comparison place',
+    );
   });
 });

@@ -27,14 +27,24 @@ export function imageType(bytes: Uint8Array): string {
  */
 export const CONTACT_BODY_LIMIT = 320 * 1024 * 1024;
 
+/** Structures of a body that carries contacts: a merge of some thousands of contacts, each with its rows. */
+export const CONTACT_BODY_STRUCTURES = 500_000;
+
+/** Contacts one write may change or remove. */
+export const MAX_CONTACTS_PER_WRITE = 20_000;
+
 function _ids(v: unknown): string[] {
   if (!Array.isArray(v) || !v.every((x): x is string => typeof x === 'string'))
     throw new HttpError(400, 'removals must be a list of ids');
+  if (v.length > MAX_CONTACTS_PER_WRITE)
+    throw new HttpError(413, `a write removes at most ${MAX_CONTACTS_PER_WRITE} contacts`);
   return v;
 }
 
 function _contacts(v: unknown): AddressBookContact[] {
   if (!Array.isArray(v)) throw new HttpError(400, 'updates must be a list of contacts');
+  if (v.length > MAX_CONTACTS_PER_WRITE)
+    throw new HttpError(413, `a write changes at most ${MAX_CONTACTS_PER_WRITE} contacts`);
   return v.map((c) => {
     const contact = contactFromWire(c);
     if (!contact.identifier) throw new HttpError(400, 'an update must name its contact');
@@ -64,7 +74,7 @@ export function* listingJson(listing: VcardListing): Generator<Buffer> {
 export function serveContacts(serve: Serve, ctx: DeviceContext): void {
   const { addressBook } = ctx;
   const guard = contactsGuard(ctx);
-  const bodyLimit = ctx.contactBodyLimit ?? CONTACT_BODY_LIMIT;
+  const json = { bytes: ctx.contactBodyLimit ?? CONTACT_BODY_LIMIT, structures: CONTACT_BODY_STRUCTURES };
 
   serve(routes.contactsAccess, async () => ({ status: permissionStatusOf((await ctx.access.get()).contacts) }));
 
@@ -83,7 +93,7 @@ export function serveContacts(serve: Serve, ctx: DeviceContext): void {
 
   serve(routes.addContact, async ({ body }) => ({ identifier: await addressBook.add(contactFromWire(body)) }), {
     guard,
-    bodyLimit,
+    json,
   });
 
   serve(
@@ -91,7 +101,7 @@ export function serveContacts(serve: Serve, ctx: DeviceContext): void {
     async ({ params, body }) => {
       await addressBook.update({ ...contactFromWire(body), identifier: params.id });
     },
-    { guard, bodyLimit },
+    { guard, json },
   );
 
   serve(
@@ -101,7 +111,7 @@ export function serveContacts(serve: Serve, ctx: DeviceContext): void {
       const removals = _ids(body.removals).map((identifier) => ({ identifier }));
       await addressBook.write({ updates, removals });
     },
-    { guard, bodyLimit },
+    { guard, json },
   );
 
   serve(
@@ -109,10 +119,12 @@ export function serveContacts(serve: Serve, ctx: DeviceContext): void {
     async ({ body }) => {
       const survivors = _contacts(body.survivors);
       if (!Array.isArray(body.removed)) throw new HttpError(400, 'removed must be a list of contacts');
+      if (body.removed.length > MAX_CONTACTS_PER_WRITE)
+        throw new HttpError(413, `an undo brings back at most ${MAX_CONTACTS_PER_WRITE} contacts`);
       const removed = body.removed.map((c) => contactFromWire(c));
       return addressBook.undoMerge({ survivors, removed });
     },
-    { guard, bodyLimit },
+    { guard, json },
   );
 
   serve(routes.removeContact, async ({ params }) => addressBook.remove(params.id), { guard });

@@ -8,6 +8,7 @@ import type { LibraryComparisons } from '../../library/library_comparisons';
 import { isWellFormedAssetId } from '../../library/folder_photo_library';
 import type { AccessSettingsStore } from '../access_settings';
 import type { HeavyWorkQueue } from '../load_limits';
+import { serverTurns } from '../../library/turns';
 import { HttpError } from '../security';
 
 export interface DeviceContext {
@@ -49,4 +50,12 @@ export async function assetEntry(ctx: DeviceContext, id: string): Promise<Librar
   const e = isWellFormedAssetId(id) ? await ctx.library.entry(id) : undefined;
   if (!e) throw new HttpError(404, 'no asset with this id');
   return e;
+}
+
+/** Checks every id as assetEntry does, giving up the event loop between turns (a list may be long). */
+export async function checkAssetIds(ctx: DeviceContext, ids: Iterable<string>): Promise<void> {
+  for (const id of ids) {
+    await serverTurns.pass();
+    await assetEntry(ctx, id);
+  }
 }

@@ -17,8 +17,10 @@ export function assetKind(v: unknown): AssetKind {
   return v;
 }
 
-export function texts(v: unknown, name: string): string[] {
-  if (!Array.isArray(v) || !v.every((id) => typeof id === 'string'))
-    throw new HttpError(400, `${name} must be an array of texts`);
+/** An array of texts of at most `max` entries (413 beyond). */
+export function texts(v: unknown, name: string, max: number): string[] {
+  if (!Array.isArray(v)) throw new HttpError(400, `${name} must be an array of texts`);
+  if (v.length > max) throw new HttpError(413, `${name} may hold at most ${max} entries`);
+  if (!v.every((id) => typeof id === 'string')) throw new HttpError(400, `${name} must be an array of texts`);
   return v as string[];
 }

@@ -1,19 +1,20 @@
 // The photo library over the photo folder: what WebPhotoLibrary and the viewer page ask for.
 
-import { createReadStream } from 'node:fs';
-
 import { ALBUM_PAGE_SIZE } from '../../../src/contract/ports';
 import type { ThumbnailRequest } from '../../../src/contract/ports';
 import { routes } from '../../../src/contract/device_routes';
 import { libraryAccessOf } from '../access_settings';
 import { HttpError } from '../security';
 import { isWellFormedAssetId } from '../../library/folder_photo_library';
-import { assetEntry, photosGuard } from './context';
+import { assetEntry, checkAssetIds, photosGuard } from './context';
 import type { DeviceContext } from './context';
 import { assetKind, texts, wholeNumber } from './input';
 import type { Handler, Serve } from './serve';
 
 const _MAX_PAGE_SIZE = 1_000_000;
+
+/** Media one deletion moves (or one request asks the digests of): a whole library's worth of a selection. */
+export const MAX_DELETE_IDS = 100_000;
 const _MAX_THUMBNAIL_SIDE = 4096;
 
 /** Start and end (inclusive) of the asked byte range; null for the whole file, 'unsatisfiable' for a range outside it. */
@@ -62,9 +63,11 @@ function original(ctx: DeviceContext): Handler<typeof routes.original> {
   const { library } = ctx;
   return async ({ params, request }, reply) => {
     const entry = await assetEntry(ctx, params.id);
-    const file = await library.getFile(entry.id);
+    // Opened here, without following links: the stream reads the file that was checked.
+    const file = await library.openOriginal(entry.id);
     if (!file) throw new HttpError(404, 'the file of this asset is gone');
     const range = byteRange(request.headers.range, file.length);
+    if (range === 'unsatisfiable' || file.length === 0) await file.handle.close();
     if (range === 'unsatisfiable') {
       return reply.code(416).header('content-range', `bytes */${file.length}`).send({ error: 'range not satisfiable' });
     }
@@ -75,7 +78,7 @@ function original(ctx: DeviceContext): Handler<typeof routes.original> {
       .header('accept-ranges', 'bytes')
       .header('content-length', String(end - start + 1))
       .header('cache-control', 'private, no-cache')
-      .send(file.length === 0 ? '' : createReadStream(file.path, { start, end }));
+      .send(file.length === 0 ? '' : file.handle.createReadStream({ start, end }));
   };
 }
 
@@ -130,28 +133,29 @@ export function servePhotos(serve: Serve, ctx: DeviceContext): void {
   serve(
     routes.deletePhotos,
     async ({ body }) => {
-      const ids = texts(body.ids, 'ids');
+      const ids = texts(body.ids, 'ids', MAX_DELETE_IDS);
       // Every id is checked before anything moves: an unknown one refuses the whole request.
-      for (const id of ids) await assetEntry(ctx, id);
+      await checkAssetIds(ctx, ids);
       return { deleted: await library.deleteAssets(ids) };
     },
-    { guard },
+    // 32 hex digits and quotes each
+    { guard, json: { bytes: 40 * MAX_DELETE_IDS, structures: MAX_DELETE_IDS + 16 } },
   );
 
   serve(
     routes.contentDigests,
     async ({ body }) => {
-      const ids = texts(body.ids, 'ids');
-      for (const id of ids) await assetEntry(ctx, id);
+      const ids = texts(body.ids, 'ids', MAX_DELETE_IDS);
+      await checkAssetIds(ctx, ids);
       return { digests: await library.contentDigests(ids) };
     },
-    { guard },
+    { guard, json: { bytes: 40 * MAX_DELETE_IDS, structures: MAX_DELETE_IDS + 16 } },
   );
 
   serve(
     routes.restorePhotos,
     async ({ body }) => {
-      const ids = texts(body.ids, 'ids');
+      const ids = texts(body.ids, 'ids', MAX_DELETE_IDS);
       // Only files this server moved go back: any other id refuses the whole request before anything moves.
       for (const id of ids) {
         if (!isWellFormedAssetId(id) || !library.wasTrashed(id))

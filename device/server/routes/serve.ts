@@ -14,7 +14,7 @@ import type {
   ReplyKindOf,
   ReplyOf,
 } from '../../../src/contract/device_routes';
-import { EMPTY_BODY, isReceivedBytes, type ReceivedBytes } from '../bodies';
+import { EMPTY_BODY, isReceivedBytes, type JsonLimits, type ReceivedBytes } from '../bodies';
 import { HttpError } from '../security';
 
 /**
@@ -52,8 +52,13 @@ export type Handler<E extends AnyEndpoint> = (input: Input<E>, reply: FastifyRep
 export interface ServeOptions {
   /** Runs before the body is looked at: the access right the endpoint needs. */
   readonly guard?: () => Promise<void>;
-  /** A body limit of its own, for endpoints whose bodies can be larger than the server's default. */
-  readonly bodyLimit?: number;
+  /** Limits of a JSON body of its own, for endpoints whose honest bodies are larger than the server's default. */
+  readonly json?: JsonLimits;
+}
+
+/** What a route tells the body parsers (Fastify's route config). */
+export interface RouteConfig {
+  readonly json?: JsonLimits;
 }
 
 export type Serve = <E extends AnyEndpoint>(endpoint: E, handler: Handler<E>, options?: ServeOptions) => void;
@@ -78,7 +83,7 @@ export function serveOn(app: FastifyInstance): Serve {
     app.route({
       method: endpoint.method,
       url: endpoint.path,
-      ...(options.bodyLimit !== undefined ? { bodyLimit: options.bodyLimit } : {}),
+      ...(options.json ? { config: { json: options.json } satisfies RouteConfig } : {}),
       handler: async (request, reply) => {
         await options.guard?.();
         const input = {
