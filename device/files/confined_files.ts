@@ -9,6 +9,7 @@
 // client knows what it sent, and the device's own layout is none of its
 // business.
 
+import { randomUUID } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 
@@ -44,6 +45,9 @@ export interface ConfinedOptions {
 }
 
 const _MAX_PATH = 4096;
+/** The end of the name of a body being written (writeBody). */
+const TEMPORARY_SUFFIX = '.sweep-write';
+const _LEFTOVER = /^\..+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.sweep-write$/;
 /** The longest file name of the file systems a desktop uses, in UTF-8 bytes. */
 const _MAX_NAME_BYTES = 255;
 /** No file is made longer than this by a truncation, even on a disk with more free space. */
@@ -171,16 +175,66 @@ export class ConfinedFiles implements FilesPort {
     return this._do(() => this._inner.append(c, bytes));
   }
 
-  /** writeAll of a body in memory, or of one spooled to a file of the same disk (moved into place, never read into memory). */
+  /**
+   * writeAll of a body: written whole to a file of its own beside the
+   * target (a body in memory) or spooled to a file of the same disk, then
+   * moved into place, so a write that fails (a full disk) leaves the old
+   * file as it was and no part of the new one.
+   */
   async writeBody(p: string, body: SpooledOrInMemory): Promise<void> {
     const c = await this.check(p);
-    if (body.bytes) return this._do(() => this._inner.writeAll(c, body.bytes!));
-    return this._do(() => this._inner.rename(body.spoolPath!, c));
+    if (!body.bytes) return this._do(() => this._inner.rename(body.spoolPath!, c));
+    const temp = path.join(path.dirname(c), `.${path.basename(c)}.${randomUUID()}${TEMPORARY_SUFFIX}`);
+    return this._do(async () => {
+      try {
+        await this._inner.writeAll(temp, body.bytes!);
+        await this._inner.rename(temp, c);
+      } catch (error) {
+        await fs.rm(temp, { force: true });
+        throw error;
+      }
+    });
   }
 
-  /** append of a body in memory, or of one spooled to a file, a few megabytes at a time. */
+  /** Removes what writes of an earlier run left in the two folders: their files of their own (see writeBody). */
+  async removeLeftovers(): Promise<number> {
+    let removed = 0;
+    const visit = async (dir: string): Promise<void> => {
+      for (const d of await fs.readdir(dir, { withFileTypes: true }).catch(() => [])) {
+        const p = path.join(dir, d.name);
+        if (d.isDirectory()) await visit(p);
+        else if (d.isFile() && _LEFTOVER.test(d.name)) {
+          await fs.rm(p, { force: true });
+          removed++;
+        }
+      }
+    };
+    for (const root of this._roots()) await visit(root);
+    return removed;
+  }
+
+  /**
+   * append of a body in memory, or of one spooled to a file, a few
+   * megabytes at a time. An append that fails part way (a full disk) is
+   * taken back: the file ends where it ended before, or is gone again when
+   * the append made it.
+   */
   async appendBody(p: string, body: SpooledOrInMemory): Promise<void> {
     const c = await this.check(p);
+    const before = await fs.lstat(c).then(
+      (st) => st.size,
+      () => null,
+    );
+    try {
+      await this._appendBody(c, body);
+    } catch (error) {
+      if (before === null) await fs.rm(c, { force: true }).catch(() => undefined);
+      else await this._inner.truncate(c, before).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async _appendBody(c: string, body: SpooledOrInMemory): Promise<void> {
     if (body.bytes) return this._do(() => this._inner.append(c, body.bytes!));
     return this._do(async () => {
       const source = await fs.open(body.spoolPath!, 'r');

@@ -42,42 +42,100 @@ function _formatDate(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-async function _move(from: string, to: string): Promise<void> {
+/** The file system calls a move makes (a test makes one fail as a full disk or a cut-off copy does). */
+export interface MoveCalls {
+  readonly rename: (from: string, to: string) => Promise<void>;
+  readonly copyFile: (from: string, to: string, mode: number) => Promise<void>;
+}
+
+const _FS_CALLS: MoveCalls = { rename: fs.rename, copyFile: fs.copyFile };
+
+/** What a move in progress is called until it is whole: a copy across file systems, an info file. */
+const _PARTIAL = '.partial';
+
+const _partial = (p: string) => path.join(path.dirname(p), `.${path.basename(p)}${_PARTIAL}`);
+
+/**
+ * Moves a file; across file systems it is copied under a name of its own
+ * and given its name only once whole, so a cut-off copy never passes for the
+ * file, and a failed one is removed.
+ */
+async function _move(from: string, to: string, calls: MoveCalls): Promise<void> {
   try {
-    await fs.rename(from, to);
+    await calls.rename(from, to);
+    return;
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
-    await fs.copyFile(from, to, fs.constants.COPYFILE_EXCL);
-    try {
-      await fs.unlink(from);
-    } catch (unlinkError) {
-      await fs.rm(to, { force: true });
-      throw unlinkError;
-    }
+  }
+  const partial = _partial(to);
+  try {
+    await calls.copyFile(from, partial, fs.constants.COPYFILE_EXCL);
+    await calls.rename(partial, to);
+  } catch (copyError) {
+    await fs.rm(partial, { force: true });
+    throw copyError;
+  }
+  try {
+    await fs.unlink(from);
+  } catch (unlinkError) {
+    await fs.rm(to, { force: true });
+    throw unlinkError;
+  }
+}
+
+/**
+ * Finishes or takes back what a trash folder's moves left when their run
+ * was killed: a partial copy is removed; an info file still under its
+ * partial name is given its name when its file is whole in the trash, else
+ * removed.
+ */
+export async function tidyFolderTrash(dir: string): Promise<void> {
+  const files = path.join(dir, 'files');
+  const info = path.join(dir, 'info');
+  for (const name of await fs.readdir(files).catch(() => [] as string[])) {
+    if (name.startsWith('.') && name.endsWith(_PARTIAL)) await fs.rm(path.join(files, name), { force: true });
+  }
+  for (const name of await fs.readdir(info).catch(() => [] as string[])) {
+    if (!name.startsWith('.') || !name.endsWith(`.trashinfo${_PARTIAL}`)) continue;
+    const trashed = name.slice(1, -`.trashinfo${_PARTIAL}`.length);
+    const whole = await fs.lstat(path.join(files, trashed)).then(
+      () => true,
+      () => false,
+    );
+    if (whole) await fs.rename(path.join(info, name), path.join(info, `${trashed}.trashinfo`));
+    else await fs.rm(path.join(info, name), { force: true });
   }
 }
 
 /**
  * A trash folder: DIR/files holds the moved files, DIR/info one
  * "<name>.trashinfo" per file with its original path, as desktop trashes do.
+ * The info file is written under a partial name first and given its name
+ * once the file is whole in the trash; what a killed run left is tidied
+ * before the first move.
  */
-export function folderTrasher(dir: string): Trasher {
+export function folderTrasher(dir: string, calls: MoveCalls = _FS_CALLS): Trasher {
   const files = path.join(dir, 'files');
   const info = path.join(dir, 'info');
+  let tidied: Promise<void> | undefined;
   return async (p) => {
+    tidied ??= tidyFolderTrash(dir);
+    await tidied;
     await fs.mkdir(files, { recursive: true });
     await fs.mkdir(info, { recursive: true });
     const name = `${randomUUID()}-${path.basename(p)}`;
     const infoPath = path.join(info, `${name}.trashinfo`);
+    const partialInfo = _partial(infoPath);
     const text = ['[Trash Info]', `Path=${encodeURI(p)}`, `DeletionDate=${_formatDate(new Date())}`, ''].join('\n');
-    await fs.writeFile(infoPath, text, { flag: 'wx' });
+    await fs.writeFile(partialInfo, text, { flag: 'wx' });
     const moved = path.join(files, name);
     try {
-      await _move(p, moved);
+      await _move(p, moved, calls);
     } catch (e) {
-      await fs.rm(infoPath, { force: true });
+      await fs.rm(partialInfo, { force: true });
       throw e;
     }
+    await fs.rename(partialInfo, infoPath);
     return { path: moved, info: infoPath };
   };
 }

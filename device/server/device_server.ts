@@ -94,6 +94,8 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
   if (leftovers > 0)
     console.log(`device_server: removed ${leftovers} temporary file(s) of the address book left by an earlier run`);
   await access.removeLeftovers();
+  const halfWritten = await files.removeLeftovers();
+  if (halfWritten > 0) console.log(`device_server: removed ${halfWritten} file(s) half written by an earlier run`);
   await addressBook.ensureFile();
   // Read once now, so cards that cannot be read show in the server's output at start.
   await addressBook

@@ -231,11 +231,13 @@ export function createHttpApp(setup: HttpSetup): FastifyInstance {
     const length = declared === undefined ? undefined : Number(declared);
     if (length === 0 || (length === undefined && request.headers['transfer-encoding'] === undefined)) return payload;
     const type = request.headers['content-type'] ?? '';
+    const json = type.startsWith('application/json') ? jsonLimits(request) : null;
+    if (json && length !== undefined && length > json.bytes) throw new HttpError(413, 'the body is too large');
     const bytes = type.startsWith('application/octet-stream')
       ? Math.min(length ?? Infinity, IN_MEMORY_BODY_BYTES) + STREAMING_ALLOWANCE_BYTES
       : type.startsWith('application/x-www-form-urlencoded')
         ? _FORM_LIMIT
-        : parsedJsonBytes(length, jsonLimits(request));
+        : parsedJsonBytes(length, json ?? jsonDefault);
     reply.raw.once('close', await budget.reserve(bytes));
     return payload;
   });
