@@ -260,14 +260,13 @@ export default async function hermesBench(args: string[]): Promise<void> {
     row(`launch, read lazily: live bytes kept, MB`, (r) => fixed(Math.max(0, r.lazy.retained) / MB, 1));
     row(`launch, read whole: engine heap after, MB`, (r) => fixed(r.whole.heap / MB));
     row(`launch, read lazily: engine heap after, MB`, (r) => fixed(r.lazy.heap / MB));
-    row(`launch, read whole: peak resident size, MB`, (r) => fixed(r.whole.peakRss / MB));
-    row(`launch, read lazily: peak resident size, MB`, (r) => fixed(r.lazy.peakRss / MB));
     row(`opening one backup (read whole then), ms`, (r) => fixed(r.lazy.openOneMs ?? NaN));
     console.log(
       `  (box of ${fixed(results[0]!.whole.fileBytes / MB, 1)} MB, held in memory by the fake files of each run; ` +
         `live bytes = growth over the opening after a collection, as the engine reports it (the legacy VM leaves ` +
-        `large strings out); engine heap = Hermes' heap size, Node's resident size; peak resident size of the ` +
-        `whole process, which first builds the box)`,
+        `large strings out); engine heap = Hermes' heap size, Node's resident size. The processes' peak resident ` +
+        `sizes (whole ${results.map((r) => fixed(r.whole.peakRss / MB)).join(' / ')} MB, lazily ` +
+        `${results.map((r) => fixed(r.lazy.peakRss / MB)).join(' / ')} MB) are those of building the box first)`,
     );
     for (const r of results) {
       if (r.figures.engine?.error) console.log(`  the scan on ${r.vm.name} stopped: ${r.figures.engine.error}`);
