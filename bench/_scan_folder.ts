@@ -1,6 +1,7 @@
 // The generated photo folder of the scan bench: single shots spread over a
 // year, bursts of look-alike shots seconds apart, and exact byte copies of
 // some singles. Made once and reused while its recipe is unchanged.
+import { execFile } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
@@ -270,4 +271,83 @@ export async function makePlannedFolder(root: string, plan: LibraryPlan, seed = 
   }
   await fs.writeFile(marker, wanted);
   return { root, files };
+}
+
+/** Where the planted videos went, below the folder they were planted in. */
+export interface PlantedVideos {
+  /** A camera film and its byte copy in a messenger's folder: one duplicate group. */
+  readonly copies: readonly [original: string, copy: string];
+  /** Films of one byte size with different bytes: no duplicate group. */
+  readonly sameSize: readonly string[];
+  /** Bytes of all the planted files. */
+  readonly bytes: number;
+}
+
+const PLANTED = {
+  original: 'DCIM/Camera/VID_20240501_110000.mp4',
+  copy: 'Android/media/com.whatsapp/WhatsApp/Media/WhatsApp Video/VID-20240503-WA0001.mp4',
+  sameSize: ['Movies/film_1.mp4', 'Movies/film_2.mp4'],
+} as const;
+
+/** A short valid MP4 of the given size (ffmpeg's test picture), then a "free" box of `padding` bytes from `seed`. */
+async function paddedFilm(file: string, picture: string, padding: number, seed: number): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await new Promise<void>((resolve, reject) =>
+    execFile(
+      'ffmpeg',
+      ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=${picture}:rate=10`, '-t', '2', '-c:v', 'mpeg4', file],
+      (e) => (e ? reject(e) : resolve()),
+    ),
+  );
+  const out = await fs.open(file, 'a');
+  try {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(padding + 8, 0);
+    head.write('free', 4, 'latin1');
+    await out.write(head);
+    const rnd = seededRandom(seed);
+    const chunk = Buffer.alloc(8 << 20);
+    for (let left = padding; left > 0; left -= chunk.length) {
+      for (let i = 0; i < chunk.length; i += 4) chunk.writeUInt32LE((rnd() * 0x1_0000_0000) >>> 0, i);
+      await out.write(chunk, 0, Math.min(left, chunk.length));
+    }
+  } finally {
+    await out.close();
+  }
+}
+
+/**
+ * Films of `megabytes` each, made once into `store`: a camera film and its
+ * byte copy in a messenger's folder, and two films of one byte size with
+ * different bytes. `plantVideos` links them below a photo folder, so a scan
+ * with them and one without read the same photos.
+ */
+export async function makeVideos(store: string, megabytes: number): Promise<PlantedVideos> {
+  const padding = megabytes << 20;
+  const marker = path.join(store, '.videos.json');
+  const wanted = JSON.stringify({ megabytes, version: 1 });
+  if (!existsSync(marker) || (await fs.readFile(marker, 'utf8')) !== wanted) {
+    await fs.rm(store, { recursive: true, force: true });
+    await paddedFilm(path.join(store, PLANTED.original), '320x240', padding, 1);
+    await fs.mkdir(path.dirname(path.join(store, PLANTED.copy)), { recursive: true });
+    await fs.copyFile(path.join(store, PLANTED.original), path.join(store, PLANTED.copy));
+    for (const [i, name] of PLANTED.sameSize.entries())
+      await paddedFilm(path.join(store, name), '240x160', padding, 2 + i);
+    await fs.writeFile(marker, wanted);
+  }
+  let bytes = 0;
+  for (const name of [PLANTED.original, PLANTED.copy, ...PLANTED.sameSize])
+    bytes += (await fs.stat(path.join(store, name))).size;
+  return { copies: [PLANTED.original, PLANTED.copy], sameSize: PLANTED.sameSize, bytes };
+}
+
+/** Links the films of `store` below `root` (planted = true) or takes them away again. */
+export async function plantVideos(store: string, root: string, planted: boolean): Promise<void> {
+  for (const name of [PLANTED.original, PLANTED.copy, ...PLANTED.sameSize]) {
+    const at = path.join(root, name);
+    await fs.rm(at, { force: true });
+    if (!planted) continue;
+    await fs.mkdir(path.dirname(at), { recursive: true });
+    await fs.link(path.join(store, name), at);
+  }
 }

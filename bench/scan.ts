@@ -14,7 +14,12 @@
 // photos on a fake phone whose native calls answer at once and are counted
 // (thumbnail renders, decodes); the publications through the whole service.
 //
-// npm run bench -- scan [--sizes 2000,20000] [--engine 10000,100000] [--web DIR] [--skip-engine] [--skip-desktop] [--skip-tools]
+// The desktop folders also hold planted videos of a few hundred MB (a
+// camera film and its messenger copy, two films of one size with different
+// bytes), whose duplicates are found by their digests; the smallest folder is
+// also scanned without them, side by side, for what the digests cost.
+//
+// npm run bench -- scan [--sizes 2000,20000] [--engine 10000,100000] [--web DIR] [--video-mb 150] [--skip-engine] [--skip-desktop] [--skip-tools]
 import { execFile } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -24,6 +29,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium, passIntro, root, startServer, withSession } from '../e2e/harness';
 import type { DeviceServer } from '../e2e/harness';
+import { assetIdOf } from '../device/library/folder_photo_library';
 import { CleanerService } from '@/core/helpers/cleaner_service';
 import { installPlatform } from '@/platform/platform';
 import { TOKEN_HEADER } from '@/contract/device_api';
@@ -32,9 +38,12 @@ import { ensureBenchPackages } from './_debian';
 import { runEngine, runScan } from './_engine_run';
 import { planLibrary, scoreAgainstPlan } from './_library_plan';
 import type { LibraryPlan } from './_library_plan';
-import { makePlannedFolder } from './_scan_folder';
+import { makePlannedFolder, makeVideos, plantVideos } from './_scan_folder';
 
 const work = path.join(root, 'tmp', 'bench-scan');
+const videoStore = path.join(work, 'videos');
+/** Rounds of the side-by-side scans without and with the planted videos. */
+const VIDEO_ROUNDS = 3;
 const targets = { desktopRatio: 11, engineRatio: 12, engine100kMs: 10_000 };
 
 function option(args: string[], name: string): string | undefined {
@@ -198,12 +207,16 @@ async function groupsThroughServer(server: DeviceServer, token: string, plan: Li
   installPlatform(platform);
   const service = new CleanerService();
   const steps: string[] = [];
+  const stepMs: Partial<Record<string, number>> = {};
   let last = performance.now();
   let step = '';
   service.scanStatus.listen((st) => {
     if (st.step === step) return;
     const now = performance.now();
-    if (step) steps.push(`${step} ${seconds(now - last)}`);
+    if (step) {
+      steps.push(`${step} ${seconds(now - last)}`);
+      stepMs[step] = now - last;
+    }
     step = st.step;
     last = now;
   });
@@ -218,7 +231,6 @@ async function groupsThroughServer(server: DeviceServer, token: string, plan: Li
   }
   const ms = performance.now() - start;
   // Asset ids are the device's hashes of the file paths: map them back to the plan's shots.
-  const { assetIdOf } = await import('../device/library/folder_photo_library');
   const indexOfId = new Map(files.map((f, i) => [assetIdOf(f), i]));
   const idOf = (i: number) => `s${i}`;
   const asPlan = (groups: readonly { medias: readonly { id: string }[] }[]) =>
@@ -230,10 +242,62 @@ async function groupsThroughServer(server: DeviceServer, token: string, plan: Li
     asPlan(photos.duplicatePhotos.mediaGroups),
     asPlan(photos.similarPhotos.mediaGroups),
   );
-  return { ...score, nodeMs: ms, steps: steps.join(', ') };
+  const videoGroups = service.videosCleaner.value.duplicateVideos.mediaGroups.map((g) =>
+    g.medias.map((m) => `${m.id}${m.isSelected ? '*' : ''}`),
+  );
+  return { ...score, nodeMs: ms, steps: steps.join(', '), stepMs, videoGroups };
 }
 
-async function desktop(sizes: number[], webDir: string, withTools: boolean): Promise<void> {
+/** Runs a device server on the folder with a fresh data folder (no comparison images kept from before), then stops it. */
+async function withServer(
+  photos: string,
+  data: string,
+  webDir: string,
+  work: (server: DeviceServer) => Promise<void>,
+): Promise<void> {
+  await fs.rm(data, { recursive: true, force: true });
+  const server = await startServer({
+    label: 'scan bench',
+    args: ['--data', data, '--photos', photos, '--trash', path.join(data, 'trash'), '--web', webDir],
+    cwd: root,
+    timeout: 600_000,
+  });
+  try {
+    await work(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+/**
+ * What the video digests cost the scan: the same folder scanned from Node
+ * through a fresh server (nothing kept from a run before) without and with
+ * the planted videos, in turn; the medians, and the median time the scan
+ * waited in its video duplicate step, where it asks for the digests.
+ */
+async function videoCost(photos: string, webDir: string, plan: LibraryPlan, files: readonly string[]): Promise<void> {
+  const times = { without: [] as number[], with: [] as number[] };
+  const waits: number[] = [];
+  for (let round = 0; round < VIDEO_ROUNDS; round++) {
+    for (const planted of [false, true]) {
+      await plantVideos(videoStore, photos, planted);
+      await withServer(photos, path.join(work, 'device-videos'), webDir, async (server) => {
+        const run = await groupsThroughServer(server, server.cookie.value, plan, files);
+        times[planted ? 'with' : 'without'].push(run.nodeMs);
+        if (planted) waits.push(run.stepMs.videosDuplicates ?? 0);
+      });
+    }
+  }
+  await plantVideos(videoStore, photos, true);
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+  const ratio = median(times.with) / median(times.without);
+  console.log(
+    `scan: the videos' digests: the scan from Node ${seconds(median(times.without))} without the videos, ${seconds(median(times.with))} with them ` +
+      `(medians of ${VIDEO_ROUNDS}; ${seconds(median(waits))} of it in the video duplicate step): ${ratio.toFixed(3)} x (target <= 1.05: ${ratio <= 1.05 ? 'met' : 'NOT MET'})`,
+  );
+}
+
+async function desktop(sizes: number[], webDir: string, withTools: boolean, videoMb: number): Promise<void> {
   if (!existsSync(path.join(webDir, 'index.html'))) {
     console.log(
       `scan: no web build in ${webDir} (npx expo export -p web, or --web DIR); the desktop runs are left out`,
@@ -247,6 +311,9 @@ async function desktop(sizes: number[], webDir: string, withTools: boolean): Pro
   // The device server's thumbnails run on libuv's pool; npm start sizes it by the cores, and so does this.
   process.env.UV_THREADPOOL_SIZE = String(availableParallelism() + 4);
   const runs: DesktopRun[] = [];
+  const made = performance.now();
+  const videos = await makeVideos(videoStore, videoMb);
+  console.log(`scan: videos of ${videoMb} MB each in ${videoStore} (ready in ${seconds(performance.now() - made)})`);
   const browser = await launchChromium();
   try {
     for (const n of sizes) {
@@ -257,22 +324,21 @@ async function desktop(sizes: number[], webDir: string, withTools: boolean): Pro
         `scan: ${n} photos in ${folder.root} (${plan.events} events, ${plan.bursts.length} bursts, ${plan.copies.length} copies, ` +
           `${plan.collisions.length} size collisions; ready in ${seconds(performance.now() - made)})`,
       );
-      const data = path.join(work, `device-${n}`);
-      await fs.rm(data, { recursive: true, force: true });
-      const server = await startServer({
-        label: 'scan bench',
-        args: ['--data', data, '--photos', folder.root, '--trash', path.join(data, 'trash'), '--web', webDir],
-        cwd: root,
-        timeout: 600_000,
-      });
-      let chromium;
-      let found;
-      try {
+      await plantVideos(videoStore, folder.root, true);
+      let chromium!: Awaited<ReturnType<typeof scanInChromium>>;
+      let found!: Awaited<ReturnType<typeof groupsThroughServer>>;
+      await withServer(folder.root, path.join(work, `device-${n}`), webDir, async (server) => {
         chromium = await scanInChromium(browser, server);
         found = await groupsThroughServer(server, chromium.token, plan, folder.files);
-      } finally {
-        await server.stop();
-      }
+      });
+      const filmIds = `${assetIdOf(videos.copies[0])} ${assetIdOf(videos.copies[1])}*`;
+      const filmGroups = found.videoGroups.map((g) => g.join(' '));
+      console.log(
+        `scan: ${String(n).padStart(6)} photos: with ${videos.copies.length + videos.sameSize.length} videos of ${(videos.bytes / 2 ** 20).toFixed(0)} MB in all: ` +
+          `${filmGroups.length === 1 && filmGroups[0] === filmIds ? 'met    ' : 'NOT MET'} one duplicate video group, the camera film kept and its copy selected, ` +
+          `the ${videos.sameSize.length} films of one size with different bytes in none (groups: ${filmGroups.length})`,
+      );
+      if (n === sizes[0]) await videoCost(folder.root, webDir, plan, folder.files);
       let findimagedupes = null;
       let fdupes = null;
       if (withTools) {
@@ -330,6 +396,7 @@ export default async function scan(args: string[]): Promise<void> {
   }
   if (!args.includes('--skip-desktop')) {
     const webDir = path.resolve(option(args, '--web') ?? path.join(root, 'dist'));
-    await desktop(numbers(option(args, '--sizes'), [2_000, 20_000]), webDir, !args.includes('--skip-tools'));
+    const videoMb = numbers(option(args, '--video-mb'), [150])[0];
+    await desktop(numbers(option(args, '--sizes'), [2_000, 20_000]), webDir, !args.includes('--skip-tools'), videoMb);
   }
 }

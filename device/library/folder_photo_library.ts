@@ -311,6 +311,26 @@ export class FolderPhotoLibrary {
     return out;
   }
 
+  /**
+   * Digests the videos that share their byte size with another, in the
+   * background after a walk: the scan asks for exactly these once its photo
+   * steps are done, and by then they are read.
+   */
+  private _digestAhead(): void {
+    const bySize = new Map<number, string[]>();
+    for (const e of this._entries.values()) {
+      if (e.kind !== 'video' || e.size === 0) continue;
+      const same = bySize.get(e.size);
+      if (same) same.push(e.id);
+      else bySize.set(e.size, [e.id]);
+    }
+    const ids = [...bySize.values()].filter((same) => same.length > 1).flat();
+    if (ids.length === 0) return;
+    this.contentDigests(ids).catch((error: unknown) =>
+      console.log(`folder_photo_library: reading videos ahead failed: ${(error as Error).message}`),
+    );
+  }
+
   private async _digest(id: string): Promise<string | null> {
     const e = await this.entry(id);
     if (!e) return null;
@@ -520,6 +540,7 @@ export class FolderPhotoLibrary {
     this._entries = next;
     this._rebuildAlbums();
     this._loaded = true;
+    this._digestAhead();
   }
 
   private _rebuildAlbums(): void {
