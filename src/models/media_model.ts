@@ -85,12 +85,18 @@ export class MediaModel extends ValueRecord implements MediaModelFields {
    * Rejects when the library fails the request.
    */
   static async prepare(asset: AssetHandle): Promise<MediaModel> {
-    // A listing that carries the file's length spares the request.
+    const listed = MediaModel.fromListing(asset);
+    if (listed) return listed;
+    const file = await platform().photoLibrary.getFile(asset.id);
+    return new MediaModel({ id: asset.id, isSelected: false, asset, size: file?.length ?? 0 });
+  }
+
+  /** The medium of an asset whose listing carries its file's length (which spares the request); else undefined. */
+  static fromListing(asset: AssetHandle): MediaModel | undefined {
     if (typeof asset.size === 'number' && Number.isFinite(asset.size) && asset.size >= 0) {
       return new MediaModel({ id: asset.id, isSelected: false, asset, size: asset.size });
     }
-    const file = await platform().photoLibrary.getFile(asset.id);
-    return new MediaModel({ id: asset.id, isSelected: false, asset, size: file?.length ?? 0 });
+    return undefined;
   }
 
   copyWith(changes: Partial<MediaModelFields>): MediaModel {

@@ -1,5 +1,5 @@
 import { CleanerService } from '@/core/helpers/cleaner_service';
-import { CANCELLED } from '@/core/helpers/scan_run';
+import { CANCELLED, PREPARE_SLICE } from '@/core/helpers/scan_run';
 import { fakeAsset, installMediaPlatform } from '@/testing/fake_photo_library';
 import { at, showPhotos, showVideos } from '@/testing/media_fixtures';
 
@@ -130,5 +130,38 @@ describe('the copy a scan keeps', () => {
     await service.whenAnaliseDone();
     expect(service.scanStatus.value).toMatchObject({ phase: 'failed', step: 'videosDuplicates' });
     expect(showVideos(service.videosCleaner.value)).toBe('V(v1 v2) D() M() FTT');
+  });
+});
+
+describe('preparing a large album', () => {
+  it('makes the media listed with their sizes a slice at a time, the screen served between, and asks for their files only where the listing gave none', async () => {
+    const fakes = installMediaPlatform();
+    const count = 4 * PREPARE_SLICE;
+    const assets = Array.from({ length: count }, (_, i) => ({
+      ...fakeAsset(`p${i}`, { createTime: i * 7200 }),
+      // Every hundredth asset comes without its size, as a listing that could not tell it.
+      ...(i % 100 === 0 ? {} : { size: 100 + i }),
+    }));
+    fakes.library.addAlbum('Recent', 'image', assets);
+    for (let i = 0; i < count; i += 100) fakes.library.setFile(`p${i}`, 9);
+    const service = new CleanerService();
+    let turns = 0;
+    let allListed = false;
+    service.photosCleaner.listen((p) => {
+      if (p.allPhotos.medias.length > 0) allListed = true;
+    });
+    const screen = () => {
+      if (allListed) return;
+      turns++;
+      setTimeout(screen, 0);
+    };
+    setTimeout(screen, 0);
+    await service.runPhotosAnalise();
+    await service.whenAnaliseDone();
+    const medias = service.photosCleaner.value.allPhotos.medias;
+    expect(medias.map((m) => m.id)).toEqual(assets.map((a) => a.id));
+    expect(medias.map((m) => m.size)).toEqual(assets.map((a) => a.size ?? 9));
+    expect(fakes.library.calls.filter((c) => c.startsWith('getFile'))).toHaveLength(count / 100);
+    expect(turns).toBeGreaterThanOrEqual(count / PREPARE_SLICE - 1);
   });
 });

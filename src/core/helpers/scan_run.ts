@@ -47,6 +47,13 @@ export const VIDEOS_ALBUM_NAMES: readonly string[] = ['видео', 'videos', '�
 /** Progress is told at most this often while a step runs (its start and end always). */
 const PROGRESS_INTERVAL_MS = 250;
 
+/** Media made from their listing between two turns of the screen. */
+export const PREPARE_SLICE = 500;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export type ScanStep =
   | 'screenshots'
   | 'photosAll'
@@ -357,20 +364,35 @@ export class ScanRun {
   }
 
   /**
-   * Prepares every asset at once. An asset without a file gets size 0; a
-   * failing file request fails the step, since a library that cannot answer
-   * would otherwise look like an empty one.
+   * Prepares every asset: the file requests of the assets whose listing
+   * gave no size all start at once; the media of the others are made a
+   * slice at a time with the screen's turn in between (10,000 of them in one
+   * go hold a phone's JavaScript thread for some 100 ms). An asset without a
+   * file gets size 0; a failing file request fails the step, since a library
+   * that cannot answer would otherwise look like an empty one.
    */
   private async _prepareAll(assets: readonly AssetHandle[], step: ScanStep): Promise<MediaGroupModel> {
     let done = 0;
-    this._status(step, 0, assets.length, true);
-    const medias = await Promise.all(
-      assets.map(async (a) => {
-        const m = await MediaModel.prepare(a);
-        this._status(step, ++done, assets.length);
-        return m;
+    const total = assets.length;
+    this._status(step, 0, total, true);
+    const medias: MediaModel[] = new Array<MediaModel>(total);
+    const requested = Promise.all(
+      assets.map(async (a, i) => {
+        if (MediaModel.fromListing(a)) return;
+        medias[i] = await MediaModel.prepare(a);
+        this._status(step, ++done, total);
       }),
     );
+    for (let start = 0; start < total; start += PREPARE_SLICE) {
+      if (start > 0) await nextTask();
+      for (let i = start; i < Math.min(total, start + PREPARE_SLICE); i++) {
+        const listed = MediaModel.fromListing(assets[i]!);
+        if (!listed) continue;
+        medias[i] = listed;
+        this._status(step, ++done, total);
+      }
+    }
+    await requested;
     return new MediaGroupModel(medias);
   }
 
