@@ -184,19 +184,21 @@ test(
     await shot(page, '7_backup');
     await page.getByTestId('backup_restore_button').click();
     await pressOk(page, '8_restore_confirmation');
+    // The book then holds as many cards as before the merge: the others once each, byte for byte, and two Jürgen again.
     const restored = await until(
-      'real books e2e: the restore adds the backup',
+      'real books e2e: the restore adds what the book lacks',
       async () => cardsOf(await fs.readFile(bookFile)),
-      (c) => c.length === cards.length - 1 + cards.length,
+      (c) => c.length === cards.length,
     );
-    const added = restored.slice(mergedCards.length);
-    const removedMember = groupCards[1]!;
-    assert.ok(added.includes(removedMember), 'the removed card is back byte for byte');
-    // The survivor still lives: its copy comes back with every line (a UID of its own added, as it had none it keeps none).
-    assert.ok(
-      added.some((c) => inOrder(c, linesOf(groupCards[0]!))),
-      'the survivor as it was is back, every line',
-    );
+    for (const c of others) assert.equal(restored.filter((r) => r === c).length, 1, 'every other card once');
+    const again = await new VcardAddressBook(bookFile).getAll();
+    const jurgens = again.filter((c) => c.displayName === 'Jürgen Müller');
+    assert.equal(jurgens.length, 2);
+    for (const v of members.flatMap(values))
+      assert.ok(
+        jurgens.some((c) => values(c).includes(v)),
+        `the book holds ${v} again`,
+      );
     await waitStill(page);
     await shot(page, '9_after_restore');
 
