@@ -44,7 +44,8 @@ async function analysis(count: number, runs: number): Promise<void> {
   const book = median(books);
   console.log(
     `  runAnalise over ${count} contacts: ${total.toFixed(1)} ms in all, of which the fake book ${book.toFixed(1)} ms; ` +
-      `engine ${(total - book).toFixed(1)} ms (target <= 50 ms) — median of ${runs}`,
+      `engine ${(total - book).toFixed(1)} ms (target <= 50 ms) — median of ${runs}; the first run ` +
+      `${totals[0]!.toFixed(1)} ms (each phone number parsed once, then its key remembered)`,
   );
   console.log(
     `  groups: ${manager.duplicatesByName.length} by name, ${manager.duplicatesByPhone.length} by phone, ` +

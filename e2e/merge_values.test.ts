@@ -200,6 +200,25 @@ const ROWS: readonly Row[] = [
     },
   },
   {
+    kind: 'an AGENT card (2.1), brought in whole',
+    version: '2.1',
+    survivor: ['TEL;CELL:+44 7700 900001'],
+    other: ['AGENT:', 'BEGIN:VCARD', 'VERSION:2.1', 'FN:Sam Secretary', 'TEL;WORK:+44 113 496 0001', 'END:VCARD'],
+    check: (c, text) => {
+      assert.equal(c.displayName, 'Ann Lee');
+      assert.deepEqual(
+        c.phones?.map((p) => p.value),
+        ['+44 7700 900001'],
+      );
+      assert.equal(extrasOf(c, 'AGENT').length, 1);
+      assert.ok(
+        text.includes(
+          'AGENT:\r\nBEGIN:VCARD\r\nVERSION:2.1\r\nFN:Sam Secretary\r\nTEL;WORK:+44 113 496 0001\r\nEND:VCARD\r\n',
+        ),
+      );
+    },
+  },
+  {
     kind: 'the same number and address written two ways',
     version: '3.0',
     survivor: ['TEL;TYPE=CELL:+44 7700 900123', 'EMAIL:Ann.Lee@Example.co.uk'],
