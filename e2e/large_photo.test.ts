@@ -37,8 +37,14 @@ describe('a contact with a 50 MB photo', () => {
     // The app and the server share this process: while the app encodes a body
     // of some 150 MB, the server reads nothing, and on a loaded machine that
     // stall can outlast the 10 s header timeout of a request already sent
-    // (Node then answers 408). The timeouts have tests of their own.
-    device = await startTestDevice({ contacts: CARD, server: { limits: { headersTimeoutMs: 120_000 } } });
+    // (Node then answers 408); a stall of the app's own work (a backup of the
+    // photo) lets the server's keep-alive timer and the next request fire at
+    // once, and the server closes the connection the request was sent on. The
+    // timeouts have tests of their own.
+    device = await startTestDevice({
+      contacts: CARD,
+      server: { limits: { headersTimeoutMs: 120_000, keepAliveTimeoutMs: 120_000 } },
+    });
     web = makeWebPlatform({
       baseUrl: device.server.url.replace(/\/$/, ''),
       fetch: device.fetch,

@@ -52,28 +52,100 @@ export interface AccessSettings {
 }
 
 // ---------------------------------------------------------------------------
-// base64 without Buffer, so the same code runs in the browser and in Node.
+// base64 without Buffer, so the same code runs in the browser, on the phone
+// and in Node. A photo may be tens of megabytes: the text is made from and
+// read into bytes (the engine's own TextDecoder and TextEncoder turn those
+// into a string and back), never a character at a time, and the engine's
+// own base64 of typed arrays is used where it has one.
 
-const _CHUNK = 0x8000;
+const _ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const _ENCODE = new Uint8Array(64);
+/** The 6-bit value of each character code; 64 for "=", 255 for any other. */
+const _DECODE = new Uint8Array(256).fill(255);
+for (let i = 0; i < 64; i++) {
+  _ENCODE[i] = _ALPHABET.charCodeAt(i);
+  _DECODE[_ALPHABET.charCodeAt(i)] = i;
+}
+_DECODE[0x3d] = 64;
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += _CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + _CHUNK));
-  }
-  return btoa(binary);
+interface _NativeBase64 {
+  toBase64?: (this: Uint8Array) => string;
+}
+interface _NativeFromBase64 {
+  fromBase64?: (text: string) => Uint8Array;
 }
 
-/** Throws a WireError when the text is not base64. */
-export function base64ToBytes(text: string): Uint8Array {
-  let binary: string;
-  try {
-    binary = atob(text);
-  } catch {
-    throw new WireError('avatar is not base64');
+export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (Uint8Array.prototype as _NativeBase64).toBase64;
+  if (native) return native.call(bytes);
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out[o++] = _ENCODE[v >>> 18]!;
+    out[o++] = _ENCODE[(v >>> 12) & 63]!;
+    out[o++] = _ENCODE[(v >>> 6) & 63]!;
+    out[o++] = _ENCODE[v & 63]!;
   }
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  if (i < n) {
+    const v = (bytes[i]! << 16) | ((i + 1 < n ? bytes[i + 1]! : 0) << 8);
+    out[o++] = _ENCODE[v >>> 18]!;
+    out[o++] = _ENCODE[(v >>> 12) & 63]!;
+    out[o++] = i + 1 < n ? _ENCODE[(v >>> 6) & 63]! : 0x3d;
+    out[o++] = 0x3d;
+  }
+  return new TextDecoder('latin1').decode(out);
+}
+
+/** Throws a WireError when the text is not base64 (white space is let through, as atob does). */
+export function base64ToBytes(text: string): Uint8Array {
+  const native = (Uint8Array as _NativeFromBase64).fromBase64;
+  if (native) {
+    try {
+      return native(text);
+    } catch {
+      throw new WireError('avatar is not base64');
+    }
+  }
+  let chars = new TextEncoder().encode(text);
+  if (/[\s]/.test(text))
+    chars = chars.filter((c) => c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0c && c !== 0x0d);
+  let n = chars.length;
+  if (n % 4 === 1) throw new WireError('avatar is not base64');
+  // Padding is optional; it may stand only at the end.
+  let pad = 0;
+  while (n > 0 && pad < 2 && chars[n - 1] === 0x3d) {
+    n--;
+    pad++;
+  }
+  if ((n + pad) % 4 !== 0 && pad > 0) throw new WireError('avatar is not base64');
+  if (n % 4 === 1) throw new WireError('avatar is not base64');
+  const out = new Uint8Array(Math.floor((n * 3) / 4));
+  let o = 0;
+  let i = 0;
+  for (; i + 3 < n; i += 4) {
+    const a = _DECODE[chars[i]!]!;
+    const b = _DECODE[chars[i + 1]!]!;
+    const c = _DECODE[chars[i + 2]!]!;
+    const d = _DECODE[chars[i + 3]!]!;
+    if ((a | b | c | d) > 63) throw new WireError('avatar is not base64');
+    const v = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = v >>> 16;
+    out[o++] = (v >>> 8) & 255;
+    out[o++] = v & 255;
+  }
+  const left = n - i;
+  if (left > 0) {
+    const a = _DECODE[chars[i]!]!;
+    const b = _DECODE[chars[i + 1]!]!;
+    const c = left === 3 ? _DECODE[chars[i + 2]!]! : 0;
+    if ((a | b | c) > 63) throw new WireError('avatar is not base64');
+    const v = (a << 18) | (b << 12) | (c << 6);
+    out[o++] = v >>> 16;
+    if (left === 3) out[o++] = (v >>> 8) & 255;
+  }
   return out;
 }
 
