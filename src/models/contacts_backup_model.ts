@@ -1,8 +1,12 @@
 // A stored backup of the whole address book, and its reader and writer for
 // the store (type id 0).
 
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '@/core/hive';
-import { HiveDateTime, HiveError, Tag } from '@/core/hive';
+// The store's codec only: the store itself (files, boxes) is opened by the start-up.
+import type { BinaryReader } from '@/core/hive/binary_reader';
+import type { BinaryWriter } from '@/core/hive/binary_writer';
+import { HiveError } from '@/core/hive/errors';
+import { Tag, type TypeAdapter } from '@/core/hive/type_registry';
+import { HiveDateTime } from '@/core/hive/values';
 import {
   RecordFields,
   ValueRecord,

@@ -12,7 +12,6 @@ import {
   text,
 } from '@/contract/record';
 import type { AssetHandle } from '@/contract/ports';
-import { platform } from '@/platform/platform';
 
 // ---------------------------------------------------------------------------
 // Asset handles
@@ -77,18 +76,6 @@ export class MediaModel extends ValueRecord implements MediaModelFields {
     this.isSelected = fields.isSelected;
     this.asset = fields.asset;
     this.size = fields.size;
-  }
-
-  /**
-   * Makes the record of an asset: its size is the length of the file as
-   * stored (not a converted copy), or 0 when the library gives no file.
-   * Rejects when the library fails the request.
-   */
-  static async prepare(asset: AssetHandle): Promise<MediaModel> {
-    const listed = MediaModel.fromListing(asset);
-    if (listed) return listed;
-    const file = await platform().photoLibrary.getFile(asset.id);
-    return new MediaModel({ id: asset.id, isSelected: false, asset, size: file?.length ?? 0 });
   }
 
   /** The medium of an asset whose listing carries its file's length (which spares the request); else undefined. */

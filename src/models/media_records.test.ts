@@ -1,10 +1,9 @@
 import { MediaGroupModel } from '@/models/media_group_model';
 import { MediaGroupWrapperModel } from '@/models/media_group_wrapper_model';
-import { MediaModel, assetEquals } from '@/models/media_model';
+import { assetEquals } from '@/models/media_model';
 import { PhotoType, VideoType, photoTypeText, photoTypes, videoTypeText, videoTypes } from '@/models/media_types';
 import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import { VideosCleanerModel } from '@/models/videos_cleaner_model';
-import { installMediaPlatform } from '@/testing/fake_photo_library';
 import {
   group,
   media,
@@ -345,20 +344,6 @@ describe('value semantics', () => {
     ]);
     expect(videoTypes.map(videoTypeText)).toEqual(['VideoType.all', 'VideoType.duplicate', 'VideoType.similar']);
     expect([PhotoType.duplicate, VideoType.similar]).toEqual(['duplicate', 'similar']);
-  });
-});
-
-describe('MediaModel.prepare', () => {
-  it.each<[string, number | 'none', number]>([
-    ['the length of the stored file', 4096, 4096],
-    ['0 when the library gives no file', 'none', 0],
-  ])('size is %s', async (_name, file, size) => {
-    const { library } = installMediaPlatform();
-    library.setFile('a', file);
-    const asset = { id: 'a', kind: 'image', createTime: 3, isFavorite: true } as const;
-    const m = await MediaModel.prepare(asset);
-    expect(m.equals(new MediaModel({ id: 'a', isSelected: false, asset, size }))).toBe(true);
-    expect(library.calls).toEqual(['getFile:a']);
   });
 });
 

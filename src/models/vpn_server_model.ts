@@ -1,7 +1,10 @@
 // A record the store can hold under type id 2; the app never creates one.
 
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '@/core/hive';
-import { HiveError, Tag } from '@/core/hive';
+// The store's codec only: the store itself (files, boxes) is opened by the start-up.
+import type { BinaryReader } from '@/core/hive/binary_reader';
+import type { BinaryWriter } from '@/core/hive/binary_writer';
+import { HiveError } from '@/core/hive/errors';
+import { Tag, type TypeAdapter } from '@/core/hive/type_registry';
 import { RecordFields, ValueRecord, integer, text, type Complete } from '@/contract/record';
 
 export interface VPNServerModelFields {

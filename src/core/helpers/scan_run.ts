@@ -14,6 +14,7 @@ import type { CopyPlace, DetectionHooks } from '@/core/helpers/detection';
 import type { DeletedMedia } from '@/core/helpers/media_delete';
 import type { ComparedImageName, ComparisonImages } from '@/core/helpers/media_helper';
 import { LibraryScores } from '@/core/helpers/media_scores';
+import { prepareMedia } from '@/core/helpers/prepare_media';
 import type { NativeOpencv } from '@/core/helpers/native_opencv';
 import type { Observable } from '@/core/observable';
 import { MediaGroupModel } from '@/models/media_group_model';
@@ -379,7 +380,7 @@ export class ScanRun {
     const requested = Promise.all(
       assets.map(async (a, i) => {
         if (MediaModel.fromListing(a)) return;
-        medias[i] = await MediaModel.prepare(a);
+        medias[i] = await prepareMedia(a);
         this._status(step, ++done, total);
       }),
     );

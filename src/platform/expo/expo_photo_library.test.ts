@@ -9,7 +9,7 @@ import {
   mimeTypeOf,
   toSeconds,
 } from '@/platform/expo/expo_photo_library';
-import { MediaModel } from '@/models/media_model';
+import { prepareMedia } from '@/core/helpers/prepare_media';
 import { expoFs } from '@/testing/fake_expo_file_system';
 import { installTestPlatform } from '@/testing/test_platform';
 import { squareCrop } from '@/platform/expo/expo_thumbnails';
@@ -180,7 +180,7 @@ describe('listing a large library', () => {
     installTestPlatform({ photoLibrary: library }, 'expo_photo_library.test');
     const [recent] = await library.listAlbums('image');
     const handles = await library.listAssets(recent!, 0, 100_500);
-    const medias = await Promise.all(handles.map((h) => MediaModel.prepare(h)));
+    const medias = await Promise.all(handles.map((h) => prepareMedia(h)));
     expect(medias).toHaveLength(COUNT);
     expect(medias.find((m) => m.id === uri('images', 9))!.size).toBe(100 + (9 % 7));
     expect(expoFs.syncQueries).toBe(0);
