@@ -1,8 +1,9 @@
 // The first screen of every run: the turning circle and "Loading" while the
-// loading sequence runs.
+// loading sequence (StartService) runs.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { argb, colors } from '@/core/cleaner_theme';
+import { StartService } from '@/core/helpers/start_service';
 import { t } from '@/core/translations';
 import type { Hive } from '@/core/hive';
 import { useController } from '@/core/use_controller';
@@ -20,7 +21,7 @@ export interface LoadingPageProps {
 }
 
 export function LoadingPage({ store }: LoadingPageProps) {
-  const controller = useController(LoadingController, () => new LoadingController(store));
+  const controller = useController(LoadingController, () => new LoadingController(new StartService(store)));
   return (
     <BackgroundWrapper>
       <View style={styles.page}>
