@@ -3,6 +3,7 @@
 // virtual camera that can move, turn, zoom, change exposure and white
 // balance and add sensor noise, then encoded with jpeg-js.
 import { encode } from 'jpeg-js';
+import { seededRandom } from '../shared/seeded_random';
 
 type Rgb = readonly [number, number, number];
 /** Colour of the scene at a point; the frame spans 0..1 on both axes. */
@@ -27,17 +28,8 @@ export interface Shot {
   readonly noiseSeed?: number;
 }
 
-/** Deterministic 32-bit generator (mulberry32); a copy of its own, since the library imports nothing from outside compare/. */
-export function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** Deterministic 32-bit generator: the seeded source the app's and the device's test data use. */
+export const random = seededRandom;
 
 /** Smooth random field on 0..1 x 0..1: a lattice of `cells` x `cells` values, interpolated. */
 function valueNoise(next: () => number, cells: number): (x: number, y: number) => number {
