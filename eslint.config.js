@@ -52,7 +52,7 @@ module.exports = defineConfig([
   },
   {
     // Node's test runner: describe/it return promises the runner itself awaits.
-    files: ['device/**/*.test.ts', 'e2e/**/*.ts'],
+    files: ['device/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-floating-promises': 'off' },
   },
   prettier,

@@ -1,5 +1,6 @@
-// npm test: the house rules (lint, format), the type check, jest (core and
-// components), then the device and end-to-end tests under node's test runner.
+// npm test: the house rules (lint, format, layers), the type check, jest (core
+// and components), then the device, script and end-to-end tests under node's
+// test runner.
 // Ends with one summary line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -41,6 +42,7 @@ function main() {
   const checks = [
     ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
     ['format check', 'npx', ['prettier', '--check', '--log-level', 'warn', FORMATTED]],
+    ['layer rules', 'node', [join(root, 'scripts', 'layers.mjs')]],
     ['type check', 'npx', ['tsc', '--noEmit']],
   ];
   for (const [name, cmd, args] of checks) {
@@ -59,7 +61,11 @@ function main() {
     failed += 1;
   }
 
-  const nodeTests = [...findTests(join(root, 'device')), ...findTests(join(root, 'e2e'))];
+  const nodeTests = [
+    ...findTests(join(root, 'device')),
+    ...findTests(join(root, 'scripts')),
+    ...findTests(join(root, 'e2e')),
+  ];
   if (nodeTests.length > 0) {
     ensureWebBuild();
     const tap = join(tmp, 'node-tests.tap');
