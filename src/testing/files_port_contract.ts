@@ -49,6 +49,17 @@ export function describeFilesPort(name: string, setup: () => Promise<FilesPortUn
       expect(await files.readAll(path)).toEqual(bytes(1, 2, 3));
     });
 
+    it('reads a range of a file, fewer bytes at its end, and what was appended after an earlier read', async () => {
+      // Every port under this contract reads ranges (the store's lazily read box relies on it).
+      const readRange = files.readRange!.bind(files);
+      const path = `${root}/ranged`;
+      await files.append(path, bytes(1, 2, 3, 4, 5));
+      expect(await readRange(path, 1, 3)).toEqual(bytes(2, 3, 4));
+      expect(await readRange(path, 3, 10)).toEqual(bytes(4, 5));
+      await files.append(path, bytes(6));
+      expect(await readRange(path, 4, 2)).toEqual(bytes(5, 6));
+    });
+
     it('truncates, and appends at the new end', async () => {
       const path = `${root}/t`;
       await files.append(path, bytes(1, 2, 3, 4, 5));
