@@ -128,8 +128,10 @@ test(
     assert.deepEqual(await members(page), [assetIdOf(FILM), `${assetIdOf(FILM_COPY)}*`]);
     await shots.shot(page, '02_video_copies');
 
-    // Deleting the selection moves the copy alone.
+    // Deleting the selection moves the copy alone, once the question is answered.
     await page.getByTestId('action_delete_button').click();
+    await page.getByText('Move 1 item', { exact: false }).first().waitFor();
+    await page.getByRole('button', { name: 'Move', exact: true }).click();
     await page.getByTestId('scaffold_subtitle').getByText('0 videos · 0 B').waitFor({ timeout: 30_000 });
     const trashed = await listFolderTrash(path.join(work, 'trash'));
     assert.deepEqual([...trashed.keys()], [path.join(photos, FILM_COPY)]);
