@@ -115,16 +115,37 @@ export async function receiveJson(payload: Readable, limits: JsonLimits): Promis
   for await (const chunk of payload as AsyncIterable<Buffer>) {
     total += chunk.length;
     if (total > limits.bytes) throw new HttpError(413, 'the body is too large');
-    for (let i = 0; i < chunk.length; i++) {
-      const c = chunk[i]!;
+    // Inside a string the next quote and backslash are looked up natively: a
+    // photo's base64 is tens of megabytes of one string.
+    const n = chunk.length;
+    const next = (byte: number, from: number) => {
+      const at = chunk.indexOf(byte, from);
+      return at < 0 ? n : at;
+    };
+    let quote = -1;
+    let backslash = -1;
+    let i = 0;
+    while (i < n) {
       if (inString) {
-        if (escaped) escaped = false;
-        else if (c === _BACKSLASH) escaped = true;
-        else if (c === _QUOTE) inString = false;
-      } else if (c === _QUOTE) {
-        inString = true;
+        if (escaped) {
+          escaped = false;
+          i++;
+          continue;
+        }
+        if (quote < i) quote = next(_QUOTE, i);
+        if (backslash < i) backslash = next(_BACKSLASH, i);
+        if (backslash < quote) {
+          escaped = true;
+          i = backslash + 1;
+        } else {
+          inString = quote === n;
+          i = quote + 1;
+        }
       } else {
-        structures += _STRUCTURAL[c]!;
+        const c = chunk[i]!;
+        if (c === _QUOTE) inString = true;
+        else structures += _STRUCTURAL[c]!;
+        i++;
       }
     }
     if (structures > limits.structures) throw new HttpError(413, 'the body holds more items than this request takes');

@@ -1,9 +1,13 @@
-import { base64ToBytes, bytesToBase64, WireError } from './device_api';
+import { base64ToBytes, bytesToBase64, portableBase64ToBytes, portableBytesToBase64, WireError } from './device_api';
 
 /** Bytes of every value, in an order that is no simple run. */
 const bytesOf = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 167 + (i >> 3)) & 255);
 
-describe('base64 of contact photos', () => {
+// The engine's own base64 where there is one (here Node's), and the plain code of the others.
+describe.each([
+  ['native', bytesToBase64, base64ToBytes],
+  ['portable', portableBytesToBase64, portableBase64ToBytes],
+])('base64 of contact photos (%s)', (_kind, bytesToBase64, base64ToBytes) => {
   it.each([0, 1, 2, 3, 4, 5, 6, 7, 255, 256, 257, 4096 + 1])(
     'round-trips %i bytes as the standard alphabet with padding',
     (n) => {

@@ -74,10 +74,24 @@ interface _NativeBase64 {
 interface _NativeFromBase64 {
   fromBase64?: (text: string) => Uint8Array;
 }
+/** Node's Buffer, where the code runs in Node (the device server, tests); absent in a browser and on the phone. */
+interface _NodeBuffer {
+  from(bytes: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string };
+  from(text: string, encoding: 'base64'): Uint8Array;
+  byteLength(text: string, encoding: 'base64'): number;
+}
+const _buffer = (globalThis as { Buffer?: _NodeBuffer }).Buffer;
+const _BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export function bytesToBase64(bytes: Uint8Array): string {
+  if (_buffer) return _buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   const native = (Uint8Array.prototype as _NativeBase64).toBase64;
   if (native) return native.call(bytes);
+  return portableBytesToBase64(bytes);
+}
+
+/** bytesToBase64 in plain code, for engines without a base64 of their own. */
+export function portableBytesToBase64(bytes: Uint8Array): string {
   const n = bytes.length;
   const out = new Uint8Array(Math.ceil(n / 3) * 4);
   let o = 0;
@@ -101,6 +115,11 @@ export function bytesToBase64(bytes: Uint8Array): string {
 
 /** Throws a WireError when the text is not base64 (white space is let through, as atob does). */
 export function base64ToBytes(text: string): Uint8Array {
+  // Node's decoder skips what is no base64 without a word: it is asked only for text that is.
+  if (_buffer && text.length % 4 === 0 && _BASE64_TEXT.test(text)) {
+    const bytes = _buffer.from(text, 'base64');
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
   const native = (Uint8Array as _NativeFromBase64).fromBase64;
   if (native) {
     try {
@@ -109,6 +128,11 @@ export function base64ToBytes(text: string): Uint8Array {
       throw new WireError('avatar is not base64');
     }
   }
+  return portableBase64ToBytes(text);
+}
+
+/** base64ToBytes in plain code, for engines without a base64 of their own. */
+export function portableBase64ToBytes(text: string): Uint8Array {
   let chars = new TextEncoder().encode(text);
   if (/[\s]/.test(text))
     chars = chars.filter((c) => c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0c && c !== 0x0d);
