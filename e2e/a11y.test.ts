@@ -4,50 +4,18 @@
 // "serious" or "critical"; then a keyboard-only walk selects and deletes a
 // duplicate group. Screenshots go to tmp/e2e/a11y/.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { seriousViolations } from './axe';
 import { e2eSuite, waitStill } from './harness';
 
 const suite = e2eSuite('a11y');
 const LOADING = /^Loading\. Please wait/;
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-interface AxeNode {
-  readonly target: readonly string[];
-  readonly html: string;
-  readonly failureSummary?: string;
-}
-interface AxeViolation {
-  readonly id: string;
-  readonly impact: string | null;
-  readonly help: string;
-  readonly nodes: readonly AxeNode[];
-}
-
 /** Runs axe-core on the page as it is; yields the serious and critical violations, and logs the rest. */
 async function audit(page: Page, screen: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(o: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
-    const result = await axe.run({ resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes
-        .slice(0, 3)
-        .map((n) => ({ target: n.target, html: n.html.slice(0, 160), failureSummary: n.failureSummary })),
-    }));
-  });
-  const lines: string[] = [];
-  for (const v of violations) {
-    const line = `${screen}: ${v.impact} ${v.id} (${v.help}): ${v.nodes.map((n) => n.html).join(' | ')}`;
-    if (v.impact === 'serious' || v.impact === 'critical') lines.push(line);
-    else console.log(`a11y e2e: minor: ${line}`);
-  }
+  const lines = await seriousViolations(page, screen, (line) => console.log(`a11y e2e: ${line}`));
   await suite.shot(page, screen);
   return lines;
 }
@@ -195,6 +163,11 @@ test('a keyboard alone selects and deletes a duplicate group', { timeout: 120_00
   const n = Number(/Delete (\d+)/.exec(label)![1]);
   await tabTo(page, 'the delete button', (el) => el.testid === 'action_delete_button');
   await suite.shot(page, 'keyboard_before_delete');
+  await page.keyboard.press('Enter');
+  // The question takes the focus on Cancel; Tab goes to Move.
+  await page.getByText(/^Move \d+ items? \(.+\) to the trash\?$/).waitFor();
+  await page.keyboard.press('Tab');
+  assert.equal(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText.trim()), 'Move');
   await page.keyboard.press('Enter');
   const message = page.getByTestId('feedback_message');
   await message.waitFor();

@@ -209,13 +209,13 @@ test(
         assert.equal(givenOf.get(row)?.charAt(0).toUpperCase(), letter, `"${row}" under ${letter}`);
     }
 
-    // Restore: asks, adds every contact of the backup, closes the screen.
+    // Restore: asks, adds the contacts the merge removed (the book holds the rest), closes the screen.
     await page.getByTestId('backup_restore_button').click();
     await pressOk(page, '8_restore_confirmation');
     await until(
-      'contacts e2e: the restore adds the backup to the book',
+      'contacts e2e: the restore brings the book back to its size before the merge',
       async () => (await book()).length,
-      (n) => n === merged.length + original.length,
+      (n) => n === original.length,
       30_000,
     );
     await until(

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 import { pathToFileURL } from 'node:url';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const root = path.resolve(__dirname, '..');
 
@@ -310,6 +310,19 @@ export async function passIntro(
     await next.click({ timeout: timeouts.click });
     await waitStill(page, timeouts.shown);
   }
+}
+
+/**
+ * A new phone-sized page on the suite's device, through the intro of its
+ * first run, once the scan has ended (its notice has gone from the home tab).
+ */
+export async function openScanned(suite: Suite): Promise<{ readonly context: BrowserContext; readonly page: Page }> {
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(suite.device.url);
+  await passIntro(page, { shown: 60_000, click: 30_000 });
+  await page.getByText(/^Loading\. Please wait/).waitFor({ state: 'detached', timeout: 200_000 });
+  return { context, page };
 }
 
 export interface Suite {

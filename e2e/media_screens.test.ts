@@ -116,6 +116,9 @@ test('scan, review and delete the duplicate photos; the tabs follow', { timeout:
   const before = new Set(await listFiles(path.join(deviceDir(), 'photos')));
 
   await page.getByTestId('action_delete_button').click();
+  // The desktop asks first.
+  await page.getByText(`Move ${copies} items (${sizeLine}) to the trash?`, { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Move', exact: true }).click();
   await page.getByTestId('scaffold_subtitle').getByText('0 photos · 0 B').waitFor({ timeout: 30_000 });
   await shot(page, '08_duplicates_deleted');
 
