@@ -199,6 +199,8 @@ test(
         jurgens.some((c) => values(c).includes(v)),
         `the book holds ${v} again`,
       );
+    // What came back is the removed member's own card, byte for byte.
+    assert.deepEqual(restored.slice(mergedCards.length), [groupCards[1]!], 'the removed card is back byte for byte');
     await waitStill(page);
     await shot(page, '9_after_restore');
 

@@ -12,7 +12,7 @@ import { after, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { e2eSuite, until, waitForPath, waitStill } from './harness';
+import { e2eSuite, waitForPath, waitStill } from './harness';
 
 const suite = e2eSuite('ux');
 const LOADING = /^Loading\. Please wait/;
@@ -206,7 +206,10 @@ test(
       .filter(Boolean);
     const size = lines[1]!;
     await page.getByTestId('action_delete_button').click();
-    assert.equal(await message(), `Moved ${n} items to the trash · ${size}`);
+    await page.getByText(`Move ${n} items (${size}) to the trash?`, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Move', exact: true }).click();
+    // The message offers Undo beside its text.
+    assert.equal((await message()).replace(/\s+/g, ' '), `Moved ${n} items to the trash · ${size} Undo`);
     await shot('08_deleted_message');
     await page.getByText('Nothing left here', { exact: true }).waitFor();
     await shot('09_empty_state');
@@ -246,20 +249,14 @@ test(
     await page.getByTestId('backup_restore_button').click();
     await page.getByText('Are you sure?', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
-    assert.equal(await message(), `Restored ${count} contacts`);
+    // The book holds every contact of a backup it has just made: none is added twice.
+    assert.equal(await message(), `Restored 0 contacts · ${count} already in the address book`);
     await page.getByTestId('contacts_backup_model_tile').first().waitFor();
     await shot('12_restored');
     await page.getByTestId('back_btn').last().click();
     await page.getByTestId('contacts_tile_name').waitFor();
-    // Every contact now has its twin: more name groups than before, without leaving the tab.
-    const after = await until(
-      'ux e2e: more name groups after the restore',
-      () => badge('contacts_tile_name').catch(() => -1),
-      (n) => n > before,
-      20_000,
-    );
-    assert.ok(after > before, `name groups ${before} -> ${after}`);
-    await shot('13_contacts_new_counts');
+    assert.equal(await badge('contacts_tile_name'), before, 'no new name group');
+    await shot('13_contacts_counts');
 
     // A reload on a screen that needs no scan opens it again, over its tab.
     await page.getByTestId('contacts_backups_button').click();

@@ -57,7 +57,8 @@ export interface OpenedOriginal {
 /** A file this library moved to the trash, with what it needs to put it back. */
 interface _Trashed {
   readonly entry: LibraryEntry;
-  readonly file: TrashedFile;
+  /** Null where the desktop's trash does not tell where it put the file. */
+  readonly file: TrashedFile | null;
 }
 
 /** Ids put back, and those that could not be, each with why. */
@@ -367,7 +368,7 @@ export class FolderPhotoLibrary {
       }
       if (await _exists(e.absolutePath)) continue;
       this._entries.delete(id);
-      if (moved) this._trashed.set(id, { entry: e, file: moved });
+      this._trashed.set(id, { entry: e, file: moved });
       deleted.push(id);
     }
     if (deleted.length > 0) this._rebuildAlbums();
@@ -413,6 +414,7 @@ export class FolderPhotoLibrary {
   /** Moves one trashed file back; yields why it could not, or undefined once it is back. */
   private async _putBack(t: _Trashed, realRoot: string): Promise<string | undefined> {
     const { entry, file } = t;
+    if (file === null) return "the desktop's trash does not tell where it put it: put it back from the trash";
     const target = entry.absolutePath;
     // Only into the folder it came from: a folder replaced by a link would lead elsewhere.
     const parts = entry.folder === '' ? [] : entry.folder.split('/');

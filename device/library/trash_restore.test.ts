@@ -84,6 +84,19 @@ describe('putting trashed media back', () => {
     assert.deepEqual((await lib.restoreAssets([a])).restored, [a]);
   });
 
+  it('refuses to put back a file whose trash did not tell where it went, and says so', async () => {
+    const { root, lib, ids } = await library('untold', () => async (p) => {
+      await fs.rename(p, `${p}.elsewhere`);
+      return null;
+    });
+    const [a] = ids as [string];
+    assert.deepEqual(await lib.deleteAssets([a]), [a]);
+    const answer = await lib.restoreAssets([a]);
+    assert.deepEqual(answer.restored, []);
+    assert.match(answer.refused[0]!.reason, /does not tell where it put it/);
+    assert.equal(await fs.stat(path.join(root, 'Camera', 'a.jpg')).catch(() => null), null);
+  });
+
   it('puts back what the desktop trash took, and a second undo of it is refused', async (t) => {
     if (process.platform !== 'linux') return t.skip('the desktop trash tells where a file went only on Linux');
     // Read by the trash package when it is first loaded, on the first deletion below (each test file runs alone).

@@ -767,6 +767,13 @@ describe('restoring without doubling, and undoing', () => {
     expect(heldContacts([inBackup], [inBook])).toEqual([held]);
   });
 
+  it('takes a contact merged into for its own form, not for a removed member whose values it now equals', () => {
+    const survivorBefore = ann({ identifier: 'k1' });
+    const removed = ann({ identifier: 'k2', phones: phones('111', '222') });
+    const merged = ann({ identifier: 'k1', phones: phones('111', '222') });
+    expect(heldContacts([removed, survivorBefore], [merged])).toEqual([false, true]);
+  });
+
   it('lets one book contact account for one backup contact only', () => {
     expect(heldContacts([ann(), ann(), ann()], [ann(), ann({ identifier: 'x' })])).toEqual([true, true, false]);
   });

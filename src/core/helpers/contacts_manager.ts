@@ -579,21 +579,28 @@ export function heldContacts(backup: readonly AddressBookContact[], book: readon
     used.add(j);
     return true;
   };
-  backup.forEach((c, i) => {
-    const native = c.native ? byNative.get(`${c.native.format}\u0000${c.native.data}`) : undefined;
-    held[i] =
-      take(native, (j) => _sameNative(c, book[j]!)) ||
-      take(byValues.get(contactToKey(c)), (j) => contactEquals(_values(c), _values(book[j]!)));
-  });
   const byId = new Map<string, number>();
   book.forEach((b, j) => {
     if (b.identifier !== undefined) byId.set(b.identifier, j);
   });
-  backup.forEach((c, i) => {
-    if (held[i] || c.identifier === undefined) return;
-    const j = byId.get(c.identifier);
-    held[i] = j !== undefined && take([j], (x) => _holdsAll(book[x]!, c));
-  });
+  // The most telling first: the very card, then the same contact grown by a merge (whose values
+  // may now equal a removed member's), then any contact with the same values.
+  const passes: ((c: AddressBookContact) => boolean)[] = [
+    (c) => {
+      const native = c.native ? byNative.get(`${c.native.format}\u0000${c.native.data}`) : undefined;
+      return take(native, (j) => _sameNative(c, book[j]!));
+    },
+    (c) => {
+      const j = c.identifier === undefined ? undefined : byId.get(c.identifier);
+      return j !== undefined && take([j], (x) => _holdsAll(book[x]!, c));
+    },
+    (c) => take(byValues.get(contactToKey(c)), (j) => contactEquals(_values(c), _values(book[j]!))),
+  ];
+  for (const pass of passes) {
+    backup.forEach((c, i) => {
+      if (!held[i]) held[i] = pass(c);
+    });
+  }
   return held;
 }
 
