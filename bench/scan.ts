@@ -3,11 +3,17 @@
 // Desktop: the web build in Chromium against the device server, on photo
 // folders of 2,000 and 20,000 photos made from one library plan (events of
 // 50 to 300 shots less than an hour apart, bursts, exact copies, unrelated
-// photos of one byte size), timed from page load to the final counts, side
-// by side in the same run with `findimagedupes -R` and `fdupes -r` on the
-// same folder (Debian packages, installed here when missing). The groups the
-// scan found are read back by running the same engine through the same
-// server from Node, and scored against the plan.
+// photos of one byte size) with what users' libraries hold planted beside
+// it (copies without metadata dated later, messenger copies, screenshots and
+// their copies, HEIC photos with JPEG copies, videos copied later, plain
+// skies, neighbouring crops; see _planted.ts), timed from page load to the
+// final counts: the first scan, a rescan of the unchanged library and one
+// after 100 new photos, with the peak resident memory of the server and its
+// children, side by side in the same run with `findimagedupes -R` and
+// `fdupes -r` on the same folder (Debian packages, installed here when
+// missing). The groups the scan found are read back by running the same
+// engine through the same server from Node, and scored: copies found, and
+// members wrongly grouped.
 //
 // Phone: the detection (duplicate and similar steps with the library's
 // scores, without the service) over planned libraries of 10,000 and 100,000
@@ -21,7 +27,7 @@
 //
 // npm run bench -- scan [--sizes 2000,20000] [--engine 10000,100000] [--web DIR] [--video-mb 150] [--skip-engine] [--skip-desktop] [--skip-tools]
 import { execFile } from 'node:child_process';
-import { existsSync, promises as fs } from 'node:fs';
+import { existsSync, promises as fs, readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
@@ -38,13 +44,25 @@ import { ensureBenchPackages } from './_debian';
 import { runEngine, runScan } from './_engine_run';
 import { planLibrary, scoreAgainstPlan } from './_library_plan';
 import type { LibraryPlan } from './_library_plan';
+import { detailedSvg, plantExtras, scoreLibrary } from './_planted';
+import type { LibraryScore, PlantedFolder } from './_planted';
 import { makePlannedFolder, makeVideos, plantVideos } from './_scan_folder';
+import { seededRandom } from '../shared/seeded_random';
 
 const work = path.join(root, 'tmp', 'bench-scan');
 const videoStore = path.join(work, 'videos');
 /** Rounds of the side-by-side scans without and with the planted videos. */
 const VIDEO_ROUNDS = 3;
-const targets = { desktopRatio: 11, engineRatio: 12, engine100kMs: 10_000 };
+const targets = {
+  desktopRatio: 11,
+  engineRatio: 12,
+  engine100kMs: 10_000,
+  rescanMs: 5_000,
+  rescanNewMs: 8_000,
+  memoryMb: 2048,
+};
+/** Photos added between the second and the third scan. */
+const ADDED = 100;
 
 function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
@@ -152,12 +170,67 @@ async function publications(): Promise<void> {
 interface DesktopRun {
   readonly n: number;
   readonly ms: number;
+  readonly rescanMs: number;
+  readonly rescanNewMs: number;
+  /** Peak resident memory of the server and its children (render processes), summed at each sample. */
+  readonly peakMb: number;
   readonly tiles: string;
-  readonly copiesFound: number;
   readonly burstsFound: number;
-  readonly wrongDuplicates: number;
+  readonly score: LibraryScore;
+  readonly planted: PlantedFolder;
   readonly findimagedupes: { ms: number; groups: number } | null;
   readonly fdupes: { ms: number; groups: number } | null;
+}
+
+/** The process and its descendants, from /proc. */
+function processTree(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = parents.get(ppid) ?? [];
+      list.push(Number(entry));
+      parents.set(ppid, list);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out = [pid];
+  for (let i = 0; i < out.length; i++) out.push(...(parents.get(out[i]) ?? []));
+  return out;
+}
+
+/** Resident memory of a process in MB; 0 when it has gone. */
+function residentMb(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** Samples the summed resident memory of a process tree twice a second until stopped; yields the peak. */
+function memorySampler(pid: number | undefined): { stop(): number } {
+  let peak = 0;
+  const sample = () => {
+    if (pid === undefined) return;
+    peak = Math.max(
+      peak,
+      processTree(pid).reduce((sum, p) => sum + residentMb(p), 0),
+    );
+  };
+  sample();
+  const timer = setInterval(sample, 500);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      sample();
+      return peak;
+    },
+  };
 }
 
 /** Opens the app on the device, passes the intro, and yields the time from page load until the scan has ended. */
@@ -193,7 +266,13 @@ async function scanInChromium(
 }
 
 /** The groups of a scan through the same server from Node, scored against the plan. */
-async function groupsThroughServer(server: DeviceServer, token: string, plan: LibraryPlan, files: readonly string[]) {
+async function groupsThroughServer(
+  server: DeviceServer,
+  token: string,
+  plan: LibraryPlan,
+  folderFiles: readonly string[],
+  files: readonly string[] = folderFiles,
+) {
   const origin = server.url.replace(/\/$/, '');
   const platform = makeWebPlatform({
     baseUrl: origin,
@@ -230,22 +309,38 @@ async function groupsThroughServer(server: DeviceServer, token: string, plan: Li
     console.log = log;
   }
   const ms = performance.now() - start;
-  // Asset ids are the device's hashes of the file paths: map them back to the plan's shots.
-  const indexOfId = new Map(files.map((f, i) => [assetIdOf(f), i]));
-  const idOf = (i: number) => `s${i}`;
-  const asPlan = (groups: readonly { medias: readonly { id: string }[] }[]) =>
-    groups.map((g) => g.medias.map((m) => idOf(indexOfId.get(m.id) ?? -1)));
+  // Asset ids are the device's hashes of the file paths: map them back to the paths.
+  const pathOfId = new Map(files.map((f) => [assetIdOf(f), f]));
+  const asPaths = (groups: readonly { medias: readonly { id: string }[] }[]) =>
+    groups.map((g) => g.medias.map((m) => pathOfId.get(m.id) ?? `unknown ${m.id}`));
   const photos = service.photosCleaner.value;
-  const score = scoreAgainstPlan(
+  const videos = service.videosCleaner.value;
+  const indexOf = new Map(folderFiles.map((f, i) => [f, i]));
+  const asPlan = (groups: readonly (readonly string[])[]) =>
+    groups.map((g) => g.map((f) => `s${indexOf.get(f) ?? -1}`));
+  const groups = {
+    duplicatePhotos: asPaths(photos.duplicatePhotos.mediaGroups),
+    similarPhotos: asPaths(photos.similarPhotos.mediaGroups),
+    duplicateVideos: asPaths(videos.duplicateVideos.mediaGroups),
+    similarVideos: asPaths(videos.similarVideos.mediaGroups),
+  };
+  const { burstsFound } = scoreAgainstPlan(
     plan,
-    idOf,
-    asPlan(photos.duplicatePhotos.mediaGroups),
-    asPlan(photos.similarPhotos.mediaGroups),
+    (i) => `s${i}`,
+    asPlan(groups.duplicatePhotos),
+    asPlan(groups.similarPhotos),
   );
-  const videoGroups = service.videosCleaner.value.duplicateVideos.mediaGroups.map((g) =>
+  const videoGroups = videos.duplicateVideos.mediaGroups.map((g) =>
     g.medias.map((m) => `${m.id}${m.isSelected ? '*' : ''}`),
   );
-  return { ...score, nodeMs: ms, steps: steps.join(', '), stepMs, videoGroups };
+  return { groups, burstsFound, nodeMs: ms, steps: steps.join(', '), stepMs, videoGroups };
+}
+
+/** Comparison images the server logged for its last scan: [rendered, reused from the store]. */
+function imageCounts(server: DeviceServer): string {
+  const found = [...server.log().matchAll(/comparison images: (\d+) rendered, (\d+) reused from the store/g)];
+  const last = found[found.length - 1];
+  return last ? `${last[1]} rendered, ${last[2]} reused` : 'no count logged';
 }
 
 /** Runs a device server on the folder with a fresh data folder (no comparison images kept from before), then stops it. */
@@ -297,6 +392,25 @@ async function videoCost(photos: string, webDir: string, plan: LibraryPlan, file
   );
 }
 
+/** New photos of their own, made once, copied into the library between the second and third scan. */
+async function newPhotos(dir: string): Promise<string[]> {
+  const sharp = (await import('sharp')).default;
+  const names = Array.from({ length: ADDED }, (_, i) => `IMG_new_${String(i).padStart(3, '0')}.jpg`);
+  if (!existsSync(path.join(dir, '.v2'))) {
+    await fs.mkdir(dir, { recursive: true });
+    for (const [i, name] of names.entries()) {
+      const svg = detailedSvg(seededRandom(0xadd + i));
+      await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toFile(path.join(dir, name));
+    }
+    await fs.writeFile(path.join(dir, '.v2'), '');
+  }
+  return names;
+}
+
+function mb(value: number): string {
+  return `${value.toFixed(0)} MB`;
+}
+
 async function desktop(sizes: number[], webDir: string, withTools: boolean, videoMb: number): Promise<void> {
   if (!existsSync(path.join(webDir, 'index.html'))) {
     console.log(
@@ -304,39 +418,82 @@ async function desktop(sizes: number[], webDir: string, withTools: boolean, vide
     );
     return;
   }
-  if (withTools) {
-    const missing = ensureBenchPackages(['findimagedupes', 'fdupes']);
-    if (missing.length > 0) console.log(`scan: not installed: ${missing.join(', ')}; their columns stay empty`);
-  }
+  const tools = withTools ? ['findimagedupes', 'fdupes'] : [];
+  const missing = ensureBenchPackages([...tools, 'libheif-examples']);
+  if (missing.length > 0) console.log(`scan: not installed: ${missing.join(', ')}; what needs them is left out`);
   // The device server's thumbnails run on libuv's pool; npm start sizes it by the cores, and so does this.
   process.env.UV_THREADPOOL_SIZE = String(availableParallelism() + 4);
   const runs: DesktopRun[] = [];
-  const made = performance.now();
-  const videos = await makeVideos(videoStore, videoMb);
-  console.log(`scan: videos of ${videoMb} MB each in ${videoStore} (ready in ${seconds(performance.now() - made)})`);
+  const videosMade = performance.now();
+  const films = await makeVideos(videoStore, videoMb);
+  console.log(
+    `scan: videos of ${videoMb} MB each in ${videoStore} (ready in ${seconds(performance.now() - videosMade)})`,
+  );
   const browser = await launchChromium();
+  const added = await newPhotos(path.join(work, 'new-photos'));
   try {
     for (const n of sizes) {
       const plan = planLibrary({ photos: n });
       const made = performance.now();
       const folder = await makePlannedFolder(path.join(work, `photos-${n}`), plan);
-      console.log(
-        `scan: ${n} photos in ${folder.root} (${plan.events} events, ${plan.bursts.length} bursts, ${plan.copies.length} copies, ` +
-          `${plan.collisions.length} size collisions; ready in ${seconds(performance.now() - made)})`,
-      );
+      const addedDir = path.join(folder.root, 'Planted', 'New');
+      await fs.rm(addedDir, { recursive: true, force: true });
+      const planted = await plantExtras(folder.root, plan, folder.files);
       await plantVideos(videoStore, folder.root, true);
-      let chromium!: Awaited<ReturnType<typeof scanInChromium>>;
-      let found!: Awaited<ReturnType<typeof groupsThroughServer>>;
-      await withServer(folder.root, path.join(work, `device-${n}`), webDir, async (server) => {
-        chromium = await scanInChromium(browser, server);
-        found = await groupsThroughServer(server, chromium.token, plan, folder.files);
-      });
-      const filmIds = `${assetIdOf(videos.copies[0])} ${assetIdOf(videos.copies[1])}*`;
-      const filmGroups = found.videoGroups.map((g) => g.join(' '));
       console.log(
-        `scan: ${String(n).padStart(6)} photos: with ${videos.copies.length + videos.sameSize.length} videos of ${(videos.bytes / 2 ** 20).toFixed(0)} MB in all: ` +
-          `${filmGroups.length === 1 && filmGroups[0] === filmIds ? 'met    ' : 'NOT MET'} one duplicate video group, the camera film kept and its copy selected, ` +
-          `the ${videos.sameSize.length} films of one size with different bytes in none (groups: ${filmGroups.length})`,
+        `scan: ${n} photos in ${folder.root} (${plan.events} events, ${plan.bursts.length} bursts, ${plan.copies.length} byte copies, ` +
+          `${plan.collisions.length} size collisions; planted: ${planted.kinds.stripped} copies without metadata dated later, ` +
+          `${planted.kinds.messenger} messenger copies, ${planted.kinds.heic} HEIC photos with JPEG copies, ` +
+          `${planted.screenshotCopies.length} screenshots with copies, ${planted.videoCopies.length} videos copied later, ` +
+          `${planted.flat} plain skies, ${(planted.loners.length - planted.flat) / 2} pairs of neighbouring crops; ` +
+          `ready in ${seconds(performance.now() - made)})`,
+      );
+      const data = path.join(work, `device-${n}`);
+      // A fresh device folder: no comparison images kept from a run before.
+      await fs.rm(data, { recursive: true, force: true });
+      const server = await startServer({
+        label: 'scan bench',
+        args: ['--data', data, '--photos', folder.root, '--trash', path.join(data, 'trash'), '--web', webDir],
+        cwd: root,
+        timeout: 600_000,
+      });
+      const memory = memorySampler(server.pid);
+      let first;
+      let again;
+      let afterNew;
+      let found;
+      let counts: string[] = [];
+      try {
+        first = await scanInChromium(browser, server);
+        counts.push(imageCounts(server));
+        // The user comes back to the app: a new page, the same device folder.
+        again = await scanInChromium(browser, server);
+        counts.push(imageCounts(server));
+        await fs.mkdir(addedDir, { recursive: true });
+        for (const name of added) await fs.copyFile(path.join(work, 'new-photos', name), path.join(addedDir, name));
+        afterNew = await scanInChromium(browser, server);
+        counts.push(imageCounts(server));
+        const files = [
+          ...folder.files,
+          ...planted.photoCopies.flat(),
+          ...planted.screenshotCopies.flat(),
+          ...planted.videoCopies.flat(),
+          ...planted.loners,
+          ...added.map((name) => `Planted/New/${name}`),
+        ];
+        found = await groupsThroughServer(server, first.token, plan, folder.files, files);
+      } finally {
+        await server.stop();
+        await fs.rm(addedDir, { recursive: true, force: true });
+      }
+      const peakMb = memory.stop();
+      const filmIds = `${assetIdOf(films.copies[0])} ${assetIdOf(films.copies[1])}*`;
+      const filmGroups = found.videoGroups.map((g) => g.join(' ')).filter((g) => !g.includes('unknown'));
+      const filmGroup = filmGroups.filter((g) => g === filmIds);
+      console.log(
+        `scan: ${String(n).padStart(6)} photos: with ${films.copies.length + films.sameSize.length} videos of ${(films.bytes / 2 ** 20).toFixed(0)} MB in all: ` +
+          `${filmGroup.length === 1 ? 'met    ' : 'NOT MET'} one duplicate video group of the films, the camera film kept and its copy selected ` +
+          `(duplicate video groups: ${found.videoGroups.length})`,
       );
       if (n === sizes[0]) await videoCost(folder.root, webDir, plan, folder.files);
       let findimagedupes = null;
@@ -347,44 +504,98 @@ async function desktop(sizes: number[], webDir: string, withTools: boolean, vide
         const d = await timed('fdupes', ['-r', folder.root]);
         if (d) fdupes = { ms: d.ms, groups: d.stdout.split('\n\n').filter((b) => b.trim() !== '').length };
       }
-      const run: DesktopRun = { n, ms: chromium.ms, tiles: chromium.tiles, ...found, findimagedupes, fdupes };
+      const score = scoreLibrary(plan, folder.files, planted, found.groups);
+      const run: DesktopRun = {
+        n,
+        ms: first.ms,
+        rescanMs: again.ms,
+        rescanNewMs: afterNew.ms,
+        peakMb,
+        tiles: first.tiles,
+        burstsFound: found.burstsFound,
+        score,
+        planted,
+        findimagedupes,
+        fdupes,
+      };
       runs.push(run);
       console.log(
         `scan: ${String(n).padStart(6)} photos: Sweep in Chromium ${seconds(run.ms)} from page load to the final counts; ` +
+          `rescan ${seconds(run.rescanMs)}; rescan after ${ADDED} new photos ${seconds(run.rescanNewMs)}; ` +
+          `comparison images per scan: ${counts.join(' / ')}; peak memory of the server and its children ${mb(peakMb)}; ` +
           `findimagedupes -R ${run.findimagedupes ? `${seconds(run.findimagedupes.ms)} (${run.findimagedupes.groups} groups)` : 'n/a'}; ` +
           `fdupes -r ${run.fdupes ? `${seconds(run.fdupes.ms)} (${run.fdupes.groups} sets)` : 'n/a'}`,
       );
       console.log(
         `scan: ${String(n).padStart(6)} photos: the same scan from Node through the server (for its groups) took ${seconds(found.nodeMs)}: ${found.steps}`,
       );
+      const c = score.photoCopies;
       console.log(
-        `scan: ${String(n).padStart(6)} photos: found ${run.copiesFound} of ${plan.copies.length} copies, ` +
-          `${run.burstsFound} of ${plan.bursts.length} bursts, ${run.wrongDuplicates} wrong duplicates; tiles: ${run.tiles}`,
+        `scan: ${String(n).padStart(6)} photos: found ${score.byteCopies}/${plan.copies.length} byte copies, ` +
+          `${c.stripped}/${planted.kinds.stripped} copies without metadata dated later, ${c.messenger}/${planted.kinds.messenger} messenger copies, ` +
+          `${c.heic}/${planted.kinds.heic} HEIC photos with their JPEG copies, ${score.screenshotCopies}/${planted.screenshotCopies.length} screenshot copies, ` +
+          `${score.videoCopies}/${planted.videoCopies.length} videos copied later, ${run.burstsFound}/${plan.bursts.length} bursts; ` +
+          `members wrongly grouped ${score.wronglyGrouped} of ${score.similarMembers} similar members ` +
+          `(${score.plainlyDifferent} plainly different pictures), plain skies and crops grouped ${score.lonersGrouped} of ${planted.loners.length}, ` +
+          `wrong duplicates ${score.wrongDuplicates}; tiles: ${run.tiles}`,
       );
+      if (score.examples.length > 0)
+        console.log(
+          `scan: ${String(n).padStart(6)} photos: wrongly grouped, for example: ${score.examples.join('; ')}`,
+        );
     }
   } finally {
     await browser.close();
   }
+  const check = (ok: boolean, text: string) => console.log(`  ${ok ? 'met    ' : 'NOT MET'} ${text}`);
+  console.log('scan: targets (desktop):');
   if (runs.length >= 2) {
     const [small, large] = [runs[0], runs[runs.length - 1]];
     const ratio = large.ms / small.ms;
-    console.log('scan: targets (desktop):');
-    console.log(
-      `  ${ratio <= targets.desktopRatio ? 'met    ' : 'NOT MET'} ${large.n} / ${small.n} photos at most ${targets.desktopRatio} x (${ratio.toFixed(2)} x)`,
+    check(
+      ratio <= targets.desktopRatio,
+      `${large.n} / ${small.n} photos at most ${targets.desktopRatio} x (${ratio.toFixed(2)} x)`,
     );
     if (large.findimagedupes) {
-      const faster = large.ms < large.findimagedupes.ms;
-      console.log(
-        `  ${faster ? 'met    ' : 'NOT MET'} faster than findimagedupes at ${large.n} (${seconds(large.ms)} vs ${seconds(large.findimagedupes.ms)})`,
+      check(
+        large.ms < large.findimagedupes.ms,
+        `faster than findimagedupes at ${large.n} (${seconds(large.ms)} vs ${seconds(large.findimagedupes.ms)})`,
       );
     }
-    for (const r of runs) {
-      const p = planLibrary({ photos: r.n });
-      const all = r.copiesFound === p.copies.length && r.burstsFound === p.bursts.length;
-      console.log(
-        `  ${all ? 'met    ' : 'NOT MET'} every planted copy and burst found at ${r.n} (${r.copiesFound}/${p.copies.length}, ${r.burstsFound}/${p.bursts.length})`,
-      );
-    }
+  }
+  for (const r of runs) {
+    const p = planLibrary({ photos: r.n });
+    const c = r.score.photoCopies;
+    const planted = r.planted;
+    const copies =
+      r.score.byteCopies === p.copies.length &&
+      c.stripped === planted.kinds.stripped &&
+      c.messenger === planted.kinds.messenger &&
+      c.heic === planted.kinds.heic &&
+      r.score.screenshotCopies === planted.screenshotCopies.length &&
+      r.score.videoCopies === planted.videoCopies.length;
+    check(copies, `every planted copy found across dates, albums and formats at ${r.n}`);
+    check(r.burstsFound === p.bursts.length, `every burst found at ${r.n} (${r.burstsFound}/${p.bursts.length})`);
+    check(
+      r.score.plainlyDifferent === 0,
+      `no plainly different picture grouped at ${r.n} (${r.score.plainlyDifferent})`,
+    );
+    check(r.score.wrongDuplicates === 0, `no wrong duplicate at ${r.n} (${r.score.wrongDuplicates})`);
+  }
+  const large = runs[runs.length - 1];
+  if (large !== undefined) {
+    check(
+      large.rescanMs < targets.rescanMs,
+      `rescan of ${large.n} unchanged photos under ${seconds(targets.rescanMs)} (${seconds(large.rescanMs)})`,
+    );
+    check(
+      large.rescanNewMs < targets.rescanNewMs,
+      `rescan after ${ADDED} new photos under ${seconds(targets.rescanNewMs)} (${seconds(large.rescanNewMs)})`,
+    );
+    check(
+      large.peakMb <= targets.memoryMb,
+      `server and children at most ${mb(targets.memoryMb)} resident at ${large.n} (peak ${mb(large.peakMb)})`,
+    );
   }
 }
 

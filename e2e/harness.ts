@@ -31,6 +31,8 @@ export interface DeviceServer {
   log(): string;
   /** Ends the server and waits until it has gone. */
   stop(): Promise<void>;
+  /** The server's process id (a bench measures its memory); undefined for one not started here. */
+  readonly pid?: number;
 }
 
 /**
@@ -60,7 +62,7 @@ export async function startServer(options: {
   try {
     const launch = await serverUrl(child, label, timeout, () => log);
     const cookie = await sessionCookie(launch);
-    return { url: new URL('/', launch).href, cookie, log: () => log, stop };
+    return { url: new URL('/', launch).href, cookie, log: () => log, stop, pid: child.pid };
   } catch (e) {
     await stop();
     throw e;
