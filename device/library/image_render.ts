@@ -10,7 +10,6 @@
 
 import { promises as fs } from 'node:fs';
 
-import decodeHeic from 'heic-decode';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 
@@ -68,6 +67,8 @@ let heicTurn: Promise<unknown> = Promise.resolve();
 function heicPixels(input: string | Uint8Array): Promise<Sharp> {
   const decoded = heicTurn.then(async () => {
     const buffer = typeof input === 'string' ? new Uint8Array(await fs.readFile(input)) : input;
+    // Loaded on the first HEIC photo: its WebAssembly build takes some 15 MB in each render process.
+    const { default: decodeHeic } = await import('heic-decode');
     const { width, height, data } = await decodeHeic({ buffer });
     return sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), {
       raw: { width, height, channels: 4 },
