@@ -3,15 +3,9 @@
 // scans again) renders only the files that are new or changed. Rendering is
 // most of a first scan's time.
 //
-// One file of records, appended as images are made and read whole when the
-// store opens (a 50 x 50 comparison image is 2 to 4 KB: some 60 MB for
-// 20,000 photos):
-//
-//   "SWCI" 1                                      header, 5 bytes
-//   u32 key length, key (UTF-8),                  one record per image
-//   u32 image length, image, u32 CRC-32 of all the record before it
-//
-// The key is the asset id with the file's byte size and modification time,
+// One file of records (shared/comparison_records.ts), appended as images
+// are made and read whole when the store opens (a 50 x 50 comparison image
+// is 2 to 4 KB: some 60 MB for 20,000 photos). The key is the asset id with the file's byte size and modification time,
 // so an image is used only while its file is the one it was made of. A
 // later record of an id replaces an earlier one; a record cut short by a
 // crash, or whose checksum is wrong, ends the file there (it is cut back at
@@ -21,9 +15,10 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
+import { decodeRecord, encodeRecord, hasRecordsHeader, RECORDS_HEADER } from '../../shared/comparison_records';
 import type { StoredImages } from './library_comparisons';
 
-const MAGIC = Buffer.from('SWCI\x01', 'latin1');
+const MAGIC = Buffer.from(RECORDS_HEADER);
 
 /** Whose file the image was made of: the asset, and its file's size and modification time. */
 export interface ImageStamp {
@@ -71,7 +66,7 @@ export class ComparisonImageStore {
    */
   keep(stamp: ImageStamp, image: Uint8Array): void {
     const key = keyOf(stamp);
-    const record = encodeRecord(`${stamp.id}|${key}`, image);
+    const record = Buffer.from(encodeRecord(`${stamp.id}|${key}`, image, crc32));
     const old = this._kept.get(stamp.id);
     if (old?.key === key) return;
     if (old) this._liveBytes -= old.recordBytes;
@@ -114,7 +109,7 @@ export class ComparisonImageStore {
     } catch {
       return;
     }
-    if (bytes.length < MAGIC.length || !bytes.subarray(0, MAGIC.length).equals(MAGIC)) {
+    if (!hasRecordsHeader(bytes)) {
       console.log(`comparison_store: ${this._file} is not a store of comparison images; it is written afresh`);
       return;
     }
@@ -122,9 +117,10 @@ export class ComparisonImageStore {
     // Images kept before the file was read are newer than its records.
     const keptBefore = new Set(this._kept.keys());
     for (;;) {
-      const record = decodeRecord(bytes, at);
+      const record = decodeRecord(bytes, at, crc32);
       if (record === null) break;
       const bar = record.key.indexOf('|');
+      if (bar < 0) break;
       const id = record.key.slice(0, bar);
       if (keptBefore.has(id)) {
         at = record.end;
@@ -132,7 +128,8 @@ export class ComparisonImageStore {
       }
       const old = this._kept.get(id);
       if (old) this._liveBytes -= old.recordBytes;
-      this._kept.set(id, { key: record.key.slice(bar + 1), image: record.image, recordBytes: record.end - at });
+      const image = new Uint8Array(record.image.buffer, record.image.byteOffset, record.image.byteLength);
+      this._kept.set(id, { key: record.key.slice(bar + 1), image, recordBytes: record.end - at });
       this._liveBytes += record.end - at;
       at = record.end;
     }
@@ -161,39 +158,13 @@ export class ComparisonImageStore {
 
   /** Writes the live records to a new file that replaces the old one. */
   private async _compact(): Promise<void> {
-    const records = [...this._kept].map(([id, k]) => encodeRecord(`${id}|${k.key}`, k.image));
+    const records = [...this._kept].map(([id, k]) => encodeRecord(`${id}|${k.key}`, k.image, crc32));
     const next = `${this._file}.new`;
     await fs.writeFile(next, Buffer.concat([MAGIC, ...records]));
     await fs.rename(next, this._file);
     this._end = MAGIC.length + records.reduce((n, r) => n + r.length, 0);
     this._liveBytes = this._end - MAGIC.length;
   }
-}
-
-function encodeRecord(key: string, image: Uint8Array): Buffer {
-  const k = Buffer.from(key, 'utf8');
-  const out = Buffer.alloc(4 + k.length + 4 + image.length + 4);
-  out.writeUInt32LE(k.length, 0);
-  k.copy(out, 4);
-  out.writeUInt32LE(image.length, 4 + k.length);
-  out.set(image, 8 + k.length);
-  out.writeUInt32LE(crc32(out.subarray(0, out.length - 4)), out.length - 4);
-  return out;
-}
-
-/** The record at `at`, or null when none is whole and sound there. */
-function decodeRecord(bytes: Buffer, at: number): { key: string; image: Uint8Array; end: number } | null {
-  if (at + 4 > bytes.length) return null;
-  const keyLength = bytes.readUInt32LE(at);
-  const imageAt = at + 8 + keyLength;
-  if (keyLength > 1024 || imageAt > bytes.length) return null;
-  const imageLength = bytes.readUInt32LE(at + 4 + keyLength);
-  const end = imageAt + imageLength + 4;
-  if (end > bytes.length) return null;
-  if (crc32(bytes.subarray(at, end - 4)) !== bytes.readUInt32LE(end - 4)) return null;
-  const key = bytes.toString('utf8', at + 4, at + 4 + keyLength);
-  if (!key.includes('|')) return null;
-  return { key, image: new Uint8Array(bytes.buffer, bytes.byteOffset + imageAt, imageLength), end };
 }
 
 /** The store reached by asset id: `stampOf` gives the size and modification time of the asset's file. */

@@ -126,6 +126,12 @@ export class FakePhotoLibrary implements PhotoLibraryPort {
     return this;
   }
 
+  /** Puts this handle in place of the asset with its id in every album (its file changed, say). */
+  replaceAsset(asset: AssetHandle): this {
+    for (const a of this._albums) a.assets = a.assets.map((x) => (x.id === asset.id ? asset : x));
+    return this;
+  }
+
   /** Byte length of an asset's file; 'none' for no file, 'throw' for a failing request. Default 1000. */
   setFile(assetId: string, size: number | Failure): this {
     this._sizes.set(assetId, size);

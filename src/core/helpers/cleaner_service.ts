@@ -3,6 +3,7 @@
 // one scan run at a time (scan_run); detection is detection.ts, deletion
 // media_delete.ts.
 import { DeletedMedia, requestRestore } from '@/core/helpers/media_delete';
+import { KeptImages } from '@/core/helpers/kept_images';
 import { ComparisonImages, MediaHelper } from '@/core/helpers/media_helper';
 import { NativeOpencv } from '@/core/helpers/native_opencv';
 import { IDLE_STATUS, ScanRun } from '@/core/helpers/scan_run';
@@ -35,7 +36,7 @@ export class CleanerService extends MediaHelper {
   /** The comparison binding; opens the library on its first comparison and stays open. */
   private readonly _nativeOpencv = new NativeOpencv();
   /** Comparison images of the scan, made once per asset (see ComparisonImages). */
-  private readonly _images = new ComparisonImages();
+  private readonly _images = new ComparisonImages(new KeptImages());
   /** What the library deleted in this run of the app, which no scan may bring back. */
   private readonly _deleted = new DeletedMedia();
   /** The scan under way or the last one. */

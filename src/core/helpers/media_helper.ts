@@ -5,6 +5,7 @@ import { requestDeletion } from '@/core/helpers/media_delete';
 import type { MediaModel } from '@/models/media_model';
 import { assetKey } from '@/models/media_model';
 import type { AssetHandle, ThumbnailRequest } from '@/contract/ports';
+import type { KeptImages } from '@/core/helpers/kept_images';
 import { platform } from '@/platform/platform';
 
 export type ComparedImageName = 'main' | 'compared';
@@ -32,6 +33,10 @@ export class ComparisonImages {
   private readonly _images = new Map<string, Promise<Uint8Array | null>>();
   /** The answers already in, so a scan walking a bucket need not wait for each. */
   private readonly _settled = new Map<string, Uint8Array | null>();
+  private _rendered = 0;
+
+  /** With `kept`, images outlive the scan (see KeptImages) and are asked of the library only when new. */
+  constructor(private readonly _kept: KeptImages | null = null) {}
 
   /**
    * The asset's 50 x 50 JPEG comparison image, or null when the library has
@@ -42,7 +47,7 @@ export class ComparisonImages {
     const key = assetKey(asset);
     let image = this._images.get(key);
     if (image === undefined) {
-      image = platform().photoLibrary.getThumbnail(asset.id, COMPARISON_THUMBNAIL);
+      image = this._kept === null ? this._render(asset) : this._keptOrRendered(asset, this._kept);
       const asked = image;
       asked.then(
         (bytes) => {
@@ -53,6 +58,24 @@ export class ComparisonImages {
       this._images.set(key, image);
     }
     return image;
+  }
+
+  private _render(asset: AssetHandle): Promise<Uint8Array | null> {
+    this._rendered += 1;
+    return platform().photoLibrary.getThumbnail(asset.id, COMPARISON_THUMBNAIL);
+  }
+
+  private async _keptOrRendered(asset: AssetHandle, kept: KeptImages): Promise<Uint8Array | null> {
+    const found = await kept.find(asset);
+    if (found !== undefined) return found;
+    const bytes = await this._render(asset);
+    if (bytes !== null) kept.keep(asset, bytes);
+    return bytes;
+  }
+
+  /** Thumbnails asked of the library so far (the rest came from the kept images). */
+  get rendered(): number {
+    return this._rendered;
   }
 
   /** The image of an asset when its answer is already in (null: none), else undefined. */
