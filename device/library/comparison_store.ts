@@ -70,7 +70,8 @@ export class ComparisonImageStore {
     const old = this._kept.get(stamp.id);
     if (old?.key === key) return;
     if (old) this._liveBytes -= old.recordBytes;
-    this._kept.set(stamp.id, { key, image: new Uint8Array(image), recordBytes: record.length });
+    // The very array handed in, so that what was made of it (its scores, its signature) is known by it next time.
+    this._kept.set(stamp.id, { key, image, recordBytes: record.length });
     this._liveBytes += record.length;
     this._waiting.push(record);
     if (this._waiting.length === 1) this._writing = this._writing.then(() => this._writeWaiting());

@@ -240,4 +240,43 @@ describe('LibraryComparisons', () => {
       lines.join('\n'),
     );
   });
+
+  it('gives a later scan the scores of runs whose images are all unchanged, and scores a changed run afresh', async () => {
+    const images = await thumbnails();
+    const dir = await tempDir('kept-runs');
+    const stamps = new Map<string, ImageStamp>(
+      ['red', 'red2', 'blue', 'green'].map((id) => [id, { id, size: 100, mtimeMs: 1 }]),
+    );
+    const log = console.log;
+    console.log = () => undefined;
+    try {
+      const store = new ComparisonImageStore(path.join(dir, 'images.bin'));
+      const comparisons = new LibraryComparisons(
+        async (id) => (id === 'blue' && stamps.get('blue')!.mtimeMs === 2 ? images.get('green')! : images.get(id)!),
+        heldQueue(),
+        { store: storedImagesOf(store, async (id) => stamps.get(id)), workers: null },
+      );
+      const runs = [
+        { ids: ['red', 'red2', 'blue'], rows: 2 },
+        { ids: ['green', 'red'], rows: 1 },
+      ];
+      const first = await comparisons.compareRuns(runs);
+      comparisons.clear();
+      const again = await comparisons.compareRuns(runs);
+      assert.equal(again[0], first[0], 'the same scores, not scored again');
+      assert.equal(again[1], first[1]);
+
+      // blue's file changed (it now shows what green shows): its run is scored afresh, the other is not.
+      stamps.set('blue', { id: 'blue', size: 100, mtimeMs: 2 });
+      comparisons.clear();
+      const changed = await comparisons.compareRuns(runs);
+      assert.notEqual(changed[0], first[0]);
+      assert.equal(changed[1], first[1]);
+      const score = (a: string, b: string) => compareImages(images.get(a)!, images.get(b)!);
+      assert.deepEqual(Array.from(changed[0]!.scores), [1, score('red', 'green'), score('red2', 'green')]);
+    } finally {
+      console.log = log;
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -15,6 +15,9 @@ const _IMAGES_AT_ONCE = 256;
 /** Candidates scored between two looks at the clock (Turns): a few hundred microseconds of work. */
 const _SLICE = 16;
 
+/** Scores of runs kept from one scan to the next, in pairs at most (8 bytes each). */
+const _KEEP_RUN_PAIRS = 8_000_000;
+
 export const COMPARISON_THUMBNAIL: ThumbnailRequest = { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 };
 
 /** What this needs of the library: the comparison thumbnail of an id, null when it has none. */
@@ -77,6 +80,15 @@ export class LibraryComparisons {
   /** Signatures by the image they were made of (the store hands out the same arrays from one scan to the next). */
   private readonly _signatures = new WeakMap<Uint8Array, string | null>();
   private readonly _turns: Turns;
+  /**
+   * The scores of runs asked before, by their ids and rows, with the images
+   * they were made of: a rescan asks the same runs of the same images (the
+   * store hands out the same arrays while the files are unchanged), and
+   * scoring them is most of its time. Kept across `clear`; a run whose
+   * images are not all the same ones is scored afresh.
+   */
+  private readonly _runs = new Map<string, { images: (Uint8Array | null)[]; scored: AssetRunScores }>();
+  private _runPairs = 0;
   private _counts = { rendered: 0, reused: 0, missing: 0 };
 
   constructor(
@@ -181,6 +193,12 @@ export class LibraryComparisons {
       for (let i = 0; i < run.ids.length; i += _IMAGES_AT_ONCE) {
         images.push(...(await Promise.all(run.ids.slice(i, i + _IMAGES_AT_ONCE).map((id) => this._image(id)))));
       }
+      const key = `${run.rows}|${run.ids.join(',')}`;
+      const known = this._runs.get(key);
+      if (known !== undefined && known.images.every((b, i) => b === images[i])) {
+        out.push(known.scored);
+        continue;
+      }
       const n = images.length;
       const rows = Math.min(run.rows, Math.max(0, n - 1));
       const scores = new Float64Array(runPairCount(n, rows)).fill(NaN);
@@ -191,7 +209,7 @@ export class LibraryComparisons {
       const threads = this._workers?.scoreRun(run.ids, images, rows, this._generation);
       if (threads) {
         try {
-          out.push({ missing, scores: await threads });
+          out.push(this._keepRun(key, images, { missing, scores: await threads }));
           continue;
         } catch (err) {
           if (!(err instanceof CompareWorkerGone)) throw err;
@@ -211,9 +229,25 @@ export class LibraryComparisons {
         const got = await this._scoreAll(first, present);
         for (let k = 0; k < got.length; k++) scores[at[k]] = got[k];
       }
-      out.push({ missing, scores });
+      out.push(this._keepRun(key, images, { missing, scores }));
     }
     return out;
+  }
+
+  private _keepRun(key: string, images: (Uint8Array | null)[], scored: AssetRunScores): AssetRunScores {
+    const old = this._runs.get(key);
+    if (old !== undefined) {
+      this._runs.delete(key);
+      this._runPairs -= old.scored.scores.length;
+    }
+    this._runs.set(key, { images, scored });
+    this._runPairs += scored.scores.length;
+    for (const [oldest, kept] of this._runs) {
+      if (this._runPairs <= _KEEP_RUN_PAIRS || oldest === key) break;
+      this._runs.delete(oldest);
+      this._runPairs -= kept.scored.scores.length;
+    }
+    return scored;
   }
 
   /**
