@@ -461,6 +461,21 @@ bothWays('copies across dates', () => {
     expect(result.photos).toBe(`S() A(a b x copy) D() ${similar} FFFF`);
   });
 
+  it.each<[string, number, string]>([
+    ['groups a video copied a week later with its original', 30, 'M([v1 v2*])'],
+    ['does not group videos of one still but another length', 95, 'M()'],
+  ])('%s', async (_name, duration, similar) => {
+    const result = await scan(({ library, compare }) => {
+      library.addAlbum('Videos', 'video', [
+        fakeAsset('v1', { kind: 'video', createTime: at('10:00'), duration: 30 }),
+        fakeAsset('v2', { kind: 'video', createTime: at(weekLater('10:00')), duration }),
+      ]);
+      compare.signing = true;
+      compare.signature('v1', signed).signature('v2', signedCopy).score('v1', 'v2', 0.99);
+    });
+    expect(result.videos).toBe(`V(v1 v2) D() ${similar} FFF`);
+  });
+
   it('finds nothing across dates when the library makes no signatures', async () => {
     const result = await scan(({ library, compare }) => {
       album(library, 'Recent', [

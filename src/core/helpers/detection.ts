@@ -421,11 +421,19 @@ export async function findSimilar(
   progress(total, total);
 }
 
+/** Videos whose lengths the listing tells are copies only when those are within a second; photos have none. */
+function sameLength(a: MediaModel, b: MediaModel): boolean {
+  const x = a.asset.duration;
+  const y = b.asset.duration;
+  return x === undefined || y === undefined || Math.abs(x - y) <= 1;
+}
+
 /**
  * Copies across dates: after the time buckets, every medium is looked up by
  * its perceptual signature among all the others (see SignatureIndex), and
  * each one found is confirmed by the comparison score against it at the
- * strict SAME_PICTURE_SCORE. Main media come in the order a user keeps
+ * strict SAME_PICTURE_SCORE (videos by their stills, and only of like
+ * length). Main media come in the order a user keeps
  * copies (compareCopies: a camera album first, messenger and download
  * folders last, then the oldest file, then the larger), so each group is
  * built around its original; a
@@ -447,7 +455,9 @@ export async function findAcrossDates(
   const total = medias.length;
   const index = new SignatureIndex(signatures);
   // Only media within reach of another's signature can be grouped: their places decide the order.
-  const reach = medias.map((_, i) => index.near(i).filter((j) => medias[j].asset.id !== medias[i].asset.id));
+  const reach = medias.map((_, i) =>
+    index.near(i).filter((j) => medias[j].asset.id !== medias[i].asset.id && sameLength(medias[i], medias[j])),
+  );
   const involved = medias.map((_, i) => i).filter((i) => reach[i].length > 0);
   const places = hooks.places
     ? await hooks.places(involved.map((i) => medias[i]))
