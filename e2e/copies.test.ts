@@ -121,7 +121,8 @@ async function tileIds(page: Page): Promise<string[]> {
   const ids = await page
     .locator('[data-testid^="media_tile_"]:not([data-testid^="media_tile_check"])')
     .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-testid')!.slice('media_tile_'.length)));
-  return ids;
+  // The tile's own id is the asset's; its parts (the kept mark, the review button) have ids of their own.
+  return ids.filter((id) => /^[0-9a-f]{32}$/.test(id));
 }
 
 /** The line the server logs at the end of a scan: [rendered, reused from the store]. */
