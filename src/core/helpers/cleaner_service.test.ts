@@ -736,9 +736,35 @@ bothWays('media the library cannot give', () => {
       fakes.compare.defaultScore = 0.9;
       breakIt(fakes);
     });
+
     expect(result.photos).toBe(photos);
     expect(result.videos).toBe('V() D() M() TTT');
     expect(result.service.scanStatus.value).toMatchObject({ phase: 'failed', step, error: expect.stringMatching(why) });
+  });
+
+  it('when photo access is withdrawn mid-scan, clears what it found and says there is no access', async () => {
+    const result = await scan((fakes) => {
+      album(fakes.library, 'Recent', burst);
+      album(fakes.library, 'Videos', [{ id: 'v1', kind: 'video' }]);
+      fakes.compare.defaultScore = 0.9;
+      // The device answers as it does once its settings page has withdrawn access.
+      fakes.library.getThumbnail = () =>
+        Promise.reject(
+          Object.assign(
+            new Error(
+              'device_client: GET /api/photos/assets/a/thumbnail refused (403): photo library access is not granted',
+            ),
+            {
+              status: 403,
+            },
+          ),
+        );
+    });
+    expect(result.photos).toBe('S() A() D() M() FFFT');
+    expect(result.service.scanStatus.value).toMatchObject({
+      phase: 'noAccess',
+      reason: 'Photo access was withdrawn: the scan stopped. Allow it in the settings to scan again.',
+    });
   });
 
   it('stops the duplicate step on a failing thumbnail request of a same-size photo', async () => {

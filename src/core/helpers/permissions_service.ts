@@ -13,6 +13,12 @@ export class PermissionsService {
     return (await platform().permissions.request('contacts')) === 'granted';
   }
 
+  /** The storage right's status: asked for (the user may see the question) or only looked at. */
+  static photoPermissionStatus(how: 'ask' | 'check'): Promise<string> {
+    const p = platform().permissions;
+    return how === 'ask' ? p.request('storage') : p.check('storage');
+  }
+
   /** Whether the storage right is granted now, without asking the user. */
   static async hasPhotoPermissions(): Promise<boolean> {
     return (await platform().permissions.check('storage')) === 'granted';

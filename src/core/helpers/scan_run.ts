@@ -1,7 +1,7 @@
 // One scan of the photo and video library: the chain of steps, the loading
 // flags, the progress, the publication of each step's results into the
 // service's observable records, and its cancellation. A rescan is a new run.
-import { failureSentence, passesWithDevice } from '@/core/error_words';
+import { failureCause, failureSentence, passesWithDevice } from '@/core/error_words';
 import {
   copyPlaceOf,
   findAcrossDates,
@@ -83,6 +83,8 @@ export interface ScanStatus {
   readonly reason?: string;
   /** Set when the failure passes once the device is back: the app then scans again by itself. */
   readonly reconnect?: boolean;
+  /** Phase 'noAccess': the library's answer (limited access has its own words on the screens). */
+  readonly access?: string;
 }
 
 export const IDLE_STATUS: ScanStatus = Object.freeze({ phase: 'idle', step: '', scanned: 0, total: 0 });
@@ -95,6 +97,19 @@ function _failure(err: unknown): Pick<ScanStatus, 'error' | 'reason' | 'reconnec
     reconnect: passesWithDevice(err),
   };
 }
+
+/** The categories of a library the app may no longer read (its flags as they stand). */
+const _emptyPhotos = {
+  screenshotsPhotos: new MediaGroupModel(),
+  allPhotos: new MediaGroupModel(),
+  duplicatePhotos: new MediaGroupWrapperModel(),
+  similarPhotos: new MediaGroupWrapperModel(),
+} as const;
+const _emptyVideos = {
+  allVideos: new MediaGroupModel(),
+  duplicateVideos: new MediaGroupWrapperModel(),
+  similarVideos: new MediaGroupWrapperModel(),
+} as const;
 
 /** Why a cancelled scan stopped. */
 export const CANCELLED = 'the scan was cancelled';
@@ -157,7 +172,7 @@ export class ScanRun {
       if (this._cancelled) return;
       if (access !== 'authorised') {
         log(`photo library access is ${access}; no scan`);
-        this._end({ phase: 'noAccess', step: '', scanned: 0, total: 0 });
+        this._end({ phase: 'noAccess', step: '', scanned: 0, total: 0, access });
         return;
       }
     } catch (err) {
@@ -174,7 +189,7 @@ export class ScanRun {
     if (this._cancelled) return;
     if (access !== 'authorised') {
       log(`photo library access is ${access}; no video scan`);
-      this._end({ phase: 'noAccess', step: 'videosAll', scanned: 0, total: 0 });
+      this._end({ phase: 'noAccess', step: 'videosAll', scanned: 0, total: 0, access });
       return;
     }
     this._videosChain = this._runVideosSteps().then(
@@ -207,6 +222,13 @@ export class ScanRun {
     if (this._cancelled) return;
     log(`the ${chain} scan stopped: ${String(err)}`);
     const { step, scanned, total } = this._parts.scanStatus.value;
+    if (failureCause(err) === 'photosWithdrawn') {
+      // Access taken away mid-scan: what was found is no longer the app's to show.
+      this._parts.photosCleaner.value = this._parts.photosCleaner.value.copyWith(_emptyPhotos);
+      this._parts.videosCleaner.value = this._parts.videosCleaner.value.copyWith(_emptyVideos);
+      this._end({ phase: 'noAccess', step, scanned, total, access: 'denied', ..._failure(err) });
+      return;
+    }
     this._end({ phase: 'failed', step, scanned, total, ..._failure(err) });
   }
 

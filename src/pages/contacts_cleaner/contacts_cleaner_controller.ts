@@ -2,6 +2,7 @@
 // lists it found; returning from a duplicate groups screen analyses again,
 // and so does a change of the address book made on a screen the tab did not
 // open itself (one brought back by the browser's Forward).
+import { failureSentence } from '@/core/error_words';
 import type { ContactsManager } from '@/core/helpers/contacts_manager';
 import { PermissionsService } from '@/core/helpers/permissions_service';
 import { navigation, type RouteCall } from '@/core/navigation';
@@ -92,6 +93,9 @@ export class ContactsCleanerController extends Controller {
     this.update();
   }
 
+  /** Set, in words, when the last analysis failed; the tab shows it in place of the counts. */
+  readonly analysisFailure = new Observable<string | undefined>(undefined);
+
   async _getCleanerInfo(): Promise<void> {
     this.isLoading.value = true;
     this.update();
@@ -102,9 +106,11 @@ export class ContactsCleanerController extends Controller {
       this.duplicatesByEmail.value = this._manager.duplicatesByEmail;
       this.unreadableCount.value = this._manager.unreadableCount;
       this.readOnlyReason.value = this._manager.readOnlyReason;
+      this.analysisFailure.value = undefined;
     } catch (e) {
-      // The tiles keep what they showed; nothing is reported to the user.
+      // The tab says so instead of counting groups it could not find.
       _log(`the analysis failed: ${String(e)}`);
+      this.analysisFailure.value = failureSentence(e);
     } finally {
       this.isLoading.value = false;
       this.update();

@@ -158,13 +158,20 @@ describe('the contacts tab', () => {
     expect(counts()).toEqual(['0', '0', '0']);
   });
 
-  it('keeps the previous counts when an analysis fails', async () => {
+  it('says so when an analysis fails, in place of counts it could not make, and tries again on request', async () => {
     const { stack, addressBook } = await openTab(twoNamePairsAndAPhoneTrio);
     addressBook.failWhen = (op) => (op === 'getAll' ? new Error('book locked') : undefined);
     fireEvent.press(screen.getByTestId('contacts_tile_name'));
     await act(async () => stack.back());
     await settle();
     expect(screen.queryByTestId('contacts_cleaner_loading')).toBeNull();
+    expect(screen.getByText('The contacts could not be read')).toBeOnTheScreen();
+    expect(screen.queryByText('book locked')).toBeNull();
+    expect(screen.queryByTestId('contacts_tile_name')).toBeNull();
+    addressBook.failWhen = undefined;
+    fireEvent.press(screen.getByText('Try again'));
+    await settle();
+    expect(screen.queryByText('The contacts could not be read')).toBeNull();
     expect(counts()).toEqual(['2', '1', '0']);
   });
 

@@ -9,6 +9,7 @@ import { t } from '@/core/translations';
 import { useController } from '@/core/use_controller';
 import { Loader } from '@/pages/kit/loader';
 import { NoPermissions } from '@/pages/kit/no_permissions';
+import { ScanStopped } from '@/pages/media/scan_stopped';
 import { ContactsCleanerAppBar } from '@/pages/contacts_cleaner/contacts_cleaner_app_bar';
 import { ContactsCleanerController } from '@/pages/contacts_cleaner/contacts_cleaner_controller';
 import { ContactsBookNotice } from '@/pages/contacts_cleaner/contacts_book_notice';
@@ -35,26 +36,37 @@ export function ContactsCleanerPage() {
           description={t('contacts_no_permissions_description')}
         />
       )}
-      <View style={{ alignItems: 'stretch', gap: 9, paddingBottom: 9 }}>
-        <ContactsWrapperTile
-          testID="contacts_tile_name"
-          title={t('contacts_duplicate_name')}
-          count={controller.duplicatesByName.value.length}
-          onTap={() => void controller.toDuplicatesByName()}
+      {controller.analysisFailure.value === undefined ? null : (
+        <ScanStopped
+          title={t('contacts_analysis_failed')}
+          reason={controller.analysisFailure.value}
+          retryLabel={t('btn_try_again')}
+          onRetry={() => void controller._getCleanerInfo()}
         />
-        <ContactsWrapperTile
-          testID="contacts_tile_phone"
-          title={t('contacts_duplicate_phone')}
-          count={controller.duplicatesByPhone.value.length}
-          onTap={() => void controller.toDuplicatesByPhone()}
-        />
-        <ContactsWrapperTile
-          testID="contacts_tile_email"
-          title={t('contacts_duplicate_email')}
-          count={controller.duplicatesByEmail.value.length}
-          onTap={() => void controller.toDuplicatesByEmail()}
-        />
-      </View>
+      )}
+      {/* A failed analysis counted nothing: no zeros that read as a tidy address book. */}
+      {controller.analysisFailure.value !== undefined ? null : (
+        <View style={{ alignItems: 'stretch', gap: 9, paddingBottom: 9 }}>
+          <ContactsWrapperTile
+            testID="contacts_tile_name"
+            title={t('contacts_duplicate_name')}
+            count={controller.duplicatesByName.value.length}
+            onTap={() => void controller.toDuplicatesByName()}
+          />
+          <ContactsWrapperTile
+            testID="contacts_tile_phone"
+            title={t('contacts_duplicate_phone')}
+            count={controller.duplicatesByPhone.value.length}
+            onTap={() => void controller.toDuplicatesByPhone()}
+          />
+          <ContactsWrapperTile
+            testID="contacts_tile_email"
+            title={t('contacts_duplicate_email')}
+            count={controller.duplicatesByEmail.value.length}
+            onTap={() => void controller.toDuplicatesByEmail()}
+          />
+        </View>
+      )}
       <ContactsBookNotice unreadable={controller.unreadableCount.value} readOnly={controller.readOnlyReason.value} />
     </ScrollView>
   );

@@ -16,6 +16,8 @@ import { ResultCopies } from '@/pages/kit/result_copies';
 export abstract class MediaCleanerController<M> extends Controller {
   /** Cleared when the storage right is refused; set again when it is granted by the time the app returns. */
   readonly hasPermissions = new Observable<boolean>(true);
+  /** Set when the storage right is only limited (the user picked some photos). */
+  readonly isLimited = new Observable<boolean>(false);
   /** The tab's copy of the service's results. */
   readonly results: Observable<M>;
   /** The tab's copy of where the scan stands. */
@@ -47,14 +49,18 @@ export abstract class MediaCleanerController<M> extends Controller {
   }
 
   async _checkPermissions(): Promise<void> {
-    if (await PermissionsService.askPhotoPermissions()) return;
+    const status = await PermissionsService.photoPermissionStatus('ask');
+    if (status === 'granted') return;
     this.hasPermissions.value = false;
+    this.isLimited.value = status === 'limited';
     this.update();
   }
 
   /** Looks again (without asking the user) and shows the answer either way. */
   async _recheckPermissions(): Promise<void> {
-    this.hasPermissions.value = await PermissionsService.hasPhotoPermissions();
+    const status = await PermissionsService.photoPermissionStatus('check');
+    this.hasPermissions.value = status === 'granted';
+    this.isLimited.value = status === 'limited';
     this.update();
   }
 

@@ -182,19 +182,25 @@ describe('the photos and videos tabs', () => {
   });
 
   it.each([
-    ['photos', <PhotosCleanerPage key="p" />, 'No access to photos', photoTiles],
-    ['videos', <VideosCleanerPage key="v" />, 'No access to videos', videoTiles],
-  ])(
-    'shows the %s no-access notice above the tiles when the storage right is refused',
-    async (_, page, title, keys) => {
+    ['photos', <PhotosCleanerPage key="p" />, 'denied', 'No access to photos', photoTiles],
+    ['videos', <VideosCleanerPage key="v" />, 'denied', 'No access to videos', videoTiles],
+    ['photos', <PhotosCleanerPage key="p" />, 'limited', 'Limited access to photos', photoTiles],
+    ['videos', <VideosCleanerPage key="v" />, 'limited', 'Limited access to photos', videoTiles],
+  ] as const)(
+    'shows the %s notice for %s access in place of the tiles, and nothing of what was scanned',
+    async (_, page, access, title, keys) => {
       const fakes = installScreensPlatform({
-        permissions: new FakePermissions({ storage: 'denied', contacts: 'granted' }),
+        permissions: new FakePermissions({ storage: access, contacts: 'granted' }),
       });
       registerService(photoResults({ allPhotos: group('a') }), videoResults({ allVideos: group('v') }));
       await show(page);
       expect(fakes.permissions.requests).toEqual(['storage']);
       expect(screen.getByText(title)).toBeTruthy();
-      expect(isEnabled(keys[0]!)).toBe(true);
+      if (access === 'limited')
+        expect(
+          screen.getByText('Sweep can see only the photos you picked: allow all photos to clean the library'),
+        ).toBeTruthy();
+      for (const key of keys) expect(screen.queryByTestId(`tile_${key}`)).toBeNull();
     },
   );
 

@@ -38,7 +38,10 @@ export function MediaCleanerList<M>({ appBar, controller }: MediaCleanerListProp
     return { row, ...figures, isLoading: figures.isLoading && !halted };
   });
   const isLoading = tiles.some((tile) => tile.isLoading);
-  const noPermissions = !controller.hasPermissions.value || status.phase === 'noAccess' ? tab.noPermissions : undefined;
+  const noAccess = !controller.hasPermissions.value || status.phase === 'noAccess';
+  // Limited access (only the photos the user picked) has its own words: it is access, but not enough to clean.
+  const limited = noAccess && (status.access === 'limited' || controller.isLimited.value);
+  const noPermissions = noAccess ? (limited ? LIMITED_ACCESS : tab.noPermissions) : undefined;
   return (
     // Laid over its box, so a tall list never stretches the screen around it (it scrolls instead).
     <View style={styles.box}>
@@ -49,26 +52,31 @@ export function MediaCleanerList<M>({ appBar, controller }: MediaCleanerListProp
         {noPermissions ? (
           <NoPermissions title={t(noPermissions.titleKey)} description={t(noPermissions.descriptionKey)} />
         ) : null}
-        {tiles.map((tile) => (
-          <View key={tile.row.titleKey} style={{ marginBottom: tile.row.gapAfter }}>
-            <MediaCleanerWrapper
-              testID={`tile_${tile.row.titleKey}`}
-              title={t(tile.row.titleKey)}
-              demo={tile.demo}
-              countText={tCount(tab.countKey, tile.count)}
-              sizeText={humanReadableSize(tile.size)}
-              isLoading={tile.isLoading}
-              // Only a category with items can be opened, busy or not.
-              onTap={tile.count >= 1 ? () => void controller.open(tile.row) : undefined}
-            />
-          </View>
-        ))}
+        {/* Without access nothing of the library is the app's to show: no tiles of what it saw before. */}
+        {noAccess
+          ? null
+          : tiles.map((tile) => (
+              <View key={tile.row.titleKey} style={{ marginBottom: tile.row.gapAfter }}>
+                <MediaCleanerWrapper
+                  testID={`tile_${tile.row.titleKey}`}
+                  title={t(tile.row.titleKey)}
+                  demo={tile.demo}
+                  countText={tCount(tab.countKey, tile.count)}
+                  sizeText={humanReadableSize(tile.size)}
+                  isLoading={tile.isLoading}
+                  // Only a category with items can be opened, busy or not.
+                  onTap={tile.count >= 1 ? () => void controller.open(tile.row) : undefined}
+                />
+              </View>
+            ))}
       </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({ box: { flex: 1 } });
+
+const LIMITED_ACCESS = { titleKey: 'limited_access_title', descriptionKey: 'limited_access_description' } as const;
 
 /** The photos tab: the four photo categories as tiles. */
 export function PhotosCleanerPage() {

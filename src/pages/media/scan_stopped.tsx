@@ -7,14 +7,23 @@ import { t } from '@/core/translations';
 import { Icon } from '@/pages/kit/pictures';
 import { RaisedButton } from '@/pages/kit/raised_button';
 
-export function ScanStopped({ reason, onRetry }: { readonly reason?: string; readonly onRetry: () => void }) {
+export function ScanStopped({
+  reason,
+  onRetry,
+  title = t('scan_stopped_title'),
+  retryLabel = t('scan_again'),
+}: {
+  readonly reason?: string;
+  readonly onRetry: () => void;
+  /** What stopped; the scan by default (the contacts tab tells of its analysis). */
+  readonly title?: string;
+  readonly retryLabel?: string;
+}) {
   const theme = cleanerTheme();
   return (
     <View style={{ paddingHorizontal: 18, alignItems: 'center', paddingBottom: 18 }} testID="scan_stopped" role="alert">
       <Icon name="warning" size={32} color="white" />
-      <Text style={[theme.textTheme.titleLarge, { color: 'white', textAlign: 'center', marginTop: 6 }]}>
-        {t('scan_stopped_title')}
-      </Text>
+      <Text style={[theme.textTheme.titleLarge, { color: 'white', textAlign: 'center', marginTop: 6 }]}>{title}</Text>
       {reason === undefined || reason === '' ? null : (
         <Text style={[theme.textTheme.bodyMedium, { color: argb(colors.white85), textAlign: 'center', marginTop: 6 }]}>
           {reason}
@@ -22,7 +31,7 @@ export function ScanStopped({ reason, onRetry }: { readonly reason?: string; rea
       )}
       <View style={{ height: 12 }} />
       <RaisedButton
-        label={t('scan_again')}
+        label={retryLabel}
         onPress={onRetry}
         backgroundColor={colors.white}
         textColor={colors.accent}
