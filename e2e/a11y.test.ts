@@ -1,21 +1,21 @@
 // Accessibility in Chromium on a fresh demo device: axe-core audits every
 // screen (intro, the four tabs, every media and contacts screen, the backup
-// screens and the confirmation dialog) and finds no violation of impact
-// "serious" or "critical"; then a keyboard-only walk selects and deletes a
+// screens and the confirmation dialog) and finds no violation of any
+// impact; then a keyboard-only walk selects and deletes a
 // duplicate group. Screenshots go to tmp/e2e/a11y/.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { seriousViolations } from './axe';
+import { allViolations } from './axe';
 import { e2eSuite, waitStill } from './harness';
 
 const suite = e2eSuite('a11y');
 const LOADING = /^Loading\. Please wait/;
-/** Runs axe-core on the page as it is; yields the serious and critical violations, and logs the rest. */
+/** Runs axe-core on the page as it is; yields its violations, of every impact. */
 async function audit(page: Page, screen: string): Promise<string[]> {
-  const lines = await seriousViolations(page, screen, (line) => console.log(`a11y e2e: ${line}`));
+  const lines = await allViolations(page, screen);
   await suite.shot(page, screen);
   return lines;
 }
@@ -31,7 +31,7 @@ async function openTile(page: Page, testID: string, title: string): Promise<void
   await waitStill(page);
 }
 
-test('no serious or critical accessibility violation on any screen', { timeout: 280_000 }, async () => {
+test('no accessibility violation of any impact on any screen', { timeout: 280_000 }, async () => {
   const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(suite.device.url);

@@ -23,7 +23,26 @@ interface AxeViolation {
  * impact "serious" or "critical" and logs the others, each line beginning
  * with `screen`.
  */
-export async function seriousViolations(page: Page, screen: string, log: (line: string) => void): Promise<string[]> {
+export function seriousViolations(page: Page, screen: string, log: (line: string) => void): Promise<string[]> {
+  return _violations(page, screen, (impact) => impact === 'serious' || impact === 'critical', log);
+}
+
+/** As seriousViolations, every impact counted: a minor violation is still one a screen reader's user meets. */
+export function allViolations(page: Page, screen: string): Promise<string[]> {
+  return _violations(
+    page,
+    screen,
+    () => true,
+    () => undefined,
+  );
+}
+
+async function _violations(
+  page: Page,
+  screen: string,
+  counts: (impact: string | null) => boolean,
+  log: (line: string) => void,
+): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(o: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
@@ -40,7 +59,7 @@ export async function seriousViolations(page: Page, screen: string, log: (line: 
   const lines: string[] = [];
   for (const v of violations) {
     const line = `${screen}: ${v.impact} ${v.id} (${v.help}): ${v.nodes.map((n) => n.html).join(' | ')}`;
-    if (v.impact === 'serious' || v.impact === 'critical') lines.push(line);
+    if (counts(v.impact)) lines.push(line);
     else log(`minor: ${line}`);
   }
   return lines;

@@ -33,7 +33,8 @@ test(
       await next.click();
       await waitStill(page);
     }
-    await page.getByText('120 photos', { exact: true }).first().waitFor({ timeout: 60_000 });
+    // The photos tile counts the set of All photos (the screenshots have a tile of their own on the photos tab).
+    await page.getByText('108 photos', { exact: true }).first().waitFor({ timeout: 60_000 });
     await page.getByText('9 videos', { exact: true }).first().waitFor({ timeout: 60_000 });
     await page.getByText('59 contacts', { exact: true }).first().waitFor({ timeout: 60_000 });
 
@@ -96,7 +97,7 @@ test('the app settings page withdraws and grants photo access in the browser', {
   const page = await context.newPage();
   await page.goto(url);
   const settings = await context.newPage();
-  await settings.goto(url + 'settings');
+  await settings.goto(url + '_device/settings');
   await settings.getByLabel('Not allowed').first().check();
   await settings.getByRole('button', { name: 'Save' }).click();
   await settings.getByRole('status').waitFor();

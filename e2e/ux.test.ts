@@ -182,12 +182,15 @@ test(
     await page.getByTestId('media_duplicates_wrapper').first().waitFor();
     await shot('06_forward_duplicates');
 
-    // A reload scans afresh: the group screen's list is not made yet, so its tab is shown.
+    // A reload scans afresh: the group screen shows at once and fills as the scan finds its groups.
     await page.reload();
-    await page.getByTestId('main_bottom_bar').waitFor({ timeout: 60_000 });
+    await page.getByRole('heading', { level: 1, name: 'Duplicate photos', exact: true }).waitFor({ timeout: 60_000 });
+    await atPath('/photos/duplicates');
+    await page.getByTestId('media_duplicates_wrapper').first().waitFor({ timeout: 240_000 });
+    await shot('07_reload_on_group_screen');
+    await page.getByTestId('back_btn').last().click();
     await atPath('/photos');
     await page.getByTestId('tile_photos_duplicates').waitFor();
-    await shot('07_reload_on_group_screen');
     await page.getByText(LOADING).waitFor({ state: 'detached', timeout: 240_000 });
   },
 );
@@ -233,7 +236,10 @@ test(
     await dismissMessage();
     await setAccess({ contacts: 'denied' });
     await page.getByTestId('contacts_backup_create').click();
-    assert.match(await message(), /^Backup not saved: contacts access is not granted/);
+    assert.match(
+      await message(),
+      /^Backup not saved\. Contacts access was withdrawn\. Allow it in the settings and try again\.$/,
+    );
     await shot('10_backup_refused');
     await setAccess({ contacts: 'granted' });
     await dismissMessage();

@@ -22,6 +22,7 @@ import { FeedbackHost } from '@/pages/kit/feedback_host';
 import { onForeground } from '@/pages/kit/foreground';
 import { rescanIfHalted } from '@/pages/media/rescan';
 import { ScreenSizeContext, type ScreenSize } from '@/pages/kit/screen_size';
+import { installFocusRing } from '@/pages/app/focus_ring';
 
 // The stack registers the table it is given (tests give tables of their own);
 // the names and arguments the app navigates with are checked by `navigation`.
@@ -111,6 +112,7 @@ export function MyApp() {
 
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = t('app_title');
+    installFocusRing();
   }, []);
 
   // A scan that found no access starts again when the user comes back (from the settings, say).

@@ -19,7 +19,9 @@ export function IntroView({ title, description, content }: IntroViewProps) {
       <View style={[styles.content, { height: screen.height * 0.575 }]}>{content}</View>
       <View style={{ height: 18 }} />
       <View style={styles.texts}>
-        <Text style={[cleanerTheme().appBar.titleTextStyle, styles.title]}>{title}</Text>
+        <Text style={[cleanerTheme().appBar.titleTextStyle, styles.title]} role="heading" aria-level={1}>
+          {title}
+        </Text>
         <View style={{ height: 9 }} />
         <Text style={styles.description}>{description}</Text>
       </View>

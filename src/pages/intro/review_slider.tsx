@@ -2,7 +2,20 @@
 // the left, moving on by itself every 6 seconds while `active`, and draggable,
 // settling on whole reviews.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { argb, colors } from '@/core/cleaner_theme';
+import { t } from '@/core/translations';
+import { useReducedMotion } from '@/pages/kit/reduced_motion';
 
 import { useNativeDriver } from '@/pages/kit/native_driver';
 import { useScreenSize } from '@/pages/kit/screen_size';
@@ -35,6 +48,10 @@ export function ReviewSlider({ active }: ReviewSliderProps) {
   const position = useRef(new Animated.Value(0)).current;
   const indexRef = useRef(0);
   const moving = useRef(false);
+  // The reviews move by themselves unless the user paused them or asked for less movement.
+  const reduced = useReducedMotion();
+  const [paused, setPaused] = useState(false);
+  const still = paused || reduced;
 
   const settle = useCallback(
     (target: number, duration: number) => {
@@ -52,13 +69,13 @@ export function ReviewSlider({ active }: ReviewSliderProps) {
   );
 
   useEffect(() => {
-    if (!active || dragging) return undefined;
+    if (!active || dragging || still) return undefined;
     const timer = setInterval(() => {
       if (moving.current) return;
       settle(indexRef.current + 1, AUTOPLAY_MOVE_MS);
     }, AUTOPLAY_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [active, dragging, settle]);
+  }, [active, dragging, still, settle]);
 
   useEffect(() => () => position.stopAnimation(), [position]);
 
@@ -117,6 +134,16 @@ export function ReviewSlider({ active }: ReviewSliderProps) {
           </Animated.View>
         );
       })}
+      <Pressable
+        style={styles.pause}
+        onPress={() => setPaused((p) => !p)}
+        role="button"
+        aria-label={t(still ? 'reviews_play' : 'reviews_pause')}
+        aria-pressed={still}
+        testID="reviews_pause"
+      >
+        <Text style={styles.pauseText}>{t(still ? 'reviews_play' : 'reviews_pause')}</Text>
+      </Pressable>
     </View>
   );
 }
@@ -124,4 +151,15 @@ export function ReviewSlider({ active }: ReviewSliderProps) {
 const styles = StyleSheet.create({
   slider: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
   item: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+  pause: {
+    position: 'absolute',
+    right: 12,
+    bottom: 6,
+    minHeight: 32,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    justifyContent: 'center',
+    backgroundColor: argb(colors.darkBlue),
+  },
+  pauseText: { color: 'white', fontSize: 14, fontWeight: '600' },
 });

@@ -3,6 +3,7 @@
 import { Pressable, View } from 'react-native';
 
 import { argb, cleanerTheme, colors } from '@/core/cleaner_theme';
+import { spaceAlsoPresses } from '@/pages/kit/key_press';
 import { Icon } from '@/pages/kit/pictures';
 
 /** The box's normal diameter, drawn 1.2 times larger. */
@@ -31,6 +32,7 @@ export function CheckboxUsual({ value, onChanged, fillColor, label, testID }: Ch
       aria-checked={value}
       accessibilityLabel={label}
       onPress={() => onChanged(!value)}
+      {...spaceAlsoPresses(() => onChanged(!value))}
       hitSlop={10}
       style={{ width: 40, height: 40, alignItems: 'center', justifyContent: 'center' }}
     >

@@ -42,7 +42,8 @@ export function NoPermissions({ title, description }: NoPermissionsProps) {
         label={t('permissions_btn')}
         onPress={openSettings}
         backgroundColor={colors.white}
-        textColor={colors.accent}
+        // The deeper blue: the accent on white is below 4.5:1.
+        textColor={colors.midBlue}
       />
       <View style={{ height: 36 }} />
     </View>

@@ -12,6 +12,7 @@ import { t } from '@/core/translations';
 import { BackgroundWrapper } from '@/pages/kit/background_wrapper';
 import { SvgPicture } from '@/pages/kit/pictures';
 import { mainTabs, type MainTab } from '@/pages/main/main_tabs';
+import { spaceAlsoPresses } from '@/pages/kit/key_press';
 
 export type { MainPageState } from '@/core/routes/main_page_handle';
 
@@ -85,8 +86,10 @@ function BottomBar({
             key={tab.labelKey}
             style={styles.item}
             onPress={() => onTap(i)}
+            {...spaceAlsoPresses(() => onTap(i))}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             testID={`main_tab_${i}`}
           >
             <SvgPicture asset={tab.icon} width={24} height={24} color={color} />

@@ -1,0 +1,2 @@
+// The keyboard's focus ring belongs to the web build; the phone draws its own.
+export function installFocusRing(): void {}
