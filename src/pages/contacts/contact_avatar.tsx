@@ -90,7 +90,8 @@ function InitialsText({ text }: { readonly text: string }) {
   const gradientId = `fade${useId().replace(/[^A-Za-z0-9]/g, '')}`;
   const overflows = width !== undefined && width > INNER;
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
-  const style = [cleanerTheme().textTheme.labelLarge, styles.initials];
+  // Three letters ("DBA") take a smaller size so that they fit the circle; the fade is for what still does not.
+  const style = [cleanerTheme().textTheme.labelLarge, styles.initials, text.length >= 3 ? styles.three : null];
   // Centred when it fits; otherwise it starts at the left and its end fades out.
   const left = width === undefined || overflows ? 0 : (INNER - width) / 2;
   return (
@@ -128,6 +129,7 @@ const styles = StyleSheet.create({
   inner: { position: 'absolute', left: PADDING, top: PADDING, width: INNER, height: INNER, overflow: 'hidden' },
   measure: { position: 'absolute', top: 0, bottom: 0, width: 400, flexDirection: 'row', alignItems: 'center' },
   initials: { fontWeight: '600', flexShrink: 0 },
+  three: { fontSize: 11, letterSpacing: -0.2 },
   fade: { position: 'absolute', right: 0, top: 0 },
   neutral: {
     ...StyleSheet.absoluteFill,

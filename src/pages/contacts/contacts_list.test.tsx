@@ -51,13 +51,27 @@ describe('ContactsList', () => {
     expect(shown()).toEqual(['[A]', 'Anna', '[Z]', 'Zoe', '[É]', 'Émile']);
   });
 
+  it('orders the contacts of one letter by their whole name, not by the given name alone', () => {
+    const rows = contactsListRows([
+      named('Elijah', 'Elijah Costa'),
+      named('Elijah', 'Elijah Berg'),
+      named('Ella', 'Ella Adams'),
+    ]);
+    expect(rows.map((r) => (r.kind === 'header' ? `[${r.text}]` : r.contact.contact.displayName))).toEqual([
+      '[E]',
+      'Elijah Berg',
+      'Elijah Costa',
+      'Ella Adams',
+    ]);
+  });
+
   it('puts 9 logical pixels between contacts of one letter and none after a header', () => {
     const rows = contactsListRows([named('Anna'), named('Bob'), named('Abe')]);
     expect(
       rows.map((r) =>
         r.kind === 'header' ? `[${r.text}]` : `${r.contact.contact.givenName}${r.gapBefore ? ' +9' : ''}`,
       ),
-    ).toEqual(['[A]', 'Anna', 'Abe +9', '[B]', 'Bob']);
+    ).toEqual(['[A]', 'Abe', 'Anna +9', '[B]', 'Bob']);
   });
 
   it('with the ready flag cleared shows only the loading indicator', () => {

@@ -10,16 +10,22 @@ import { ContactTile } from '@/pages/contacts/contact_tile';
 import { ContactsGroupHeader } from '@/pages/contacts/contacts_group_header';
 import { Loader } from '@/pages/kit/loader';
 import { useScreenSize } from '@/pages/kit/screen_size';
+import { contactLabel } from '@/pages/contacts/contact_label';
 
 export type ContactsListRow =
   | { readonly kind: 'header'; readonly text: string }
   | { readonly kind: 'contact'; readonly contact: ContactModel; readonly gapBefore: boolean };
 
-/** Code-unit order, not a language's collation: 'Z' comes before 'É'. */
+/**
+ * Letters in code-unit order, not a language's collation: 'Z' comes before
+ * 'É'. Within a letter by the whole name as shown, so that Elijah Berg comes
+ * before Elijah Costa (the book itself lists by given name only).
+ */
 function _byLetter(a: ContactModel, b: ContactModel): number {
   const x = a.letter;
   const y = b.letter;
-  return x < y ? -1 : x > y ? 1 : 0;
+  if (x !== y) return x < y ? -1 : 1;
+  return contactLabel(a).text.localeCompare(contactLabel(b).text);
 }
 
 /**

@@ -26,7 +26,10 @@ export function ContactsDuplicatesTile({ contact, onToggle }: ContactsDuplicates
   const label = contactLabel(contact);
   // Without a display name the row shows what stands in for it (the phone, else the e-mail) once.
   const name = label.source === 'name' || label.source === 'email' ? label.text : undefined;
-  const phone = contact.phone?.trim() === '' ? undefined : contact.phone;
+  const number = contact.phone?.trim() === '' ? undefined : contact.phone;
+  // A card whose name is its number (saved from a call log) shows the number once.
+  const digits = (v: string | undefined) => v?.replace(/[^\d+]/g, '');
+  const phone = number !== undefined && name !== undefined && digits(name) === digits(number) ? undefined : number;
   return (
     // The opener and the box are siblings, not one inside the other: each is its own control.
     <View style={styles.card} testID="contacts_duplicates_row">

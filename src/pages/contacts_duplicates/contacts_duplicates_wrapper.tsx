@@ -31,9 +31,16 @@ function ContactsDuplicatesWrapperView({
       testID="contacts_duplicates_wrapper"
     >
       <View style={styles.header}>
-        <Text style={[theme.textTheme.titleMedium, styles.title]} numberOfLines={1}>
-          {`${group.name} (${group.contacts.length})`}
-        </Text>
+        {/* A long name is cut short; the count after it always shows. */}
+        <View style={styles.title}>
+          <Text style={[theme.textTheme.titleMedium, styles.name]} numberOfLines={1} testID="contacts_group_name">
+            {group.name}
+          </Text>
+          <Text
+            style={[theme.textTheme.titleMedium, styles.count]}
+            testID="contacts_group_count"
+          >{` (${group.contacts.length})`}</Text>
+        </View>
         {/* The card is white, so the button takes the accent colour rather than the theme's white. */}
         <TextButton
           testID="contacts_group_button"
@@ -58,6 +65,8 @@ export const ContactsDuplicatesWrapper = memo(ContactsDuplicatesWrapperView);
 const styles = StyleSheet.create({
   card: { borderRadius: 8, paddingHorizontal: 12 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { flex: 1, color: argb(colors.black) },
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0 },
+  name: { flexShrink: 1, color: argb(colors.black) },
+  count: { flexShrink: 0, color: argb(colors.black) },
   members: { gap: 9 },
 });

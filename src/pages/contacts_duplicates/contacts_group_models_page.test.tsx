@@ -91,7 +91,12 @@ describe('the duplicate groups screen', () => {
     if (title !== '') expect(screen.getByText(title)).toBeOnTheScreen();
     expect(within(screen.getByTestId('scaffold_subtitle')).getByText(subtitle)).toBeOnTheScreen();
     expect(
-      screen.queryAllByTestId('contacts_duplicates_wrapper').map((c) => within(c).getByText(/\(\d+\)$/).props.children),
+      screen
+        .queryAllByTestId('contacts_duplicates_wrapper')
+        .map(
+          (c) =>
+            `${within(c).getByTestId('contacts_group_name').props.children}${within(c).getByTestId('contacts_group_count').props.children}`,
+        ),
     ).toEqual(headers);
   });
 
@@ -167,18 +172,18 @@ describe('the duplicate groups screen', () => {
     await openGroups('phone', [
       contact({ identifier: 'x', givenName: 'X', phones: phones('777') }),
       contact({ identifier: 'y', displayName: 'Yan', givenName: 'Y', phones: phones('777') }),
+      // Saved from a call log: its name is its number, written another way.
+      contact({ identifier: 'z', displayName: '7 7 7', phones: phones('777') }),
     ]);
     const tiles = screen.getAllByTestId('contacts_duplicates_tile');
-    expect(
-      within(tiles[0]!)
+    const texts = tiles.map((tile) =>
+      within(tile)
         .queryAllByText(/.+/)
-        .map((t) => t.props.children),
-    ).toEqual(['777']);
-    expect(
-      within(tiles[1]!)
-        .queryAllByText(/.+/)
-        .map((t) => t.props.children),
-    ).toEqual(['Yan', '777']);
+        .map((t) => String(t.props.children)),
+    );
+    expect(texts).toContainEqual(['7 7 7']);
+    expect(texts).toContainEqual(['777']);
+    expect(texts).toContainEqual(['Yan', '777']);
     await openGroups('name', [
       contact({ identifier: 'p', displayName: 'Pat', givenName: 'P' }),
       contact({ identifier: 'q', displayName: 'Pat', givenName: 'Q' }),

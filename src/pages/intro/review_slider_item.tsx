@@ -30,7 +30,7 @@ export function ReviewSliderItem({ review }: { review: IntroReviewModel }) {
           {review.title}
         </Text>
         <View style={{ height: 5 }} />
-        <ShrinkText text={review.desc} style={styles.desc} maxSize={13} minSize={8} maxLines={6} />
+        <ShrinkText text={review.desc} style={styles.desc} maxSize={15} minSize={8} maxLines={7} />
       </View>
     </View>
   );
@@ -44,10 +44,13 @@ const styles = StyleSheet.create({
     borderRadius: 30,
     backgroundColor: withOpacity(colors.darkBlue, 0.5),
     alignItems: 'center',
+    // A short review sits in the middle of its card, not at its top over an empty half.
+    justifyContent: 'center',
     overflow: 'hidden',
   },
   stars: { flexDirection: 'row' },
   name: { fontSize: 12, color: argb(colors.white85), textAlign: 'center' },
-  title: { fontSize: 15, fontWeight: '700', color: 'white', textAlign: 'left', alignSelf: 'stretch' },
+  // Centred under the centred name, as the body is.
+  title: { fontSize: 15, fontWeight: '700', color: 'white', textAlign: 'center', alignSelf: 'stretch' },
   desc: { color: argb(colors.white85), textAlign: 'center' },
 });

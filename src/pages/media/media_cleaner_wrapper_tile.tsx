@@ -16,4 +16,7 @@ export function MediaCleanerWrapperTile({ media }: { readonly media: MediaModel 
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, aspectRatio: 1 } });
+// A thin edge, so that a light picture (a screenshot of a white screen) does not melt into the white card.
+const styles = StyleSheet.create({
+  fill: { flex: 1, aspectRatio: 1, borderWidth: 1, borderColor: '#B8C2D3' },
+});
