@@ -37,14 +37,14 @@ test('the server restarted during a scan: the page goes on by itself', { timeout
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
+    // Stopped while the scan is under way: as soon as it asks for its first comparisons.
+    const comparing = page.waitForRequest((r) => r.url().includes('/api/compare'), { timeout: 120_000 });
     await page.goto(server.url);
-    await passIntro(page, { shown: 120_000, click: 30_000 });
-    await page.getByTestId('main_bottom_bar').getByText('Photos', { exact: true }).click();
-
-    // Stopped while the scan is still under way.
-    await page.getByTestId('scan_progress').waitFor({ timeout: 60_000 });
+    await comparing;
     await server.stop();
     server = undefined;
+    await passIntro(page, { shown: 120_000, click: 30_000 });
+    await page.getByTestId('main_bottom_bar').getByText('Photos', { exact: true }).click();
     const stopped = page.getByTestId('scan_stopped');
     await stopped.waitFor({ timeout: 60_000 });
     const said = await stopped.innerText();

@@ -68,6 +68,15 @@ describe('VcardAddressBook', () => {
     return new VcardAddressBook(file);
   };
 
+  it('has a change stamp that moves when another program writes the file, and only then', async () => {
+    const book = await bookWith('stamped.vcf', 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Ann\r\nEND:VCARD\r\n');
+    const first = await book.changeStamp();
+    await book.getAll();
+    assert.equal(await book.changeStamp(), first);
+    await fs.appendFile(book.file, 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Bo\r\nEND:VCARD\r\n');
+    assert.notEqual(await book.changeStamp(), first);
+  });
+
   it('creates an empty file when it is missing', async () => {
     const book = await bookWith('missing/contacts.vcf');
     assert.deepEqual(await book.getAll(), []);

@@ -250,6 +250,12 @@ export class VcardAddressBook {
   }
 
   /** Every readable contact, sorted by given name; a card that cannot be read stays in the file and is counted. */
+  /** The file's size and modification time: any write to it, ours or another program's, changes them. */
+  async changeStamp(): Promise<string> {
+    const stat = await fs.stat(this.file).catch(() => null);
+    return stat === null ? 'none' : `${stat.size}:${Math.floor(stat.mtimeMs)}`;
+  }
+
   async getAll(): Promise<AddressBookContact[]> {
     return (await this.list()).contacts;
   }

@@ -73,6 +73,20 @@ describe('FolderPhotoLibrary', () => {
     );
   });
 
+  it('has a change stamp that stays while nothing changes and moves with a file added or removed', async () => {
+    const folder = await tempDir('stamp-library');
+    await writePhoto(path.join(folder, 'a.jpg'));
+    const lib = new FolderPhotoLibrary({ root: folder, trasher: folderTrasher(trashDir) });
+    const first = await lib.changeStamp();
+    assert.equal(await lib.changeStamp(), first);
+    await writePhoto(path.join(folder, 'Screenshots', 'b.png'));
+    const added = await lib.changeStamp();
+    assert.notEqual(added, first);
+    await fs.rm(path.join(folder, 'a.jpg'));
+    assert.notEqual(await lib.changeStamp(), added);
+    await fs.rm(folder, { recursive: true, force: true });
+  });
+
   it('lists no album of a kind the folder has none of', async () => {
     const empty = await tempDir('empty-library');
     await writePhoto(path.join(empty, 'x.jpg'));

@@ -168,6 +168,18 @@ export class FolderPhotoLibrary {
     return this._refreshing;
   }
 
+  /** The count of media, the newest change and the bytes of all, after a fresh walk: it changes with the folder. */
+  async changeStamp(): Promise<string> {
+    await this.refresh();
+    let newest = 0;
+    let bytes = 0;
+    for (const e of this._entries.values()) {
+      newest = Math.max(newest, e.mtimeMs);
+      bytes += e.size;
+    }
+    return `${this._entries.size}:${Math.floor(newest)}:${bytes}`;
+  }
+
   async listAlbums(kind: AssetKind): Promise<Album[]> {
     await this.refresh();
     return [...this._albums.values()].filter((a) => a.album.kind === kind).map((a) => a.album);

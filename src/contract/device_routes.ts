@@ -235,6 +235,7 @@ export const DEVICE_PAGES = '/_device/';
 export const routes = {
   // photo library
   photosAccess: endpoint({ method: 'GET', path: '/api/photos/access', reply: json<{ access: LibraryAccess }>() }),
+  photosStamp: endpoint({ method: 'GET', path: '/api/photos/stamp', reply: json<{ stamp: string }>() }),
   albums: endpoint({
     method: 'GET',
     path: '/api/photos/albums',
@@ -285,6 +286,7 @@ export const routes = {
     reply: json<{ status: PermissionStatus }>(),
   }),
   contacts: endpoint({ method: 'GET', path: '/api/contacts', reply: json<WireContact[]>() }),
+  contactsStamp: endpoint({ method: 'GET', path: '/api/contacts/stamp', reply: json<{ stamp: string }>() }),
   addContact: endpoint({
     method: 'POST',
     path: '/api/contacts',

@@ -86,6 +86,12 @@ export interface RestoredAssets {
 export interface PhotoLibraryPort {
   /** Asks for read-and-write access; only 'authorised' lets a scan run. */
   requestAccess(): Promise<LibraryAccess>;
+  /**
+   * A short text that changes whenever the library does (its count of media,
+   * its newest one): the app compares it on coming back and scans again only
+   * when it differs. A library without it is never scanned again on its own.
+   */
+  changeStamp?(): Promise<string>;
   /** Albums of one kind, the album of all media of that kind included; [] when none. */
   listAlbums(kind: AssetKind): Promise<Album[]>;
   /** One page of an album's assets in the library's order. */
@@ -165,6 +171,8 @@ export interface MergeUndone {
 
 export interface AddressBookPort {
   requestAccess(): Promise<PermissionStatus>;
+  /** A short text that changes whenever the book does; the app analyses again on coming back only then. */
+  changeStamp?(): Promise<string>;
   /** Every contact, photos in high resolution, sorted by given name by the book itself. */
   getAll(): Promise<AddressBookContact[]>;
   /** As `getAll`, with what the book could not read; a book without it reads whole. */

@@ -78,6 +78,8 @@ export function serveContacts(serve: Serve, ctx: DeviceContext): void {
 
   serve(routes.contactsAccess, async () => ({ status: permissionStatusOf((await ctx.access.get()).contacts) }));
 
+  serve(routes.contactsStamp, async () => ({ stamp: await addressBook.changeStamp() }), { guard });
+
   serve(routes.contacts, async () => (await addressBook.getAll()).map(contactToWire), { guard });
 
   serve(

@@ -88,6 +88,8 @@ export function servePhotos(serve: Serve, ctx: DeviceContext): void {
 
   serve(routes.photosAccess, async () => ({ access: libraryAccessOf((await ctx.access.get()).photos) }));
 
+  serve(routes.photosStamp, async () => ({ stamp: await library.changeStamp() }), { guard });
+
   serve(routes.albums, async ({ query }) => library.listAlbums(assetKind(query.kind)), { guard });
 
   serve(

@@ -9,7 +9,7 @@ import { mainPageState } from '@/core/routes/main_page_handle';
 import { PhotosCleanerModel } from '@/models/photos_cleaner_model';
 import { StorageInfoModel } from '@/models/storage_info_model';
 import { VideosCleanerModel } from '@/models/videos_cleaner_model';
-import { onForeground } from '@/pages/kit/foreground';
+import { contactsChanges } from '@/pages/contacts/contacts_changes';
 import { rescan } from '@/pages/media/rescan';
 import { ResultCopies } from '@/pages/kit/result_copies';
 
@@ -41,7 +41,8 @@ export class ClearController extends Controller {
     this._getStorageInfo().catch((err: unknown) => log(`storage figures failed: ${String(err)}`));
     this._getPreviews();
     // Back from the settings, contacts access may have been granted: count again.
-    this._foreground = onForeground(() => this._countContacts());
+    // Counted again when the book changed (a merge, a restore, or another program while the app was away).
+    this._foreground = contactsChanges.listen(() => this._countContacts());
   }
 
   override onClose(): void {

@@ -9,6 +9,7 @@ import { navigation } from '@/core/navigation';
 import type { Subscription } from '@/core/observable';
 import { Controller, registry } from '@/core/registry';
 import { handOverWhenAsked, movedElsewhere, takeOver } from '@/pages/loading/other_tab';
+import { rereadWhenChanged } from '@/pages/app/change_watch';
 import { reconnectWhenBack } from '@/pages/media/rescan';
 
 /** How long a failed sequence keeps the plain loading screen before it says so. */
@@ -55,8 +56,12 @@ export class LoadingController extends Controller {
   }
 
   private _follow(progress: StartProgress): void {
+    if (progress.step !== 'scan') return;
+    const service = registry.find(CleanerService);
     // A scan the device's absence stopped goes on by itself once it is back.
-    if (progress.step === 'scan') reconnectWhenBack(registry.find(CleanerService));
+    reconnectWhenBack(service);
+    // Coming back, what changed meanwhile is read again, and only that.
+    rereadWhenChanged(service);
   }
 
   private _stopped(err: unknown): void {

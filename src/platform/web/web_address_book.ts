@@ -26,6 +26,10 @@ export class WebAddressBook implements AddressBookPort {
     return (await this._client.call(routes.contactsAccess)).status;
   }
 
+  async changeStamp(): Promise<string> {
+    return (await this._client.call(routes.contactsStamp)).stamp;
+  }
+
   async getAll(): Promise<AddressBookContact[]> {
     return (await this._client.call(routes.contacts)).map(contactFromWire);
   }

@@ -22,6 +22,10 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
     return (await this._client.call(routes.photosAccess)).access;
   }
 
+  async changeStamp(): Promise<string> {
+    return (await this._client.call(routes.photosStamp)).stamp;
+  }
+
   listAlbums(kind: AssetKind): Promise<Album[]> {
     return this._client.call(routes.albums, { query: { kind } });
   }

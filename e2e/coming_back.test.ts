@@ -1,0 +1,69 @@
+// Coming back to the page, in Chromium on a fresh demo device: a card added
+// to the book's file by another program while the page was hidden is seen
+// as soon as the page is shown again (the book's stamp changed), and a
+// return with nothing changed reads nothing again. Screenshots go to
+// tmp/e2e/coming_back/.
+import assert from 'node:assert/strict';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { e2eSuite, passIntro } from './harness';
+
+const suite = e2eSuite('coming_back');
+
+/** Hides or shows the page as a switch of browser tabs does. */
+async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', { value: shown ? 'visible' : 'hidden', configurable: true });
+    Object.defineProperty(document, 'hidden', { value: !shown, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+test(
+  'a card added to the book while the page is hidden appears when it is shown again',
+  { timeout: 240_000 },
+  async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    try {
+      await page.goto(suite.device.url);
+      await passIntro(page, { shown: 120_000, click: 30_000 });
+      const contacts = page.getByTestId('tile_main_contacts');
+      await contacts.getByText('59 contacts', { exact: true }).waitFor({ timeout: 60_000 });
+      await page.getByText(/^Loading\. Please wait/).waitFor({ state: 'detached', timeout: 180_000 });
+
+      // Nothing changed: the return asks for the stamps and reads nothing else.
+      await setVisible(page, false);
+      await page.waitForTimeout(700);
+      requests.length = 0;
+      await setVisible(page, true);
+      await page.waitForTimeout(2_000);
+      assert.ok(requests.includes('/api/contacts/stamp') && requests.includes('/api/photos/stamp'), requests.join(' '));
+      assert.ok(
+        !requests.some((p) => p === '/api/contacts' || p.startsWith('/api/contacts/listing')),
+        requests.join(' '),
+      );
+      assert.ok(!requests.some((p) => p.startsWith('/api/photos/albums')), requests.join(' '));
+
+      // Another program adds a card meanwhile.
+      await setVisible(page, false);
+      await page.waitForTimeout(700);
+      const book = path.join(suite.device.workDir, 'demo-device', 'contacts.vcf');
+      await fs.appendFile(
+        book,
+        'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Nora Newcard\r\nN:Newcard;Nora;;;\r\nTEL:+44 20 7946 0999\r\nEND:VCARD\r\n',
+      );
+      await setVisible(page, true);
+      await contacts.getByText('60 contacts', { exact: true }).waitFor({ timeout: 30_000 });
+      await suite.shot(page, '01_new_card_counted');
+    } finally {
+      await context.close();
+    }
+  },
+);
