@@ -69,7 +69,13 @@ test('a reload keeps every screen at its address; a missing backup says so', { t
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await heading('Backups');
     await page.goto(new URL(backup, suite.device.url).href);
-    await page.getByText('This backup is not on the device', { exact: true }).waitFor({ timeout: 60_000 });
+    await page
+      .getByText('This backup was deleted', { exact: true })
+      .waitFor({ timeout: 60_000 })
+      .catch(async (e: unknown) => {
+        await suite.shot(page, '02_missing_backup_failed');
+        throw e;
+      });
     await atPath(backup, 'the deleted backup');
     assert.equal(await page.title(), 'Not found · Sweep');
     await suite.shot(page, '02_missing_backup');
