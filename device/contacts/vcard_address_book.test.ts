@@ -166,6 +166,26 @@ describe('VcardAddressBook', () => {
     });
   });
 
+  it('numbers the copies of one card without a UID one after the other, skipping a number a UID holds, never reusing a removed one', async () => {
+    const digest = cardDigest(NO_UID);
+    const taken = NO_UID.replace('END:VCARD', `UID:card-${digest}-3\r\nEND:VCARD`);
+    const book = await bookWith('copies.vcf', NO_UID.repeat(3) + taken + NO_UID.repeat(2));
+    const ids = (await book.getAll()).map((c) => c.identifier);
+    assert.deepEqual(
+      ids,
+      [1, 2, 4, `3`, 5, 6].map((n) => `card-${digest}-${n}`),
+    );
+    assert.deepEqual(
+      (await new VcardAddressBook(book.file).getAll()).map((c) => c.identifier),
+      ids,
+      'a new reading gives the same ids',
+    );
+    await book.remove(ids[1]);
+    await book.add({ native: { format: VCARD_NATIVE_FORMAT, data: NO_UID } });
+    const after = (await book.getAll()).map((c) => c.identifier);
+    assert.deepEqual(after, [...ids.filter((id) => id !== ids[1]), `card-${digest}-7`]);
+  });
+
   it('gives a card without a UID an id that lasts while the card is unchanged, and keeps an unreadable card', async () => {
     const book = await bookWith('nouid.vcf', NO_UID + BROKEN + NO_UID);
     const first = await book.getAll();
