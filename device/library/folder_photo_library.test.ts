@@ -414,3 +414,31 @@ describe('FolderPhotoLibrary with a link swapped in after the walk', () => {
     });
   }
 });
+
+describe('FolderPhotoLibrary with names that are not UTF-8', () => {
+  it('counts and logs them, and lists the rest', async () => {
+    const root = await tempDir('names');
+    await writePhoto(path.join(root, 'ok.jpg'));
+    // "caf\xe9.jpg" in Latin-1: a byte that is no UTF-8.
+    await fs.copyFile(
+      path.join(root, 'ok.jpg'),
+      Buffer.concat([Buffer.from(`${root}/caf`), Buffer.from([0xe9]), Buffer.from('.jpg')]),
+    );
+    const lib = new FolderPhotoLibrary({ root, trasher: folderTrasher(path.join(root, '..', 'names-trash')) });
+    const lines: string[] = [];
+    const log = console.log;
+    console.log = (...args: unknown[]) => lines.push(args.join(' '));
+    try {
+      const [recent] = await lib.listAlbums('image');
+      assert.equal((await lib.listAssets(recent!.id, 0, 10))!.length, 1);
+    } finally {
+      console.log = log;
+    }
+    assert.equal(lib.notUtf8Names, 1);
+    assert.ok(
+      lines.some((l) => /1 file\(s\) or folder\(s\) .* not UTF-8/.test(l)),
+      lines.join('\n'),
+    );
+    await fs.rm(root, { recursive: true, force: true });
+  });
+});

@@ -95,7 +95,33 @@ export function isWellFormedAssetId(id: string): boolean {
   return _ID_PATTERN.test(id);
 }
 
+/** The first bytes of the image formats EXIF is read from: JPEG, PNG, TIFF (both orders), WebP, HEIF/AVIF. */
+function _looksLikeImage(head: Uint8Array): boolean {
+  const at = (i: number, text: string) => [...text].every((c, k) => head[i + k] === c.charCodeAt(0));
+  return (
+    (head[0] === 0xff && head[1] === 0xd8) ||
+    (head[0] === 0x89 && at(1, 'PNG')) ||
+    at(0, 'II*\0') ||
+    at(0, 'MM\0*') ||
+    (at(0, 'RIFF') && at(8, 'WEBP')) ||
+    at(4, 'ftyp')
+  );
+}
+
 async function _exifTime(file: string): Promise<number | null> {
+  // exifr leaves its file open when the file is no image it knows: those are not handed to it.
+  try {
+    const handle = await fs.open(file, 'r');
+    try {
+      const head = new Uint8Array(12);
+      await handle.read(head, 0, head.length, 0);
+      if (!_looksLikeImage(head)) return null;
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return null;
+  }
   try {
     const tags = (await parseExif(file, { pick: ['DateTimeOriginal', 'CreateDate'] })) as
       { DateTimeOriginal?: unknown; CreateDate?: unknown } | undefined;
@@ -151,6 +177,8 @@ export class FolderPhotoLibrary {
     { path: string; size: number; mtimeMs: number; digest: Promise<string | null> }
   >();
   private _loaded = false;
+  /** Files and folders the last walk left out because their names are not UTF-8. */
+  notUtf8Names = 0;
   /** Files this library moved to the trash while it runs, by asset id: the only ones it puts back. */
   private readonly _trashed = new Map<string, _Trashed>();
   /** The folder's real path as first walked: files go back below it, never where a link now points. */
@@ -489,10 +517,11 @@ export class FolderPhotoLibrary {
       dev: number;
       ino: number;
     }[] = [];
+    let notUtf8 = 0;
     const visit = async (dir: string, rel: string): Promise<void> => {
       let items;
       try {
-        items = await fs.readdir(dir, { withFileTypes: true });
+        items = await fs.readdir(dir, { withFileTypes: true, encoding: 'buffer' });
       } catch (e) {
         if (rel === '') throw e;
         console.log(`folder_photo_library: cannot read ${dir}: ${(e as Error).message}`);
@@ -501,9 +530,16 @@ export class FolderPhotoLibrary {
       // The files of a folder are looked at together: one after the other, each
       // stat would wait its turn for a thread of the pool when thumbnails keep it busy.
       const files: { rel: string; abs: string; kind: AssetKind }[] = [];
-      for (const d of items) {
+      for (const entry of items) {
         // Hidden files and links are left alone: links could lead out of the folder or loop.
-        if (d.name.startsWith('.') || d.isSymbolicLink()) continue;
+        const name = entry.name.toString('utf8');
+        if (name.startsWith('.') || entry.isSymbolicLink()) continue;
+        // A name that is no UTF-8 has no path in text that leads back to it: counted, and said below.
+        if (!Buffer.from(name, 'utf8').equals(entry.name)) {
+          if (entry.isFile() || entry.isDirectory()) notUtf8++;
+          continue;
+        }
+        const d = { name, isDirectory: () => entry.isDirectory(), isFile: () => entry.isFile() };
         const childRel = rel === '' ? d.name : `${rel}/${d.name}`;
         const abs = path.join(dir, d.name);
         if (d.isDirectory()) {
@@ -524,6 +560,12 @@ export class FolderPhotoLibrary {
       });
     };
     await visit(this.root, '');
+    if (notUtf8 > 0) {
+      console.log(
+        `folder_photo_library: ${notUtf8} file(s) or folder(s) in ${this.root} left out: their names are not UTF-8 (rename them to list them)`,
+      );
+    }
+    this.notUtf8Names = notUtf8;
     this._realRoot ??= await fs.realpath(this.root);
 
     const next = new Map<string, LibraryEntry>();
