@@ -748,8 +748,7 @@ async function stopsUnderLoad(work: string): Promise<void> {
     }
     await Promise.allSettled(load);
     const counts: Record<string, number> = {};
-    for (const n of processes.map(commOf).concat(names)) counts[n] = 0;
-    for (const n of names) counts[n]!++;
+    for (const n of names) counts[n] = (counts[n] ?? 0) + 1;
     console.log(
       `server: npm start under load (${JSON.stringify(counts)} at work), ${signal} to ${group ? 'its process group' : "npm's pid"}: ` +
         `every process gone after ${f1(gone)} ms, the port free after ${f1(free)} ms (target within 1000 ms)` +
