@@ -429,6 +429,19 @@ describe('the copy that stays', () => {
       'first second*',
     ],
     [
+      "a screenshot's copy in another folder: the one in the Screenshots album is the original",
+      [
+        copy('saved', 'Pictures/Saved/Screenshot_1.png', 100),
+        copy('shot', 'Pictures/Screenshots/Screenshot_1.png', 900),
+      ],
+      'shot saved*',
+    ],
+    [
+      'a camera photo copied into the Screenshots folder: the camera copy stays',
+      [copy('shot', 'Pictures/Screenshots/IMG_1.jpg', 100), copy('cam', 'DCIM/Camera/IMG_1.jpg', 900)],
+      'cam shot*',
+    ],
+    [
       'without a file time, the creation time counts',
       [media('late', { path: 'A/1.jpg', createTime: 900 }), media('early', { path: 'B/1.jpg', createTime: 100 })],
       'early late*',

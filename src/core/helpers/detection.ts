@@ -169,9 +169,26 @@ export function folderRank(path: string): 0 | 1 | 2 {
   return 1;
 }
 
-/** Orders two copies: the one to keep first. */
-export function compareCopies(a: CopyPlace, b: CopyPlace): number {
-  return folderRank(a.path) - folderRank(b.path) || a.fileTime - b.fileTime || a.path.length - b.path.length;
+/** The Screenshots album (a phone's "Pictures/Screenshots", "DCIM/Screenshots"): where screenshots are made. */
+const SCREENSHOT_FOLDER = /(^|\/)screenshots?\//i;
+
+function _inScreenshots(place: CopyPlace): boolean {
+  return SCREENSHOT_FOLDER.test(place.path.slice(0, place.path.lastIndexOf('/') + 1));
+}
+
+/**
+ * Orders two copies: the one to keep first. With `screenshots` set (a
+ * group of a screenshot and its copies) the Screenshots album ranks as a
+ * camera album does: a screenshot is made there, so that copy is the original.
+ */
+export function compareCopies(a: CopyPlace, b: CopyPlace, screenshots = false): number {
+  const rank = (p: CopyPlace) => (screenshots && _inScreenshots(p) ? 0 : folderRank(p.path));
+  return rank(a) - rank(b) || a.fileTime - b.fileTime || a.path.length - b.path.length;
+}
+
+/** Whether copies stand for a screenshot: one is in the Screenshots album and none in a camera album. */
+export function isScreenshotGroup(places: readonly CopyPlace[]): boolean {
+  return places.some(_inScreenshots) && !places.some((p) => folderRank(p.path) === 0);
 }
 
 /** Where the asset of a medium stands, as its listing tells. */
@@ -185,7 +202,7 @@ export function copyPlaceOf(m: MediaModel): CopyPlace {
 /**
  * The members of a group of copies, the one to keep first: a camera album
  * before any other folder, messenger, download, share and screenshot folders
- * after all others, then the oldest file, then the shortest path (of
+ * after all others (of a screenshot's copies, the one in the Screenshots album first), then the oldest file, then the shortest path (of
  * copies alike in all of these, the first listed). The kept one keeps its
  * selection as it was; the others follow in their order, selected.
  */
@@ -194,8 +211,9 @@ export function keptFirst(
   placeOf: (m: MediaModel) => CopyPlace = copyPlaceOf,
 ): MediaGroupModel {
   const places = members.map(placeOf);
+  const screenshots = isScreenshotGroup(places);
   let best = 0;
-  for (let i = 1; i < members.length; i++) if (compareCopies(places[i], places[best]) < 0) best = i;
+  for (let i = 1; i < members.length; i++) if (compareCopies(places[i], places[best], screenshots) < 0) best = i;
   const copies = members.filter((_, i) => i !== best).map((m) => m.copyWith({ isSelected: true }));
   return new MediaGroupModel([members[best], ...copies]);
 }
