@@ -36,11 +36,19 @@ test('no accessibility violation of any impact on any screen', { timeout: 280_00
   const page = await context.newPage();
   await page.goto(suite.device.url);
   const found: string[] = [];
+  // The intro by keyboard alone: the reviews' pause with Space, each Next with Space or Enter.
   for (let i = 1; i <= 3; i++) {
     await page.getByRole('button', { name: 'Next' }).waitFor();
     await waitStill(page);
+    if (i === 1) {
+      await tabTo(page, "the reviews' pause", (el) => el.testid === 'reviews_pause');
+      await page.keyboard.press('Space');
+      await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+      await suite.shot(page, 'intro_reviews_paused');
+    }
     found.push(...(await audit(page, `intro_${i}`)));
-    await page.getByRole('button', { name: 'Next' }).click();
+    await tabTo(page, 'Next', (el) => el.role === 'button' && el.label === 'Next');
+    await page.keyboard.press(i === 2 ? 'Enter' : 'Space');
   }
   await page.getByTestId('main_bottom_bar').waitFor();
   found.push(...(await audit(page, 'home_scanning')));
@@ -139,8 +147,11 @@ async function tabTo(
   throw new Error(`a11y e2e: Tab never reached ${what}`);
 }
 
-test('a keyboard alone selects and deletes a duplicate group', { timeout: 120_000 }, async () => {
-  const page = await (await suite.browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+test('a keyboard alone selects and deletes a duplicate group', { timeout: 120_000 }, async (t) => {
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The page holds the device's store until it is gone: the next test's page needs it.
+  t.after(() => context.close());
+  const page = await context.newPage();
   await page.goto(suite.device.url);
   await page.getByTestId('main_bottom_bar').waitFor();
   await page.getByText(LOADING).waitFor({ state: 'detached', timeout: 100_000 });
@@ -173,4 +184,124 @@ test('a keyboard alone selects and deletes a duplicate group', { timeout: 120_00
   await message.waitFor();
   assert.match(await message.innerText(), new RegExp(`^Moved ${n} items? to the trash · `));
   await suite.shot(page, 'keyboard_deleted');
+});
+
+/** Sets the device's access rights as its settings page does. */
+async function setAccess(page: Page, change: { photos?: string; contacts?: string }): Promise<void> {
+  const status = await page.evaluate(async (body) => {
+    const r = await fetch('/api/access', {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return r.status;
+  }, change);
+  assert.equal(status, 200);
+}
+
+test(
+  'no violation on the loading, no-access, limited, stopped and not-found screens',
+  { timeout: 240_000 },
+  async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const found: string[] = [];
+    try {
+      // Loading: the photo access answer held back while the screen is audited.
+      let answer: () => void = () => {};
+      const answered = new Promise<void>((go) => (answer = go));
+      await page.route('**/api/photos/access', async (route) => {
+        await answered;
+        await route.continue();
+      });
+      await page.goto(suite.device.url);
+      await page.getByText('Loading', { exact: true }).waitFor();
+      found.push(...(await audit(page, 'loading')));
+      answer();
+      await page.unroute('**/api/photos/access');
+      await page.getByTestId('main_bottom_bar').waitFor({ timeout: 60_000 });
+
+      for (const [photos, name, text] of [
+        ['denied', 'photos_no_access', 'No access to photos'],
+        ['limited', 'photos_limited', 'Limited access to photos'],
+      ] as const) {
+        await setAccess(page, { photos });
+        await page.goto(new URL('/photos', suite.device.url).href);
+        await page.getByText(text, { exact: true }).waitFor({ timeout: 60_000 });
+        await waitStill(page);
+        found.push(...(await audit(page, name)));
+      }
+      await setAccess(page, { photos: 'granted', contacts: 'denied' });
+      await page.goto(new URL('/contacts', suite.device.url).href);
+      await page.getByText('No access to contacts', { exact: true }).waitFor({ timeout: 60_000 });
+      await waitStill(page);
+      found.push(...(await audit(page, 'contacts_no_access')));
+      await setAccess(page, { contacts: 'granted' });
+
+      // A scan the device could not answer: the stopped notice, in words.
+      await page.route('**/api/photos/albums*', (route) => route.abort());
+      await page.goto(new URL('/photos', suite.device.url).href);
+      await page.getByTestId('scan_stopped').waitFor({ timeout: 60_000 });
+      await waitStill(page);
+      found.push(...(await audit(page, 'scan_stopped')));
+      await page.unroute('**/api/photos/albums*');
+
+      await page.goto(new URL('/contacts/backups/1', suite.device.url).href);
+      await page.getByTestId('empty_state').waitFor({ timeout: 60_000 });
+      await waitStill(page);
+      found.push(...(await audit(page, 'not_found')));
+    } finally {
+      await context.close();
+    }
+    assert.deepEqual(found, [], found.join('\n'));
+  },
+);
+
+test('a keyboard alone merges a group of contacts and restores a backup', { timeout: 180_000 }, async (t) => {
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  await page.goto(new URL('/contacts', suite.device.url).href);
+  await page.getByTestId('contacts_tile_name').waitFor({ timeout: 60_000 });
+  await waitStill(page);
+
+  await tabTo(page, 'the same-name tile', (el) => el.testid === 'contacts_tile_name');
+  await page.keyboard.press('Enter');
+  await page.getByText('Same name', { exact: true }).last().waitFor();
+  await waitStill(page);
+  // A member's tick box by Space, then Select all and the merge.
+  await tabTo(page, 'a tick box', (el) => el.role === 'checkbox');
+  await page.keyboard.press('Space');
+  await page.locator('[role="checkbox"][aria-checked="true"]').first().waitFor();
+  await tabTo(page, 'Select all', (el) => el.testid === 'select_all_button');
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'the merge button', (el) => el.testid === 'contacts_merge_button');
+  await page.keyboard.press('Enter');
+  await page.getByText('Are you sure?').waitFor();
+  await tabTo(page, 'Ok', (el) => el.label === 'Ok', 4);
+  await page.keyboard.press('Enter');
+  const message = page.getByTestId('feedback_message');
+  await message.waitFor({ timeout: 60_000 });
+  assert.match(await message.innerText(), /^Merged \d+ groups? into \d+ contacts?/);
+  await suite.shot(page, 'keyboard_merged');
+
+  // The backups, by keyboard: open the newest (the merge's own) and restore it.
+  await page.getByTestId('contacts_tile_name').waitFor({ timeout: 60_000 });
+  await tabTo(page, 'Backups', (el) => el.testid === 'contacts_backups_button');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('contacts_backup_model_tile').first().waitFor();
+  await waitStill(page);
+  await tabTo(page, 'the newest backup', (el) => el.testid === 'contacts_backup_model_tile');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('contact_tile').first().waitFor({ timeout: 60_000 });
+  await tabTo(page, 'Restore contacts', (el) => el.label === 'Restore contacts');
+  await page.keyboard.press('Space');
+  await page.getByText('Are you sure?').waitFor();
+  await tabTo(page, 'Ok', (el) => el.label === 'Ok', 4);
+  await page.keyboard.press('Enter');
+  await page
+    .getByText(/^Restored /)
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await suite.shot(page, 'keyboard_restored');
 });

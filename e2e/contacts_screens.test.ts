@@ -125,8 +125,10 @@ test(
     await firstCard.waitFor();
     await waitStill(page);
     await shot(page, '2_name_groups');
-    const header = (await firstCard.getByText(/\(\d+\)$/).innerText()).trim();
-    const groupName = header.replace(/ \(\d+\)$/, '');
+    // The name and its count are two texts, so that a long name is cut short and the count still shows.
+    const groupName = (await firstCard.getByTestId('contacts_group_name').innerText()).trim();
+    const count = /\d+/.exec(await firstCard.getByTestId('contacts_group_count').innerText())![0];
+    const header = `${groupName} (${count})`;
     const members = names.get(groupName);
     assert.ok(members, `the first card "${header}" is a name group of the book`);
     assert.equal(header, `${groupName} (${members.length})`);

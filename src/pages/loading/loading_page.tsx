@@ -24,7 +24,7 @@ export function LoadingPage({ store }: LoadingPageProps) {
   const controller = useController(LoadingController, () => new LoadingController(new StartService(store)));
   return (
     <BackgroundWrapper>
-      <View style={styles.page}>
+      <View style={styles.page} role="main">
         {/* Nothing turns while nothing loads: the other tab has the app. */}
         {controller.openElsewhere ? null : (
           <View style={styles.box}>

@@ -34,7 +34,8 @@ export function ScanStopped({
         label={retryLabel}
         onPress={onRetry}
         backgroundColor={colors.white}
-        textColor={colors.accent}
+        // The deeper blue: the accent on white is below 4.5:1.
+        textColor={colors.midBlue}
         testID="scan_again"
       />
     </View>
