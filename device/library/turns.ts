@@ -7,7 +7,7 @@
 // about one turn for the loop, where a pause per request would add up.
 
 /** The longest the loop is held by work that passes through one Turns. */
-export const TURN_MS = 5;
+export const TURN_MS = 3;
 
 export class Turns {
   private _since = performance.now();
