@@ -30,7 +30,7 @@ export function ReviewSliderItem({ review }: { review: IntroReviewModel }) {
           {review.title}
         </Text>
         <View style={{ height: 5 }} />
-        <ShrinkText text={review.desc} style={styles.desc} maxSize={15} minSize={8} maxLines={7} />
+        <ShrinkText text={review.desc} style={styles.desc} maxSize={18} minSize={8} maxLines={8} />
       </View>
     </View>
   );

@@ -64,7 +64,8 @@ export function ShrinkText({ text, style, maxSize, minSize, maxLines }: ShrinkTe
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
+  // A text shorter than its box sits in the middle of it, not at its top over an empty half.
+  box: { flex: 1, alignSelf: 'stretch', overflow: 'hidden', justifyContent: 'center' },
   measure: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
   pending: { opacity: 0 },
 });
