@@ -353,9 +353,7 @@ export class ContactsManager {
 
   /** Decodes a backup's text; fails as a whole on any value of the wrong type. */
   async getAllContactsFromJson(text: string): Promise<AddressBookContact[]> {
-    const decoded: unknown = JSON.parse(text);
-    if (!Array.isArray(decoded)) throw new TypeError('contacts_manager: a backup must hold a JSON array');
-    return decoded.map((o: unknown) => fromJsonMap(o));
+    return _decodeBackup(text).map((o: unknown) => fromJsonMap(o));
   }
 
   /** Stores a backup of the whole book (with each contact's native form where the book gives one) and yields it. */
@@ -433,8 +431,10 @@ export class ContactsManager {
 
   /** The backup's contacts with their identifiers and native forms, as the book held them. */
   private async _backupContacts(backup: ContactsBackupModel): Promise<AddressBookContact[]> {
-    const contacts = await this.getAllContactsFromJson(backup.json);
-    const ids = _backupIdentifiers(backup.json);
+    // One parse for the records and their identifiers: a backup with photos is a long text.
+    const decoded = _decodeBackup(backup.json);
+    const contacts = decoded.map((o: unknown) => fromJsonMap(o));
+    const ids = _backupIdentifiers(decoded);
     const natives = backup.natives === undefined ? [] : nativesFromJson(backup.natives);
     return contacts.map((c, i) => {
       const out: AddressBookContact = { ...c };
@@ -469,10 +469,15 @@ function _withoutId(c: AddressBookContact): AddressBookContact {
   return rest;
 }
 
-/** The "identifier" of each contact of a backup's text, in order (the map form keeps it; restoring does not use it). */
-function _backupIdentifiers(json: string): (string | undefined)[] {
-  const decoded: unknown = JSON.parse(json);
-  if (!Array.isArray(decoded)) return [];
+/** A backup's text as the list of its contacts' map forms; fails as a whole when it is no JSON array. */
+function _decodeBackup(text: string): unknown[] {
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) throw new TypeError('contacts_manager: a backup must hold a JSON array');
+  return decoded;
+}
+
+/** The "identifier" of each decoded contact of a backup, in order (the map form keeps it; restoring does not use it). */
+function _backupIdentifiers(decoded: readonly unknown[]): (string | undefined)[] {
   return decoded.map((o: unknown) => {
     const id = typeof o === 'object' && o !== null ? (o as Record<string, unknown>)['identifier'] : undefined;
     return typeof id === 'string' ? id : undefined;
