@@ -21,8 +21,12 @@ export interface RowsJob {
 export type RowsReply =
   { readonly job: number; readonly scores?: Float64Array; readonly error?: string } | { readonly ready: true };
 
-/** Decoded images kept at most; the scan works a time bucket (a few hundred images) at a time. */
-const KEEP = 2048;
+/**
+ * Decoded images kept at most: a time bucket (a few hundred images) at a time is all the scan
+ * asks, and an image that was a row's main one holds some 100 KB of tables, so thousands in
+ * each of several threads could take gigabytes.
+ */
+const KEEP = 512;
 
 const decoded = new Map<string, DecodedImage | null>();
 let generation = -1;
