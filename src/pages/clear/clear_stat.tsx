@@ -9,10 +9,10 @@ import type { StorageInfoModel } from '@/models/storage_info_model';
 import { Loader } from '@/pages/kit/loader';
 import { PercentCircle } from '@/pages/kit/percent_circle';
 import { SpaceInfoItem } from '@/pages/clear/space_info_item';
+import { UNKNOWN } from '@/pages/kit/unknown';
 
 const WHITE85 = argb(colors.white85);
-/** What stands in a figure's place while it is not known. */
-export const UNKNOWN = '—';
+export { UNKNOWN };
 
 export function ClearStat({ storageInfo }: { readonly storageInfo: StorageInfoModel }) {
   // Not measured yet: a placeholder in each figure's place, never a 0 that reads as an empty disk.

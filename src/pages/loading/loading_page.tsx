@@ -30,7 +30,9 @@ export function LoadingPage({ store }: LoadingPageProps) {
           <View style={styles.box}>
             <PercentCircle />
             <View style={styles.centre} pointerEvents="none">
-              <Text style={styles.loading}>Loading</Text>
+              <Text style={styles.loading} role="heading" aria-level={1}>
+                Loading
+              </Text>
             </View>
           </View>
         )}

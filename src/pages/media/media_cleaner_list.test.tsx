@@ -204,6 +204,15 @@ describe('the photos and videos tabs', () => {
     },
   );
 
+  it('shows a placeholder, not 0, for a category still being made with nothing in it yet', async () => {
+    registerService(photoResults({ allPhotos: group('a'), isSimilarPhotosLoading: true }));
+    await show(<PhotosCleanerPage />);
+    expect(within(tile('photos_similar')).getByText('—')).toBeTruthy();
+    expect(within(tile('photos_similar')).queryByText('0 photos')).toBeNull();
+    // A finished category with nothing in it says 0.
+    expect(within(tile('photos_duplicates')).getByText('0 photos')).toBeTruthy();
+  });
+
   it('shows no notice while access is granted', async () => {
     registerService(photoResults());
     await show(<PhotosCleanerPage />);

@@ -18,6 +18,7 @@ import {
 import { tileFigures } from '@/pages/media/media_cleaner_tab';
 import { MediaCleanerWrapper } from '@/pages/media/media_cleaner_wrapper';
 import { NoPermissions } from '@/pages/kit/no_permissions';
+import { UNKNOWN } from '@/pages/kit/unknown';
 import { PageLoadingInformation } from '@/pages/media/page_loading_information';
 import { scanHalted } from '@/pages/media/scan_notice';
 import { ScanStopped } from '@/pages/media/scan_stopped';
@@ -61,8 +62,9 @@ export function MediaCleanerList<M>({ appBar, controller }: MediaCleanerListProp
                   testID={`tile_${tile.row.titleKey}`}
                   title={t(tile.row.titleKey)}
                   demo={tile.demo}
-                  countText={tCount(tab.countKey, tile.count)}
-                  sizeText={humanReadableSize(tile.size)}
+                  // Nothing found yet while the category is still being made: a placeholder, not a 0 that reads as none.
+                  countText={tile.isLoading && tile.count === 0 ? UNKNOWN : tCount(tab.countKey, tile.count)}
+                  sizeText={tile.isLoading && tile.count === 0 ? undefined : humanReadableSize(tile.size)}
                   isLoading={tile.isLoading}
                   // Only a category with items can be opened, busy or not.
                   onTap={tile.count >= 1 ? () => void controller.open(tile.row) : undefined}
