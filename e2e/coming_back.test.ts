@@ -1,4 +1,5 @@
-// Coming back to the page, in Chromium on a fresh demo device: a card added
+// Coming back to the page, in Chromium on a fresh demo device (placeholders
+// first, while the disk and the book have not answered): a card added
 // to the book's file by another program while the page was hidden is seen
 // as soon as the page is shown again (the book's stamp changed), and a
 // return with nothing changed reads nothing again. Screenshots go to
@@ -32,9 +33,25 @@ test(
     const requests: string[] = [];
     page.on('request', (r) => requests.push(new URL(r.url()).pathname));
     try {
+      // While the disk and the book have not answered, their figures show placeholders, not zeros.
+      let answer: () => void = () => {};
+      const answered = new Promise<void>((go) => (answer = go));
+      const held = async (route: { continue(): Promise<void> }) => {
+        await answered;
+        await route.continue();
+      };
+      await page.route('**/api/disk', held);
+      await page.route('**/api/contacts/listing*', held);
       await page.goto(suite.device.url);
       await passIntro(page, { shown: 120_000, click: 30_000 });
       const contacts = page.getByTestId('tile_main_contacts');
+      await page.getByTestId('clear_stat_percent').waitFor();
+      assert.equal((await page.getByTestId('clear_stat_percent').innerText()).trim(), '—');
+      assert.equal((await page.getByTestId('clear_stat_sizes').innerText()).trim(), '—/—');
+      assert.ok((await contacts.innerText()).includes('—'), await contacts.innerText());
+      assert.ok(!(await contacts.innerText()).includes('0 contacts'));
+      await suite.shot(page, '00_placeholders_while_loading');
+      answer();
       await contacts.getByText('59 contacts', { exact: true }).waitFor({ timeout: 60_000 });
       await page.getByText(/^Loading\. Please wait/).waitFor({ state: 'detached', timeout: 180_000 });
 

@@ -122,7 +122,8 @@ test(
     await page.getByTestId('contacts_tile_name').click();
     const group = page.getByTestId('contacts_duplicates_wrapper').first();
     await group.waitFor();
-    assert.match(await group.innerText(), /Jürgen Müller \(2\)/);
+    // The name and its count are two texts (a long name is cut short, the count stays in view).
+    assert.match(await group.innerText(), /Jürgen Müller\s*\(2\)/);
     await group.getByTestId('contacts_group_button').click();
     await page.getByText('Merge 2 contacts', { exact: true }).waitFor();
     await waitStill(page);
