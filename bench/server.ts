@@ -25,7 +25,7 @@
 //   npm run bench -- server [--slow N] [--thumbnails N] [--uploads N] [--upload-mb N] [--only 4,5,6]
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { promises as fs, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { promises as fs, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -36,6 +36,7 @@ import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 
 import { sessionCookie } from '../e2e/harness';
+import { descendants, parents, portIsFree } from '../e2e/processes';
 
 const ROOT = path.resolve(__dirname, '..');
 const TOKEN_HEADER = 'x-sweep-token';
@@ -617,45 +618,6 @@ async function tokenlessTrickle(server: Server, cookie: string, count: number): 
 }
 
 // --- phase 6 --------------------------------------------------------------
-
-/** Parent of every live process (Linux /proc). */
-function parents(): Map<number, number> {
-  const out = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (fields[0] !== 'Z') out.set(Number(name), Number(fields[1]));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return out;
-}
-
-function descendants(pid: number): number[] {
-  const tree = parents();
-  const found: number[] = [];
-  const walk = (p: number) => {
-    for (const [child, parent] of tree) {
-      if (parent === p) {
-        found.push(child);
-        walk(child);
-      }
-    }
-  };
-  walk(pid);
-  return found;
-}
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen({ host: '127.0.0.1', port }, () => probe.close(() => resolve(true)));
-  });
-}
 
 function commOf(pid: number): string {
   try {

@@ -5,59 +5,20 @@
 // while a page holds a lock of the store open.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { promises as fs, readdirSync, readFileSync } from 'node:fs';
-import net from 'node:net';
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { cookieHeader, root, sessionCookie } from './harness';
+import { descendants, parents, portIsFree } from './processes';
 
 const STOP_WITHIN_MS = 2000;
-
-/** Parent of every live process (Linux /proc). */
-function parents(): Map<number, number> {
-  const out = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (fields[0] !== 'Z') out.set(Number(name), Number(fields[1]));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return out;
-}
-
-function descendants(pid: number): number[] {
-  const tree = parents();
-  const found: number[] = [];
-  const walk = (p: number) => {
-    for (const [child, parent] of tree) {
-      if (parent === p) {
-        found.push(child);
-        walk(child);
-      }
-    }
-  };
-  walk(pid);
-  return found;
-}
 
 const alive = (pids: readonly number[]): number[] => {
   const tree = parents();
   return pids.filter((p) => tree.has(p));
 };
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen({ host: '127.0.0.1', port }, () => probe.close(() => resolve(true)));
-  });
-}
 
 async function until(check: () => Promise<boolean> | boolean, ms: number): Promise<boolean> {
   const deadline = Date.now() + ms;
