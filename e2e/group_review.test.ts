@@ -5,28 +5,18 @@
 // in a desktop window, with axe-core finding nothing on the review.
 // Screenshots go to tmp/e2e/group_review/.
 import assert from 'node:assert/strict';
-import { promises as fs, readFileSync } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { assetIdOf } from '../device/library/folder_photo_library';
+import { allViolations } from './axe';
 import { e2eSuite, passIntro, waitStill } from './harness';
 
 const suite = e2eSuite('group_review');
 const LOADING = /^Loading\. Please wait/;
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Every violation axe-core finds on the page as it is, whatever its impact. */
-async function violations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; help: string }[] }> } }).axe;
-    return (await axe.run()).violations.map((v) => `${v.id}: ${v.help}`);
-  });
-}
-
 async function files(dir: string): Promise<string[]> {
   const out: string[] = [];
   for (const e of await fs.readdir(dir, { withFileTypes: true, recursive: true })) {
@@ -84,7 +74,7 @@ test('a group reviewed, one member kept, the others deleted', { timeout: 240_000
     assert.equal(card[0], path.posix.basename(copyFile), 'the file name comes first');
     assert.match(card.join('\n'), /\d+ × \d+/, 'its resolution is shown');
     await suite.shot(page, '1_review_phone');
-    assert.deepEqual(await violations(page), [], 'axe-core finds nothing on the review');
+    assert.deepEqual(await allViolations(page, 'review'), [], 'axe-core finds nothing on the review');
 
     // Keep the copy instead: it stays, the first member is marked; the arrow key shows it.
     await page.getByTestId('group_review_keep_this').click();
@@ -145,7 +135,7 @@ test('the review of look-alike shots in a desktop window', { timeout: 240_000 },
     await page.getByTestId('group_review_keep_best').waitFor();
     await waitStill(page);
     await suite.shot(page, '4_review_desktop_similar');
-    assert.deepEqual(await violations(page), [], 'axe-core finds nothing on the review');
+    assert.deepEqual(await allViolations(page, 'review'), [], 'axe-core finds nothing on the review');
   } finally {
     await context.close();
   }

@@ -14,7 +14,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { VcardAddressBook } from '../device/contacts/vcard_address_book';
-import { seriousViolations } from './axe';
+import { allViolations } from './axe';
 import { e2eSuite, openScanned, until, waitStill } from './harness';
 
 const suite = e2eSuite('undo', { trash: (workDir) => path.join(workDir, 'trash') });
@@ -46,7 +46,7 @@ const found: string[] = [];
 async function look(page: Page, name: string): Promise<void> {
   await waitStill(page);
   await suite.shot(page, name);
-  found.push(...(await seriousViolations(page, name, (line) => console.log(`undo e2e: ${line}`))));
+  found.push(...(await allViolations(page, name)));
 }
 
 async function message(page: Page): Promise<string> {
