@@ -217,8 +217,8 @@ test(
       await page.goto(suite.device.url);
       await page.getByText('Loading', { exact: true }).waitFor();
       found.push(...(await audit(page, 'loading')));
+      // The handler stays: unrouted while a held request is still in it, that request would be handled twice.
       answer();
-      await page.unroute('**/api/photos/access');
       await page.getByTestId('main_bottom_bar').waitFor({ timeout: 60_000 });
 
       for (const [photos, name, text] of [

@@ -54,7 +54,8 @@ describe('a contact with a 50 MB photo', () => {
   });
   after(() => device.close());
 
-  it('is added, listed, merged, backed up and restored', { timeout: 120_000 }, async () => {
+  // Some 20 s alone; several suites beside it on a loaded machine stretch its encoding and parsing of 150 MB texts.
+  it('is added, listed, merged, backed up and restored', { timeout: 300_000 }, async () => {
     const id = await web.addressBook.add({
       displayName: 'Ann Lee',
       givenName: 'Ann',
