@@ -266,9 +266,7 @@ export class FolderPhotoLibrary {
   /** File name, album and pixel size of a listed medium; null when its file is gone. */
   async describe(id: string): Promise<AssetDetails | null> {
     const e = await this.entry(id);
-    if (!e) return null;
-    const file = await this.getFile(id);
-    if (!file) return null;
+    if (!e || !(await this._current(e))) return null;
     const album = this._albums.get(_albumId(e.kind, e.folder))?.album.name ?? '';
     const size =
       e.kind === 'video' ? await this._thumbnailer.videoSize(e.absolutePath) : await _imageSize(e.absolutePath);

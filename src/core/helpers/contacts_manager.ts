@@ -5,6 +5,7 @@
 import type { CountryCode } from 'libphonenumber-js';
 
 import {
+  CONTACT_TEXT_FIELDS,
   contactEquals,
   contactsToJson,
   fromJsonMap,
@@ -487,16 +488,14 @@ function _backupIdentifiers(decoded: readonly unknown[]): (string | undefined)[]
 // ---------------------------------------------------------------------------
 // Which contacts of a backup the book already holds
 
-const _TEXTS = [
-  'displayName',
-  'givenName',
-  'middleName',
-  'prefix',
-  'suffix',
-  'familyName',
-  'company',
-  'jobTitle',
-] as const;
+/** The record's own text fields less those that say where it is stored (its id, its Android account). */
+type _ValueText = Exclude<
+  (typeof CONTACT_TEXT_FIELDS)[number],
+  'identifier' | 'androidAccountType' | 'androidAccountName'
+>;
+const _TEXTS = CONTACT_TEXT_FIELDS.filter(
+  (k): k is _ValueText => k !== 'identifier' && k !== 'androidAccountType' && k !== 'androidAccountName',
+);
 
 /** The values a backup keeps of a contact (its map form), blanks and empty lists as none. */
 function _values(c: AddressBookContact): AddressBookContact {
