@@ -262,8 +262,10 @@ test('a keyboard alone merges a group of contacts and restores a backup', { time
   t.after(() => context.close());
   const page = await context.newPage();
   await page.goto(new URL('/contacts', suite.device.url).href);
-  await page.getByTestId('contacts_tile_name').waitFor({ timeout: 60_000 });
+  const nameTile = page.getByTestId('contacts_tile_name');
+  await nameTile.waitFor({ timeout: 60_000 });
   await waitStill(page);
+  const nameTileBefore = await nameTile.innerText();
 
   await tabTo(page, 'the same-name tile', (el) => el.testid === 'contacts_tile_name');
   await page.keyboard.press('Enter');
@@ -285,8 +287,18 @@ test('a keyboard alone merges a group of contacts and restores a backup', { time
   assert.match(await message.innerText(), /^Merged \d+ groups? into \d+ contacts?/);
   await suite.shot(page, 'keyboard_merged');
 
-  // The backups, by keyboard: open the newest (the merge's own) and restore it.
-  await page.getByTestId('contacts_tile_name').waitFor({ timeout: 60_000 });
+  // The backups, by keyboard: open the newest (the merge's own) and restore it. The tab analyses
+  // the book again once the group screen has closed, and is a spinner alone meanwhile:
+  // a key pressed then would fall on nothing. The name count changes once it is done.
+  await page.waitForFunction(
+    (before) => {
+      const tile = document.querySelector<HTMLElement>('[data-testid="contacts_tile_name"]');
+      return tile !== null && tile.innerText !== before;
+    },
+    nameTileBefore,
+    { timeout: 60_000 },
+  );
+  await waitStill(page);
   await tabTo(page, 'Backups', (el) => el.testid === 'contacts_backups_button');
   await page.keyboard.press('Enter');
   await page.getByTestId('contacts_backup_model_tile').first().waitFor();
