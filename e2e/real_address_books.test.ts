@@ -8,25 +8,14 @@
 // Screenshots go to tmp/e2e/real_books/.
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
 
 import { VcardAddressBook } from '../device/contacts/vcard_address_book';
 import { cardsOf, EXPORT_FIXTURES as FIXTURES, inOrder, linesOf } from '../device/contacts/card_lines';
 import type { AddressBookContact } from '../src/contract/contact';
-import {
-  launchChromium,
-  shotsIn,
-  startServer,
-  until,
-  waitStill,
-  webDir,
-  withSession,
-  type DeviceServer,
-} from './harness';
+import { bookSuite, mergeJurgen, pressOk } from './book_walk';
+import { until, waitStill } from './harness';
 
 const FILES = [
   'android_21.vcf',
@@ -37,19 +26,8 @@ const FILES = [
   'latin1_30.vcf',
   'bom_cr.vcf',
 ];
-const { dir: shotsDir, shot } = shotsIn('real_books');
 
-let work: string;
-let bookFile: string;
-let server: DeviceServer | undefined;
-let browser: Browser | undefined;
-let original: Buffer;
-
-before(async () => {
-  assert.ok((await fs.stat(path.join(webDir(), 'index.html'))).isFile(), `no web build in ${webDir()}`);
-  await fs.mkdir(shotsDir, { recursive: true });
-  work = await fs.mkdtemp(path.join(os.tmpdir(), 'sweep-real-books-e2e-'));
-  await fs.mkdir(path.join(work, 'photos'));
+const suite = bookSuite('real books e2e', 'real_books', async () => {
   const parts = await Promise.all(FILES.map((f) => fs.readFile(path.join(FIXTURES, f))));
   const jurgen = cardsOf(parts[0]!)[0]!;
   const mei = cardsOf(parts[4]!)[0]!;
@@ -58,104 +36,32 @@ before(async () => {
   const meiAgain = mei
     .replace(/^UID:.*$/m, 'UID:urn:uuid:4fbe8971-0bc3-424c-9c26-000000000002')
     .replace('END:VCARD', 'EMAIL;TYPE=home:meimei@example.net\nEND:VCARD');
-  original = Buffer.concat([
+  return Buffer.concat([
     ...parts,
     Buffer.from('\r\n'),
     Buffer.from(jurgenAgain, 'latin1'),
     Buffer.from(meiAgain, 'latin1'),
   ]);
-  bookFile = path.join(work, 'contacts.vcf');
-  await fs.writeFile(bookFile, original);
-  server = await startServer({
-    label: 'real books e2e',
-    args: [
-      '--data',
-      path.join(work, 'device'),
-      '--photos',
-      path.join(work, 'photos'),
-      '--contacts',
-      bookFile,
-      '--web',
-      webDir(),
-      '--trash',
-      path.join(work, 'trash'),
-    ],
-    cwd: work,
-  });
-  browser = withSession(await launchChromium(), server);
 });
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (work) await fs.rm(work, { recursive: true, force: true });
-});
-
-async function toMain(page: Page): Promise<void> {
-  await page.goto(server!.url);
-  const next = page.getByRole('button', { name: 'Next' });
-  for (let i = 0; i < 3; i++) {
-    await next.waitFor({ timeout: 60_000 });
-    await next.click();
-    await waitStill(page);
-  }
-}
-
-async function pressOk(page: Page, name: string): Promise<void> {
-  await page.getByText('Are you sure?', { exact: true }).waitFor();
-  await waitStill(page);
-  await shot(page, name);
-  await page.getByRole('button', { name: 'Ok', exact: true }).click();
-}
 
 test(
   'a book of real export styles: counted whole, merged without loss, restored line for line',
   { timeout: 300_000 },
   async () => {
-    const context = await browser!.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    const cards = cardsOf(original);
+    const cards = cardsOf(suite.original);
     assert.equal(cards.length, 12);
 
-    await toMain(page);
-    // The home tab counts every card of the file.
-    const home = page.getByTestId('tile_main_contacts');
-    await until(
-      'real books e2e: the home tab counts the book',
-      () => home.innerText().catch(() => ''),
-      (t) => t.includes(`${cards.length} contacts`),
-    );
-    await shot(page, '1_home');
-
     // The first name group (given-name order: Jürgen before Mei), merged through its own button.
-    await page.getByTestId('main_tab_3').click();
-    await page.getByTestId('contacts_tile_name').waitFor({ timeout: 30_000 });
-    assert.equal(await page.getByTestId('contacts_book_notice').count(), 0, 'every card was read');
-    await shot(page, '2_contacts_tab');
-    await page.getByTestId('contacts_tile_name').click();
-    const group = page.getByTestId('contacts_duplicates_wrapper').first();
-    await group.waitFor();
-    // The name and its count are two texts (a long name is cut short, the count stays in view).
-    assert.match(await group.innerText(), /Jürgen Müller\s*\(2\)/);
-    await group.getByTestId('contacts_group_button').click();
-    await page.getByText('Merge 2 contacts', { exact: true }).waitFor();
-    await waitStill(page);
-    await shot(page, '3_group_selected');
-    const before = await new VcardAddressBook(bookFile).getAll();
-    const members = before.filter((c) => c.displayName === 'Jürgen Müller');
-    await page.getByTestId('contacts_merge_button').click();
-    await pressOk(page, '4_merge_confirmation');
-    await until(
-      'real books e2e: the merge removes one card',
-      async () => cardsOf(await fs.readFile(bookFile)).length,
-      (n) => n === cards.length - 1,
-    );
-    await page.getByTestId('contacts_tile_name').waitFor();
-    await waitStill(page);
-    await shot(page, '5_contacts_tab_after_merge');
+    let members: AddressBookContact[] = [];
+    await mergeJurgen(suite, page, cards.length, async () => {
+      const before = await new VcardAddressBook(suite.bookFile).getAll();
+      members = before.filter((c) => c.displayName === 'Jürgen Müller');
+    });
 
     // The other cards are byte for byte as they were; the survivor holds every value of the group.
-    const mergedCards = cardsOf(await fs.readFile(bookFile));
+    const mergedCards = cardsOf(await fs.readFile(suite.bookFile));
     const groupCards = cards.filter((c) => c.includes('J=C3=BCrgen M=C3=BCller'));
     assert.equal(groupCards.length, 2);
     const others = cards.filter((c) => !groupCards.includes(c));
@@ -165,7 +71,9 @@ test(
     );
     const survivorCard = mergedCards.find((c) => c.includes('J=C3=BCrgen M=C3=BCller'))!;
     assert.ok(inOrder(survivorCard, linesOf(groupCards[0]!)), 'every line of the survivor stays');
-    const survivor = (await new VcardAddressBook(bookFile).getAll()).find((c) => c.displayName === 'Jürgen Müller')!;
+    const survivor = (await new VcardAddressBook(suite.bookFile).getAll()).find(
+      (c) => c.displayName === 'Jürgen Müller',
+    )!;
     const values = (c: AddressBookContact) => [
       ...(c.phones ?? []).map((p) => `TEL ${p.value}`),
       ...(c.emails ?? []).map((p) => `EMAIL ${p.value}`),
@@ -178,21 +86,21 @@ test(
     const tile = page.getByTestId('contacts_backup_model_tile');
     await tile.waitFor();
     await waitStill(page);
-    await shot(page, '6_backups');
+    await suite.shot(page, '6_backups');
     await tile.click();
     await page.getByTestId('contacts_list').waitFor();
     await waitStill(page);
-    await shot(page, '7_backup');
+    await suite.shot(page, '7_backup');
     await page.getByTestId('backup_restore_button').click();
-    await pressOk(page, '8_restore_confirmation');
+    await pressOk(suite, page, '8_restore_confirmation');
     // The book then holds as many cards as before the merge: the others once each, byte for byte, and two Jürgen again.
     const restored = await until(
       'real books e2e: the restore adds what the book lacks',
-      async () => cardsOf(await fs.readFile(bookFile)),
+      async () => cardsOf(await fs.readFile(suite.bookFile)),
       (c) => c.length === cards.length,
     );
     for (const c of others) assert.equal(restored.filter((r) => r === c).length, 1, 'every other card once');
-    const again = await new VcardAddressBook(bookFile).getAll();
+    const again = await new VcardAddressBook(suite.bookFile).getAll();
     const jurgens = again.filter((c) => c.displayName === 'Jürgen Müller');
     assert.equal(jurgens.length, 2);
     for (const v of members.flatMap(values))
@@ -203,18 +111,18 @@ test(
     // What came back is the removed member's own card, byte for byte.
     assert.deepEqual(restored.slice(mergedCards.length), [groupCards[1]!], 'the removed card is back byte for byte');
     await waitStill(page);
-    await shot(page, '9_after_restore');
+    await suite.shot(page, '9_after_restore');
 
     // A card that cannot be read (cut off before its END), added outside Sweep, is shown on the contacts tab.
-    await fs.appendFile(bookFile, 'BEGIN:VCARD\r\nVERSION:2.1\r\nFN:Cut Off\r\nTEL:0100\r\n');
-    await page.goto(server!.url);
+    await fs.appendFile(suite.bookFile, 'BEGIN:VCARD\r\nVERSION:2.1\r\nFN:Cut Off\r\nTEL:0100\r\n');
+    await page.goto(suite.server.url);
     await page.getByTestId('main_tab_3').click({ timeout: 60_000 });
     const notice = page.getByTestId('contacts_book_notice');
     await notice.waitFor({ timeout: 30_000 });
     assert.equal((await notice.innerText()).trim(), '1 contact could not be read');
     await waitStill(page);
-    await shot(page, '10_unreadable_notice');
-    assert.match(server!.log() + '', /cannot be read|could not/i);
+    await suite.shot(page, '10_unreadable_notice');
+    assert.match(suite.server.log() + '', /cannot be read|could not/i);
     await context.close();
   },
 );
