@@ -27,7 +27,7 @@ import { servePages } from './routes/pages';
 import { servePhotos } from './routes/photos';
 import { serveOn } from './routes/serve';
 import { serveWebBuild } from './routes/web_build';
-import { LAUNCH_PARAMETER, LaunchTokens, newSessionToken } from './security';
+import { LAUNCH_PARAMETER, LaunchTokens, newSessionToken, SessionTokens } from './security';
 
 export interface DeviceServerOptions {
   /** Timeouts and the bounds of requests in progress; the defaults of http_setup.ts where absent. */
@@ -46,7 +46,10 @@ export interface DeviceServerOptions {
   readonly files: FilesPort;
   /** 0 picks a free port. */
   readonly port?: number;
+  /** The session this run hands out; a new one when left out. */
   readonly token?: string;
+  /** Digests of the sessions of earlier runs that are still taken (`sessionDigest`). */
+  readonly earlierSessions?: readonly string[];
   /** ffmpeg for video stills; null when there is none. */
   readonly ffmpegPath?: string | null;
   /** Largest JSON body in bytes. */
@@ -75,6 +78,7 @@ export interface DeviceServer {
 /** Starts the server; it listens when the promise resolves. */
 export async function startDeviceServer(options: DeviceServerOptions): Promise<DeviceServer> {
   const token = options.token ?? newSessionToken();
+  const sessions = new SessionTokens(token, options.earlierSessions);
   const dataDir = path.resolve(options.dataDir);
   await fs.mkdir(dataDir, { recursive: true });
   const files = await ConfinedFiles.create(
@@ -132,7 +136,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
     jsonBodyLimit: options.jsonBodyLimit,
     fileBodyLimit: options.fileBodyLimit,
     port: () => port,
-    token,
+    sessions,
     spoolDir,
     ...(options.limits ? { limits: options.limits } : {}),
   });
@@ -146,7 +150,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
   const launches = new LaunchTokens();
   serveWebBuild(app, options.webDir, {
     port: () => port,
-    token,
+    sessions,
     launches,
     ...(options.onLaunchUsed ? { onLaunchUsed: options.onLaunchUsed } : {}),
   });

@@ -24,7 +24,7 @@ import {
 } from './bodies';
 import type { RouteConfig } from './routes/serve';
 import { MemoryBudget, WorkGate } from './load_limits';
-import { framingRefusal, HttpError, refusal } from './security';
+import { framingRefusal, HttpError, refusal, type SessionTokens } from './security';
 
 /** A JSON body of a route that names no limits of its own: paths, ids, a few fields. */
 export const DEFAULT_JSON_LIMIT = 1024 * 1024;
@@ -83,7 +83,7 @@ export interface HttpSetup {
   readonly fileBodyLimit?: number;
   /** The port the server listens on; known once it listens. */
   readonly port: () => number;
-  readonly token: string;
+  readonly sessions: SessionTokens;
   /** Where bodies too large to hold in memory are received; outside the private folders. */
   readonly spoolDir: string;
   readonly limits?: Partial<ServerLimits>;
@@ -216,7 +216,7 @@ export function createHttpApp(setup: HttpSetup): FastifyInstance {
     const framing = framingRefusal(rawUrl, request.raw.rawHeaders);
     if (framing) return reply.code(framing.status).header('connection', 'close').send({ error: framing.message });
     const pathname = request.routeOptions.url ?? rawUrl.split('?')[0]!;
-    const refused = refusal(request.method, pathname, request.headers, setup.port(), setup.token);
+    const refused = refusal(request.method, pathname, request.headers, setup.port(), setup.sessions);
     if (refused) return reply.code(refused.status).header('connection', 'close').send({ error: refused.message });
     // Whatever happens to the request, its spool file goes once the answer has gone.
     reply.raw.once('close', () => void discardBody(request.body).catch(() => undefined));

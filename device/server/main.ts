@@ -16,7 +16,7 @@ import { desktopTrasher, folderTrasher } from '../library/trasher';
 import { parseCommandLine, USAGE, UsageError } from './cli';
 import { startDeviceServer } from './device_server';
 import { deprioritiseImageThreads } from './load_limits';
-import { keptSessionToken } from './session_token';
+import { keptSessions } from './kept_sessions';
 
 /** Within this the port is free and every child gone, whatever the server was doing. */
 const _STOP_DEADLINE_MS = 700;
@@ -87,8 +87,8 @@ async function main(): Promise<void> {
       temporaryDirectory: path.join(cli.dataDir, 'tmp'),
     }),
     port: cli.port,
-    // A page that was open goes on after a restart: its session is kept in the device folder.
-    token: await keptSessionToken(cli.dataDir),
+    // A page that was open goes on after a restart: its session's digest is kept in the device folder.
+    ...(await keptSessions(cli.dataDir)),
     // The printed address opens the app once; the next browser needs a new one.
     onLaunchUsed: () =>
       console.error(`main: the address was used; another browser opens Sweep at ${server.launchUrl()}`),

@@ -4,7 +4,7 @@
 // session token, and requests that change anything come from the server's
 // own pages (Origin).
 
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { TOKEN_HEADER } from '../../src/contract/device_api';
 import { DEVICE_PAGES } from '../../src/contract/device_routes';
@@ -24,6 +24,36 @@ const _LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
 export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');
+}
+
+/** What is kept of a session on disk: its SHA-256, in hexadecimal, never the token itself. */
+export function sessionDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * The sessions a server takes: the one it hands out, held in memory only,
+ * and those of its earlier runs on the same device folder, known by their
+ * digests alone (a page opened before a restart goes on).
+ */
+export class SessionTokens {
+  private readonly _earlier: readonly Buffer[];
+
+  constructor(
+    readonly current: string,
+    earlierDigests: readonly string[] = [],
+  ) {
+    this._earlier = earlierDigests.filter((d) => /^[0-9a-f]{64}$/.test(d)).map((d) => Buffer.from(d, 'hex'));
+  }
+
+  accepts(value: string): boolean {
+    let found = _same(value, this.current);
+    if (this._earlier.length === 0) return found;
+    const digest = createHash('sha256').update(value).digest();
+    // Every digest is compared, so the time taken tells nothing of which matched.
+    for (const d of this._earlier) if (timingSafeEqual(d, digest)) found = true;
+    return found;
+  }
 }
 
 /** Cookie names do not tell ports apart, so the port is part of the name: two servers never overwrite each other's token. */
@@ -101,13 +131,13 @@ export type TokenSource = 'cookie' | 'header';
 export function presentedToken(
   headers: Readonly<Record<string, string | string[] | undefined>>,
   port: number,
-  token: string,
+  sessions: SessionTokens,
 ): TokenSource | null {
   const header = headers[TOKEN_HEADER];
-  if (typeof header === 'string' && _same(header, token)) return 'header';
+  if (typeof header === 'string' && sessions.accepts(header)) return 'header';
   const cookieHeader = headers['cookie'];
   const cookie = _cookie(Array.isArray(cookieHeader) ? cookieHeader.join('; ') : cookieHeader, tokenCookieName(port));
-  if (cookie !== undefined && _same(cookie, token)) return 'cookie';
+  if (cookie !== undefined && sessions.accepts(cookie)) return 'cookie';
   return null;
 }
 
@@ -151,7 +181,7 @@ export function refusal(
   pathname: string,
   headers: Readonly<Record<string, string | string[] | undefined>>,
   port: number,
-  token: string,
+  sessions: SessionTokens,
 ): HttpError | null {
   const host = headers['host'];
   if (!isLoopbackHost(typeof host === 'string' ? host : undefined, port)) {
@@ -159,7 +189,7 @@ export function refusal(
   }
   // Only the web build's files are fetched without the token, and they are only ever read.
   if (!needsToken(pathname) && (method === 'GET' || method === 'HEAD')) return null;
-  const source = presentedToken(headers, port, token);
+  const source = presentedToken(headers, port, sessions);
   if (!source) return new HttpError(401, 'the session token is missing or wrong; open the page the server printed');
   if (method !== 'GET' && method !== 'HEAD') {
     const origin = headers['origin'];

@@ -10,13 +10,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DEVICE_PAGES } from '../../../src/contract/device_routes';
 import { missingWebBuildPage, openPrintedAddressPage } from '../pages';
-import { LAUNCH_PARAMETER, type LaunchTokens, presentedToken, tokenCookie } from '../security';
+import { LAUNCH_PARAMETER, type LaunchTokens, presentedToken, type SessionTokens, tokenCookie } from '../security';
 import { findStaticFile } from '../static_files';
 import { sendPage } from './pages';
 
 export interface WebBuildSession {
   readonly port: () => number;
-  readonly token: string;
+  readonly sessions: SessionTokens;
   readonly launches: LaunchTokens;
   /** Told when a printed address has been used up. */
   readonly onLaunchUsed?: () => void;
@@ -31,7 +31,7 @@ function _withoutLaunch(url: URL): string {
 
 export function serveWebBuild(app: FastifyInstance, webDir: string | null, session: WebBuildSession): void {
   const hasSession = (request: FastifyRequest) =>
-    presentedToken(request.headers, session.port(), session.token) !== null;
+    presentedToken(request.headers, session.port(), session.sessions) !== null;
   const refuse = (reply: FastifyReply) => sendPage(reply, openPrintedAddressPage(), 401);
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -48,7 +48,7 @@ export function serveWebBuild(app: FastifyInstance, webDir: string | null, sessi
     if (launch !== null) {
       if (session.launches.redeem(launch)) {
         session.onLaunchUsed?.();
-        reply.header('set-cookie', tokenCookie(session.port(), session.token));
+        reply.header('set-cookie', tokenCookie(session.port(), session.sessions.current));
       } else if (!hasSession(request)) {
         return refuse(reply);
       }
