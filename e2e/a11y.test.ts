@@ -147,6 +147,18 @@ async function tabTo(
   throw new Error(`a11y e2e: Tab never reached ${what}`);
 }
 
+/** Waits until the question has taken the focus (it does once it is drawn), so keys reach it and not the screen behind. */
+async function focusInQuestion(page: Page, on?: string): Promise<void> {
+  await page.waitForFunction(
+    (label) => {
+      const a = document.activeElement as HTMLElement | null;
+      return a?.closest('[role="alertdialog"]') != null && (label === null || a.innerText.trim() === label);
+    },
+    on ?? null,
+    { timeout: 10_000 },
+  );
+}
+
 test('a keyboard alone selects and deletes a duplicate group', { timeout: 120_000 }, async (t) => {
   const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
   // The page holds the device's store until it is gone: the next test's page needs it.
@@ -177,6 +189,7 @@ test('a keyboard alone selects and deletes a duplicate group', { timeout: 120_00
   await page.keyboard.press('Enter');
   // The question takes the focus on Cancel; Tab goes to Move.
   await page.getByText(/^Move \d+ items? \(.+\) to the trash\?$/).waitFor();
+  await focusInQuestion(page, 'Cancel');
   await page.keyboard.press('Tab');
   assert.equal(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText.trim()), 'Move');
   await page.keyboard.press('Enter');
@@ -280,6 +293,7 @@ test('a keyboard alone merges a group of contacts and restores a backup', { time
   await tabTo(page, 'the merge button', (el) => el.testid === 'contacts_merge_button');
   await page.keyboard.press('Enter');
   await page.getByText('Are you sure?').waitFor();
+  await focusInQuestion(page);
   await tabTo(page, 'Ok', (el) => el.label === 'Ok', 4);
   await page.keyboard.press('Enter');
   const message = page.getByTestId('feedback_message');
@@ -309,6 +323,7 @@ test('a keyboard alone merges a group of contacts and restores a backup', { time
   await tabTo(page, 'Restore contacts', (el) => el.label === 'Restore contacts');
   await page.keyboard.press('Space');
   await page.getByText('Are you sure?').waitFor();
+  await focusInQuestion(page);
   await tabTo(page, 'Ok', (el) => el.label === 'Ok', 4);
   await page.keyboard.press('Enter');
   await page
