@@ -80,6 +80,8 @@ export class LibraryComparisons {
   /** Signatures by the image they were made of (the store hands out the same arrays from one scan to the next). */
   private readonly _signatures = new WeakMap<Uint8Array, string | null>();
   private readonly _turns: Turns;
+  /** What each promise of an image has yielded, once it has. */
+  private readonly _made = new WeakMap<Promise<Uint8Array | null>, Uint8Array | null>();
   /**
    * The scores of runs asked before, by their ids and rows, with the images
    * they were made of: a rescan asks the same runs of the same images (the
@@ -187,12 +189,9 @@ export class LibraryComparisons {
   async compareRuns(runs: readonly AssetRun[]): Promise<AssetRunScores[]> {
     const out: AssetRunScores[] = [];
     for (const run of runs) {
-      await this._turns.pass();
-      // Asked a slice at a time: a long run must not fill the render queue past what it takes waiting.
-      const images: (Uint8Array | null)[] = [];
-      for (let i = 0; i < run.ids.length; i += _IMAGES_AT_ONCE) {
-        images.push(...(await Promise.all(run.ids.slice(i, i + _IMAGES_AT_ONCE).map((id) => this._image(id)))));
-      }
+      // Looked at before awaiting: most runs are short, and an await each would cost more than the run.
+      if (this._turns.due) await this._turns.pass();
+      const images = await this._imagesOf(run.ids);
       const key = `${run.rows}|${run.ids.join(',')}`;
       const known = this._runs.get(key);
       if (known !== undefined && known.images.every((b, i) => b === images[i])) {
@@ -232,6 +231,25 @@ export class LibraryComparisons {
       out.push(this._keepRun(key, images, { missing, scores }));
     }
     return out;
+  }
+
+  /**
+   * The images of a run's ids; at once when all are made already (no await
+   * for a run of known images), else asked a slice at a time: a long run
+   * must not fill the render queue past what it takes waiting.
+   */
+  private async _imagesOf(ids: readonly string[]): Promise<(Uint8Array | null)[]> {
+    if (ids.length <= _IMAGES_AT_ONCE) {
+      const asked = ids.map((id) => this._image(id));
+      const made = asked.map((p) => this._made.get(p));
+      if (!made.includes(undefined)) return made as (Uint8Array | null)[];
+      return Promise.all(asked);
+    }
+    const images: (Uint8Array | null)[] = [];
+    for (let i = 0; i < ids.length; i += _IMAGES_AT_ONCE) {
+      images.push(...(await Promise.all(ids.slice(i, i + _IMAGES_AT_ONCE).map((id) => this._image(id)))));
+    }
+    return images;
   }
 
   private _keepRun(key: string, images: (Uint8Array | null)[], scored: AssetRunScores): AssetRunScores {
@@ -352,6 +370,7 @@ export class LibraryComparisons {
     this._images.set(id, image);
     image.then(
       (bytes) => {
+        this._made.set(image, bytes);
         if (generation !== this._generation || this._images.get(id) !== image) return;
         const size = bytes?.length ?? 0;
         this._sizes.set(id, size);

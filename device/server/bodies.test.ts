@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { Readable } from 'node:stream';
 import { describe, it } from 'node:test';
 
+import { Turns } from '../library/turns';
 import { receiveJson } from './bodies';
 import { HttpError } from './security';
 
@@ -46,4 +47,63 @@ describe('receiveJson', () => {
         (e: unknown) => e instanceof HttpError && e.status === status,
       ));
   }
+
+  describe('long arrays parsed a piece at a time', () => {
+    /** A clock whose every turn is over, counting how often the parse gave up the loop. */
+    class CountedTurns extends Turns {
+      passes = 0;
+      constructor() {
+        super(0);
+      }
+      override pass(): Promise<void> | void {
+        this.passes++;
+        return super.pass();
+      }
+    }
+    const limits = { bytes: 1 << 20, structures: 1 << 20 };
+    const ids = Array.from({ length: 40 }, (_, i) => `id-${i}`);
+    const parsed: [string, string][] = [
+      ['runs of ids', JSON.stringify({ runs: ids.map((id, i) => ({ ids: [id, `${i}]`], rows: 1 })) })],
+      [
+        'two long arrays and other members',
+        JSON.stringify({ a: ids, n: 3, b: ids.map((id) => [id, { x: [id] }]), s: '[' }),
+      ],
+      ['a later member of the same name wins', `{"a":${JSON.stringify(ids)},"a":[1]}`],
+      ['an earlier member of the same name loses', `{"a":[1],"a":${JSON.stringify(ids)}}`],
+      ['a member named __proto__', `{"__proto__":${JSON.stringify(ids)},"b":1}`],
+      ['white space around elements and commas', `{ "a" : [ ${ids.map((id) => JSON.stringify(id)).join(' ,\n ')} ] }`],
+      ['strings with brackets, commas and escapes', JSON.stringify({ a: ids.map((id) => `${id}],[,"\\`) })],
+    ];
+    for (const [name, text] of parsed) {
+      it(`${name}: the same as one parse`, async () => {
+        for (const size of [3, 64, 1 << 16]) {
+          const turns = new CountedTurns();
+          const got = await receiveJson(chunked(text, size), limits, { turns, pieceBytes: 16 });
+          assert.deepEqual(got, JSON.parse(text));
+          assert.ok(turns.passes > 5, `the parse gave up the loop ${turns.passes} times`);
+        }
+      });
+    }
+
+    const ruined = (text: string, at: string, by: string) => text.replace(at, by);
+    const long = JSON.stringify({ a: ids });
+    const notJson: [string, string][] = [
+      ['a comma too many at the end', ruined(long, '"]', '",]')],
+      ['two commas in a row', ruined(long, '","id-20"', '",,"id-20"')],
+      ['an empty first element', ruined(long, '["', '[,"')],
+      ['an array closed by a brace', ruined(long, '"]', '"}')],
+      ['an element that is no value', ruined(long, '"id-30"', 'id-30')],
+      ['text after the object', `${long}x`],
+    ];
+    for (const [name, text] of notJson) {
+      it(`refuses ${name} with 400`, async () => {
+        for (const pieceBytes of [1, 4, 16, 1 << 16]) {
+          await assert.rejects(
+            receiveJson(chunked(text, 7), limits, { turns: new CountedTurns(), pieceBytes }),
+            (e: unknown) => e instanceof HttpError && e.status === 400,
+          );
+        }
+      });
+    }
+  });
 });

@@ -9,6 +9,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
+import { serverTurns, type Turns } from '../library/turns';
 import { HttpError } from './security';
 
 /** Bodies up to this size stay in memory. */
@@ -97,22 +98,64 @@ export function parsedJsonBytes(length: number | undefined, limits: JsonLimits):
 
 const _QUOTE = 0x22;
 const _BACKSLASH = 0x5c;
-// { [ , :
-const _STRUCTURAL = new Uint8Array(256);
-for (const c of '{[,:') _STRUCTURAL[c.charCodeAt(0)] = 1;
+const _OPEN_ARRAY = 0x5b;
+const _CLOSE_ARRAY = 0x5d;
+// What a byte outside strings is to the scan: 1 a structure ( : ), 2 an opening { [, 3 a closing } ], 4 a comma, 5 a quote.
+const _CLASS = new Uint8Array(256);
+_CLASS[0x3a] = 1;
+_CLASS[0x7b] = 2;
+_CLASS[_OPEN_ARRAY] = 2;
+_CLASS[0x7d] = 3;
+_CLASS[_CLOSE_ARRAY] = 3;
+_CLASS[0x2c] = 4;
+_CLASS[_QUOTE] = 5;
+
+/** Text of a long array parsed at once between two turns: about a millisecond of JSON.parse. */
+export const JSON_PIECE_BYTES = 64 * 1024;
+
+/** An array that is a member of the body's top-level object, long enough to be parsed a piece at a time. */
+interface _LongArray {
+  /** Offsets of its [ and ]. */
+  open: number;
+  close: number;
+  /** Offsets of commas between its elements where it is cut into pieces, each at least a piece long. */
+  readonly cuts: number[];
+}
+
+export interface JsonReceiving {
+  /** The clock shared with the server's other long work: the parse gives up the loop between its pieces. */
+  readonly turns?: Turns;
+  /** How long a piece of a long array is; a test makes it small. */
+  readonly pieceBytes?: number;
+}
 
 /**
  * Reads a JSON body, counting its structures as it arrives (outside
  * strings), and refuses it with 413 from the first byte or structure beyond
- * the limits, before the rest is read or anything is parsed.
+ * the limits, before the rest is read or anything is parsed. The parse of a
+ * long body would hold the event loop for tens of milliseconds: the long
+ * arrays of its top-level object (the runs, candidates or contacts of a
+ * request) are parsed a piece at a time, each piece in a turn of the shared
+ * clock, and the rest of the body with each such array in place of a marker.
  */
-export async function receiveJson(payload: Readable, limits: JsonLimits): Promise<unknown> {
+export async function receiveJson(
+  payload: Readable,
+  limits: JsonLimits,
+  options: JsonReceiving = {},
+): Promise<unknown> {
+  const turns = options.turns ?? serverTurns;
+  const pieceBytes = options.pieceBytes ?? JSON_PIECE_BYTES;
   const chunks: Buffer[] = [];
   let total = 0;
   let structures = 0;
   let inString = false;
   let escaped = false;
+  let depth = 0;
+  let topIsObject = false;
+  let current: _LongArray | null = null;
+  const long: _LongArray[] = [];
   for await (const chunk of payload as AsyncIterable<Buffer>) {
+    const base = total;
     total += chunk.length;
     if (total > limits.bytes) throw new HttpError(413, 'the body is too large');
     // Inside a string the next quote and backslash are looked up natively: a
@@ -141,22 +184,95 @@ export async function receiveJson(payload: Readable, limits: JsonLimits): Promis
           inString = quote === n;
           i = quote + 1;
         }
-      } else {
-        const c = chunk[i]!;
-        if (c === _QUOTE) inString = true;
-        else structures += _STRUCTURAL[c]!;
-        i++;
+        continue;
       }
+      const c = chunk[i]!;
+      switch (_CLASS[c]) {
+        case 0:
+          break;
+        case 1:
+          structures++;
+          break;
+        case 2:
+          structures++;
+          depth++;
+          if (depth === 1) topIsObject = c !== _OPEN_ARRAY;
+          else if (depth === 2 && topIsObject && c === _OPEN_ARRAY) current = { open: base + i, close: -1, cuts: [] };
+          break;
+        case 3:
+          if (depth === 2 && current !== null) {
+            // A brace there is no end of the array: the whole text is parsed, and refused.
+            current.close = base + i;
+            if (c === _CLOSE_ARRAY && current.close - current.open > pieceBytes) long.push(current);
+            current = null;
+          }
+          depth--;
+          break;
+        case 4:
+          structures++;
+          if (depth === 2 && current !== null && base + i - (current.cuts.at(-1) ?? current.open) >= pieceBytes)
+            current.cuts.push(base + i);
+          break;
+        default:
+          inString = true;
+      }
+      i++;
     }
     if (structures > limits.structures) throw new HttpError(413, 'the body holds more items than this request takes');
     chunks.push(chunk);
+    if (turns.due) await turns.pass();
   }
   if (total === 0) throw new HttpError(400, 'the body is empty; send a JSON object');
-  const text = Buffer.concat(chunks, total).toString('utf8');
+  const bytes = Buffer.concat(chunks, total);
   chunks.length = 0;
   try {
-    return JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'the body is not JSON');
+    return await _parseInPieces(bytes, long, turns);
+  } catch (e) {
+    if (e instanceof SyntaxError) throw new HttpError(400, 'the body is not JSON');
+    throw e;
   }
+}
+
+async function _parseInPieces(bytes: Buffer, long: readonly _LongArray[], turns: Turns): Promise<unknown> {
+  if (long.length === 0) {
+    if (turns.due) await turns.pass();
+    return JSON.parse(bytes.toString('utf8'));
+  }
+  // Each long array's place holds a marker no client can guess; a marker
+  // that a later member of the same name replaced drops its array, as the
+  // parse of the whole text would.
+  const nonce = randomUUID();
+  const skeleton: string[] = [];
+  let at = 0;
+  long.forEach((a, k) => {
+    skeleton.push(bytes.toString('utf8', at, a.open), `"${nonce}:${k}"`);
+    at = a.close + 1;
+  });
+  skeleton.push(bytes.toString('utf8', at));
+  const arrays: unknown[][] = [];
+  for (const a of long) {
+    const elements: unknown[] = [];
+    const ends = [...a.cuts, a.close];
+    let from = a.open + 1;
+    for (const end of ends) {
+      await turns.pass();
+      const text = bytes.toString('utf8', from, end);
+      // Pieces are cut at commas: an empty one is a comma too many, which a piece alone would pass.
+      if (ends.length > 1 && text.trim() === '') throw new SyntaxError('an empty element');
+      const piece = JSON.parse(`[${text}]`) as unknown[];
+      for (const e of piece) elements.push(e);
+      from = end + 1;
+    }
+    arrays.push(elements);
+  }
+  await turns.pass();
+  const body: unknown = JSON.parse(skeleton.join(''));
+  if (typeof body !== 'object' || body === null) return body;
+  const record = body as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    const v = record[key];
+    if (typeof v !== 'string' || !v.startsWith(nonce)) continue;
+    record[key] = arrays[Number(v.slice(nonce.length + 1))];
+  }
+  return body;
 }

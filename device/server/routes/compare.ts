@@ -1,11 +1,13 @@
 // Disk figures and comparisons of comparison images: what WebDiskSpace and WebImageCompare ask for.
 
-import type { AssetRun } from '../../../src/contract/ports';
+import { Readable } from 'node:stream';
+
+import type { AssetRun, AssetRunScores } from '../../../src/contract/ports';
 import { runPairCount } from '../../../src/contract/ports';
 import { routes } from '../../../src/contract/device_routes';
 import { diskFigures } from '../../files/disk_space';
 import { HttpError } from '../security';
-import { serverTurns } from '../../library/turns';
+import { serverTurns, type Turns } from '../../library/turns';
 import { assetEntry, checkAssetIds, photosGuard } from './context';
 import type { DeviceContext } from './context';
 import { texts, wholeNumber } from './input';
@@ -25,6 +27,37 @@ export const MAX_CANDIDATES = 20_000;
 
 /** An id on the wire: 32 hex digits, quotes and a comma. */
 const _ID_BYTES = 36;
+
+/** Text of an answer written at once between two turns. */
+const _REPLY_PIECE_CHARS = 64 * 1024;
+
+/**
+ * The answer to a runs request, as the JSON its reply type has (null for
+ * a score that is NaN), written a piece at a time with the event loop given
+ * up between pieces: twenty runs requests would otherwise each hold it for
+ * the serialising of some megabytes.
+ */
+export async function* runScoresJson(
+  scored: readonly AssetRunScores[],
+  turns: Turns = serverTurns,
+): AsyncGenerator<Buffer> {
+  let text = '{"runs":[';
+  for (let k = 0; k < scored.length; k++) {
+    const { missing, scores } = scored[k]!;
+    text += `${k === 0 ? '' : ','}{"missing":[${missing.join(',')}],"scores":[`;
+    for (let i = 0; i < scores.length; i++) {
+      const s = scores[i]!;
+      text += `${i === 0 ? '' : ','}${Number.isFinite(s) ? String(s) : 'null'}`;
+    }
+    text += ']}';
+    if (text.length >= _REPLY_PIECE_CHARS) {
+      yield Buffer.from(text);
+      text = '';
+      await turns.pass();
+    }
+  }
+  yield Buffer.from(`${text}]}`);
+}
 
 export function serveDiskAndCompare(serve: Serve, ctx: DeviceContext): void {
   serve(routes.disk, async () => diskFigures(ctx.dataDir));
@@ -60,14 +93,16 @@ export function serveDiskAndCompare(serve: Serve, ctx: DeviceContext): void {
 
   serve(
     routes.compareRuns,
-    async ({ body }) => {
+    async ({ body }, reply) => {
       if (!Array.isArray(body.runs)) throw new HttpError(400, 'runs must be an array of runs');
       if (body.runs.length > MAX_RUNS) throw new HttpError(413, `a request compares at most ${MAX_RUNS} runs`);
       const runs: AssetRun[] = [];
+      const allIds = new Set<string>();
       let pairs = 0;
       let idCount = 0;
       for (const run of body.runs as unknown[]) {
-        await serverTurns.pass();
+        // Looked at before awaiting: an await per run would cost more than the checks.
+        if (serverTurns.due) await serverTurns.pass();
         if (typeof run !== 'object' || run === null)
           throw new HttpError(400, 'a run must be an object with ids and rows');
         const { ids: rawIds, rows: rawRows } = run as { ids?: unknown; rows?: unknown };
@@ -77,17 +112,14 @@ export function serveDiskAndCompare(serve: Serve, ctx: DeviceContext): void {
         const rows = wholeNumber(rawRows, 'rows', 0, Math.max(0, ids.length - 1));
         pairs += runPairCount(ids.length, rows);
         if (pairs > MAX_RUN_PAIRS) throw new HttpError(413, `a request compares at most ${MAX_RUN_PAIRS} pairs`);
+        for (const id of ids) allIds.add(id);
         runs.push({ ids, rows });
       }
-      await serverTurns.pass();
-      await checkAssetIds(ctx, new Set(runs.flatMap((r) => r.ids)));
+      await checkAssetIds(ctx, allIds);
       const scored = await ctx.comparisons.compareRuns(runs);
-      return {
-        runs: scored.map((r) => ({
-          missing: [...r.missing],
-          scores: Array.from(r.scores, (s) => (Number.isNaN(s) ? null : s)),
-        })),
-      };
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(Readable.from(runScoresJson(scored), { objectMode: false }));
     },
     {
       guard: photosGuard(ctx),

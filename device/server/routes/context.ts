@@ -55,7 +55,7 @@ export async function assetEntry(ctx: DeviceContext, id: string): Promise<Librar
 /** Checks every id as assetEntry does, giving up the event loop between turns (a list may be long). */
 export async function checkAssetIds(ctx: DeviceContext, ids: Iterable<string>): Promise<void> {
   for (const id of ids) {
-    await serverTurns.pass();
+    if (serverTurns.due) await serverTurns.pass();
     await assetEntry(ctx, id);
   }
 }
