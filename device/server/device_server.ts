@@ -13,6 +13,7 @@ import { ConfinedFiles } from '../files/confined_files';
 import { FolderPhotoLibrary } from '../library/folder_photo_library';
 import { Thumbnailer } from '../library/thumbnailer';
 import type { Trasher } from '../library/trasher';
+import { holdPlace, placeOf } from './place_hold';
 import { AccessSettingsStore } from './access_settings';
 import { createHttpApp, type ServerLimits } from './http_setup';
 import { ComparisonImageStore, storedImagesOf } from '../library/comparison_store';
@@ -93,13 +94,26 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
   });
   const addressBook = new VcardAddressBook(options.contactsFile);
   const access = new AccessSettingsStore(path.join(dataDir, 'access.json'));
-  // What a run killed in the middle of a write left: its temporary files.
-  const leftovers = await addressBook.removeLeftovers();
-  if (leftovers > 0)
-    console.log(`device_server: removed ${leftovers} temporary file(s) of the address book left by an earlier run`);
-  await access.removeLeftovers();
-  const halfWritten = await files.removeLeftovers();
-  if (halfWritten > 0) console.log(`device_server: removed ${halfWritten} file(s) half written by an earlier run`);
+  // What a run killed in the middle of a write left: its temporary files,
+  // removed only by the one server that holds the place; a second server on
+  // the same device folder or book leaves them to the first, whose writes
+  // they may be.
+  const dataHold = await holdPlace(await placeOf(dataDir));
+  const bookHold = await holdPlace(await placeOf(options.contactsFile));
+  if (bookHold) {
+    const leftovers = await addressBook.removeLeftovers();
+    if (leftovers > 0)
+      console.log(`device_server: removed ${leftovers} temporary file(s) of the address book left by an earlier run`);
+  } else {
+    console.log('device_server: another device server works on this address book: its temporary files are left to it');
+  }
+  if (dataHold) {
+    await access.removeLeftovers();
+    const halfWritten = await files.removeLeftovers();
+    if (halfWritten > 0) console.log(`device_server: removed ${halfWritten} file(s) half written by an earlier run`);
+  } else {
+    console.log('device_server: another device server works on this device folder: its temporary files are left to it');
+  }
   await addressBook.ensureFile();
   // Read once now, so cards that cannot be read show in the server's output at start.
   await addressBook
@@ -128,9 +142,9 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
   const locks = new HeldLocks(files);
   let port = options.port ?? 0;
 
-  // Large bodies are received here; what a crashed run left is removed.
+  // Large bodies are received here; what a crashed run left is removed (by the holder of the folder).
   const spoolDir = path.join(dataDir, '.spool');
-  await fs.rm(spoolDir, { recursive: true, force: true });
+  if (dataHold) await fs.rm(spoolDir, { recursive: true, force: true });
   await fs.mkdir(spoolDir, { recursive: true });
   const app = createHttpApp({
     jsonBodyLimit: options.jsonBodyLimit,
@@ -176,6 +190,8 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<D
       ctx.comparisons.close();
       await locks.releaseAll();
       await closed;
+      await dataHold?.release();
+      await bookHold?.release();
       await imageStore.flush();
     },
   };

@@ -8,7 +8,10 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { NodeFiles } from '../../shared/node_files';
+import { folderTrasher } from '../library/trasher';
 import { startTestDevice, type TestDevice } from '../fixtures';
+import { startDeviceServer, type DeviceServerOptions } from './device_server';
 
 const CARD = 'BEGIN:VCARD\r\nVERSION:3.0\r\nUID:one\r\nFN:Ann Lee\r\nN:Lee;Ann;;;\r\nEND:VCARD\r\n';
 
@@ -49,5 +52,41 @@ describe('a restart after a killed run', () => {
     for (const f of gone) await assert.rejects(fs.access(path.join(f.dir, f.name)), `${f.name} is gone`);
     for (const f of stay) await fs.access(path.join(f.dir, f.name));
     assert.equal(await fs.readFile(device.contactsFile, 'utf8'), CARD);
+  });
+
+  it('leaves them alone while another server works on the same device folder and book, whose writes they may be', async () => {
+    const first = await startTestDevice({ contacts: CARD });
+    try {
+      const { root, dataDir } = first;
+      const docs = path.join(dataDir, 'documents');
+      await fs.mkdir(path.join(dataDir, '.spool'), { recursive: true });
+      // Files of writes in progress in the first server, as a second one starting on its folder and book finds them.
+      const inFlight = [
+        path.join(root, `.contacts.vcf.${randomUUID()}.tmp`),
+        path.join(dataDir, `.access.${randomUUID()}.tmp`),
+        path.join(docs, `.box.hive.${randomUUID()}.sweep-write`),
+        path.join(dataDir, '.spool', randomUUID()),
+      ];
+      for (const f of inFlight) await fs.writeFile(f, 'being written');
+      const options: DeviceServerOptions = {
+        dataDir,
+        photosDir: first.photosDir,
+        contactsFile: first.contactsFile,
+        webDir: first.webDir,
+        trasher: folderTrasher(first.trashDir),
+        files: new NodeFiles({ documentsDirectory: docs, temporaryDirectory: path.join(dataDir, 'tmp') }),
+      };
+      const second = await startDeviceServer(options);
+      await second.close();
+      for (const f of inFlight)
+        assert.equal(await fs.readFile(f, 'utf8'), 'being written', `${path.basename(f)} stays`);
+      // Once the first has ended, the next start is the only one: what is left is an earlier run's, and goes.
+      await first.server.close();
+      const third = await startDeviceServer(options);
+      await third.close();
+      for (const f of inFlight) await assert.rejects(fs.access(f), `${path.basename(f)} is gone`);
+    } finally {
+      await first.close();
+    }
   });
 });
