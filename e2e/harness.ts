@@ -44,12 +44,15 @@ export async function startServer(options: {
   readonly args: readonly string[];
   readonly cwd: string;
   readonly timeout?: number;
+  /** Runs the server as this user and group (a test as root runs it as one without root's rights), with HOME in cwd. */
+  readonly user?: { readonly uid: number; readonly gid: number };
 }): Promise<DeviceServer> {
-  const { label, args, cwd, timeout = 180_000 } = options;
+  const { label, args, cwd, timeout = 180_000, user } = options;
   const tsx = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
   const child = spawn(process.execPath, ['--import', tsx, path.join(root, 'device', 'server', 'main.ts'), ...args], {
     cwd,
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...(user ? { uid: user.uid, gid: user.gid, env: { ...process.env, HOME: cwd } } : {}),
   });
   let log = '';
   child.stderr!.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-LOG_TAIL)));
