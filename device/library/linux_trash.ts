@@ -117,6 +117,12 @@ async function _copyAcross(from: string, to: string, calls: MoveCalls): Promise<
   const st = await fs.stat(from);
   try {
     await calls.copyFile(from, partial, fs.constants.COPYFILE_EXCL);
+  } catch (e) {
+    // A partial copy of that name is another move's: left to it.
+    if (_code(e) !== 'EEXIST') await fs.rm(partial, { force: true });
+    throw e;
+  }
+  try {
     // Its times go with it: Undo puts the file back as it was.
     await fs.utimes(partial, st.atimeMs / 1000, st.mtimeMs / 1000);
     const handle = await fs.open(partial, 'r');
