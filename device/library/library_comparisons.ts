@@ -18,6 +18,12 @@ const _SLICE = 16;
 /** Scores of runs kept from one scan to the next, in pairs at most (8 bytes each). */
 const _KEEP_RUN_PAIRS = 8_000_000;
 
+function _same(a: readonly (Uint8Array | null)[], b: readonly (Uint8Array | null)[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export const COMPARISON_THUMBNAIL: ThumbnailRequest = { width: 50, height: 50, format: 'jpeg', quality: 100, frame: 0 };
 
 /** What this needs of the library: the comparison thumbnail of an id, null when it has none. */
@@ -194,7 +200,7 @@ export class LibraryComparisons {
       const images = await this._imagesOf(run.ids);
       const key = `${run.rows}|${run.ids.join(',')}`;
       const known = this._runs.get(key);
-      if (known !== undefined && known.images.every((b, i) => b === images[i])) {
+      if (known !== undefined && _same(known.images, images)) {
         out.push(known.scored);
         continue;
       }
@@ -241,9 +247,13 @@ export class LibraryComparisons {
   private async _imagesOf(ids: readonly string[]): Promise<(Uint8Array | null)[]> {
     if (ids.length <= _IMAGES_AT_ONCE) {
       const asked = ids.map((id) => this._image(id));
-      const made = asked.map((p) => this._made.get(p));
-      if (!made.includes(undefined)) return made as (Uint8Array | null)[];
-      return Promise.all(asked);
+      const made: (Uint8Array | null)[] = [];
+      for (const p of asked) {
+        const image = this._made.get(p);
+        if (image === undefined) return Promise.all(asked);
+        made.push(image);
+      }
+      return made;
     }
     const images: (Uint8Array | null)[] = [];
     for (let i = 0; i < ids.length; i += _IMAGES_AT_ONCE) {
