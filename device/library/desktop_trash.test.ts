@@ -7,9 +7,8 @@ import { tempDir, writePhoto } from '../fixtures';
 import { assetIdOf, FolderPhotoLibrary } from './folder_photo_library';
 import { desktopTrasher } from './trasher';
 
-// The desktop's trash of this test lives in a temporary XDG data folder;
-// the trash package reads the variable when it is first loaded, which is
-// on the first deletion below.
+// The desktop's trash of this test lives in a temporary XDG data folder,
+// which each deletion reads.
 describe('deletion to the desktop trash', () => {
   let base: string;
 

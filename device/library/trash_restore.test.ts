@@ -98,14 +98,13 @@ describe('putting trashed media back', () => {
   });
 
   it('puts back what the desktop trash took, and a second undo of it is refused', async (t) => {
-    if (process.platform !== 'linux') return t.skip('the desktop trash tells where a file went only on Linux');
-    // Read by the trash package when it is first loaded, on the first deletion below (each test file runs alone).
+    if (process.platform !== 'linux')
+      return t.skip('the desktop trash of other systems does not tell where a file went');
+    // Read at each deletion: the home's trash lies in this test's folder, on the disk of its photos.
     process.env['XDG_DATA_HOME'] = path.join(base, 'xdg');
     const { root, lib, names, before, ids } = await library('desktop', () => desktopTrasher());
     const trashFiles = path.join(base, 'xdg', 'Trash', 'files');
     assert.deepEqual(await lib.deleteAssets(ids.slice(0, 2)), ids.slice(0, 2));
-    // The home's trash only serves files on the home's disk; elsewhere the test has nothing to look at.
-    if (!(await fs.stat(trashFiles).catch(() => null))) return t.skip('the temporary folder is not on the home disk');
     assert.deepEqual((await lib.restoreAssets(ids.slice(0, 2))).restored, ids.slice(0, 2));
     for (const n of names.slice(0, 2)) assert.deepEqual(await fileState(path.join(root, n)), before.get(n), n);
     assert.deepEqual(await fs.readdir(trashFiles), []);
