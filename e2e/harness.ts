@@ -44,16 +44,21 @@ export async function startServer(options: {
   readonly args: readonly string[];
   readonly cwd: string;
   readonly timeout?: number;
-  /** Runs the server as this user and group (a test as root runs it as one without root's rights), with HOME in cwd. */
-  readonly user?: { readonly uid: number; readonly gid: number };
+  /**
+   * Runs the server without root's right to read and enter what its modes
+   * forbid (a test run as root), so a mode stops it as it stops a user; it
+   * stays root and owner of the checkout, wherever that lies.
+   */
+  readonly modesBind?: boolean;
 }): Promise<DeviceServer> {
-  const { label, args, cwd, timeout = 180_000, user } = options;
+  const { label, args, cwd, timeout = 180_000, modesBind = false } = options;
   const tsx = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-  const child = spawn(process.execPath, ['--import', tsx, path.join(root, 'device', 'server', 'main.ts'), ...args], {
-    cwd,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    ...(user ? { uid: user.uid, gid: user.gid, env: { ...process.env, HOME: cwd } } : {}),
-  });
+  const node = [process.execPath, '--import', tsx, path.join(root, 'device', 'server', 'main.ts'), ...args];
+  const command =
+    modesBind && process.getuid?.() === 0
+      ? ['setpriv', '--bounding-set', '-dac_override,-dac_read_search', '--', ...node]
+      : node;
+  const child = spawn(command[0]!, command.slice(1), { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
   let log = '';
   child.stderr!.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-LOG_TAIL)));
   const stop = async (): Promise<void> => {

@@ -1,6 +1,6 @@
 // An original the server may not read answers 403, as the system told it,
-// not 500. The files are left unreadable for the server's own user: a test
-// run as root (whom no mode stops) runs the server as "nobody".
+// not 500. A test run as root (whom no mode stops) runs the server without
+// root's right to pass over modes, so the mode of 000 stops it.
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -8,13 +8,6 @@ import { after, before, describe, it } from 'node:test';
 
 import { tempDir, writePhoto } from '../device/fixtures';
 import { cookieHeader, startServer, type DeviceServer } from './harness';
-
-const NOBODY = { uid: 65534, gid: 65534 };
-
-async function chownAll(p: string, uid: number, gid: number): Promise<void> {
-  await fs.chown(p, uid, gid);
-  if ((await fs.lstat(p)).isDirectory()) for (const n of await fs.readdir(p)) await chownAll(path.join(p, n), uid, gid);
-}
 
 describe('an original the device may not read', () => {
   let work: string;
@@ -27,13 +20,11 @@ describe('an original the device may not read', () => {
     await fs.chmod(path.join(photos, 'closed.jpg'), 0o000);
     await fs.mkdir(path.join(work, 'web'));
     await fs.writeFile(path.join(work, 'web', 'index.html'), '<!doctype html><title>Sweep test build</title>');
-    const asRoot = process.getuid?.() === 0;
-    if (asRoot) await chownAll(work, NOBODY.uid, NOBODY.gid);
     server = await startServer({
       label: 'unreadable original',
       cwd: work,
       args: ['--data', 'data', '--photos', 'photos', '--web', 'web', '--trash', 'trash'],
-      ...(asRoot ? { user: NOBODY } : {}),
+      modesBind: true,
     });
   });
   after(async () => {
