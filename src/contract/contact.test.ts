@@ -4,6 +4,7 @@ import {
   contactHashCode,
   contactToString,
   contactsToJson,
+  decodeContactsJson,
   fromJsonMap,
   jsonString,
   toJsonMap,
@@ -164,6 +165,86 @@ describe('fromJsonMap', () => {
     // A second, independent look at every field through the built-in writer.
     expect(JSON.stringify(back.map(toJsonMap))).toBe(JSON.stringify(expected.map(toJsonMap)));
     expect(back.slice(0, 20)).toEqual(expected.slice(0, 20));
+  });
+});
+
+describe('reading the JSON text', () => {
+  /** What a text reads as: its contacts, or the kind of error it fails with. */
+  function outcome(text: string, decode: (text: string) => unknown): unknown {
+    try {
+      const decoded = decode(text);
+      return Array.isArray(decoded) ? decoded.map((o: unknown) => fromJsonMap(o)) : decoded;
+    } catch (e) {
+      return (e as Error).constructor.name;
+    }
+  }
+
+  /** Every byte value, in an order that puts numbers of one, two and three digits at each piece's edge. */
+  const photo = new Uint8Array(250_000).map((_, i) => (i * 7 + (i >> 9)) % 256);
+
+  it('reads photos straight into bytes, as JSON.parse reads the text', () => {
+    const book = generateContacts(300, { seed: 11, photoShare: 0.5, photoBytes: 500 });
+    book.push({ givenName: 'Big', avatar: photo }, { avatar: new Uint8Array() }, {});
+    const text = contactsToJson(book);
+    const decoded = decodeContactsJson(text) as Record<string, unknown>[];
+    const withPhoto = decoded.filter((o) => o['avatar'] !== null);
+    expect(withPhoto.length).toBeGreaterThan(100);
+    expect(withPhoto.every((o) => o['avatar'] instanceof Uint8Array)).toBe(true);
+    // Compared as texts: jest's deep equality takes seconds over a photo's bytes.
+    const back = decoded.map((o) => fromJsonMap(o));
+    expect(contactsToJson(back)).toBe(contactsToJson(outcome(text, JSON.parse) as AddressBookContact[]));
+    expect(Buffer.from(back[300]!.avatar!).equals(photo)).toBe(true);
+  });
+
+  const contact = (avatar: string, before = '') => `[{"givenName":"A",${before}"avatar":${avatar}},{"avatar":[7]}]`;
+  it.each([
+    ['a list with white space', contact('[1, 2]')],
+    ['white space before the list', contact(' [1,2]')],
+    ['a leading zero', contact('[01]')],
+    ['a byte above 255', contact('[1,256]')],
+    ['a number of four digits', contact('[1000]')],
+    ['minus zero', contact('[-0]')],
+    ['a fraction', contact('[1.0,2]')],
+    ['an exponent', contact('[1e2]')],
+    ['a trailing comma', contact('[1,2,]')],
+    ['an empty element', contact('[1,,2]')],
+    ['a list never closed', '[{"avatar":[1,2'],
+    ['a text never closed', '[{"avatar":[1,2],"givenName":"A'],
+    ['a photo that is a text', contact('"1,2"')],
+    ['a photo that is a number', contact('5')],
+    ['a list of lists', contact('[[1]]')],
+    ['the key written with an escape', '[{"av\u0061tar":[1,2]}]'],
+    ['the key twice, the list last', contact('[3,4]', '"avatar":null,')],
+    ['the key twice, the list first', '[{"avatar":[1,2],"avatar":null}]'],
+    ['the key twice, a list the fast reading leaves last', '[{"avatar":[1,2],"avatar":[3, 4]}]'],
+    ['the key inside a text', '[{"givenName":"\"avatar\":[1,2]","avatar":[3]}]'],
+    ['a text ending in a backslash before the key', '[{"givenName":"x\\","avatar":[3]}]'],
+    ['the key deeper down', '[{"phones":[{"avatar":[1],"value":"1"}],"avatar":[2]}]'],
+    ['a contact that is no object', '[[{"avatar":[1]}],{"avatar":[2]}]'],
+    ['an object, not a list', '{"avatar":[1]}'],
+    ['no JSON at all', '[{"avatar":[1]}]]'],
+    ['an empty text', ''],
+  ])('reads %s as JSON.parse does', (_, text) => {
+    expect(outcome(text, decodeContactsJson)).toEqual(outcome(text, JSON.parse));
+  });
+
+  it('reads the same on a platform without a text encoder', () => {
+    const text = contactsToJson([{ avatar: photo }, { givenName: 'B', avatar: new Uint8Array([0, 10, 200]) }]);
+    const withEncoder = outcome(text, decodeContactsJson);
+    const encoder = globalThis.TextEncoder;
+    jest.resetModules();
+    try {
+      (globalThis as { TextEncoder?: unknown }).TextEncoder = undefined;
+      const { decodeContactsJson: withoutEncoder } = jest.requireActual<typeof import('./contact')>('./contact');
+      expect(contactsToJson(outcome(text, withoutEncoder) as AddressBookContact[])).toBe(
+        contactsToJson(withEncoder as AddressBookContact[]),
+      );
+      // A character whose code ends in the byte of a digit is no digit.
+      expect(outcome(contact('[1,\u0132]'), withoutEncoder)).toBe('SyntaxError');
+    } finally {
+      globalThis.TextEncoder = encoder;
+    }
+    expect(Buffer.from((withEncoder as AddressBookContact[])[0]!.avatar!).equals(photo)).toBe(true);
   });
 });
 

@@ -250,6 +250,8 @@ function _readAddress(e: JsonObject, where: string): ContactPostalAddress {
 
 function _readAvatar(v: unknown): Uint8Array | undefined {
   if (v === undefined || v === null) return undefined;
+  // Read straight into bytes by decodeContactsJson.
+  if (v instanceof Uint8Array) return v;
   if (!Array.isArray(v)) throw new TypeError('contact: "avatar" must be an array of bytes or null');
   const bytes = new Uint8Array(v.length);
   for (let i = 0; i < v.length; i++) {
@@ -262,7 +264,11 @@ function _readAvatar(v: unknown): Uint8Array | undefined {
   return bytes;
 }
 
-/** One contact from one decoded JSON object; throws a TypeError on a value of the wrong type. */
+/**
+ * One contact from one decoded JSON object (its photo a list of numbers, or
+ * bytes as `decodeContactsJson` gives it); throws a TypeError on a value of
+ * the wrong type.
+ */
 export function fromJsonMap(o: unknown): AddressBookContact {
   if (!_isObject(o)) throw new TypeError('contact: a contact must be a JSON object');
   const birthday = _text(o, 'birthday', '');
@@ -289,7 +295,7 @@ export function fromJsonMap(o: unknown): AddressBookContact {
 // non-ASCII letters stay readable. Written directly rather than through
 // JSON.stringify of the map form: a photo is one number per byte, and
 // number arrays for hundreds of full-size photos cost far more time and
-// memory than writing their digits straight into bytes.
+// memory than writing their digits straight into text.
 
 const _NEEDS_ESCAPE = /[\u0000-\u001f"\\\ud800-\udfff]/;
 const _SHORT_ESCAPES: Readonly<Record<number, string>> = {
@@ -335,7 +341,8 @@ export function jsonString(s: string): string {
 }
 
 // Each byte's decimal digits and a comma, 4 slots per value, with the count
-// of digits; photos are written into ASCII bytes and decoded once.
+// of digits: a photo's list is written into ASCII bytes a chunk at a time,
+// and each chunk becomes a piece of the text.
 const _DIGITS = new Uint8Array(256 * 4);
 const _DIGIT_COUNT = new Uint8Array(256);
 for (let v = 0; v < 256; v++) {
@@ -345,10 +352,15 @@ for (let v = 0; v < 256; v++) {
 }
 
 const _CHUNK = 8192;
+/** Bytes of a photo's list written before they become a piece of text. */
+const _LIST_CHUNK = 1 << 16;
+
+const _ascii: { decode(bytes: Uint8Array): string } | undefined =
+  typeof TextDecoder === 'function' ? new TextDecoder() : undefined;
 
 /** Text of ASCII bytes: the platform's decoder when it has one, else in chunks by char codes. */
 function _asciiText(bytes: Uint8Array): string {
-  if (typeof TextDecoder === 'function') return new TextDecoder().decode(bytes);
+  if (_ascii) return _ascii.decode(bytes);
   let out = '';
   for (let i = 0; i < bytes.length; i += _CHUNK) {
     out += String.fromCharCode.apply(null, bytes.subarray(i, i + _CHUNK) as unknown as number[]);
@@ -356,22 +368,34 @@ function _asciiText(bytes: Uint8Array): string {
   return out;
 }
 
-function _avatarJson(bytes: Uint8Array): string {
-  if (bytes.length === 0) return '[]';
+/** Pushes the photo's list of numbers ("[255,0,…]") as pieces of text of some 64 KB. */
+function _pushAvatarJson(bytes: Uint8Array, out: string[]): void {
+  if (bytes.length === 0) {
+    out.push('[]');
+    return;
+  }
   // 3 digits and a comma at most per byte, 4 slots written each time.
-  const out = new Uint8Array(bytes.length * 4 + 1);
-  out[0] = 0x5b; // [
+  const chunk = new Uint8Array(_LIST_CHUNK + 4);
+  chunk[0] = 0x5b; // [
   let n = 1;
   for (let i = 0; i < bytes.length; i++) {
-    const at = bytes[i]! * 4;
-    out[n] = _DIGITS[at]!;
-    out[n + 1] = _DIGITS[at + 1]!;
-    out[n + 2] = _DIGITS[at + 2]!;
-    out[n + 3] = _DIGITS[at + 3]!;
-    n += _DIGIT_COUNT[bytes[i]!]! + 1;
+    const b = bytes[i]!;
+    const at = b * 4;
+    chunk[n] = _DIGITS[at]!;
+    chunk[n + 1] = _DIGITS[at + 1]!;
+    chunk[n + 2] = _DIGITS[at + 2]!;
+    chunk[n + 3] = _DIGITS[at + 3]!;
+    n += _DIGIT_COUNT[b]! + 1;
+    if (n >= _LIST_CHUNK) {
+      out.push(_asciiText(chunk.subarray(0, n)));
+      n = 0;
+    }
   }
-  out[n - 1] = 0x5d; // ] over the last comma
-  return _asciiText(out.subarray(0, n));
+  if (n === 0) out[out.length - 1] = out[out.length - 1]!.slice(0, -1) + ']';
+  else {
+    chunk[n - 1] = 0x5d; // ] over the last comma
+    out.push(_asciiText(chunk.subarray(0, n)));
+  }
 }
 
 function _optText(s: string | undefined): string {
@@ -389,27 +413,197 @@ function _addressJson(a: ContactPostalAddress): string {
   );
 }
 
-function _contactJson(c: AddressBookContact): string {
-  return (
+/** Pushes the JSON of one contact as pieces of text; a photo's list is many pieces. */
+function _pushContactJson(c: AddressBookContact, out: string[]): void {
+  out.push(
     `{"identifier":${_optText(c.identifier)},"displayName":${_optText(c.displayName)},` +
-    `"givenName":${_optText(c.givenName)},"middleName":${_optText(c.middleName)},` +
-    `"familyName":${_optText(c.familyName)},"prefix":${_optText(c.prefix)},` +
-    `"suffix":${_optText(c.suffix)},"company":${_optText(c.company)},` +
-    `"jobTitle":${_optText(c.jobTitle)},"androidAccountType":${_optText(c.androidAccountType)},` +
-    `"androidAccountName":${_optText(c.androidAccountName)},` +
-    `"emails":[${(c.emails ?? []).map(_itemJson).join(',')}],` +
-    `"phones":[${(c.phones ?? []).map(_itemJson).join(',')}],` +
-    `"postalAddresses":[${(c.postalAddresses ?? []).map(_addressJson).join(',')}],` +
-    `"avatar":${c.avatar ? _avatarJson(c.avatar) : 'null'},` +
-    `"birthday":${c.birthday ? jsonString(birthdayToText(c.birthday)) : 'null'}}`
+      `"givenName":${_optText(c.givenName)},"middleName":${_optText(c.middleName)},` +
+      `"familyName":${_optText(c.familyName)},"prefix":${_optText(c.prefix)},` +
+      `"suffix":${_optText(c.suffix)},"company":${_optText(c.company)},` +
+      `"jobTitle":${_optText(c.jobTitle)},"androidAccountType":${_optText(c.androidAccountType)},` +
+      `"androidAccountName":${_optText(c.androidAccountName)},` +
+      `"emails":[${(c.emails ?? []).map(_itemJson).join(',')}],` +
+      `"phones":[${(c.phones ?? []).map(_itemJson).join(',')}],` +
+      `"postalAddresses":[${(c.postalAddresses ?? []).map(_addressJson).join(',')}],` +
+      `"avatar":`,
   );
+  if (c.avatar) _pushAvatarJson(c.avatar, out);
+  else out.push('null');
+  out.push(`,"birthday":${c.birthday ? jsonString(birthdayToText(c.birthday)) : 'null'}}`);
 }
 
-/** The JSON text of a contact list, in list order; "[]" for none. */
+/**
+ * The JSON text of a contact list, in list order; "[]" for none. The text
+ * is joined once from its pieces, so a photo's list of numbers is copied
+ * into it once.
+ */
 export function contactsToJson(records: readonly AddressBookContact[]): string {
-  const parts = new Array<string>(records.length);
-  for (let i = 0; i < records.length; i++) parts[i] = _contactJson(records[i]!);
-  return '[' + parts.join(',') + ']';
+  const out: string[] = ['['];
+  for (let i = 0; i < records.length; i++) {
+    if (i > 0) out.push(',');
+    _pushContactJson(records[i]!, out);
+  }
+  out.push(']');
+  return out.join('');
+}
+
+// ---------------------------------------------------------------------------
+// Reading the JSON text of a contact list. JSON.parse would make a photo's
+// list one number per byte (an array of 50 million for a photo of 50 MB);
+// each contact's "avatar" list is read here straight from the digits into
+// bytes, and JSON.parse reads the rest with the lists left out. Any text the
+// fast reading does not follow (white space in a list, a number not written
+// as a byte is, an unclosed string) is left to JSON.parse as it stands, so
+// every text reads as JSON.parse reads it.
+
+const _QUOTE = 0x22;
+const _BACKSLASH = 0x5c;
+const _COMMA = 0x2c;
+const _COLON = 0x3a;
+const _OPEN_ARRAY = 0x5b;
+const _CLOSE_ARRAY = 0x5d;
+const _OPEN_OBJECT = 0x7b;
+const _CLOSE_OBJECT = 0x7d;
+
+/** The index of the quote that closes the string whose text starts at `from`; -1 when none does. */
+function _stringEnd(text: string, from: number): number {
+  let q = text.indexOf('"', from);
+  while (q >= 0) {
+    let slashes = 0;
+    while (text.charCodeAt(q - 1 - slashes) === _BACKSLASH) slashes++;
+    if (slashes % 2 === 0) return q;
+    q = text.indexOf('"', q + 1);
+  }
+  return -1;
+}
+
+const _encoder: { encodeInto?(text: string, into: Uint8Array): { written: number } } | undefined =
+  typeof TextEncoder === 'function' ? new TextEncoder() : undefined;
+
+/** Writes the character codes of `text` into `into` (ASCII as its bytes; anything else comes out as no digit or comma). */
+function _asciiInto(text: string, into: Uint8Array): number {
+  if (_encoder?.encodeInto) return _encoder.encodeInto(text, into).written;
+  for (let i = 0; i < text.length; i++) into[i] = Math.min(text.charCodeAt(i), 255);
+  return text.length;
+}
+
+/**
+ * The bytes of the list of numbers that opens at `open` ("[0,9,255]", each
+ * number as JSON writes it, no white space) and the index after its "]";
+ * undefined for any other text. The list is read in pieces of some 64 KB
+ * that end before a comma, each put into bytes by the engine's encoder, and
+ * each number taken whole (one, two or three digits, then a comma).
+ */
+function _readByteList(text: string, open: number): { bytes: Uint8Array; end: number } | undefined {
+  const close = text.indexOf(']', open);
+  if (close < 0) return undefined;
+  if (close === open + 1) return { bytes: new Uint8Array(0), end: close + 1 };
+  // Two characters at least per number: room for them all.
+  const bytes = new Uint8Array(((close - open) >> 1) + 1);
+  // UTF-8 takes 3 bytes at most per character; one more for the comma put after the last number.
+  const piece = new Uint8Array(_LIST_CHUNK * 3 + 1);
+  let n = 0;
+  let at = open + 1;
+  while (at < close) {
+    let end = at + _LIST_CHUNK;
+    if (end >= close) end = close;
+    else {
+      end = text.lastIndexOf(',', end);
+      if (end < at) return undefined;
+    }
+    const written = _asciiInto(text.slice(at, end), piece);
+    piece[written] = _COMMA;
+    let k = 0;
+    while (k < written) {
+      const a = piece[k]! - 48;
+      if (a >>> 0 > 9) return undefined;
+      const b = piece[k + 1]!;
+      if (b === _COMMA) {
+        bytes[n++] = a;
+        k += 2;
+        continue;
+      }
+      const b1 = b - 48;
+      // A number of two or three digits begins with 1 to 9.
+      if (a === 0 || b1 >>> 0 > 9) return undefined;
+      const c = piece[k + 2]!;
+      if (c === _COMMA) {
+        bytes[n++] = a * 10 + b1;
+        k += 3;
+        continue;
+      }
+      const c1 = c - 48;
+      const value = a * 100 + b1 * 10 + c1;
+      if (c1 >>> 0 > 9 || piece[k + 3] !== _COMMA || value > 255) return undefined;
+      bytes[n++] = value;
+      k += 4;
+    }
+    // Each piece ends on its last number (a comma at its very end is an empty number).
+    if (k !== written + 1) return undefined;
+    at = end + 1;
+  }
+  return { bytes: n === bytes.length ? bytes : bytes.slice(0, n), end: close + 1 };
+}
+
+/**
+ * The decoded JSON of a contact list, as JSON.parse gives it, but with each
+ * contact's "avatar" list of numbers as a Uint8Array (which `fromJsonMap`
+ * reads as it is). Throws what JSON.parse throws on a text that is no JSON.
+ */
+export function decodeContactsJson(text: string): unknown {
+  const pieces: string[] = [];
+  /** For each contact whose last "avatar" was read here, its bytes (null: left to JSON.parse). */
+  const avatars = new Map<number, Uint8Array | null>();
+  let from = 0;
+  // Containers open around the reading point (true: an object), the contact's index in the list.
+  const open: boolean[] = [];
+  let contact = 0;
+  let expectKey = false;
+  let avatarKey = false;
+  let i = 0;
+  const n = text.length;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === _QUOTE) {
+      const end = _stringEnd(text, i + 1);
+      if (end < 0) return JSON.parse(text);
+      if (expectKey && open.length === 2) {
+        avatarKey = end - i === 7 && text.startsWith('avatar', i + 1);
+        expectKey = false;
+      }
+      i = end + 1;
+      continue;
+    }
+    if (c === _OPEN_OBJECT || c === _OPEN_ARRAY) {
+      if (open.length === 0 && c !== _OPEN_ARRAY) return JSON.parse(text);
+      open.push(c === _OPEN_OBJECT);
+      expectKey = c === _OPEN_OBJECT;
+    } else if (c === _CLOSE_OBJECT || c === _CLOSE_ARRAY) {
+      if (open.pop() === undefined) return JSON.parse(text);
+      expectKey = false;
+    } else if (c === _COMMA) {
+      if (open.length === 1) contact++;
+      expectKey = open[open.length - 1] === true;
+    } else if (c === _COLON && avatarKey) {
+      avatarKey = false;
+      const list = text.charCodeAt(i + 1) === _OPEN_ARRAY ? _readByteList(text, i + 1) : undefined;
+      avatars.set(contact, list ? list.bytes : null);
+      if (list) {
+        pieces.push(text.slice(from, i + 1), 'null');
+        from = list.end;
+        i = list.end;
+        continue;
+      }
+    }
+    i++;
+  }
+  if (pieces.length === 0) return JSON.parse(text);
+  pieces.push(text.slice(from));
+  const decoded: unknown = JSON.parse(pieces.join(''));
+  if (Array.isArray(decoded)) {
+    for (const [at, bytes] of avatars) if (bytes) (decoded[at] as JsonObject)['avatar'] = bytes;
+  }
+  return decoded;
 }
 
 // ---------------------------------------------------------------------------

@@ -8,6 +8,7 @@ import {
   CONTACT_TEXT_FIELDS,
   contactEquals,
   contactsToJson,
+  decodeContactsJson,
   fromJsonMap,
   jsonString,
   type AddressBookContact,
@@ -472,7 +473,7 @@ function _withoutId(c: AddressBookContact): AddressBookContact {
 
 /** A backup's text as the list of its contacts' map forms; fails as a whole when it is no JSON array. */
 function _decodeBackup(text: string): unknown[] {
-  const decoded: unknown = JSON.parse(text);
+  const decoded = decodeContactsJson(text);
   if (!Array.isArray(decoded)) throw new TypeError('contacts_manager: a backup must hold a JSON array');
   return decoded;
 }
