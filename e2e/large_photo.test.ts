@@ -105,8 +105,14 @@ describe('a contact with a 50 MB photo', () => {
 
   it('above the limit, is refused with 413 and a message, and the file stays as it was', async () => {
     const before = await fs.readFile(device.contactsFile);
+    // The JSON of { givenName: 'Huge', jobTitle: 'xx…' }, made as bytes: a text of 321 MB takes seconds to make and encode.
+    const head = Buffer.from('{"givenName":"Huge","jobTitle":"');
+    const body = Buffer.alloc(head.length + 321 * MB + 2, 'x');
+    head.copy(body);
+    body.write('"}', body.length - 2);
     const answer = await device.request('POST', '/api/contacts', {
-      json: { givenName: 'Huge', jobTitle: 'x'.repeat(321 * MB) },
+      body,
+      headers: { 'content-type': 'application/json' },
     });
     assert.equal(answer.status, 413);
     assert.match(((await answer.json()) as { error: string }).error, /too large/);

@@ -249,6 +249,17 @@ const _PHOTO = 128;
  * Reads a card's latin1 text; throws when it is not one vCard. `forWrite`
  * false leaves out what only a rewrite of the card needs (roles, entries).
  */
+/**
+ * Decoded bytes in memory of their own: a small decoded buffer is a view of
+ * a shared pool, which it would keep alive, and is copied; a large one has
+ * its memory to itself already, and a copy of a 50 MB photo is 50 MB more.
+ */
+function _ownBytes(bytes: Buffer): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length
+    ? new Uint8Array(bytes.buffer, 0, bytes.length)
+    : new Uint8Array(bytes);
+}
+
 export function readCard(card: string, forWrite = true): CardReading {
   const parsed = parseCard(card);
   const labels = _groupLabels(parsed);
@@ -354,13 +365,12 @@ export function readCard(card: string, forWrite = true): CardReading {
       }
       case 'PHOTO': {
         const bytes = binaryValue(p);
-        // A copy: a small decoded buffer is a view of a shared pool, which it would keep alive.
         if (bytes && !(seen & _PHOTO)) {
           seen |= _PHOTO;
           role = 'photo';
-          c.avatar = new Uint8Array(bytes);
+          c.avatar = _ownBytes(bytes);
         } else if (bytes) {
-          role = second({ field: 'avatar', avatar: new Uint8Array(bytes) });
+          role = second({ field: 'avatar', avatar: _ownBytes(bytes) });
         }
         break;
       }

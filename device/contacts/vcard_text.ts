@@ -360,6 +360,12 @@ function _isName(name: string): boolean {
 const _PROPERTY_START = /^(?:[A-Za-z0-9-]+\.)?[A-Za-z][A-Za-z0-9-]*[;:,]/;
 
 /** Whether a line ends with a backslash that escapes nothing on the line (an odd run of them). */
+/** Whether the line at `i` goes on a 2.1 base64 value: a line that is not blank and holds no ":". */
+function _base64Line(card: string, i: number, breaks: _Breaks): boolean {
+  const c = card.charCodeAt(i);
+  return c !== 13 && c !== 10 && !card.slice(i, breaks.next(i)).includes(':');
+}
+
 function _endsWithBackslash(text: string): boolean {
   let k = 0;
   while (k < text.length && text.charCodeAt(text.length - 1 - k) === 0x5c) k++;
@@ -480,11 +486,29 @@ export function parseCard(card: string): ParsedCard {
         // a quoted-printable soft line break: "=" and the break go, the next line is all value
         lineStop = breaks.next(i);
         text = text.slice(0, -1) + card.slice(i, lineStop);
+      } else if (!qp && (c === 0x20 || c === 0x09 || (base64 && _base64Line(card, i, breaks)))) {
+        // The lines of a folded value (or a 2.1 base64 one) gathered and joined once: a photo is a
+        // million lines, and a text grown a line at a time is a million strings for the collector.
+        const pieces = [text];
+        while (i < n) {
+          const d = card.charCodeAt(i);
+          if (d === 0x20 || d === 0x09) {
+            lineStop = breaks.next(i + 1);
+            pieces.push(card.slice(i + 1, lineStop));
+          } else if (base64 && _base64Line(card, i, breaks)) {
+            lineStop = breaks.next(i);
+            pieces.push(card.slice(i, lineStop));
+          } else break;
+          i = _breakEnd(card, lineStop);
+        }
+        text = pieces.join('');
+        folded = true;
+        continue;
       } else if (c === 0x20 || c === 0x09) {
         // folded: the break and one white space character go
         lineStop = breaks.next(i + 1);
         text += card.slice(i + 1, lineStop);
-      } else if (base64 && c !== 13 && c !== 10 && !card.slice(i, breaks.next(i)).includes(':')) {
+      } else if (base64 && _base64Line(card, i, breaks)) {
         lineStop = breaks.next(i);
         text += card.slice(i, lineStop);
       } else if (
@@ -745,7 +769,8 @@ export function binaryValue(p: Property): Buffer | undefined {
     if (m) base64 = p.rawValue.slice(m[0].length);
   }
   if (base64 === undefined) return undefined;
-  const bytes = Buffer.from(base64.replace(/[^A-Za-z0-9+/=_-]+/g, ''), 'base64');
+  // Node's decoder passes over what is no base64 (the breaks and white space of a folded value) by itself.
+  const bytes = Buffer.from(base64, 'base64');
   return bytes.length > 0 ? bytes : undefined;
 }
 
@@ -795,18 +820,21 @@ function _utf8Latin1(text: string): string {
 /** Folds a latin1 line at 75 bytes, never inside a UTF-8 sequence. */
 function _fold(line: string, lineEnd: LineEnd): string {
   if (line.length <= 75) return line + lineEnd;
-  let out = '';
+  // The pieces are joined once: a photo's line is a million pieces, and a
+  // text grown a piece at a time is a million strings for the collector.
+  const pieces: string[] = [];
   let from = 0;
   let width = 75;
   while (line.length - from > width) {
     let cut = from + width;
     // back up over UTF-8 continuation bytes so a character stays whole
     while (cut > from + 1 && (line.charCodeAt(cut) & 0xc0) === 0x80) cut--;
-    out += line.slice(from, cut) + lineEnd + ' ';
+    pieces.push(line.slice(from, cut));
     from = cut;
     width = 74;
   }
-  return out + line.slice(from) + lineEnd;
+  pieces.push(line.slice(from));
+  return pieces.join(lineEnd + ' ') + lineEnd;
 }
 
 function _qpEncode(bytes: string, prefixLength: number, lineEnd: LineEnd): string {
@@ -850,9 +878,9 @@ export function writeProperty(style: CardStyle, p: NewProperty): string {
       return _fold(`${head}:data:${_MEDIA[kind] ?? 'application/octet-stream'};base64,${base64}`, le);
     }
     if (v21) {
-      let out = `${head};ENCODING=BASE64;${kind}:${le}`;
-      for (let i = 0; i < base64.length; i += 72) out += `  ${base64.slice(i, i + 72)}${le}`;
-      return out + le;
+      const lines: string[] = [];
+      for (let i = 0; i < base64.length; i += 72) lines.push(base64.slice(i, i + 72));
+      return `${head};ENCODING=BASE64;${kind}:${le}  ${lines.join(`${le}  `)}${le}${le}`;
     }
     return _fold(`${head};ENCODING=b;TYPE=${kind}:${base64}`, le);
   }

@@ -3,7 +3,8 @@ import { Readable } from 'node:stream';
 import { describe, it } from 'node:test';
 
 import { Turns } from '../library/turns';
-import { receiveJson } from './bodies';
+import { encodeParts, PART_BYTES, partHead } from '../../src/contract/body_parts';
+import { receiveJson, receiveParts } from './bodies';
 import { HttpError } from './security';
 
 /** The text in chunks of `size` bytes, as a socket may deliver it. */
@@ -106,4 +107,77 @@ describe('receiveJson', () => {
       });
     }
   });
+});
+
+describe('receiveParts', () => {
+  const photo = Buffer.alloc(3000, 7);
+  const body = Buffer.concat(encodeParts(JSON.parse(BODY), [photo, Buffer.from([1, 2])]));
+  const inChunks = (bytes: Uint8Array, size: number) => {
+    const parts: Uint8Array[] = [];
+    for (let i = 0; i < bytes.length; i += size) parts.push(bytes.subarray(i, i + size));
+    return Readable.from(parts);
+  };
+
+  for (const size of [1, 3, 5, 7, 1 << 16]) {
+    it(`reads the JSON and its parts under the JSON limits, in chunks of ${size} bytes`, async () => {
+      const limits = { bytes: body.length, structures: STRUCTURES };
+      const got = await receiveParts(inChunks(body, size), limits);
+      assert.deepEqual(got.value, JSON.parse(BODY));
+      assert.deepEqual(
+        got.parts.map((p) => Buffer.from(p)),
+        [photo, Buffer.from([1, 2])],
+      );
+      for (const tighter of [
+        { ...limits, bytes: body.length - 1 },
+        { ...limits, structures: STRUCTURES - 1 },
+      ]) {
+        await assert.rejects(
+          receiveParts(inChunks(body, size), tighter),
+          (e: unknown) => e instanceof HttpError && e.status === 413,
+        );
+      }
+    });
+  }
+
+  it('refuses more parts than the count of structures', async () => {
+    const empty = Array.from({ length: 11 }, () => new Uint8Array(0));
+    const bytes = Buffer.concat(encodeParts({}, empty));
+    assert.equal((await receiveParts(inChunks(bytes, 64), { bytes: 1 << 20, structures: 11 })).parts.length, 11);
+    await assert.rejects(
+      receiveParts(inChunks(bytes, 64), { bytes: 1 << 20, structures: 10 }),
+      (e: unknown) => e instanceof HttpError && e.status === 413,
+    );
+  });
+
+  it('refuses a part longer than the limit leaves from its head, before its bytes arrive', async () => {
+    let sent = 0;
+    async function* stream() {
+      yield Buffer.concat(encodeParts({}, []));
+      yield Buffer.from(partHead(PART_BYTES, 1 << 30));
+      // Read ahead a chunk or two at most: the head alone is refused, where the byte limit would take 16.
+      for (;;) {
+        sent++;
+        yield Buffer.alloc(1 << 16);
+      }
+    }
+    await assert.rejects(
+      receiveParts(Readable.from(stream()), { bytes: 1 << 20, structures: 10 }),
+      (e: unknown) => e instanceof HttpError && e.status === 413,
+    );
+    assert.ok(sent < 8, `${sent} chunks sent`);
+  });
+
+  const refused: [string, Uint8Array, number][] = [
+    ['an empty body', new Uint8Array(0), 400],
+    ['a body cut inside a part', body.subarray(0, body.length - 1), 400],
+    ['a part of an unknown kind', Buffer.concat([Buffer.from(partHead(0x51, 0)), body]), 400],
+    ['text that is no JSON', Buffer.concat([partHead(0x4a, 4), Buffer.from('{"a"')]), 400],
+  ];
+  for (const [name, bytes, status] of refused) {
+    it(`refuses ${name} with ${status}`, () =>
+      assert.rejects(
+        receiveParts(inChunks(bytes, 4), { bytes: 1 << 20, structures: 100 }),
+        (e: unknown) => e instanceof HttpError && e.status === status,
+      ));
+  }
 });

@@ -7,8 +7,9 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { PassThrough, type Readable } from 'node:stream';
 
+import { PART_BYTES, PartsError, PartsReader } from '../../src/contract/body_parts';
 import { serverTurns, type Turns } from '../library/turns';
 import { HttpError } from './security';
 
@@ -275,4 +276,60 @@ async function _parseInPieces(bytes: Buffer, long: readonly _LongArray[], turns:
     record[key] = arrays[Number(v.slice(nonce.length + 1))];
   }
   return body;
+}
+
+/** A body of parts as read: its JSON value and its "B" parts, each in memory of its own. */
+export class ReceivedParts {
+  constructor(
+    readonly value: unknown,
+    readonly parts: readonly Uint8Array[],
+  ) {}
+}
+
+/**
+ * Reads a body of parts (src/contract/body_parts.ts) under the limits of a
+ * JSON body: its JSON text goes through `receiveJson` as it arrives (counted,
+ * refused and parsed as any JSON body); all its bytes count against the byte
+ * limit, its parts against the count of structures, and a part longer than
+ * what the limit leaves is refused with 413 from its head, before its bytes
+ * arrive. Each "B" part is copied once, into memory of its own.
+ */
+export async function receiveParts(
+  payload: Readable,
+  limits: JsonLimits,
+  options: JsonReceiving = {},
+): Promise<ReceivedParts> {
+  const json = new PassThrough();
+  let jsonFailed: { error: unknown } | undefined;
+  const parsing = receiveJson(json, limits, options);
+  parsing.catch((error: unknown) => {
+    jsonFailed = { error };
+  });
+  let partCount = 0;
+  const reader = new PartsReader({
+    head: (kind, length, before) => {
+      if (before + length > limits.bytes) throw new HttpError(413, 'the body is too large');
+      if (kind === PART_BYTES && ++partCount > limits.structures)
+        throw new HttpError(413, 'the body holds more items than this request takes');
+    },
+    text: (piece) => {
+      json.write(piece);
+    },
+  });
+  let total = 0;
+  try {
+    for await (const chunk of payload as AsyncIterable<Buffer>) {
+      if (jsonFailed) break;
+      total += chunk.length;
+      if (total > limits.bytes) throw new HttpError(413, 'the body is too large');
+      reader.push(chunk);
+    }
+    if (!jsonFailed) reader.finish();
+  } catch (e) {
+    json.destroy();
+    if (e instanceof PartsError) throw new HttpError(400, `the body is not a body of parts: ${e.message}`);
+    throw e;
+  }
+  json.end();
+  return new ReceivedParts(await parsing, reader.parts);
 }

@@ -9,6 +9,7 @@ import type { Readable } from 'node:stream';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { PARTS_TYPE } from '../../src/contract/body_parts';
 import { WireError } from '../../src/contract/device_api';
 import { AddressBookReadOnlyError, CardNotReadableError, ContactNotFoundError } from '../contacts/vcard_address_book';
 import { PathRefusedError } from '../files/confined_files';
@@ -20,6 +21,7 @@ import {
   parsedJsonBytes,
   receiveBytes,
   receiveJson,
+  receiveParts,
   STREAMING_ALLOWANCE_BYTES,
 } from './bodies';
 import type { RouteConfig } from './routes/serve';
@@ -193,6 +195,12 @@ export function createHttpApp(setup: HttpSetup): FastifyInstance {
     if (Number(request.headers['content-length']) > limits.bytes) throw new HttpError(413, 'the body is too large');
     return receiveJson(payload, limits);
   });
+  // JSON with contact photos beside it as bytes, under the route's JSON limits.
+  app.addContentTypeParser(PARTS_TYPE, async (request: FastifyRequest, payload: Readable) => {
+    const limits = jsonLimits(request);
+    if (Number(request.headers['content-length']) > limits.bytes) throw new HttpError(413, 'the body is too large');
+    return receiveParts(payload, limits);
+  });
   // A small body stays in memory; a larger one goes to a spool file as it arrives.
   app.addContentTypeParser('application/octet-stream', async (request: FastifyRequest, payload: Readable) => {
     if (Number(request.headers['content-length']) > fileLimit) throw new HttpError(413, 'the body is too large');
@@ -231,7 +239,7 @@ export function createHttpApp(setup: HttpSetup): FastifyInstance {
     const length = declared === undefined ? undefined : Number(declared);
     if (length === 0 || (length === undefined && request.headers['transfer-encoding'] === undefined)) return payload;
     const type = request.headers['content-type'] ?? '';
-    const json = type.startsWith('application/json') ? jsonLimits(request) : null;
+    const json = type.startsWith('application/json') || type.startsWith(PARTS_TYPE) ? jsonLimits(request) : null;
     if (json && length !== undefined && length > json.bytes) throw new HttpError(413, 'the body is too large');
     const bytes = type.startsWith('application/octet-stream')
       ? Math.min(length ?? Infinity, IN_MEMORY_BODY_BYTES) + STREAMING_ALLOWANCE_BYTES

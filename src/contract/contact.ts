@@ -312,32 +312,39 @@ function _unicodeEscape(code: number): string {
   return '\\u' + code.toString(16).padStart(4, '0');
 }
 
-/** A JSON string literal with exactly the escapes described above. */
+/** Every character that may need an escape; a surrogate needs none when it is half of a pair. */
+const _ESCAPE_SEARCH = /[\u0000-\u001f"\\\ud800-\udfff]/g;
+
+/**
+ * A JSON string literal with exactly the escapes described above. The
+ * characters to escape are searched for natively and the pieces joined once:
+ * a card's native form is tens of megabytes with a line break every 76
+ * characters.
+ */
 export function jsonString(s: string): string {
   if (!_NEEDS_ESCAPE.test(s)) return '"' + s + '"';
-  let out = '"';
+  const pieces: string[] = ['"'];
   let from = 0;
-  for (let i = 0; i < s.length; i++) {
+  _ESCAPE_SEARCH.lastIndex = 0;
+  for (let m = _ESCAPE_SEARCH.exec(s); m !== null; m = _ESCAPE_SEARCH.exec(s)) {
+    const i = m.index;
     const c = s.charCodeAt(i);
-    let escaped: string | undefined;
+    let escaped: string;
     if (c < 0x20 || c === 0x22 || c === 0x5c) {
       escaped = _SHORT_ESCAPES[c] ?? _unicodeEscape(c);
-    } else if (c >= 0xd800 && c <= 0xdbff) {
-      const next = i + 1 < s.length ? s.charCodeAt(i + 1) : 0;
+    } else if (c <= 0xdbff) {
+      const next = s.charCodeAt(i + 1);
       if (next >= 0xdc00 && next <= 0xdfff) {
-        i++; // a well-formed pair is written as it is
+        _ESCAPE_SEARCH.lastIndex = i + 2; // a well-formed pair is written as it is
         continue;
       }
       escaped = _unicodeEscape(c);
-    } else if (c >= 0xdc00 && c <= 0xdfff) {
-      escaped = _unicodeEscape(c);
-    }
-    if (escaped !== undefined) {
-      out += s.slice(from, i) + escaped;
-      from = i + 1;
-    }
+    } else escaped = _unicodeEscape(c);
+    pieces.push(s.slice(from, i), escaped);
+    from = i + 1;
   }
-  return out + s.slice(from) + '"';
+  pieces.push(s.slice(from), '"');
+  return pieces.join('');
 }
 
 // Each byte's decimal digits and a comma, 4 slots per value, with the count

@@ -12,6 +12,7 @@ import {
   type ContactNative,
   type ContactPostalAddress,
 } from './contact';
+import type { PartRef } from './body_parts';
 
 /** How a client sends a request: the browser's fetch, or a test's own that adds the token header. */
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
@@ -24,12 +25,15 @@ export interface ErrorBody {
   readonly error: string;
 }
 
-/** A contact on the wire: the record with its photo as base64 text. */
-/** A second value on the wire: a photo as base64 text, like the avatar. */
-export type WireAlternative = Exclude<ContactAlternative, { field: 'avatar' }> | { field: 'avatar'; avatar: string };
+/** A photo on the wire: base64 text in a JSON body, a part of its own in a body of parts (body_parts.ts). */
+export type WirePhoto = string | PartRef;
 
+/** A second value on the wire: a photo as the avatar travels. */
+export type WireAlternative = Exclude<ContactAlternative, { field: 'avatar' }> | { field: 'avatar'; avatar: WirePhoto };
+
+/** A contact on the wire: the record with its photos as `WirePhoto`s. */
 export interface WireContact extends Omit<AddressBookContact, 'avatar' | 'alternatives'> {
-  avatar?: string;
+  avatar?: WirePhoto;
   alternatives?: WireAlternative[];
 }
 
@@ -181,20 +185,26 @@ export class WireError extends Error {}
 
 const _ADDRESS_KEYS = ['label', 'street', 'city', 'postcode', 'region', 'country'] as const;
 
-export function contactToWire(c: AddressBookContact): WireContact {
+/**
+ * The wire form of a contact. With `parts`, each photo is pushed there as it
+ * is (nothing copied) and the contact names its place; without, a photo is
+ * base64 text.
+ */
+export function contactToWire(c: AddressBookContact, parts?: Uint8Array[]): WireContact {
+  const photo = (bytes: Uint8Array): WirePhoto => (parts ? { part: parts.push(bytes) - 1 } : bytesToBase64(bytes));
   const w: WireContact = {};
   for (const k of CONTACT_TEXT_FIELDS) if (c[k] !== undefined) w[k] = c[k];
   if (c.emails) w.emails = c.emails.map((i) => ({ ...i }));
   if (c.phones) w.phones = c.phones.map((i) => ({ ...i }));
   if (c.postalAddresses) w.postalAddresses = c.postalAddresses.map((a) => ({ ...a }));
-  if (c.avatar) w.avatar = bytesToBase64(c.avatar);
+  if (c.avatar) w.avatar = photo(c.avatar);
   if (c.birthday) w.birthday = { year: c.birthday.year, month: c.birthday.month, day: c.birthday.day };
   if (c.extras) w.extras = c.extras.map((e) => ({ ...e }));
   if (c.alternatives) {
     w.alternatives = c.alternatives.map((a): WireAlternative => {
       switch (a.field) {
         case 'avatar':
-          return { field: 'avatar', avatar: bytesToBase64(a.avatar) };
+          return { field: 'avatar', avatar: photo(a.avatar) };
         case 'birthday':
           return { field: 'birthday', birthday: { ...a.birthday } };
         default:
@@ -206,7 +216,16 @@ export function contactToWire(c: AddressBookContact): WireContact {
   return w;
 }
 
-function _alternatives(v: unknown): ContactAlternative[] | undefined {
+/** A photo's bytes: base64 text, or the part of the body a ref names. */
+function _photo(v: unknown, parts: readonly Uint8Array[], where: string): Uint8Array {
+  if (typeof v === 'string') return base64ToBytes(v);
+  const index = _isObject(v) ? v['part'] : undefined;
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= parts.length)
+    throw new WireError(`${where}avatar must be base64 text or a part of the body`);
+  return parts[index]!;
+}
+
+function _alternatives(v: unknown, parts: readonly Uint8Array[]): ContactAlternative[] | undefined {
   if (v === undefined || v === null) return undefined;
   if (!Array.isArray(v)) throw new WireError('alternatives must be an array');
   return v.map((a: unknown, i): ContactAlternative => {
@@ -226,9 +245,9 @@ function _alternatives(v: unknown): ContactAlternative[] | undefined {
         return { field, birthday };
       }
       case 'avatar': {
-        const avatar = _optText(a, 'avatar', `alternatives[${i}].`);
-        if (avatar === undefined) throw new WireError(`alternatives[${i}] must have an avatar`);
-        return { field, avatar: base64ToBytes(avatar) };
+        const avatar = a['avatar'];
+        if (avatar === undefined || avatar === null) throw new WireError(`alternatives[${i}] must have an avatar`);
+        return { field, avatar: _photo(avatar, parts, `alternatives[${i}].`) };
       }
       default:
         throw new WireError(`alternatives[${i}].field is not a field held once`);
@@ -312,8 +331,12 @@ function _birthday(v: unknown): ContactBirthday | undefined {
   return { year: year as number, month: month as number, day: day as number };
 }
 
-/** Reads a wire contact; throws a WireError on a value of the wrong type. */
-export function contactFromWire(v: unknown): AddressBookContact {
+/**
+ * Reads a wire contact, its photos from `parts` where it names them (the
+ * bytes are taken as they are); throws a WireError on a value of the wrong
+ * type.
+ */
+export function contactFromWire(v: unknown, parts: readonly Uint8Array[] = []): AddressBookContact {
   if (!_isObject(v)) throw new WireError('a contact must be a JSON object');
   const c: AddressBookContact = {};
   for (const k of CONTACT_TEXT_FIELDS) {
@@ -328,14 +351,11 @@ export function contactFromWire(v: unknown): AddressBookContact {
   if (phones) c.phones = phones;
   if (addresses) c.postalAddresses = addresses;
   const avatar = v['avatar'];
-  if (avatar !== undefined && avatar !== null) {
-    if (typeof avatar !== 'string') throw new WireError('avatar must be base64 text');
-    c.avatar = base64ToBytes(avatar);
-  }
+  if (avatar !== undefined && avatar !== null) c.avatar = _photo(avatar, parts, '');
   if (birthday) c.birthday = birthday;
   const extras = _extras(v['extras']);
   if (extras) c.extras = extras;
-  const alternatives = _alternatives(v['alternatives']);
+  const alternatives = _alternatives(v['alternatives'], parts);
   if (alternatives) c.alternatives = alternatives;
   const native = _native(v['native']);
   if (native) c.native = native;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { AddressBookContact } from '../../../src/contract/contact';
+import { decodeParts } from '../../../src/contract/body_parts';
 import { contactToWire } from '../../../src/contract/device_api';
 import { listingJson } from './contacts';
 
@@ -26,10 +27,26 @@ describe('the listing as a stream of JSON pieces', () => {
       const pieces = [...listingJson({ contacts: [...contacts], unreadable: 2, ...(readOnly ? { readOnly } : {}) })];
       if (contacts.length === many.length) assert.ok(pieces.length > 2, `${pieces.length} pieces`);
       assert.deepEqual(JSON.parse(Buffer.concat(pieces).toString('utf8')), {
-        contacts: JSON.parse(JSON.stringify(contacts.map(contactToWire))),
+        contacts: JSON.parse(JSON.stringify(contacts.map((c) => contactToWire(c)))),
         unreadable: 2,
         readOnly: readOnly ?? null,
       });
     });
   }
+
+  it('as parts: the photos as bytes after their contacts, the JSON naming each by its place', () => {
+    const contacts = many.slice(0, 700);
+    const pieces = [...listingJson({ contacts, unreadable: 0 }, true)];
+    const { value, parts } = decodeParts(Buffer.concat(pieces));
+    const photos: Uint8Array[] = [];
+    assert.deepEqual(value, {
+      contacts: JSON.parse(JSON.stringify(contacts.map((c) => contactToWire(c, photos)))),
+      unreadable: 0,
+      readOnly: null,
+    });
+    assert.deepEqual(
+      parts.map((p) => [...p]),
+      photos.map((p) => [...p]),
+    );
+  });
 });

@@ -14,7 +14,7 @@ import type {
   ReplyKindOf,
   ReplyOf,
 } from '../../../src/contract/device_routes';
-import { EMPTY_BODY, isReceivedBytes, type JsonLimits, type ReceivedBytes } from '../bodies';
+import { EMPTY_BODY, isReceivedBytes, ReceivedParts, type JsonLimits, type ReceivedBytes } from '../bodies';
 import { HttpError } from '../security';
 
 /**
@@ -32,6 +32,8 @@ export interface Input<E extends AnyEndpoint> {
   readonly query: Untrusted<QueryOf<E>>;
   /** A JSON object, the bytes of an octet-stream body, or the fields of a form; the registrar refuses anything else. */
   readonly body: Untrusted<BodyOf<E>>;
+  /** The bytes a JSON body sent as parts carries beside it (body_parts.ts), which its refs name; none for plain JSON. */
+  readonly parts: readonly Uint8Array[];
   readonly request: FastifyRequest;
 }
 
@@ -71,10 +73,12 @@ function _body(endpoint: AnyEndpoint, raw: unknown): unknown {
       if (raw === undefined) return EMPTY_BODY;
       if (!isReceivedBytes(raw)) throw new HttpError(400, 'the body must be application/octet-stream');
       return raw;
-    default:
-      if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+    default: {
+      const value = raw instanceof ReceivedParts ? raw.value : raw;
+      if (typeof value !== 'object' || value === null || Array.isArray(value))
         throw new HttpError(400, 'the body must be a JSON object');
-      return raw;
+      return value;
+    }
   }
 }
 
@@ -90,6 +94,7 @@ export function serveOn(app: FastifyInstance): Serve {
           params: request.params,
           query: request.query ?? {},
           body: _body(endpoint, request.body),
+          parts: request.body instanceof ReceivedParts ? request.body.parts : [],
           request,
         } as Parameters<typeof handler>[0];
         const answer = await handler(input, reply);

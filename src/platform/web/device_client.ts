@@ -3,6 +3,7 @@
 // (the HttpOnly cookie set with the page); a test in Node passes a fetch of
 // its own that adds the token header.
 
+import { encodeParts, PARTS_TYPE, readParts, type BodyParts } from '@/contract/body_parts';
 import type { ErrorBody, FetchFunction } from '@/contract/device_api';
 import { fillPath, queryText } from '@/contract/device_routes';
 import type { AnyEndpoint, CallArgs, ReplyKindOf, ReplyOf } from '@/contract/device_routes';
@@ -30,6 +31,10 @@ export class DeviceRequestError extends Error {
 
 export interface RequestOptions {
   readonly json?: unknown;
+  /** Bytes the JSON names by their place: sent with it as a body of parts (body_parts.ts) when there are any. */
+  readonly parts?: readonly Uint8Array[];
+  /** Asks for the answer as a body of parts where the endpoint gives one. */
+  readonly acceptParts?: boolean;
   readonly bytes?: Uint8Array;
   readonly signal?: AbortSignal;
 }
@@ -104,6 +109,34 @@ export class DeviceClient {
     return undefined as CallReply<E>;
   }
 
+  /**
+   * Calls a JSON endpoint whose values of bytes (contact photos) travel as
+   * bytes: `parts` are the bytes the body names, and the answer comes with
+   * the bytes it names (none when the device answered plain JSON).
+   */
+  async callWithParts<E extends AnyEndpoint & { readonly reply: { readonly kind: 'json' | 'empty' } }>(
+    endpoint: E,
+    parts: readonly Uint8Array[],
+    ...[args]: _Rest<E>
+  ): Promise<BodyParts<CallReply<E>>> {
+    const a = (args ?? {}) as _LooseArgs;
+    const path = fillPath(endpoint.path, a.params) + queryText(a.query);
+    const response = await this.request(endpoint.method, path, {
+      json: a.body,
+      parts,
+      acceptParts: true,
+      signal: a.signal,
+    });
+    if (endpoint.reply.kind === 'empty') {
+      await response.body?.cancel();
+      return { value: undefined as CallReply<E>, parts: [] };
+    }
+    if ((response.headers.get('content-type') ?? '').startsWith(PARTS_TYPE) && response.body) {
+      return (await readParts(response.body)) as BodyParts<CallReply<E>>;
+    }
+    return { value: (await response.json()) as CallReply<E>, parts: [] };
+  }
+
   /** Calls an endpoint whose answer stays open (a held lock): the caller reads the response. */
   open<E extends AnyEndpoint & { readonly reply: { readonly kind: 'stream' } }>(
     endpoint: E,
@@ -122,8 +155,12 @@ export class DeviceClient {
   /** Sends one request; a refusal becomes a DeviceRequestError with the server's message. */
   async request(method: string, path: string, options: RequestOptions = {}): Promise<Response> {
     const headers: Record<string, string> = {};
+    if (options.acceptParts) headers['accept'] = `${PARTS_TYPE}, application/json`;
     let body: BodyInit | undefined;
-    if (options.json !== undefined) {
+    if (options.json !== undefined && options.parts !== undefined && options.parts.length > 0) {
+      headers['content-type'] = PARTS_TYPE;
+      body = new Blob(encodeParts(options.json, options.parts) as BlobPart[]);
+    } else if (options.json !== undefined) {
       headers['content-type'] = 'application/json';
       body = JSON.stringify(options.json);
     } else if (options.bytes !== undefined) {

@@ -1,4 +1,5 @@
 // Loaded by the web build: the address book of the device server's vCard file.
+// Contacts travel with their photos as bytes beside the JSON (body_parts.ts).
 
 import type { AddressBookContact } from '@/contract/contact';
 import type {
@@ -31,13 +32,16 @@ export class WebAddressBook implements AddressBookPort {
   }
 
   async getAll(): Promise<AddressBookContact[]> {
-    return (await this._client.call(routes.contacts)).map(contactFromWire);
+    const { value, parts } = await this._client.callWithParts(routes.contacts, []);
+    return value.map((c) => contactFromWire(c, parts));
   }
 
   async list(options: AddressBookListOptions = {}): Promise<AddressBookListing> {
-    const answer = await this._client.call(routes.contactsListing, { query: options.native ? { native: '1' } : {} });
+    const { value: answer, parts } = await this._client.callWithParts(routes.contactsListing, [], {
+      query: options.native ? { native: '1' } : {},
+    });
     return {
-      contacts: answer.contacts.map(contactFromWire),
+      contacts: answer.contacts.map((c) => contactFromWire(c, parts)),
       unreadable: answer.unreadable,
       ...(answer.readOnly !== null ? { readOnly: answer.readOnly } : {}),
     };
@@ -45,26 +49,32 @@ export class WebAddressBook implements AddressBookPort {
 
   /** One request: the device writes the file once, or not at all. */
   async write(changes: AddressBookChanges): Promise<void> {
-    await this._client.call(routes.writeContacts, {
-      body: { updates: changes.updates.map(contactToWire), removals: changes.removals.map((c) => _id(c).id) },
+    const parts: Uint8Array[] = [];
+    const updates = changes.updates.map((c) => contactToWire(c, parts));
+    await this._client.callWithParts(routes.writeContacts, parts, {
+      body: { updates, removals: changes.removals.map((c) => _id(c).id) },
     });
   }
 
-  undoMerge(undo: MergeUndo): Promise<MergeUndone> {
-    return this._client.call(routes.undoMerge, {
-      body: { survivors: undo.survivors.map(contactToWire), removed: undo.removed.map(contactToWire) },
-    });
+  async undoMerge(undo: MergeUndo): Promise<MergeUndone> {
+    const parts: Uint8Array[] = [];
+    const survivors = undo.survivors.map((c) => contactToWire(c, parts));
+    const removed = undo.removed.map((c) => contactToWire(c, parts));
+    return (await this._client.callWithParts(routes.undoMerge, parts, { body: { survivors, removed } })).value;
   }
 
   async add(contact: AddressBookContact): Promise<string> {
-    const { identifier: _ignored, ...fields } = contactToWire(contact);
-    const answer = await this._client.call(routes.addContact, { body: fields });
+    const parts: Uint8Array[] = [];
+    const { identifier: _ignored, ...fields } = contactToWire(contact, parts);
+    const { value: answer } = await this._client.callWithParts(routes.addContact, parts, { body: fields });
     if (!answer) throw new Error('web_address_book: the device gave no identifier');
     return answer.identifier;
   }
 
   async update(contact: AddressBookContact): Promise<void> {
-    await this._client.call(routes.updateContact, { params: _id(contact), body: contactToWire(contact) });
+    const parts: Uint8Array[] = [];
+    const body = contactToWire(contact, parts);
+    await this._client.callWithParts(routes.updateContact, parts, { params: _id(contact), body });
   }
 
   /** A contact the device no longer holds (404) counts as removed. */
