@@ -196,10 +196,11 @@ export async function tidyTrash(folder: TrashFolder): Promise<void> {
       ((moved.dev === original.dev && moved.ino === original.ino) ||
         (moved.size === original.size && moved.mtimeMs === original.mtimeMs));
     if (stillThere) await fs.unlink(file);
-    if (moved !== null && !stillThere && !infoNames.has(`${trashed}${_INFO}`)) {
+    if (moved === null || stillThere) await fs.rm(partial, { force: true });
+    // Else the file is whole in the trash: its record gets its name, unless another program's record has it, when the
+    // partial one stays, the only note of where the file came from.
+    else if (!infoNames.has(`${trashed}${_INFO}`))
       await _takeName(partial, path.join(info, `${trashed}${_INFO}`), _FS_CALLS).catch(() => undefined);
-    }
-    await fs.rm(partial, { force: true });
   }
 }
 
@@ -235,8 +236,8 @@ export async function moveToTrash(folder: TrashFolder, p: string, calls: MoveCal
     try {
       await _takeName(partialRecord, record, calls);
     } catch (e) {
-      // Another program took the record's name meanwhile: the file stays in the trash, its record under the partial name
-      // until the next start finishes it.
+      // Another program took the record's name meanwhile: the file stays in the trash, its record under the partial
+      // name (Undo still finds it).
       console.log(`linux_trash: the record of ${name} could not be named: ${(e as Error).message}`);
       return { path: moved, info: partialRecord };
     }

@@ -172,16 +172,24 @@ describe('moves into a trash', () => {
     const { photo } = await fresh('killed', 'IMG_3.jpg');
     await fs.link(photo, path.join(files, 'IMG_3.jpg'));
     await record('IMG_3.jpg', photo);
+    // Whole, with its record's name taken by another program's record: the partial record stays, the only note of it.
+    await fs.writeFile(path.join(files, 'IMG_4.jpg'), 'whole');
+    await fs.writeFile(path.join(info, 'IMG_4.jpg.trashinfo'), trashInfoText('/other/IMG_4.jpg', new Date()));
+    await record('IMG_4.jpg', path.join(dir, 'IMG_4.jpg'));
     // A file trashed under a name like a partial copy's, with its record: left alone.
     await fs.writeFile(path.join(files, '.notes.partial'), 'trashed by hand');
     await fs.writeFile(path.join(info, '.notes.partial.trashinfo'), trashInfoText('/home/notes', new Date()));
     await tidyTrash({ dir: trash, top: null });
     assert.deepEqual(await contents(trash), {
-      files: ['.notes.partial', 'IMG_2.jpg'],
-      info: ['.notes.partial.trashinfo', 'IMG_2.jpg.trashinfo'],
+      files: ['.notes.partial', 'IMG_2.jpg', 'IMG_4.jpg'],
+      info: ['.IMG_4.jpg.trashinfo.partial', '.notes.partial.trashinfo', 'IMG_2.jpg.trashinfo', 'IMG_4.jpg.trashinfo'],
     });
     assert.deepEqual(await fs.readFile(photo), BYTES);
-    assert.deepEqual([...(await listFolderTrash(trash)).keys()].sort(), ['/home/notes', path.join(dir, 'IMG_2.jpg')]);
+    assert.deepEqual([...(await listFolderTrash(trash)).keys()].sort(), [
+      '/home/notes',
+      '/other/IMG_4.jpg',
+      path.join(dir, 'IMG_2.jpg'),
+    ]);
   });
 
   it("moves a file on another file system into that volume's trash, with its path relative to the volume", async (t) => {
