@@ -872,7 +872,8 @@ export function writeProperty(style: CardStyle, p: NewProperty): string {
   for (const q of p.params ?? []) head += `;${q}`;
   const le = style.lineEnd;
   if (p.binary) {
-    const base64 = Buffer.from(p.binary).toString('base64');
+    // A view of the bytes, not a copy of them.
+    const base64 = Buffer.from(p.binary.buffer, p.binary.byteOffset, p.binary.byteLength).toString('base64');
     const kind = p.mediaType ?? 'JPEG';
     if (style.version === '4.0') {
       return _fold(`${head}:data:${_MEDIA[kind] ?? 'application/octet-stream'};base64,${base64}`, le);

@@ -1,5 +1,5 @@
 import { decodeParts, encodeParts, PART_BYTES, PART_JSON, partHead, PartsError, PartsReader } from './body_parts';
-import { contactFromWire, contactToWire, WireError } from './device_api';
+import { contactFromWire, contactToWire, NATIVE_PART_CHARS, WireError } from './device_api';
 import type { AddressBookContact } from './contact';
 
 const join = (pieces: readonly Uint8Array[]): Uint8Array => {
@@ -95,6 +95,21 @@ describe('a body of parts', () => {
     ["an alternative's photo beyond those sent", { alternatives: [{ field: 'avatar', avatar: { part: 2 } }] }],
   ])('gives no contact for %s', (_name, wire) => {
     expect(() => contactFromWire(wire, [new Uint8Array([1])])).toThrow(WireError);
+  });
+
+  it('carries a long native form as its UTF-8 bytes, and one with a lone surrogate as text', () => {
+    const long =
+      'BEGIN:VCARD\r\nNOTE:Zoë 😀 "quoted" \\\r\n' + 'PHOTO:' + 'A'.repeat(NATIVE_PART_CHARS) + '\r\nEND:VCARD\r\n';
+    const lone = long.replace('😀', '\ud800');
+    const parts: Uint8Array[] = [];
+    const wire = [long, lone, 'short'].map((data) =>
+      contactToWire({ givenName: 'N', native: { format: 'vcard', data } }, parts),
+    );
+    expect(wire.map((w) => typeof w.native!.data)).toEqual(['object', 'string', 'string']);
+    expect(parts).toHaveLength(1);
+    const { value, parts: back } = decodeParts(join(encodeParts(wire, parts)));
+    expect((value as unknown[]).map((c) => contactFromWire(c, back).native!.data)).toEqual([long, lone, 'short']);
+    expect(() => contactFromWire({ native: { format: 'vcard', data: { part: 1 } } }, back)).toThrow(WireError);
   });
 
   it('still reads and writes photos as base64 in plain JSON', () => {

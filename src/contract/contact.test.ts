@@ -7,6 +7,7 @@ import {
   decodeContactsJson,
   fromJsonMap,
   jsonString,
+  portableJsonString,
   toJsonMap,
   type AddressBookContact,
 } from './contact';
@@ -62,8 +63,9 @@ describe('JSON text', () => {
     ['x\udc00', String.raw`"x\udc00"`],
     ['\udc00\ud800', String.raw`"\udc00\ud800"`],
     ['\ud83d\ud83d\ude00', String.raw`"\ud83d` + '\ud83d\ude00"'],
-  ])('jsonString(%j) is %s', (input, expected) => {
+  ])('jsonString(%j) is %s, by the engine and by the plain code', (input, expected) => {
     expect(jsonString(input)).toBe(expected);
+    expect(portableJsonString(input)).toBe(expected);
   });
 
   it('agrees with the map form written by JSON.stringify for generated contacts', () => {

@@ -312,17 +312,30 @@ function _unicodeEscape(code: number): string {
   return '\\u' + code.toString(16).padStart(4, '0');
 }
 
+/**
+ * Whether the engine's JSON.stringify writes a string with exactly these
+ * escapes (as engines of ES2019 on do, unpaired surrogates included): its
+ * own loop is native, and far quicker over a card of tens of megabytes.
+ */
+const _STRINGIFY_WELL_FORMED =
+  JSON.stringify('\ud800\udc00\udc00\u0001\u007f\u2028"\\\n') === '"\ud800\udc00\\udc00\\u0001\u007f\u2028\\"\\\\\\n"';
+
 /** Every character that may need an escape; a surrogate needs none when it is half of a pair. */
 const _ESCAPE_SEARCH = /[\u0000-\u001f"\\\ud800-\udfff]/g;
 
 /**
- * A JSON string literal with exactly the escapes described above. The
- * characters to escape are searched for natively and the pieces joined once:
- * a card's native form is tens of megabytes with a line break every 76
- * characters.
+ * A JSON string literal with exactly the escapes described above. A card's
+ * native form is tens of megabytes with a line break every 76 characters:
+ * the engine's JSON.stringify where it writes these escapes, else the
+ * characters to escape searched for natively and the pieces joined once.
  */
 export function jsonString(s: string): string {
   if (!_NEEDS_ESCAPE.test(s)) return '"' + s + '"';
+  return _STRINGIFY_WELL_FORMED ? JSON.stringify(s) : portableJsonString(s);
+}
+
+/** jsonString in plain code, for engines whose JSON.stringify writes other escapes. */
+export function portableJsonString(s: string): string {
   const pieces: string[] = ['"'];
   let from = 0;
   _ESCAPE_SEARCH.lastIndex = 0;

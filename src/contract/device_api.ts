@@ -31,10 +31,17 @@ export type WirePhoto = string | PartRef;
 /** A second value on the wire: a photo as the avatar travels. */
 export type WireAlternative = Exclude<ContactAlternative, { field: 'avatar' }> | { field: 'avatar'; avatar: WirePhoto };
 
+/** A contact's native form on the wire: its data as text, or in a body of parts a long one as its UTF-8 bytes. */
+export interface WireNative {
+  format: string;
+  data: string | PartRef;
+}
+
 /** A contact on the wire: the record with its photos as `WirePhoto`s. */
-export interface WireContact extends Omit<AddressBookContact, 'avatar' | 'alternatives'> {
+export interface WireContact extends Omit<AddressBookContact, 'avatar' | 'alternatives' | 'native'> {
   avatar?: WirePhoto;
   alternatives?: WireAlternative[];
+  native?: WireNative;
 }
 
 export interface DiskFigures {
@@ -185,10 +192,16 @@ export class WireError extends Error {}
 
 const _ADDRESS_KEYS = ['label', 'street', 'city', 'postcode', 'region', 'country'] as const;
 
+/** Native data this long travels as a part of its own in a body of parts. */
+export const NATIVE_PART_CHARS = 64 * 1024;
+// UTF-8 cannot hold a lone surrogate: data with one goes as JSON text.
+const _LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:[^\ud800-\udbff]|^)[\udc00-\udfff]/;
+const _utf8 = new TextEncoder();
+
 /**
  * The wire form of a contact. With `parts`, each photo is pushed there as it
- * is (nothing copied) and the contact names its place; without, a photo is
- * base64 text.
+ * is (nothing copied) and the contact names its place, as a long native
+ * form's UTF-8 bytes; without, a photo is base64 text.
  */
 export function contactToWire(c: AddressBookContact, parts?: Uint8Array[]): WireContact {
   const photo = (bytes: Uint8Array): WirePhoto => (parts ? { part: parts.push(bytes) - 1 } : bytesToBase64(bytes));
@@ -212,17 +225,29 @@ export function contactToWire(c: AddressBookContact, parts?: Uint8Array[]): Wire
       }
     });
   }
-  if (c.native) w.native = { format: c.native.format, data: c.native.data };
+  if (c.native) {
+    const { format, data } = c.native;
+    // A card of tens of megabytes goes as bytes: no escapes to write and read back in a JSON text.
+    w.native =
+      parts && data.length >= NATIVE_PART_CHARS && !_LONE_SURROGATE.test(data)
+        ? { format, data: { part: parts.push(_utf8.encode(data)) - 1 } }
+        : { format, data };
+  }
   return w;
+}
+
+/** The part of the body a ref names; throws a WireError on anything else. */
+function _part(v: unknown, parts: readonly Uint8Array[], refused: string): Uint8Array {
+  const index = _isObject(v) ? v['part'] : undefined;
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= parts.length)
+    throw new WireError(refused);
+  return parts[index]!;
 }
 
 /** A photo's bytes: base64 text, or the part of the body a ref names. */
 function _photo(v: unknown, parts: readonly Uint8Array[], where: string): Uint8Array {
   if (typeof v === 'string') return base64ToBytes(v);
-  const index = _isObject(v) ? v['part'] : undefined;
-  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= parts.length)
-    throw new WireError(`${where}avatar must be base64 text or a part of the body`);
-  return parts[index]!;
+  return _part(v, parts, `${where}avatar must be base64 text or a part of the body`);
 }
 
 function _alternatives(v: unknown, parts: readonly Uint8Array[]): ContactAlternative[] | undefined {
@@ -268,12 +293,17 @@ function _extras(v: unknown): ContactExtra[] | undefined {
   });
 }
 
-function _native(v: unknown): ContactNative | undefined {
+function _native(v: unknown, parts: readonly Uint8Array[]): ContactNative | undefined {
   if (v === undefined || v === null) return undefined;
-  if (!_isObject(v) || typeof v['format'] !== 'string' || typeof v['data'] !== 'string') {
+  const data = _isObject(v) ? v['data'] : undefined;
+  if (!_isObject(v) || typeof v['format'] !== 'string' || (typeof data !== 'string' && !_isObject(data))) {
     throw new WireError('native must hold a format and data, both texts');
   }
-  return { format: v['format'], data: v['data'] };
+  if (typeof data === 'string') return { format: v['format'], data };
+  return {
+    format: v['format'],
+    data: new TextDecoder().decode(_part(data, parts, 'native data must be text or a part of the body')),
+  };
 }
 
 function _isObject(v: unknown): v is Record<string, unknown> {
@@ -357,7 +387,7 @@ export function contactFromWire(v: unknown, parts: readonly Uint8Array[] = []): 
   if (extras) c.extras = extras;
   const alternatives = _alternatives(v['alternatives'], parts);
   if (alternatives) c.alternatives = alternatives;
-  const native = _native(v['native']);
+  const native = _native(v['native'], parts);
   if (native) c.native = native;
   return c;
 }
