@@ -837,6 +837,20 @@ function _fold(line: string, lineEnd: LineEnd): string {
   return pieces.join(lineEnd + ' ') + lineEnd;
 }
 
+/**
+ * `_fold(head + ascii)` for a value of ASCII only (base64), without making
+ * the line first: a photo's line of tens of megabytes is not copied into one
+ * text before it is cut into lines.
+ */
+function _foldAfter(head: string, ascii: string, lineEnd: LineEnd): string {
+  const first = 75 - head.length;
+  if (first < 1 || /[^\x00-\x7f]/.test(head)) return _fold(head + ascii, lineEnd);
+  if (ascii.length <= first) return head + ascii + lineEnd;
+  const pieces = [head + ascii.slice(0, first)];
+  for (let from = first; from < ascii.length; from += 74) pieces.push(ascii.slice(from, from + 74));
+  return pieces.join(lineEnd + ' ') + lineEnd;
+}
+
 function _qpEncode(bytes: string, prefixLength: number, lineEnd: LineEnd): string {
   let out = '';
   let width = prefixLength;
@@ -876,14 +890,14 @@ export function writeProperty(style: CardStyle, p: NewProperty): string {
     const base64 = Buffer.from(p.binary.buffer, p.binary.byteOffset, p.binary.byteLength).toString('base64');
     const kind = p.mediaType ?? 'JPEG';
     if (style.version === '4.0') {
-      return _fold(`${head}:data:${_MEDIA[kind] ?? 'application/octet-stream'};base64,${base64}`, le);
+      return _foldAfter(`${head}:data:${_MEDIA[kind] ?? 'application/octet-stream'};base64,`, base64, le);
     }
     if (v21) {
       const lines: string[] = [];
       for (let i = 0; i < base64.length; i += 72) lines.push(base64.slice(i, i + 72));
       return `${head};ENCODING=BASE64;${kind}:${le}  ${lines.join(`${le}  `)}${le}${le}`;
     }
-    return _fold(`${head};ENCODING=b;TYPE=${kind}:${base64}`, le);
+    return _foldAfter(`${head};ENCODING=b;TYPE=${kind}:`, base64, le);
   }
   const value = p.value ?? '';
   const ascii = !/[^\x00-\x7f]/.test(value);

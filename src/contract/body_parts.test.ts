@@ -1,16 +1,15 @@
-import { decodeParts, encodeParts, PART_BYTES, PART_JSON, partHead, PartsError, PartsReader } from './body_parts';
+import {
+  decodeParts,
+  encodeParts,
+  joinParts as join,
+  PART_BYTES,
+  PART_JSON,
+  partHead,
+  PartsError,
+  PartsReader,
+} from './body_parts';
 import { contactFromWire, contactToWire, NATIVE_PART_CHARS, WireError } from './device_api';
 import type { AddressBookContact } from './contact';
-
-const join = (pieces: readonly Uint8Array[]): Uint8Array => {
-  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-};
 
 /** Bytes of every value, in an order that is no simple run. */
 const bytesOf = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 167 + (i >> 3)) & 255);

@@ -41,14 +41,27 @@ const _encoder = new TextEncoder();
 
 /**
  * The pieces of one body: the JSON text of `value`, then the bytes its refs
- * name, each after its head (the photos as they are, nothing copied). A
- * client sends them as one Blob.
+ * name, each after its head (the photos as they are, nothing copied).
  */
 export function encodeParts(value: unknown, parts: readonly Uint8Array[]): Uint8Array[] {
   const text = _encoder.encode(JSON.stringify(value));
   const pieces = [partHead(PART_JSON, text.length), text];
   for (const p of parts) pieces.push(partHead(PART_BYTES, p.length), p);
   return pieces;
+}
+
+/**
+ * The pieces in one piece of memory, as a request's body: a Blob of them
+ * would be read back a chunk at a time by Node's fetch, each read a wait.
+ */
+export function joinParts(pieces: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 /** What a reader of parts may check as a body arrives (the server's limits); each may throw to refuse the body. */

@@ -3,7 +3,7 @@
 // (the HttpOnly cookie set with the page); a test in Node passes a fetch of
 // its own that adds the token header.
 
-import { encodeParts, PARTS_TYPE, readParts, type BodyParts } from '@/contract/body_parts';
+import { encodeParts, joinParts, PARTS_TYPE, readParts, type BodyParts } from '@/contract/body_parts';
 import type { ErrorBody, FetchFunction } from '@/contract/device_api';
 import { fillPath, queryText } from '@/contract/device_routes';
 import type { AnyEndpoint, CallArgs, ReplyKindOf, ReplyOf } from '@/contract/device_routes';
@@ -159,7 +159,7 @@ export class DeviceClient {
     let body: BodyInit | undefined;
     if (options.json !== undefined && options.parts !== undefined && options.parts.length > 0) {
       headers['content-type'] = PARTS_TYPE;
-      body = new Blob(encodeParts(options.json, options.parts) as BlobPart[]);
+      body = joinParts(encodeParts(options.json, options.parts)) as unknown as BodyInit;
     } else if (options.json !== undefined) {
       headers['content-type'] = 'application/json';
       body = JSON.stringify(options.json);
