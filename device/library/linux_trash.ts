@@ -89,6 +89,16 @@ function _candidate(base: string, n: number): string {
   return `${stem}.${n}${ext}`;
 }
 
+/** Takes the old name of a file now at `to` too; when it cannot, the new one goes, and the file stays as it was. */
+async function _leave(from: string, to: string): Promise<void> {
+  try {
+    await fs.unlink(from);
+  } catch (e) {
+    await fs.rm(to, { force: true });
+    throw e;
+  }
+}
+
 /**
  * Gives `from` the name `to` and takes its old one, never replacing a file
  * at `to` (EEXIST). Where the file system has no second names, a rename
@@ -103,12 +113,7 @@ async function _takeName(from: string, to: string, calls: MoveCalls): Promise<vo
     await fs.rename(from, to);
     return;
   }
-  try {
-    await fs.unlink(from);
-  } catch (e) {
-    await fs.rm(to, { force: true });
-    throw e;
-  }
+  await _leave(from, to);
 }
 
 /** Copies to another file system under a partial name, named only once whole and on disk; the original goes last. */
@@ -136,12 +141,7 @@ async function _copyAcross(from: string, to: string, calls: MoveCalls): Promise<
     await fs.rm(partial, { force: true });
     throw e;
   }
-  try {
-    await fs.unlink(from);
-  } catch (e) {
-    await fs.rm(to, { force: true });
-    throw e;
-  }
+  await _leave(from, to);
 }
 
 /** Moves a file to `to`, which it never replaces (EEXIST); the file stays where it was when this fails. */
