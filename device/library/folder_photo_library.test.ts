@@ -87,6 +87,30 @@ describe('FolderPhotoLibrary', () => {
     await fs.rm(folder, { recursive: true, force: true });
   });
 
+  it('sees a file rewritten in place, its folder unchanged: new length, times and EXIF time; the others as they were', async () => {
+    const folder = await tempDir('in-place-library');
+    await writePhoto(path.join(folder, 'Camera', 'a.jpg'), { taken: T0, mtime: T0 });
+    await writePhoto(path.join(folder, 'Camera', 'b.jpg'), { taken: T0 + HOUR, mtime: T0 });
+    const lib = new FolderPhotoLibrary({ root: folder, trasher: folderTrasher(trashDir) });
+    const byPath = async () => new Map((await lib.listAssets('recent', 0, 100))!.map((a) => [a.path, a]));
+    const before = await byPath();
+    const camera = path.join(folder, 'Camera');
+    const folderTime = (await fs.stat(camera)).mtime;
+    // An editor saving over the photo: same name, same inode, larger picture, a later EXIF time.
+    await writePhoto(path.join(camera, 'a.jpg'), { taken: T0 + 5 * HOUR, mtime: T0 + 9 * HOUR, width: 300 });
+    await fs.utimes(camera, folderTime, folderTime);
+    await lib.refresh();
+    const after = await byPath();
+    const a = after.get('Camera/a.jpg')!;
+    assert.equal(a.id, before.get('Camera/a.jpg')!.id);
+    assert.equal(a.createTime, (T0 + 5 * HOUR) / 1000);
+    assert.equal(a.modificationTime, (T0 + 9 * HOUR) / 1000);
+    assert.equal(a.size, (await fs.stat(path.join(camera, 'a.jpg'))).size);
+    assert.notEqual(a.size, before.get('Camera/a.jpg')!.size);
+    assert.deepEqual(after.get('Camera/b.jpg'), before.get('Camera/b.jpg'));
+    await fs.rm(folder, { recursive: true, force: true });
+  });
+
   it('lists no album of a kind the folder has none of', async () => {
     const empty = await tempDir('empty-library');
     await writePhoto(path.join(empty, 'x.jpg'));

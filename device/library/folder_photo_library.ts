@@ -8,7 +8,7 @@
 // in after the walk leads nowhere out of the folder.
 
 import { createHash } from 'node:crypto';
-import { constants as fsConstants, createReadStream, promises as fs } from 'node:fs';
+import { constants as fsConstants, createReadStream, lstatSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { parse as parseExif } from 'exifr';
@@ -25,6 +25,7 @@ import type {
 import { mediaKind, mediaMimeType } from './media_kinds';
 import { Thumbnailer } from './thumbnailer';
 import type { TrashedFile, Trasher } from './trasher';
+import { serverTurns, type Turns } from './turns';
 
 export const RECENT_ALBUM_NAME = 'Recent';
 export const VIDEOS_ALBUM_NAME = 'Videos';
@@ -71,6 +72,8 @@ export interface FolderPhotoLibraryOptions {
   readonly root: string;
   readonly trasher: Trasher;
   readonly thumbnailer?: Thumbnailer;
+  /** The clock the walk shares with the server's other long work on its event loop. */
+  readonly turns?: Turns;
 }
 
 const _ID_PATTERN = /^[0-9a-f]{32}$/;
@@ -156,6 +159,18 @@ function _sha256(file: string): Promise<string> {
   });
 }
 
+/** A medium the walk found, before its entry is made. */
+interface _Found {
+  readonly rel: string;
+  readonly abs: string;
+  readonly kind: AssetKind;
+  readonly folder: string;
+  readonly mtimeMs: number;
+  readonly size: number;
+  readonly dev: number;
+  readonly ino: number;
+}
+
 interface _AlbumInfo {
   readonly album: Album;
   /** null for the album of all media of the kind. */
@@ -166,6 +181,7 @@ export class FolderPhotoLibrary {
   readonly root: string;
   private readonly _trasher: Trasher;
   private readonly _thumbnailer: Thumbnailer;
+  private readonly _turns: Turns;
   private _entries = new Map<string, LibraryEntry>();
   private _albums = new Map<string, _AlbumInfo>();
   /** Each album's members in the library's order, made once per walk or deletion, not per page. */
@@ -188,6 +204,7 @@ export class FolderPhotoLibrary {
     this.root = path.resolve(options.root);
     this._trasher = options.trasher;
     this._thumbnailer = options.thumbnailer ?? new Thumbnailer();
+    this._turns = options.turns ?? serverTurns;
   }
 
   /** Walks the folder again; EXIF is read only for files that changed. */
@@ -505,16 +522,7 @@ export class FolderPhotoLibrary {
   }
 
   private async _walk(): Promise<void> {
-    const found: {
-      rel: string;
-      abs: string;
-      kind: AssetKind;
-      folder: string;
-      mtimeMs: number;
-      size: number;
-      dev: number;
-      ino: number;
-    }[] = [];
+    const found: _Found[] = [];
     let notUtf8 = 0;
     const visit = async (dir: string, rel: string): Promise<void> => {
       let items;
@@ -525,9 +533,6 @@ export class FolderPhotoLibrary {
         console.log(`folder_photo_library: cannot read ${dir}: ${(e as Error).message}`);
         return;
       }
-      // The files of a folder are looked at together: one after the other, each
-      // stat would wait its turn for a thread of the pool when thumbnails keep it busy.
-      const files: { rel: string; abs: string; kind: AssetKind }[] = [];
       for (const entry of items) {
         // Hidden files and links are left alone: links could lead out of the folder or loop.
         const name = entry.name.toString('utf8');
@@ -537,25 +542,35 @@ export class FolderPhotoLibrary {
           if (entry.isFile() || entry.isDirectory()) notUtf8++;
           continue;
         }
-        const d = { name, isDirectory: () => entry.isDirectory(), isFile: () => entry.isFile() };
-        const childRel = rel === '' ? d.name : `${rel}/${d.name}`;
-        const abs = path.join(dir, d.name);
-        if (d.isDirectory()) {
+        const childRel = rel === '' ? name : `${rel}/${name}`;
+        const abs = path.join(dir, name);
+        if (entry.isDirectory()) {
           await visit(abs, childRel);
-        } else if (d.isFile()) {
-          const kind = mediaKind(d.name);
-          if (kind) files.push({ rel: childRel, abs, kind });
+          continue;
         }
-      }
-      await _pool(files, 16, async (f) => {
+        const kind = entry.isFile() ? mediaKind(name) : null;
+        if (!kind) continue;
+        // Each file is looked at where it is listed, without waiting for a thread of the pool: a
+        // walk is some 20,000 of these, a few microseconds each, where the pool's round trips
+        // (busy with thumbnails) took seconds. The loop is given up whenever the turn is over.
+        if (this._turns.due) await this._turns.pass();
         try {
-          const st = await fs.lstat(f.abs);
+          const st = lstatSync(abs);
           if (st.isFile())
-            found.push({ ...f, folder: rel, mtimeMs: st.mtimeMs, size: st.size, dev: st.dev, ino: st.ino });
+            found.push({
+              rel: childRel,
+              abs,
+              kind,
+              folder: rel,
+              mtimeMs: st.mtimeMs,
+              size: st.size,
+              dev: st.dev,
+              ino: st.ino,
+            });
         } catch {
           // vanished while listing
         }
-      });
+      }
     };
     await visit(this.root, '');
     if (notUtf8 > 0) {
@@ -566,13 +581,15 @@ export class FolderPhotoLibrary {
     this.notUtf8Names = notUtf8;
     this._realRoot ??= await fs.realpath(this.root);
 
+    // An unchanged file keeps its entry (and its id, without hashing its path again).
+    const before = new Map<string, LibraryEntry>();
+    for (const e of this._entries.values()) before.set(e.relativePath, e);
     const next = new Map<string, LibraryEntry>();
-    const needExif: (typeof found)[number][] = [];
+    const needExif: _Found[] = [];
     for (const f of found) {
-      const id = assetIdOf(f.rel);
-      const old = this._entries.get(id);
+      const old = before.get(f.rel);
       if (old && old.mtimeMs === f.mtimeMs && old.size === f.size && old.dev === f.dev && old.ino === f.ino)
-        next.set(id, old);
+        next.set(old.id, old);
       else needExif.push(f);
     }
     await _pool(needExif, 16, async (f) => {
