@@ -212,10 +212,6 @@ export interface AssetScoresReply {
 export interface CompareRunsBody {
   readonly runs: readonly { readonly ids: readonly string[]; readonly rows: number }[];
 }
-export interface RunScoresReply {
-  /** One per run: the positions of its assets without a comparison image, and its scores row after row (null for NaN). */
-  readonly runs: { readonly missing: number[]; readonly scores: (number | null)[] }[];
-}
 export interface SignaturesReply {
   /** One per asset: 16 hexadecimal digits, or null for an asset without a comparison image. */
   readonly signatures: (string | null)[];
@@ -374,7 +370,8 @@ export const routes = {
     method: 'POST',
     path: '/api/compare/runs',
     body: json<CompareRunsBody>(),
-    reply: json<RunScoresReply>(),
+    // The scores as numbers (run_scores_wire.ts): a scan asks for millions of them.
+    reply: bytes(),
   }),
   compareSignatures: endpoint({
     method: 'POST',

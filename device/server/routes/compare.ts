@@ -1,13 +1,12 @@
 // Disk figures and comparisons of comparison images: what WebDiskSpace and WebImageCompare ask for.
 
-import { Readable } from 'node:stream';
-
-import type { AssetRun, AssetRunScores } from '../../../src/contract/ports';
+import type { AssetRun } from '../../../src/contract/ports';
 import { runPairCount } from '../../../src/contract/ports';
 import { routes } from '../../../src/contract/device_routes';
+import { encodeRunScores } from '../../../src/contract/run_scores_wire';
 import { diskFigures } from '../../files/disk_space';
 import { HttpError } from '../security';
-import { serverTurns, type Turns } from '../../library/turns';
+import { serverTurns } from '../../library/turns';
 import { assetEntry, checkAssetIds, photosGuard } from './context';
 import type { DeviceContext } from './context';
 import { texts, wholeNumber } from './input';
@@ -27,37 +26,6 @@ export const MAX_CANDIDATES = 20_000;
 
 /** An id on the wire: 32 hex digits, quotes and a comma. */
 const _ID_BYTES = 36;
-
-/** Text of an answer written at once between two turns. */
-const _REPLY_PIECE_CHARS = 64 * 1024;
-
-/**
- * The answer to a runs request, as the JSON its reply type has (null for
- * a score that is NaN), written a piece at a time with the event loop given
- * up between pieces: twenty runs requests would otherwise each hold it for
- * the serialising of some megabytes.
- */
-export async function* runScoresJson(
-  scored: readonly AssetRunScores[],
-  turns: Turns = serverTurns,
-): AsyncGenerator<Buffer> {
-  let text = '{"runs":[';
-  for (let k = 0; k < scored.length; k++) {
-    const { missing, scores } = scored[k]!;
-    text += `${k === 0 ? '' : ','}{"missing":[${missing.join(',')}],"scores":[`;
-    for (let i = 0; i < scores.length; i++) {
-      const s = scores[i]!;
-      text += `${i === 0 ? '' : ','}${Number.isFinite(s) ? String(s) : 'null'}`;
-    }
-    text += ']}';
-    if (text.length >= _REPLY_PIECE_CHARS) {
-      yield Buffer.from(text);
-      text = '';
-      await turns.pass();
-    }
-  }
-  yield Buffer.from(`${text}]}`);
-}
 
 export function serveDiskAndCompare(serve: Serve, ctx: DeviceContext): void {
   serve(routes.disk, async () => diskFigures(ctx.dataDir));
@@ -117,9 +85,10 @@ export function serveDiskAndCompare(serve: Serve, ctx: DeviceContext): void {
       }
       await checkAssetIds(ctx, allIds);
       const scored = await ctx.comparisons.compareRuns(runs);
+      const bytes = encodeRunScores(scored);
       return reply
-        .type('application/json; charset=utf-8')
-        .send(Readable.from(runScoresJson(scored), { objectMode: false }));
+        .header('content-type', 'application/octet-stream')
+        .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     },
     {
       guard: photosGuard(ctx),

@@ -8,6 +8,7 @@
 import type { AssetRun, AssetRunScores, ImageComparePort, ImageComparer } from '@/contract/ports';
 import type { DeviceClient } from '@/platform/web/device_client';
 import { routes } from '@/contract/device_routes';
+import { decodeRunScores } from '@/contract/run_scores_wire';
 
 export class WebImageCompare implements ImageComparePort {
   constructor(private readonly _client: DeviceClient) {}
@@ -31,10 +32,10 @@ export class WebImageCompare implements ImageComparePort {
         const answer = await client.call(routes.compareRuns, {
           body: { runs: runs.map((r) => ({ ids: r.ids, rows: r.rows })) },
         });
-        if (answer.runs.length !== runs.length)
-          throw new Error(`web_image_compare: ${answer.runs.length} runs scored of ${runs.length}`);
-        // JSON has no NaN: a pair that cannot be scored comes back as null.
-        return answer.runs.map((r) => ({ missing: r.missing, scores: Float64Array.from(r.scores, (s) => s ?? NaN) }));
+        const scored = decodeRunScores(answer ?? new Uint8Array());
+        if (scored.length !== runs.length)
+          throw new Error(`web_image_compare: ${scored.length} runs scored of ${runs.length}`);
+        return scored;
       },
       async assetSignatures(ids: readonly string[]): Promise<(string | null)[]> {
         const answer = await client.call(routes.compareSignatures, { body: { ids } });
