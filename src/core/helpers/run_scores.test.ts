@@ -70,7 +70,39 @@ describe('RunScores', () => {
     expect(lib.requests).toEqual([]);
     await Promise.all([scores.row(run, 0), scores.row(run, 0)]);
     await scores.row(run, 0);
-    expect(lib.requests).toEqual(['0+3/1']);
+    await scores.row(run, 1);
+    await scores.row(run, 2);
+    expect(lib.requests).toEqual(['0+3/1', '1+2/2']);
+  });
+
+  it('asks for the next block once one is in, and for none past the last', async () => {
+    const lib = library();
+    const scores = new RunScores(lib.fetch, 3);
+    const [a, b] = [scores.add(ids(0, 3)), scores.add(ids(3, 3))];
+    await scores.row(a, 0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(lib.requests).toEqual(['0+2/2', '3+2/2']);
+    // The block asked ahead is the one read next: not asked again.
+    expect((await scores.row(a, 1)).score(2)).toBe(1002);
+    expect((await scores.row(b, 1)).score(2)).toBe(4005);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(lib.requests).toEqual(['0+2/2', '3+2/2']);
+  });
+
+  it('tells a failure of a block asked ahead when its rows are asked, and asks again', async () => {
+    const lib = library();
+    let calls = 0;
+    const scores = new RunScores(async (runs) => {
+      calls += 1;
+      if (calls === 2) throw new Error('device gone');
+      return lib.fetch(runs);
+    }, 3);
+    const [a, b] = [scores.add(ids(0, 3)), scores.add(ids(3, 3))];
+    await scores.row(a, 0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toBe(2);
+    expect((await scores.row(b, 0)).score(1)).toBe(3004);
+    expect(calls).toBe(3);
   });
 
   it('tells which media have no image', async () => {
@@ -89,12 +121,14 @@ describe('RunScores', () => {
 
   it('lets earlier blocks go and fetches one again when it is asked after a later one', async () => {
     const lib = library();
-    const scores = new RunScores(lib.fetch, 3);
-    const run = scores.add(ids(0, 4));
+    const scores = new RunScores(lib.fetch, 4);
+    const run = scores.add(ids(0, 5));
     await scores.row(run, 0);
-    await scores.row(run, 1);
-    expect((await scores.row(run, 0)).score(3)).toBe(3);
-    expect(lib.requests).toEqual(['0+3/1', '1+2/2', '0+3/1']);
+    await scores.row(run, 2);
+    expect((await scores.row(run, 0)).score(4)).toBe(4);
+    await new Promise((r) => setTimeout(r, 0));
+    // Block 1 was asked ahead of block 0 both times.
+    expect(lib.requests).toEqual(['0+4/1', '1+3/1', '2+2/2', '0+4/1', '1+3/1']);
   });
 
   it.each<[string, (scores: RunScores, run: number) => Promise<unknown>]>([

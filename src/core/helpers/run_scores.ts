@@ -4,8 +4,9 @@
 // detection step asks when r is its main medium. One request carries the rows
 // of several short runs, or a share of a long one, up to a bounded number of
 // pairs, so a scan makes a request per few thousand comparisons rather than
-// one per main medium. Rows of media that join a group before their turn are
-// scored for nothing; they are few.
+// one per main medium, and the next request is asked as soon as one is in, so
+// the device works while the step reads. Rows of media that join a group
+// before their turn are scored for nothing; they are few.
 import type { AssetRun, AssetRunScores } from '@/contract/ports';
 import { runPairCount, runPairIndex } from '@/contract/ports';
 
@@ -35,7 +36,7 @@ export class RunScores {
   /** For each run, the piece of each of its rows; made on the first row asked. */
   private _pieceOf: Int32Array[] | undefined;
   private readonly _pieces: Piece[] = [];
-  private readonly _requests: { pieces: number[]; done?: Promise<void> }[] = [];
+  private readonly _requests: { pieces: number[]; done?: Promise<void>; aheadAsked?: boolean }[] = [];
   /** Requests whose scores are held. */
   private readonly _held = new Set<number>();
   private _made = 0;
@@ -109,14 +110,38 @@ export class RunScores {
 
   private _fetched(request: number): Promise<void> {
     const req = this._requests[request];
-    if (req.done !== undefined) return req.done;
-    // Rows are asked in order: the blocks before this one are done with.
+    // Rows are asked in order: once a later block is needed, the blocks before it are done with.
+    if (req.done === undefined) this._dropBefore(request);
+    const done = this._start(request);
+    if (!req.aheadAsked && request + 1 < this._requests.length) {
+      req.aheadAsked = true;
+      // Once this block is in, the next is asked ahead: the device scores (or finds) it while
+      // the step reads this one. A failure ahead is told when its rows are asked, which asks again.
+      done.then(
+        () => {
+          if (!this._held.has(request) || this._requests[request + 1].done !== undefined) return;
+          this._dropBefore(request);
+          this._start(request + 1).catch(() => undefined);
+        },
+        () => undefined,
+      );
+    }
+    return done;
+  }
+
+  private _dropBefore(request: number): void {
     for (const q of [...this._held]) if (q < request) this._drop(q);
+  }
+
+  /** Asks for a request's scores unless they are held or on their way. */
+  private _start(request: number): Promise<void> {
+    const req = this._requests[request];
+    if (req.done !== undefined) return req.done;
     this._held.add(request);
     this._made += 1;
     const pieces = req.pieces.map((p) => this._pieces[p]);
     const runs = pieces.map((p) => ({ ids: this._runs[p.run].slice(p.from), rows: p.to - p.from }));
-    req.done = this._fetch(runs).then(
+    const done: Promise<void> = this._fetch(runs).then(
       (got) => {
         if (got.length !== pieces.length) throw new Error(`run_scores: ${got.length} runs scored of ${pieces.length}`);
         pieces.forEach((p, k) => {
@@ -129,11 +154,12 @@ export class RunScores {
         });
       },
       (err: unknown) => {
-        this._drop(request);
+        if (req.done === done) this._drop(request);
         throw err;
       },
     );
-    return req.done;
+    req.done = done;
+    return done;
   }
 
   /** Lets the scores of a request go; asked again, it is fetched again. */
@@ -141,6 +167,7 @@ export class RunScores {
     const req = this._requests[request];
     this._held.delete(request);
     req.done = undefined;
+    req.aheadAsked = false;
     for (const p of req.pieces) {
       this._pieces[p].scores = undefined;
       this._pieces[p].missing = undefined;
