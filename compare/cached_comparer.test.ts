@@ -1,3 +1,6 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
 import { CachedComparer, compareImages, decode } from './index';
 import type { DecodedImage } from './index';
 import { jpeg, photo, render, scene } from './fixtures';
@@ -157,6 +160,31 @@ describe('CachedComparer', () => {
     comparer.forget([shots.alike]);
     await comparer.compareMany(shots.main, [shots.alike]);
     expect(decoder.count()).toBe(4);
+  });
+
+  it('lets an evicted or forgotten image be collected while the caller keeps the array it handed in', async () => {
+    // The collector on call: a decoded image still reachable from the comparer would outlive it.
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const made: WeakRef<object>[] = [];
+    const comparer = new CachedComparer<object>(memoryFiles().read, {
+      decode: () => {
+        const image = { pixels: new Float64Array(4096) };
+        made.push(new WeakRef(image));
+        return image;
+      },
+      score: () => 0.5,
+      capacity: 2,
+    });
+    const arrays = [shots.main, shots.alike, shots.other, shots.third];
+    await comparer.compareMany(arrays[0], [arrays[1]]);
+    await comparer.compareMany(arrays[2], [arrays[3]]);
+    comparer.forget([arrays[3]]);
+    await new Promise((r) => setTimeout(r, 0));
+    gc();
+    // The first two went beyond the capacity, the fourth was forgotten; the third is kept.
+    expect(made.map((ref) => ref.deref() !== undefined)).toEqual([false, false, true, false]);
+    expect(arrays).toHaveLength(4);
   });
 
   it('gives NaN for an undecodable candidate and scores the others', async () => {

@@ -34,6 +34,8 @@ interface Entry<I> {
   readonly image: I | null;
   /** Set once the entry is evicted or forgotten. */
   gone?: boolean;
+  /** The arrays its bytes were handed in (see _byArray), let go of with it. */
+  handed?: Uint8Array[];
 }
 
 const defaultCapacity = 64;
@@ -45,7 +47,11 @@ export class CachedComparer<I = DecodedImage> {
   /** Decoded images by content hash, in order of last use (the most recent last). */
   private readonly _entries = new Map<number, Entry<I>[]>();
   private _count = 0;
-  /** Entries by the array their bytes were handed in, for compareMany's callers. */
+  /**
+   * Entries by the array their bytes were handed in, for compareMany's callers. An entry
+   * evicted or forgotten leaves it at once: callers keep their arrays (a library's images),
+   * and an entry left here would keep its decoded image, tens of kilobytes, for as long.
+   */
   private _byArray = new WeakMap<Uint8Array, Entry<I>>();
 
   constructor(
@@ -115,7 +121,7 @@ export class CachedComparer<I = DecodedImage> {
       if (bucket === undefined) continue;
       const i = bucket.findIndex((e) => sameBytes(e.bytes, bytes));
       if (i < 0) continue;
-      bucket[i].gone = true;
+      this._release(bucket[i]);
       bucket.splice(i, 1);
       this._count--;
       if (bucket.length === 0) this._entries.delete(hash);
@@ -129,6 +135,18 @@ export class CachedComparer<I = DecodedImage> {
     return this._image(bytes, bytes);
   }
 
+  private _hand(array: Uint8Array, entry: Entry<I>): void {
+    this._byArray.set(array, entry);
+    entry.handed ??= [];
+    if (!entry.handed.includes(array)) entry.handed.push(array);
+  }
+
+  private _release(entry: Entry<I>): void {
+    entry.gone = true;
+    for (const array of entry.handed ?? []) if (this._byArray.get(array) === entry) this._byArray.delete(array);
+    entry.handed = undefined;
+  }
+
   private _live(entry: Entry<I>): boolean {
     return entry.gone !== true;
   }
@@ -138,7 +156,7 @@ export class CachedComparer<I = DecodedImage> {
     const bucket = this._entries.get(hash);
     const known = bucket?.find((e) => sameBytes(e.bytes, bytes));
     if (bucket !== undefined && known !== undefined) {
-      if (handed !== undefined) this._byArray.set(handed, known);
+      if (handed !== undefined) this._hand(handed, known);
       // Move to the most recent end.
       this._entries.delete(hash);
       this._entries.set(hash, bucket);
@@ -147,7 +165,7 @@ export class CachedComparer<I = DecodedImage> {
     // The reader may hand out a buffer it reuses; keep a copy of our own.
     const own = new Uint8Array(bytes);
     const entry: Entry<I> = { bytes: own, image: this._decode(own) };
-    if (handed !== undefined) this._byArray.set(handed, entry);
+    if (handed !== undefined) this._hand(handed, entry);
     if (bucket !== undefined) {
       bucket.push(entry);
       this._entries.delete(hash);
@@ -159,7 +177,7 @@ export class CachedComparer<I = DecodedImage> {
     while (this._count > this._capacity) {
       const [oldestHash, oldest] = this._entries.entries().next().value as [number, Entry<I>[]];
       const evicted = oldest.shift();
-      if (evicted !== undefined) evicted.gone = true;
+      if (evicted !== undefined) this._release(evicted);
       this._count--;
       if (oldest.length === 0) this._entries.delete(oldestHash);
     }
