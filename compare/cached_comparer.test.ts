@@ -1,7 +1,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { CachedComparer, compareImages, decode } from './index';
+import { CachedComparer, compareImages, decode, releaseReference } from './index';
 import type { DecodedImage } from './index';
 import { jpeg, photo, render, scene } from './fixtures';
 
@@ -185,6 +185,25 @@ describe('CachedComparer', () => {
     // The first two went beyond the capacity, the fourth was forgotten; the third is kept.
     expect(made.map((ref) => ref.deref() !== undefined)).toEqual([false, false, true, false]);
     expect(arrays).toHaveLength(4);
+  });
+
+  it('lets go of what was made of a main image once told, keeps it decoded, and scores it alike after', async () => {
+    const decoder = countingDecoder();
+    const released: DecodedImage[] = [];
+    const comparer = new CachedComparer(memoryFiles().read, {
+      decode: decoder.decode,
+      releaseReference: (image) => {
+        released.push(image);
+        releaseReference(image);
+      },
+    });
+    const candidates = [shots.alike, shots.other];
+    const before = await comparer.compareMany(shots.main, candidates);
+    comparer.releaseMain(shots.main);
+    comparer.releaseMain(shots.third);
+    expect(released).toHaveLength(1);
+    expect(await comparer.compareMany(shots.main, candidates)).toEqual(before);
+    expect(decoder.count()).toBe(3);
   });
 
   it('gives NaN for an undecodable candidate and scores the others', async () => {

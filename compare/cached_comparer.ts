@@ -10,7 +10,7 @@
 // the bytes it was decoded from: a timestamp or length can miss a rewrite
 // (thumbnails of one size often have the same length), a byte comparison of
 // a few kilobytes cannot.
-import { decode as decodeImage, sameBytes } from './decode';
+import { decode as decodeImage, releaseReference, sameBytes } from './decode';
 import type { DecodedImage } from './decode';
 import { compareDecoded } from './similarity';
 
@@ -20,6 +20,8 @@ export type ReadFile = (path: string) => Promise<Uint8Array>;
 export interface CachedComparerOptions<I = DecodedImage> {
   /** The decoder; a test passes a counting one. */
   readonly decode?: (bytes: Uint8Array) => I | null;
+  /** Lets go of what the score made of an image as the first of a pair; releaseReference unless a bench scripts it. */
+  readonly releaseReference?: (image: I) => void;
   /** The score of two decoded images; compareDecoded unless a bench scripts it. */
   readonly score?: (a: I, b: I) => number;
   /**
@@ -43,6 +45,7 @@ const defaultCapacity = 64;
 export class CachedComparer<I = DecodedImage> {
   private readonly _decode: (bytes: Uint8Array) => I | null;
   private readonly _score: (a: I, b: I) => number;
+  private readonly _releaseReference: (image: I) => void;
   private readonly _capacity: number;
   /** Decoded images by content hash, in order of last use (the most recent last). */
   private readonly _entries = new Map<number, Entry<I>[]>();
@@ -60,6 +63,7 @@ export class CachedComparer<I = DecodedImage> {
   ) {
     this._decode = options.decode ?? (decodeImage as unknown as (bytes: Uint8Array) => I | null);
     this._score = options.score ?? (compareDecoded as unknown as (a: I, b: I) => number);
+    this._releaseReference = options.releaseReference ?? (releaseReference as unknown as (image: I) => void);
     this._capacity = Math.max(2, options.capacity ?? defaultCapacity);
   }
 
@@ -103,6 +107,12 @@ export class CachedComparer<I = DecodedImage> {
       }
     }
     return scores;
+  }
+
+  /** Lets go of what was made of these bytes as the main image (see releaseReference); the image stays decoded. */
+  releaseMain(main: Uint8Array): void {
+    const entry = this._byArray.get(main);
+    if (entry?.image != null) this._releaseReference(entry.image);
   }
 
   /** Forgets every decoded image. */

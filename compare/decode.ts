@@ -224,6 +224,16 @@ export function referenceMapsOf(image: DecodedImage): ReferenceMaps {
   return maps;
 }
 
+/**
+ * Lets go of the maps made of an image as the reference (some 125 KB once
+ * every phase is made, five times the rest of the image): a scan compares a
+ * main image with its candidates once, and keeps many images decoded for
+ * their turns as candidates. Made again if the image is a reference again.
+ */
+export function releaseReference(image: DecodedImage): void {
+  referenceMaps.delete(image);
+}
+
 /** The plane and table of a phase, made on first use. */
 export function phaseOf(maps: ReferenceMaps, phase: number): { plane: Gradients; table: Float64Array } {
   let plane = maps.planes[phase];

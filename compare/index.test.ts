@@ -1,4 +1,13 @@
-import { compareDecoded, compareImages, decode, lowDetail, maxNotIdentical, nearlyFlat, prepare } from './index';
+import {
+  compareDecoded,
+  compareImages,
+  decode,
+  lowDetail,
+  maxNotIdentical,
+  nearlyFlat,
+  prepare,
+  releaseReference,
+} from './index';
 import { flat, jpeg, photo, render, scene } from './fixtures';
 import type { Shot } from './fixtures';
 
@@ -187,5 +196,16 @@ describe('decode and compareDecoded', () => {
       expect(other).not.toBeNull();
       expect(compareDecoded(main!, other!)).toBe(compareImages(gardenShot, bytes));
     }
+  });
+
+  it('give the same scores once the maps of a reference were let go (they are made again)', () => {
+    const main = decode(gardenShot)!;
+    // A shift by half a cell needs the half-cell maps, made on the first comparison that asks.
+    const others = [photo(garden, { shiftX: 0.01, shiftY: 0.01 }), photo(garden, { exposure: 0.9 })].map((b) =>
+      decode(b)!,
+    );
+    const before = others.map((o) => compareDecoded(main, o));
+    releaseReference(main);
+    expect(others.map((o) => compareDecoded(main, o))).toEqual(before);
   });
 });

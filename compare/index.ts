@@ -11,7 +11,7 @@
 import { decode, sameBytes } from './decode';
 import { compareDecoded } from './similarity';
 
-export { decode, prepare, gridSize } from './decode';
+export { decode, prepare, gridSize, releaseReference } from './decode';
 export type { DecodedImage } from './decode';
 export { compareDecoded, lowDetail, maxNotIdentical, nearlyFlat } from './similarity';
 export { CachedComparer } from './cached_comparer';

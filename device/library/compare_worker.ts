@@ -4,7 +4,7 @@
 // library are made afresh.
 import { parentPort } from 'node:worker_threads';
 
-import { compareDecoded, decode } from '../../compare';
+import { compareDecoded, decode, releaseReference } from '../../compare';
 import type { DecodedImage } from '../../compare';
 
 /** Rows [from, to) of a run, scored against every image after them; images[0] is the run's image at `from`. */
@@ -13,9 +13,20 @@ export interface RowsJob {
   readonly generation: number;
   /** The run's ids and images from `from` to its end. */
   readonly ids: readonly string[];
-  readonly images: readonly (Uint8Array | null)[];
+  readonly images: PackedImages;
   /** How many rows, from the first image on. */
   readonly rows: number;
+}
+
+/**
+ * Images in one buffer of their own: posted, only their bytes are copied,
+ * where an image that is a view of a larger buffer (the store's file, a
+ * message of a render process) would carry that whole buffer with it.
+ * `ends[i]` is where image i ends in `bytes`, -1 for none.
+ */
+export interface PackedImages {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly ends: Int32Array<ArrayBuffer>;
 }
 
 export type RowsReply =
@@ -49,8 +60,15 @@ function scoreRows(job: RowsJob): Float64Array<ArrayBuffer> {
     decoded.clear();
     generation = job.generation;
   }
-  const n = job.images.length;
-  const images = job.images.map((b, i) => (b === null ? null : imageOf(job.ids[i], b)));
+  const { bytes, ends } = job.images;
+  const n = ends.length;
+  let start = 0;
+  const images = Array.from(ends, (end, i) => {
+    if (end < 0) return null;
+    const image = imageOf(job.ids[i], bytes.subarray(start, end));
+    start = end;
+    return image;
+  });
   const out = new Float64Array(new ArrayBuffer(8 * (job.rows * n - (job.rows * (job.rows + 1)) / 2))).fill(NaN);
   let k = 0;
   for (let r = 0; r < job.rows; r++) {
@@ -64,6 +82,8 @@ function scoreRows(job: RowsJob): Float64Array<ArrayBuffer> {
         console.log(`compare_worker: cannot compare two images: ${String(err)}`);
       }
     }
+    // Its row is done: later rows compare it no more, and it stays decoded for other runs.
+    if (a !== null) releaseReference(a);
   }
   return out;
 }

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 
 import { compareImages } from '../../compare';
 import { runPairCount, runPairIndex } from '../../src/contract/ports';
-import { CompareWorkerGone, CompareWorkers, PAIRS_WORTH_A_THREAD, rowBlocks } from './compare_workers';
+import { CompareWorkerGone, CompareWorkers, PAIRS_WORTH_A_THREAD, packImages, rowBlocks } from './compare_workers';
 import { LibraryComparisons } from './library_comparisons';
 
 /** n comparison images: a few colours and circle places, so that some pairs are alike and some identical. */
@@ -52,25 +52,56 @@ describe('CompareWorkers', () => {
   });
   after(() => workers.close());
 
-  it('scores a long run in its threads as compareImages scores each pair, NaN where an image is missing', async () => {
-    const run: (Uint8Array | null)[] = [...pictures];
-    run[7] = null;
-    const ids = run.map((_, i) => `id${i}`);
-    const rows = run.length - 1;
-    assert.ok(runPairCount(run.length, rows) >= PAIRS_WORTH_A_THREAD);
-    const scores = await workers.scoreRun(ids, run, rows, 0)!;
-    assert.equal(workers.threadCount, 3);
-    assert.equal(scores.length, runPairCount(run.length, rows));
-    let identical = 0;
-    for (let r = 0; r < rows; r++) {
-      for (let j = r + 1; j < run.length; j++) {
-        const got = scores[runPairIndex(run.length, r, j)]!;
-        if (run[r] === null || run[j] === null) assert.ok(Number.isNaN(got), `${r}~${j}`);
-        else assert.equal(got, compareImages(run[r]!, run[j]!), `${r}~${j}`);
-        if (got === 1) identical++;
+  /** The images as views of one larger buffer, as the store of comparison images hands them out. */
+  const views = (list: readonly Uint8Array[]): Uint8Array[] => {
+    const whole = new Uint8Array(list.reduce((n, b) => n + b.length + 7, 0));
+    let at = 0;
+    return list.map((b) => {
+      whole.set(b, at + 7);
+      at += b.length + 7;
+      return whole.subarray(at - b.length, at);
+    });
+  };
+
+  for (const [name, prefix, ofRun] of [
+    ['arrays of their own', 'own', (list: readonly Uint8Array[]) => [...list]],
+    ['views of one buffer', 'view', views],
+  ] as const) {
+    it(`scores a long run of ${name} in its threads as compareImages scores each pair, NaN where an image is missing`, async () => {
+      const run: (Uint8Array | null)[] = ofRun(pictures);
+      run[7] = null;
+      const ids = run.map((_, i) => `${prefix}${i}`);
+      const rows = run.length - 1;
+      assert.ok(runPairCount(run.length, rows) >= PAIRS_WORTH_A_THREAD);
+      const scores = await workers.scoreRun(ids, run, rows, 0)!;
+      assert.equal(workers.threadCount, 3);
+      assert.equal(scores.length, runPairCount(run.length, rows));
+      let identical = 0;
+      for (let r = 0; r < rows; r++) {
+        for (let j = r + 1; j < run.length; j++) {
+          const got = scores[runPairIndex(run.length, r, j)]!;
+          if (run[r] === null || run[j] === null) assert.ok(Number.isNaN(got), `${r}~${j}`);
+          else assert.equal(got, compareImages(run[r]!, run[j]!), `${r}~${j}`);
+          if (got === 1) identical++;
+        }
       }
-    }
-    assert.ok(identical > 0, 'the run has identical pairs');
+      assert.ok(identical > 0, 'the run has identical pairs');
+    });
+  }
+
+  it('posts images as their bytes alone, not the buffers they are views of', () => {
+    const list = [...views(pictures.slice(0, 3)), null, pictures[3]!];
+    const { bytes, ends } = packImages(list);
+    assert.equal(
+      bytes.buffer.byteLength,
+      pictures.slice(0, 4).reduce((n, b) => n + b.length, 0),
+    );
+    let start = 0;
+    list.forEach((b, i) => {
+      if (b === null) return assert.equal(ends[i], -1);
+      assert.deepEqual(bytes.subarray(start, ends[i]), b);
+      start = ends[i]!;
+    });
   });
 
   it('leaves a short run to the caller', () => {

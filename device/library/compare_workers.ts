@@ -10,7 +10,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { runPairCount, runPairIndex } from '../../src/contract/ports';
-import type { RowsJob, RowsReply } from './compare_worker';
+import type { PackedImages, RowsJob, RowsReply } from './compare_worker';
 
 /** Rejection of a block whose thread went away: the caller scores it itself. */
 export class CompareWorkerGone extends Error {}
@@ -54,6 +54,23 @@ export function rowBlocks(n: number, rows: number, parts: number): RowBlock[] {
     from = to;
   }
   return blocks;
+}
+
+/** The images in one buffer of their own (see PackedImages). */
+export function packImages(images: readonly (Uint8Array | null)[]): PackedImages {
+  const bytes = new Uint8Array(images.reduce((n, b) => n + (b?.length ?? 0), 0));
+  const ends = new Int32Array(images.length);
+  let at = 0;
+  images.forEach((b, i) => {
+    if (b === null) {
+      ends[i] = -1;
+      return;
+    }
+    bytes.set(b, at);
+    at += b.length;
+    ends[i] = at;
+  });
+  return { bytes, ends };
 }
 
 export class CompareWorkers {
@@ -100,7 +117,7 @@ export class CompareWorkers {
           job: ++this._job,
           generation,
           ids: ids.slice(b.from),
-          images: images.slice(b.from),
+          images: packImages(images.slice(b.from)),
           rows: b.to - b.from,
         }),
       ),
@@ -124,7 +141,7 @@ export class CompareWorkers {
       thread.pending.set(job.job, { resolve, reject });
       if (thread.pending.size === 1) thread.worker.ref();
       try {
-        thread.worker.postMessage(job);
+        thread.worker.postMessage(job, [job.images.bytes.buffer, job.images.ends.buffer]);
       } catch (error) {
         thread.pending.delete(job.job);
         reject(new CompareWorkerGone((error as Error).message));

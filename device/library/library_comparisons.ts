@@ -233,6 +233,8 @@ export class LibraryComparisons {
         }
         const got = await this._scoreAll(first, present);
         for (let k = 0; k < got.length; k++) scores[at[k]] = got[k];
+        // Its row is done: it is a candidate of no later row, and stays decoded for other runs.
+        this._comparer.releaseMain(first);
       }
       out.push(this._keepRun(key, images, { missing, scores }));
     }
