@@ -134,7 +134,9 @@ export class RenderProcesses {
       if (!p) return;
       child.pending.delete(reply.job);
       if (child.pending.size === 0) this._hold(child, false);
-      if (reply.bytes) p.resolve(new Uint8Array(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength));
+      // A copy of its own: the bytes arrive as a view of the channel's buffer, which the image,
+      // kept for the rest of the run, would keep whole.
+      if (reply.bytes) p.resolve(new Uint8Array(reply.bytes));
       else p.reject(new Error(reply.error ?? 'no thumbnail'));
     });
     const gone = (why: string) => {
