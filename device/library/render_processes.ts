@@ -44,6 +44,14 @@ interface Child {
   ready: boolean;
 }
 
+/**
+ * A render process has a few renders in hand: a pool of four threads serves
+ * them (the server's own pool is sized for its whole load), and two malloc
+ * arenas, where one per thread kept what libvips freed (some 15 % of each
+ * process's memory, at the same speed).
+ */
+const _RENDER_ENV = { UV_THREADPOOL_SIZE: '4', MALLOC_ARENA_MAX: '2' } as const;
+
 /** Processes that may fail to start within a minute before the caller renders for the rest of it. */
 export const FAILED_STARTS_PER_MINUTE = 5;
 
@@ -115,6 +123,7 @@ export class RenderProcesses {
       proc = fork(path.join(__dirname, 'render_process.ts'), [], {
         serialization: 'advanced',
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        env: { ...process.env, ..._RENDER_ENV },
       });
     } catch (error) {
       console.log(`render_processes: cannot start a render process (${(error as Error).message}); rendering here`);
