@@ -124,6 +124,9 @@ export class RenderProcesses {
         serialization: 'advanced',
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
         env: { ...process.env, ..._RENDER_ENV },
+        // tsx's require hook alone: its module loader, which the server's own flags would bring,
+        // runs a thread of its own in each process (some 27 MB of each one's 90).
+        execArgv: ['--require', require.resolve('tsx/cjs')],
       });
     } catch (error) {
       console.log(`render_processes: cannot start a render process (${(error as Error).message}); rendering here`);
