@@ -34,8 +34,8 @@ describe('a contact with a 50 MB photo', () => {
   const photo = bigPhoto();
 
   before(async () => {
-    // The app and the server share this process: while the app encodes a body
-    // of some 150 MB, the server reads nothing, and on a loaded machine that
+    // The app and the server share this process: while the app makes a
+    // backup text of some 180 MB, the server reads nothing, and on a loaded machine that
     // stall can outlast the 10 s header timeout of a request already sent
     // (Node then answers 408); a stall of the app's own work (a backup of the
     // photo) lets the server's keep-alive timer and the next request fire at
@@ -54,7 +54,7 @@ describe('a contact with a 50 MB photo', () => {
   });
   after(() => device.close());
 
-  // Some 20 s alone; several suites beside it on a loaded machine stretch its encoding and parsing of 150 MB texts.
+  // Some 8 to 12 s alone, by the machine's load; suites beside it stretch its 178 MB backup text and its copies of the photo.
   it('is added, listed, merged, backed up and restored', { timeout: 300_000 }, async () => {
     const id = await web.addressBook.add({
       displayName: 'Ann Lee',
