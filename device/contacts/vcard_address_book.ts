@@ -176,11 +176,24 @@ function* _chunks(parts: readonly _Part[], utf16: _ByteOrder | undefined): Gener
     return utf16 === undefined ? bytes : _toUtf16(bytes, utf16);
   };
   for (const p of parts) {
+    if (p.text.length >= 1 << 20) {
+      // A card of a megabyte or more (a photo) goes as it is, not copied into a piece first.
+      if (length > 0) yield flush();
+      const bytes = Buffer.from(p.text, 'latin1');
+      yield utf16 === undefined ? bytes : _toUtf16(bytes, utf16);
+      continue;
+    }
     piece.push(p.text);
     length += p.text.length;
     if (length >= 1 << 20) yield flush();
   }
   if (length > 0) yield flush();
+}
+
+/** Whether the text ends with a line break (looked at by its last character: a regular expression would search it all). */
+function _endsWithBreak(text: string): boolean {
+  const c = text.charCodeAt(text.length - 1);
+  return c === 0x0a || c === 0x0d;
 }
 
 /** The end of a temporary file's name: a UUID and ".tmp". */
@@ -280,7 +293,7 @@ export class VcardAddressBook {
       const parts = [...this._parts];
       const last = parts[parts.length - 1];
       // A file that does not end with a line break would glue the new card to its last line.
-      if (last && !/[\r\n]$/.test(last.text)) parts.push({ isCard: false, text: this._lineEnd });
+      if (last && !_endsWithBreak(last.text)) parts.push({ isCard: false, text: this._lineEnd });
       const card = contact.native?.format === VCARD_NATIVE_FORMAT ? this._nativeCard(contact.native.data) : undefined;
       let part: _Card;
       if (card) {
@@ -423,7 +436,7 @@ export class VcardAddressBook {
         };
       }
       const end = parts[parts.length - 1];
-      if (end && !/[\r\n]$/.test(end.text)) parts.push({ isCard: false, text: this._lineEnd });
+      if (end && !_endsWithBreak(end.text)) parts.push({ isCard: false, text: this._lineEnd });
       for (const c of undo.removed) {
         if (c.native?.format !== VCARD_NATIVE_FORMAT) {
           notUndone.push(`${c.displayName ?? 'a contact'} cannot be added again as it was`);
@@ -503,7 +516,7 @@ export class VcardAddressBook {
     }
     let text = data.slice(cards[0]!.start, cards[0]!.end).trim() === data.trim() ? data.trimStart() : data;
     let reading = readCard(text);
-    if (!/[\r\n]$/.test(text)) text += reading.parsed.lineEnd;
+    if (!_endsWithBreak(text)) text += reading.parsed.lineEnd;
     const live = new Set<string>();
     for (const c of this._cards()) {
       live.add(c.id);
