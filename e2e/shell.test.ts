@@ -107,14 +107,21 @@ test(
     // so the next one is seconds away and cannot mix with it.
     const moved = (Number(first) + 1) % reviewers.length;
     await settledOn(moved, 'the carousel moved on by itself', 15_000);
+    // Paused first, so the review the drag settles on can only come from the
+    // drag, however long a loaded machine takes over the mouse moves.
+    const pause = page.getByTestId('reviews_pause');
+    await pause.click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="reviews_pause"]')?.getAttribute('aria-pressed') === 'true',
+    );
+    assert.equal(await page.evaluate(reviewOnScreen, { names: reviewers }), moved, 'Pause leaves the review in place');
     // Past half the width, so the drag moves on whatever speed a loaded machine
     // gives the mouse moves (a slow half-width drag settles back).
     await page.mouse.move(60, 250);
     await page.mouse.down();
     for (let x = 70; x <= 330; x += 10) await page.mouse.move(x, 252);
     await page.mouse.up();
-    // Well within the 6 s before the autoplay could bring the same review.
-    await settledOn((moved + 1) % reviewers.length, `the drag from review ${moved} settled on the next`, 3_500);
+    await settledOn((moved + 1) % reviewers.length, `the drag from review ${moved} settled on the next`, 15_000);
 
     const next = page.getByRole('button', { name: 'Next' });
     await next.click();
