@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { encodeParts, PARTS_TYPE, decodeParts } from '../src/contract/body_parts';
 import type { Platform } from '../src/contract/ports';
 import { TOKEN_HEADER } from '../src/contract/device_api';
-import { makeWebPlatform } from '../src/platform/web/web_platform';
+import { webPlatformOf } from './web_on_device';
 import { startTestDevice } from '../device/fixtures';
 import type { TestDevice } from '../device/fixtures';
 
@@ -23,12 +23,7 @@ describe('contact photos as parts of the body', () => {
 
   before(async () => {
     device = await startTestDevice({ contacts: CARD, server: { contactBodyLimit: LIMIT } });
-    web = makeWebPlatform({
-      baseUrl: device.server.url.replace(/\/$/, ''),
-      fetch: device.fetch,
-      openWindow: () => {},
-      lockRetryMs: 0,
-    });
+    web = webPlatformOf(device);
   });
   after(() => device.close());
 

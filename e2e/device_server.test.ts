@@ -10,6 +10,7 @@ import { imageSignature } from '../compare';
 import type { Platform } from '../src/contract/ports';
 import { routes } from '../src/contract/device_routes';
 import { makeWebPlatform } from '../src/platform/web/web_platform';
+import { webPlatformOf } from './web_on_device';
 import { fullContact, hasFfmpeg, startTestDevice, writePhoto, writeVideo } from '../device/fixtures';
 import type { TestDevice } from '../device/fixtures';
 import { listFolderTrash } from '../device/library/trasher';
@@ -45,12 +46,7 @@ describe('device server through the web adapters', () => {
       },
     });
     opened = [];
-    web = makeWebPlatform({
-      baseUrl: device.server.url.replace(/\/$/, ''),
-      fetch: device.fetch,
-      openWindow: (url) => opened.push(url),
-      lockRetryMs: 0,
-    });
+    web = webPlatformOf(device, (url) => opened.push(url));
   });
   after(() => device.close());
 
@@ -261,11 +257,7 @@ describe('device server through the web adapters', () => {
 
     const lockPath = `${docs}/store/settings_box2.lock`;
     const lock = await web.files.lock(lockPath);
-    const otherPage = makeWebPlatform({
-      baseUrl: device.server.url.replace(/\/$/, ''),
-      fetch: device.fetch,
-      lockRetryMs: 0,
-    });
+    const otherPage = webPlatformOf(device);
     await assert.rejects(otherPage.files.lock(lockPath), /409/);
     await lock.release();
     const second = await otherPage.files.lock(lockPath);

@@ -10,7 +10,7 @@ import { ContactsManager } from '../src/core/helpers/contacts_manager';
 import { ContactsGroupModel } from '../src/models/contacts_group_model';
 import { ContactModel } from '../src/models/contact_model';
 import type { Platform } from '../src/contract/ports';
-import { makeWebPlatform } from '../src/platform/web/web_platform';
+import { webPlatformOf } from './web_on_device';
 import { FakeContactsBackupRepository } from '../src/testing/fake_contacts_backup_repository';
 import { installTestPlatform } from '../src/testing/test_platform';
 import { startTestDevice } from '../device/fixtures';
@@ -45,12 +45,7 @@ describe('a contact with a 50 MB photo', () => {
       contacts: CARD,
       server: { limits: { headersTimeoutMs: 120_000, keepAliveTimeoutMs: 120_000 } },
     });
-    web = makeWebPlatform({
-      baseUrl: device.server.url.replace(/\/$/, ''),
-      fetch: device.fetch,
-      openWindow: () => {},
-      lockRetryMs: 0,
-    });
+    web = webPlatformOf(device);
   });
   after(() => device.close());
 
