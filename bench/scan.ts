@@ -8,8 +8,8 @@
 // their copies, HEIC photos with JPEG copies, videos copied later, plain
 // skies, neighbouring crops; see _planted.ts), timed from page load to the
 // final counts: the first scan, a rescan of the unchanged library and one
-// after 100 new photos, with the peak resident memory of the server and its
-// children, side by side in the same run with `findimagedupes -R` and
+// after 100 new photos (with when each route's requests of those two went),
+// with the peak resident memory of the server and its children, side by side in the same run with `findimagedupes -R` and
 // `fdupes -r` on the same folder (Debian packages, installed here when
 // missing). The groups the scan found are read back by running the same
 // engine through the same server from Node, and scored: copies found, and
@@ -31,7 +31,7 @@ import { existsSync, promises as fs, readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 
 import { launchChromium, passIntro, root, startServer, withSession } from '../e2e/harness';
 import type { DeviceServer } from '../e2e/harness';
@@ -233,14 +233,43 @@ function memorySampler(pid: number | undefined): { stop(): number } {
   };
 }
 
-/** Opens the app on the device, passes the intro, and yields the time from page load until the scan has ended. */
+/** The scan's requests of the photo library and the comparisons, by route: how many, and from the first sent to the last answered. */
+function requestSpans(page: Page, start: number): () => string {
+  const sent = new Map<Request, number>();
+  const spans = new Map<string, { count: number; first: number; last: number }>();
+  page.on('request', (r) => sent.set(r, performance.now()));
+  page.on('requestfinished', (r) => {
+    const route = new URL(r.url()).pathname
+      .replace(/\/albums\/[^/]+\/assets$/, '/albums/:id/assets')
+      .replace(/\/assets\/[0-9a-f]{32}\//, '/assets/:id/');
+    if (!/^\/api\/(photos|compare)\//.test(route) || route.endsWith('/thumbnail')) return;
+    const from = (sent.get(r) ?? start) - start;
+    const to = performance.now() - start;
+    const span = spans.get(route);
+    if (span)
+      spans.set(route, { count: span.count + 1, first: Math.min(span.first, from), last: Math.max(span.last, to) });
+    else spans.set(route, { count: 1, first: from, last: to });
+  });
+  return () =>
+    [...spans]
+      .sort(([, a], [, b]) => a.first - b.first)
+      .map(([route, { count, first, last }]) => `${route.slice(5)} ${count} × ${seconds(first)}-${seconds(last)}`)
+      .join(', ');
+}
+
+/**
+ * Opens the app on the device, passes the intro, and yields the time from
+ * page load until the scan has ended, with when the scan's requests went
+ * (see requestSpans).
+ */
 async function scanInChromium(
   browser: Browser,
   server: DeviceServer,
-): Promise<{ ms: number; tiles: string; token: string }> {
+): Promise<{ ms: number; tiles: string; token: string; requests: string }> {
   const context = await withSession(browser, server).newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const start = performance.now();
+  const requests = requestSpans(page, start);
   await page.goto(server.url);
   await passIntro(page, { shown: 600_000, click: 60_000 });
   await page.getByTestId('main_tab_1').click();
@@ -262,7 +291,7 @@ async function scanInChromium(
   const port = new URL(server.url).port;
   const token = (await context.cookies()).find((c) => c.name === `sweep_token_${port}`)?.value ?? '';
   await context.close();
-  return { ms, tiles, token };
+  return { ms, tiles, token, requests: requests() };
 }
 
 /** The groups of a scan through the same server from Node, scored against the plan. */
@@ -528,6 +557,10 @@ async function desktop(sizes: number[], webDir: string, withTools: boolean, vide
       );
       console.log(
         `scan: ${String(n).padStart(6)} photos: the same scan from Node through the server (for its groups) took ${seconds(found.nodeMs)}: ${found.steps}`,
+      );
+      console.log(
+        `scan: ${String(n).padStart(6)} photos: requests of the rescan (route, count, from page load): ${again.requests}; ` +
+          `of the rescan after ${ADDED} new photos: ${afterNew.requests}`,
       );
       const c = score.photoCopies;
       console.log(
