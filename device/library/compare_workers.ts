@@ -23,6 +23,14 @@ export function defaultCompareWorkers(): number {
   return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 }
 
+/**
+ * A thread's own heap is small (the pixels of its images live outside it):
+ * a young generation of a few MB, where V8 gives each thread tens, keeps the
+ * threads some 240 MB lighter at the same speed. A thread whose job outgrew
+ * the old generation ends, and its blocks are scored where they were asked.
+ */
+const _THREAD_LIMITS = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 128 } as const;
+
 interface Pending {
   readonly resolve: (scores: Float64Array) => void;
   readonly reject: (error: Error) => void;
@@ -160,7 +168,7 @@ export class CompareWorkers {
       // The server runs under tsx; a thread needs its hooks installed before it loads TypeScript.
       worker = new Worker(
         `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(this._file)});`,
-        { eval: true },
+        { eval: true, resourceLimits: _THREAD_LIMITS },
       );
     } catch (error) {
       console.log(`compare_workers: cannot start a comparison thread (${(error as Error).message}); comparing here`);
