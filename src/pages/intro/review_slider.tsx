@@ -104,6 +104,9 @@ export function ReviewSlider({ active }: ReviewSliderProps) {
         settle(target, SETTLE_MS);
         setDragging(false);
       },
+      // A mouse drag over the review's text would otherwise start a text
+      // selection, and the page's selection change would end the drag.
+      onPanResponderTerminationRequest: () => false,
       onPanResponderTerminate: () => {
         settle(start, SETTLE_MS);
         setDragging(false);
@@ -149,7 +152,8 @@ export function ReviewSlider({ active }: ReviewSliderProps) {
 }
 
 const styles = StyleSheet.create({
-  slider: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
+  // The reviews are dragged, not selected: no text selection starts under the mouse.
+  slider: { flex: 1, alignSelf: 'stretch', overflow: 'hidden', userSelect: 'none' },
   item: { position: 'absolute', top: 0, bottom: 0, left: 0 },
   pause: {
     position: 'absolute',
