@@ -315,7 +315,15 @@ test('a keyboard alone merges a group of contacts and restores a backup', { time
   await waitStill(page);
   await tabTo(page, 'Backups', (el) => el.testid === 'contacts_backups_button');
   await page.keyboard.press('Enter');
-  await page.getByTestId('contacts_backup_model_tile').first().waitFor();
+  await page
+    .getByTestId('contacts_backup_model_tile')
+    .first()
+    .waitFor({ timeout: 60_000 })
+    .catch(async (e: unknown) => {
+      // What the screen showed instead, for the one who reads the failure.
+      await suite.shot(page, 'keyboard_backups_not_shown');
+      throw e;
+    });
   await waitStill(page);
   await tabTo(page, 'the newest backup', (el) => el.testid === 'contacts_backup_model_tile');
   await page.keyboard.press('Enter');

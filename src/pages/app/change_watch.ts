@@ -3,9 +3,12 @@
 // them: the count of media and the newest, the book file's size and time);
 // a library that changed is scanned again, a book that changed is analysed
 // again by the screens that show it. Nothing changed, nothing is re-read.
+// The app's own changes of the book (a merge, a restore, an undo) are no
+// change to answer on return: the stamp after them becomes the one held, so
+// the tab is not analysed again under the user's hands.
 import type { CleanerService } from '@/core/helpers/cleaner_service';
 import type { Subscription } from '@/core/observable';
-import { noteContactsChanged } from '@/pages/contacts/contacts_changes';
+import { contactsChanges, noteContactsChanged } from '@/pages/contacts/contacts_changes';
 import { onForeground } from '@/pages/kit/foreground';
 import { rescan } from '@/pages/media/rescan';
 import { platform } from '@/platform/platform';
@@ -31,10 +34,10 @@ async function _stamp(read: (() => Promise<string>) | undefined, what: string): 
 }
 
 async function _read(): Promise<_Stamps> {
-  const { photoLibrary, addressBook } = platform();
+  const { photoLibrary } = platform();
   const [library, book] = await Promise.all([
     _stamp(photoLibrary.changeStamp?.bind(photoLibrary), 'library'),
-    _stamp(addressBook.changeStamp?.bind(addressBook), 'book'),
+    _stamp(bookStamp(), 'book'),
   ]);
   return { library, book };
 }
@@ -49,6 +52,7 @@ export function rereadWhenChanged(service: CleanerService): Subscription {
   const check = async () => {
     await reading;
     const now = await _read();
+    const book = held.book;
     let library = held.library;
     if (now.library !== undefined && now.library !== held.library) {
       // A scan under way reads the library as it goes; the change is looked at again next time.
@@ -60,13 +64,37 @@ export function rereadWhenChanged(service: CleanerService): Subscription {
         library = now.library;
       }
     }
-    if (now.book !== undefined && held.book !== undefined && now.book !== held.book) {
-      log('the address book changed: analysing again');
-      noteContactsChanged();
-    }
     held = { library, book: now.book ?? held.book };
+    if (now.book !== undefined && book !== undefined && now.book !== book) {
+      log('the address book changed: analysing again');
+      noting = true;
+      try {
+        noteContactsChanged();
+      } finally {
+        noting = false;
+      }
+    }
   };
-  return onForeground(() => {
+  let noting = false;
+  const own = contactsChanges.listen(() => {
+    if (noting) return;
+    reading = reading.then(async () => {
+      const book = await _stamp(bookStamp(), 'book');
+      if (book !== undefined) held = { ...held, book };
+    });
+  });
+  const back = onForeground(() => {
     reading = check().catch((e: unknown) => log(`cannot look for changes: ${String(e)}`));
   });
+  return {
+    cancel: () => {
+      own.cancel();
+      back.cancel();
+    },
+  };
+}
+
+function bookStamp(): (() => Promise<string>) | undefined {
+  const { addressBook } = platform();
+  return addressBook.changeStamp?.bind(addressBook);
 }
