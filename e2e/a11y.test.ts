@@ -9,7 +9,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { allViolations } from './axe';
-import { e2eSuite, waitStill } from './harness';
+import { e2eSuite, setAccess, waitStill } from './harness';
 
 const suite = e2eSuite('a11y');
 const LOADING = /^Loading\. Please wait/;
@@ -198,19 +198,6 @@ test('a keyboard alone selects and deletes a duplicate group', { timeout: 120_00
   assert.match(await message.innerText(), new RegExp(`^Moved ${n} items? to the trash · `));
   await suite.shot(page, 'keyboard_deleted');
 });
-
-/** Sets the device's access rights as its settings page does. */
-async function setAccess(page: Page, change: { photos?: string; contacts?: string }): Promise<void> {
-  const status = await page.evaluate(async (body) => {
-    const r = await fetch('/api/access', {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return r.status;
-  }, change);
-  assert.equal(status, 200);
-}
 
 test(
   'no violation on the loading, no-access, limited, stopped and not-found screens',

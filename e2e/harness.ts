@@ -383,3 +383,16 @@ export function e2eSuite(suite: string, options: { readonly trash?: (workDir: st
     waitOnScreen: (page, text, timeout) => waitOnScreen(page, text, { label, timeout }),
   };
 }
+
+/** Changes the device's access rights as its settings page does, from the page's own origin. */
+export async function setAccess(page: Page, change: { photos?: string; contacts?: string }): Promise<void> {
+  const status = await page.evaluate(async (body) => {
+    const r = await fetch('/api/access', {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return r.status;
+  }, change);
+  assert.equal(status, 200, `PUT /api/access ${JSON.stringify(change)}`);
+}

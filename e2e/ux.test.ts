@@ -12,7 +12,7 @@ import { after, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { e2eSuite, waitForPath, waitStill } from './harness';
+import { e2eSuite, setAccess, waitForPath, waitStill } from './harness';
 
 const suite = e2eSuite('ux');
 const LOADING = /^Loading\. Please wait/;
@@ -27,19 +27,6 @@ after(async () => {
 async function shot(name: string): Promise<void> {
   await waitStill(page);
   await suite.shot(page, name);
-}
-
-/** Changes the device's access rights as its settings page does. */
-async function setAccess(change: { photos?: string; contacts?: string }): Promise<void> {
-  const status = await page.evaluate(async (body) => {
-    const r = await fetch('/api/access', {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return r.status;
-  }, change);
-  assert.equal(status, 200, `PUT /api/access ${JSON.stringify(change)}`);
 }
 
 function pathname(): string {
@@ -86,7 +73,7 @@ test(
     // The app's page first without its script, for the session cookie only; access is refused before the app asks.
     await page.route('**/*.js', (route) => route.abort());
     await page.goto(suite.device.url);
-    await setAccess({ photos: 'denied' });
+    await setAccess(page, { photos: 'denied' });
     await page.unroute('**/*.js');
     await page.goto(suite.device.url);
     for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click({ timeout: 60_000 });
@@ -119,7 +106,7 @@ test(
     await page.getByTestId('main_tab_0').click();
 
     // Granted in the settings; the user comes back to the page.
-    await setAccess({ photos: 'granted' });
+    await setAccess(page, { photos: 'granted' });
     // Every text the progress line shows is noted in the page as it changes.
     // (A script text: the test's own compiled helpers are not in the page.)
     await page.evaluate(`(() => {
@@ -234,14 +221,14 @@ test(
 
     // The previous test's message may still be up.
     await dismissMessage();
-    await setAccess({ contacts: 'denied' });
+    await setAccess(page, { contacts: 'denied' });
     await page.getByTestId('contacts_backup_create').click();
     assert.match(
       await message(),
       /^Backup not saved\. Contacts access was withdrawn\. Allow it in the settings and try again\.$/,
     );
     await shot('10_backup_refused');
-    await setAccess({ contacts: 'granted' });
+    await setAccess(page, { contacts: 'granted' });
     await dismissMessage();
 
     await page.getByTestId('contacts_backup_create').click();
