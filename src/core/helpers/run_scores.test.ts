@@ -1,4 +1,5 @@
-import { RunScores } from '@/core/helpers/run_scores';
+import { REQUEST_BUDGET, RunScores } from '@/core/helpers/run_scores';
+import type { RequestBudget } from '@/core/helpers/run_scores';
 import type { AssetRun, AssetRunScores } from '@/contract/ports';
 import { runPairCount, runPairIndex } from '@/contract/ports';
 
@@ -22,6 +23,9 @@ function library(missing: readonly string[] = []) {
   return { requests, fetch };
 }
 
+/** The budget with these pairs per request, the other bounds as the app has them. */
+const pairs = (count: number): RequestBudget => ({ ...REQUEST_BUDGET, pairs: count });
+
 const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => String(from + i));
 
 describe('runPairIndex', () => {
@@ -37,15 +41,30 @@ describe('runPairIndex', () => {
 });
 
 describe('RunScores', () => {
-  it.each<[string, number[], number, string[]]>([
-    // run lengths, pairs per request, requests as "first id + candidates / rows"
-    ['short runs share a request', [3, 4, 2], 100, ['0+2/2 3+3/3 7+1/1']],
-    ['a run that does not fit starts the next request', [5, 5], 12, ['0+4/4', '5+4/4']],
-    ['a long run is cut into blocks of rows', [7], 10, ['0+6/1', '1+5/2', '3+3/3']],
-    ['a row longer than the budget goes alone', [6], 3, ['0+5/1', '1+4/1', '2+3/1', '3+2/2']],
+  it.each<[string, number[], Partial<RequestBudget>, string[]]>([
+    // run lengths, bounds of a request, requests as "first id + candidates / rows"
+    ['short runs share a request', [3, 4, 2], { pairs: 100 }, ['0+2/2 3+3/3 7+1/1']],
+    ['a run that does not fit starts the next request', [5, 5], { pairs: 12 }, ['0+4/4', '5+4/4']],
+    ['a long run is cut into blocks of rows', [7], { pairs: 10 }, ['0+6/1', '1+5/2', '3+3/3']],
+    ['a row longer than the budget goes alone', [6], { pairs: 3 }, ['0+5/1', '1+4/1', '2+3/1', '3+2/2']],
+    [
+      'runs of two beyond the count of runs start the next request',
+      [2, 2, 2, 2, 2],
+      { runs: 2 },
+      ['0+1/1 2+1/1', '4+1/1 6+1/1', '8+1/1'],
+    ],
+    // A block of later rows carries the ids from its first row to the end of its run.
+    ['ids beyond the count of ids start the next request', [3, 4, 2], { ids: 7 }, ['0+2/2 3+3/3', '7+1/1']],
+    [
+      'a later block of rows and a short run fit the count of ids',
+      [5, 3],
+      { pairs: 7, ids: 6 },
+      ['0+4/2', '2+2/2 5+2/2'],
+    ],
+    ['a later block of rows and a short run beyond it', [5, 3], { pairs: 7, ids: 5 }, ['0+4/2', '2+2/2', '5+2/2']],
   ])('%s', async (_name, lengths, budget, expected) => {
     const lib = library();
-    const scores = new RunScores(lib.fetch, budget);
+    const scores = new RunScores(lib.fetch, { ...REQUEST_BUDGET, ...budget });
     let next = 0;
     const runs = lengths.map((n) => {
       const run = scores.add(ids(next, n));
@@ -65,7 +84,7 @@ describe('RunScores', () => {
 
   it('asks for nothing before a row is asked, and for each block once', async () => {
     const lib = library();
-    const scores = new RunScores(lib.fetch, 4);
+    const scores = new RunScores(lib.fetch, pairs(4));
     const run = scores.add(ids(0, 4));
     expect(lib.requests).toEqual([]);
     await Promise.all([scores.row(run, 0), scores.row(run, 0)]);
@@ -77,7 +96,7 @@ describe('RunScores', () => {
 
   it('asks for the next block once one is in, and for none past the last', async () => {
     const lib = library();
-    const scores = new RunScores(lib.fetch, 3);
+    const scores = new RunScores(lib.fetch, pairs(3));
     const [a, b] = [scores.add(ids(0, 3)), scores.add(ids(3, 3))];
     await scores.row(a, 0);
     await new Promise((r) => setTimeout(r, 0));
@@ -96,7 +115,7 @@ describe('RunScores', () => {
       calls += 1;
       if (calls === 2) throw new Error('device gone');
       return lib.fetch(runs);
-    }, 3);
+    }, pairs(3));
     const [a, b] = [scores.add(ids(0, 3)), scores.add(ids(3, 3))];
     await scores.row(a, 0);
     await new Promise((r) => setTimeout(r, 0));
@@ -107,7 +126,7 @@ describe('RunScores', () => {
 
   it('tells which media have no image', async () => {
     const lib = library(['1', '4']);
-    const scores = new RunScores(lib.fetch, 4);
+    const scores = new RunScores(lib.fetch, pairs(4));
     const run = scores.add(ids(0, 5));
     const first = await scores.row(run, 0);
     expect([0, 1, 2, 3, 4].map((at) => first.hasImage(at))).toEqual([true, false, true, true, false]);
@@ -121,7 +140,7 @@ describe('RunScores', () => {
 
   it('lets earlier blocks go and fetches one again when it is asked after a later one', async () => {
     const lib = library();
-    const scores = new RunScores(lib.fetch, 4);
+    const scores = new RunScores(lib.fetch, pairs(4));
     const run = scores.add(ids(0, 5));
     await scores.row(run, 0);
     await scores.row(run, 2);
@@ -136,7 +155,7 @@ describe('RunScores', () => {
     ['a negative row', (s, run) => s.row(run, -1)],
     ['a score before its row', async (s, run) => (await s.row(run, 1)).score(1)],
   ])('refuses %s', async (_name, ask) => {
-    const scores = new RunScores(library().fetch, 10);
+    const scores = new RunScores(library().fetch, pairs(10));
     const run = scores.add(ids(0, 4));
     await expect(ask(scores, run)).rejects.toThrow(RangeError);
   });
@@ -147,7 +166,7 @@ describe('RunScores', () => {
     const scores = new RunScores(async (runs) => {
       if (fail) throw new Error('device gone');
       return lib.fetch(runs);
-    }, 10);
+    }, pairs(10));
     const run = scores.add(ids(0, 3));
     await expect(scores.row(run, 0)).rejects.toThrow('device gone');
     fail = false;
@@ -155,13 +174,13 @@ describe('RunScores', () => {
   });
 
   it('refuses an answer of the wrong shape', async () => {
-    const scores = new RunScores(async () => [{ missing: [], scores: [0.5] }], 10);
+    const scores = new RunScores(async () => [{ missing: [], scores: [0.5] }], pairs(10));
     const run = scores.add(ids(0, 3));
     await expect(scores.row(run, 0)).rejects.toThrow(/1 scores for a run of 3 pairs/);
   });
 
   it('refuses runs added after the first row was asked', async () => {
-    const scores = new RunScores(library().fetch, 10);
+    const scores = new RunScores(library().fetch, pairs(10));
     const run = scores.add(ids(0, 3));
     await scores.row(run, 0);
     expect(() => scores.add(ids(3, 2))).toThrow(/after the first row/);

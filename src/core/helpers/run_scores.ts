@@ -3,15 +3,29 @@
 // the scores of its medium r against every medium after it, which is all a
 // detection step asks when r is its main medium. One request carries the rows
 // of several short runs, or a share of a long one, up to a bounded number of
-// pairs, so a scan makes a request per few thousand comparisons rather than
-// one per main medium, and the next request is asked as soon as one is in, so
-// the device works while the step reads. Rows of media that join a group
-// before their turn are scored for nothing; they are few.
+// pairs, so a scan makes a request per some hundred thousand comparisons
+// rather than one per main medium, and the next request is asked as soon as
+// one is in, so the device works while the step reads. Blocks are large
+// because the wait for each one costs the step more than its bytes: the page
+// gives up its turn, and the screen redraws what the step published so far
+// before the step reads on. Rows of media that join a group before their turn
+// are scored for nothing; they are few.
 import type { AssetRun, AssetRunScores } from '@/contract/ports';
 import { runPairCount, runPairIndex } from '@/contract/ports';
 
-/** Pairs one request asks for at most (a row longer than this goes alone). */
-export const PAIRS_PER_REQUEST = 20_000;
+/** What one request carries at most: pairs, runs (or pieces of runs) and their ids together. */
+export interface RequestBudget {
+  readonly pairs: number;
+  readonly runs: number;
+  readonly ids: number;
+}
+
+/**
+ * Half of what the device server takes in one request (500,000 pairs, 20,000
+ * runs, 100,000 ids); 250,000 scores are 2 MB on the wire. A piece of rows
+ * larger than this on its own goes alone.
+ */
+export const REQUEST_BUDGET: RequestBudget = { pairs: 250_000, runs: 10_000, ids: 50_000 };
 
 /** The scores of one row: of its medium against the media after it in the run. */
 export interface RunRow {
@@ -43,7 +57,7 @@ export class RunScores {
 
   constructor(
     private readonly _fetch: (runs: readonly AssetRun[]) => Promise<AssetRunScores[]>,
-    private readonly _budget: number = PAIRS_PER_REQUEST,
+    private readonly _budget: RequestBudget = REQUEST_BUDGET,
   ) {}
 
   /** Adds a run of asset ids, in the order their rows will be asked; yields its number. */
@@ -80,7 +94,10 @@ export class RunScores {
   private _plan(): Int32Array[] {
     if (this._pieceOf !== undefined) return this._pieceOf;
     const pieceOf: Int32Array[] = [];
+    const budget = this._budget;
     let pairs = 0;
+    let pieces = 0;
+    let idCount = 0;
     let open: number[] | undefined;
     this._runs.forEach((ids, run) => {
       const n = ids.length;
@@ -90,13 +107,24 @@ export class RunScores {
         // As many rows as the budget holds, at least one.
         let to = from + 1;
         let size = n - 1 - from;
-        while (to < n - 1 && size + (n - 1 - to) <= this._budget) size += n - 1 - to++;
-        if (open === undefined || pairs + size > this._budget) {
+        while (to < n - 1 && size + (n - 1 - to) <= budget.pairs) size += n - 1 - to++;
+        // The piece carries the ids of its rows and of every medium after them.
+        const carried = n - from;
+        if (
+          open === undefined ||
+          pairs + size > budget.pairs ||
+          pieces + 1 > budget.runs ||
+          idCount + carried > budget.ids
+        ) {
           open = [];
           this._requests.push({ pieces: open });
           pairs = 0;
+          pieces = 0;
+          idCount = 0;
         }
         pairs += size;
+        pieces += 1;
+        idCount += carried;
         open.push(this._pieces.length);
         for (let r = from; r < to; r++) rowsOf[r] = this._pieces.length;
         this._pieces.push({ run, from, to, request: this._requests.length - 1 });
