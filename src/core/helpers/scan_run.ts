@@ -51,8 +51,21 @@ const PROGRESS_INTERVAL_MS = 250;
 /** Media made from their listing between two turns of the screen. */
 export const PREPARE_SLICE = 500;
 
+/**
+ * Gives up the turn until the next task. Where there are message channels (a
+ * browser) through a message: a browser holds a timer set from within timers
+ * at least 4 ms, idle time some forty slices of a large album added up.
+ */
 function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 export type ScanStep =
