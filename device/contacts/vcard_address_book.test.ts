@@ -152,6 +152,27 @@ describe('VcardAddressBook', () => {
     assert.equal(again?.phones?.length, 3);
   });
 
+  it('keeps a card of megabytes byte for byte when another card changes, in UTF-8 and in UTF-16', async () => {
+    // Two- and three-byte characters all through the note, so the megabyte marks fall inside characters.
+    const note = 'ü€'.repeat(700_000);
+    const big = `BEGIN:VCARD\r\nVERSION:3.0\r\nUID:big\r\nFN:Zoë Big\r\nNOTE:${note}\r\nEND:VCARD\r\n`;
+    const small = 'BEGIN:VCARD\r\nVERSION:3.0\r\nUID:small\r\nFN:Ann\r\nEND:VCARD\r\n';
+    for (const [name, encode] of [
+      ['utf8.vcf', (t: string) => Buffer.from(t)],
+      ['utf16.vcf', (t: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(t, 'utf16le')])],
+    ] as const) {
+      const book = await bookWith(name);
+      await fs.writeFile(book.file, encode(small + big));
+      const ann = (await book.getAll()).find((c) => c.identifier === 'small')!;
+      await book.update({ ...ann, jobTitle: 'Cook' });
+      const file = await fs.readFile(book.file);
+      const card = encode(big).subarray(name === 'utf16.vcf' ? 2 : 0);
+      assert.ok(file.subarray(file.length - card.length).equals(card), `${name}: the large card byte for byte`);
+      const again = (await new VcardAddressBook(book.file).getAll()).find((c) => c.identifier === 'big');
+      assert.equal(again?.displayName, 'Zoë Big', name);
+    }
+  });
+
   it('reads vCard 4.0: photo data URI, telephone URI, basic birthday', async () => {
     const book = await bookWith('v4.vcf', UNTOUCHED);
     const [carla] = await book.getAll();

@@ -163,7 +163,8 @@ function _toUtf16(utf8: Buffer, order: _ByteOrder): Buffer {
 
 /**
  * The bytes of the book's parts in pieces of about a megabyte, so a write of
- * a large book never holds the whole file in memory a second time.
+ * a large book never holds the whole file in memory a second time. A piece
+ * may be written over by the next one: each is used before the next is asked for.
  */
 function* _chunks(parts: readonly _Part[], utf16: _ByteOrder | undefined): Generator<Buffer> {
   if (utf16 !== undefined) yield Buffer.from(utf16 === 'le' ? [0xff, 0xfe] : [0xfe, 0xff]);
@@ -175,12 +176,22 @@ function* _chunks(parts: readonly _Part[], utf16: _ByteOrder | undefined): Gener
     length = 0;
     return utf16 === undefined ? bytes : _toUtf16(bytes, utf16);
   };
+  // A card of a megabyte or more (a photo) goes a megabyte at a time through
+  // one buffer: the file is written from each piece before the next is asked
+  // for, and a card of 70 MB needs no 70 MB of fresh memory.
+  let big: Buffer | undefined;
   for (const p of parts) {
     if (p.text.length >= 1 << 20) {
-      // A card of a megabyte or more (a photo) goes as it is, not copied into a piece first.
       if (length > 0) yield flush();
-      const bytes = Buffer.from(p.text, 'latin1');
-      yield utf16 === undefined ? bytes : _toUtf16(bytes, utf16);
+      if (utf16 !== undefined) {
+        // UTF-16 is made from whole characters: the card goes whole.
+        yield _toUtf16(Buffer.from(p.text, 'latin1'), utf16);
+        continue;
+      }
+      big ??= Buffer.allocUnsafe(1 << 20);
+      for (let at = 0; at < p.text.length; at += big.length) {
+        yield big.subarray(0, big.write(p.text.slice(at, at + big.length), 0, 'latin1'));
+      }
       continue;
     }
     piece.push(p.text);
