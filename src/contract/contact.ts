@@ -662,15 +662,28 @@ const extraFields = new RecordFields<ContactExtra>('ContactExtra', { kind: text,
 
 const nativeFields = new RecordFields<ContactNative>('ContactNative', { format: text, data: text });
 
-function _bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
+/**
+ * Whether two runs of bytes are the same: four bytes at a time where both
+ * start alike within a word (a photo is tens of millions of bytes).
+ */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  let i = 0;
+  if ((a.byteOffset & 3) === (b.byteOffset & 3) && a.length >= 64) {
+    for (; ((a.byteOffset + i) & 3) !== 0; i++) if (a[i] !== b[i]) return false;
+    const words = (a.length - i) >> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset + i, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset + i, words);
+    for (let k = 0; k < words; k++) if (wa[k] !== wb[k]) return false;
+    i += words << 2;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
 /** A photo adds only its length to the hash, so hashing stays cheap; the text form shows its size. */
 const photoField = kind<Uint8Array>(
-  _bytesEqual,
+  sameBytes,
   (a) => a.length,
   (a) => `${a.length} bytes`,
 );
@@ -685,7 +698,7 @@ const birthdayField = kind<ContactBirthday>(
 export function sameAlternative(a: ContactAlternative, b: ContactAlternative): boolean {
   if (a.field !== b.field) return false;
   if (a.field === 'birthday') return birthdayField.equals(a.birthday, (b as typeof a).birthday);
-  if (a.field === 'avatar') return _bytesEqual(a.avatar, (b as typeof a).avatar);
+  if (a.field === 'avatar') return sameBytes(a.avatar, (b as typeof a).avatar);
   return a.text === (b as typeof a).text;
 }
 

@@ -7,6 +7,7 @@ import { parsePhoneNumberFromString, isSupportedCountry, type CountryCode } from
 
 import {
   sameAlternative,
+  sameBytes,
   unionExtras,
   type AddressBookContact,
   type ContactAlternative,
@@ -129,12 +130,6 @@ function _sameBirthday(a: ContactBirthday, b: ContactBirthday): boolean {
   return a.year === b.year && a.month === b.month && a.day === b.day;
 }
 
-function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 /** Whether `alt` is the contact's own value of its field. */
 function _isOwn(c: AddressBookContact, alt: ContactAlternative): boolean {
   switch (alt.field) {
@@ -145,7 +140,7 @@ function _isOwn(c: AddressBookContact, alt: ContactAlternative): boolean {
     case 'birthday':
       return c.birthday !== undefined && _sameBirthday(c.birthday, alt.birthday);
     case 'avatar':
-      return c.avatar !== undefined && _sameBytes(c.avatar, alt.avatar);
+      return c.avatar !== undefined && sameBytes(c.avatar, alt.avatar);
   }
 }
 
