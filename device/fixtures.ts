@@ -258,20 +258,26 @@ export interface RawAnswer {
   readonly body: Buffer;
 }
 
-/** A request with exactly the given headers (fetch would not let a test send a foreign Host). */
+/**
+ * A request with exactly the given headers (fetch would not let a test send a
+ * foreign Host). A body given as pieces is written one piece at a time as the
+ * socket takes them, and no more once the answer has come.
+ */
 export function rawRequest(
   port: number,
   method: string,
   urlPath: string,
   headers: Record<string, string | string[]>,
-  body?: Buffer | string,
+  body?: Buffer | string | Iterable<Uint8Array>,
 ): Promise<RawAnswer> {
   // A header given several values goes out once per value, in order (as raw headers: Node would refuse a list for Host).
   const raw = Object.entries(headers).flatMap(([k, v]) => (Array.isArray(v) ? v : [v]).flatMap((one) => [k, one]));
   return new Promise((resolve, reject) => {
+    let answered = false;
     const req = http.request(
       { host: '127.0.0.1', port, method, path: urlPath, headers: raw, setHost: false },
       (res) => {
+        answered = true;
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>
@@ -280,8 +286,23 @@ export function rawRequest(
       },
     );
     req.on('error', reject);
-    if (body !== undefined) req.write(body);
-    req.end();
+    if (body === undefined || typeof body === 'string' || Buffer.isBuffer(body)) {
+      if (body !== undefined) req.write(body);
+      req.end();
+      return;
+    }
+    const pieces = body[Symbol.iterator]();
+    const writeOn = (): void => {
+      for (let next = pieces.next(); !next.done; next = pieces.next()) {
+        if (answered || req.destroyed) return;
+        if (!req.write(next.value)) {
+          req.once('drain', writeOn);
+          return;
+        }
+      }
+      req.end();
+    };
+    writeOn();
   });
 }
 

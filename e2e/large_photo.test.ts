@@ -13,7 +13,8 @@ import type { Platform } from '../src/contract/ports';
 import { webPlatformOf } from './web_on_device';
 import { FakeContactsBackupRepository } from '../src/testing/fake_contacts_backup_repository';
 import { installTestPlatform } from '../src/testing/test_platform';
-import { startTestDevice } from '../device/fixtures';
+import { rawRequest, startTestDevice } from '../device/fixtures';
+import { TOKEN_HEADER } from '../src/contract/device_api';
 import type { TestDevice } from '../device/fixtures';
 
 const MB = 1024 * 1024;
@@ -21,7 +22,12 @@ const MB = 1024 * 1024;
 /** 50 MB that begin like a JPEG, different in every byte position mod 251. */
 function bigPhoto(): Uint8Array {
   const bytes = new Uint8Array(50 * MB);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7 + (i >> 11)) % 251;
+  // (i * 7 + (i >> 11)) % 251, step by step: 7 more each byte, 1 more each 2 KB.
+  for (let i = 0, v = 0; i < bytes.length; i++) {
+    bytes[i] = v;
+    v += (i & 2047) === 2047 ? 8 : 7;
+    if (v >= 251) v -= 251;
+  }
   bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
   return bytes;
 }
@@ -100,17 +106,28 @@ describe('a contact with a 50 MB photo', () => {
 
   it('above the limit, is refused with 413 and a message, and the file stays as it was', async () => {
     const before = await fs.readFile(device.contactsFile);
-    // The JSON of { givenName: 'Huge', jobTitle: 'xx…' }, made as bytes: a text of 321 MB takes seconds to make and encode.
+    // The JSON of { givenName: 'Huge', jobTitle: 'xx…' }, 321 MB sent as one megabyte of x's over and over: the
+    // whole text would take seconds to make and copy.
     const head = Buffer.from('{"givenName":"Huge","jobTitle":"');
-    const body = Buffer.alloc(head.length + 321 * MB + 2, 'x');
-    head.copy(body);
-    body.write('"}', body.length - 2);
-    const answer = await device.request('POST', '/api/contacts', {
-      body,
-      headers: { 'content-type': 'application/json' },
-    });
+    const tail = Buffer.from('"}');
+    const xs = Buffer.alloc(MB, 'x');
+    const pieces = [head, ...Array.from({ length: 321 }, () => xs), tail];
+    const origin = device.server.url.replace(/\/$/, '');
+    const answer = await rawRequest(
+      Number(new URL(origin).port),
+      'POST',
+      '/api/contacts',
+      {
+        host: new URL(origin).host,
+        origin,
+        [TOKEN_HEADER]: device.server.token,
+        'content-type': 'application/json',
+        'content-length': String(head.length + 321 * MB + tail.length),
+      },
+      pieces,
+    );
     assert.equal(answer.status, 413);
-    assert.match(((await answer.json()) as { error: string }).error, /too large/);
+    assert.match((JSON.parse(answer.body.toString()) as { error: string }).error, /too large/);
     assert.deepEqual(await fs.readFile(device.contactsFile), before);
   });
 });
