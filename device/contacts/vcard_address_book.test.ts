@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -170,6 +171,17 @@ describe('VcardAddressBook', () => {
       assert.ok(file.subarray(file.length - card.length).equals(card), `${name}: the large card byte for byte`);
       const again = (await new VcardAddressBook(book.file).getAll()).find((c) => c.identifier === 'big');
       assert.equal(again?.displayName, 'Zoë Big', name);
+    }
+  });
+
+  it('digests a card of megabytes as the whole of its bytes, so its id is the one it always had', () => {
+    const text = Buffer.from(Array.from({ length: 3_500_000 }, (_, i) => (i * 31) % 256)).toString('latin1');
+    for (const length of [1 << 20, (1 << 20) + 1, text.length]) {
+      const card = text.slice(0, length);
+      assert.equal(
+        cardDigest(card),
+        createHash('sha256').update(Buffer.from(card, 'latin1')).digest('hex').slice(0, 24),
+      );
     }
   });
 

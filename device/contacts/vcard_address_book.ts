@@ -5,7 +5,7 @@
 // in the folder of the file a link points to, so a crash leaves either the
 // old or the new address book and a linked book stays linked.
 
-import { hash, randomUUID } from 'node:crypto';
+import { createHash, hash, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
@@ -74,7 +74,11 @@ function _copy(c: AddressBookContact): AddressBookContact {
 
 /** A digest of a card's bytes, for the id of a card without a UID (ids are checked against the book and numbered on). */
 export function cardDigest(text: string): string {
-  return hash('sha256', Buffer.from(text, 'latin1'), 'hex').slice(0, 24);
+  if (text.length < 1 << 20) return hash('sha256', Buffer.from(text, 'latin1'), 'hex').slice(0, 24);
+  // A card with a photo is hashed a megabyte at a time, not copied whole first.
+  const digest = createHash('sha256');
+  for (let at = 0; at < text.length; at += 1 << 20) digest.update(text.slice(at, at + (1 << 20)), 'latin1');
+  return digest.digest('hex').slice(0, 24);
 }
 
 const _collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
