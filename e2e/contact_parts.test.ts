@@ -5,9 +5,10 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
-import { encodeParts, PARTS_TYPE, decodeParts } from '../src/contract/body_parts';
+import { encodeParts, PARTS_TYPE, decodeParts, type BodyParts } from '../src/contract/body_parts';
 import type { Platform } from '../src/contract/ports';
 import { TOKEN_HEADER } from '../src/contract/device_api';
+import { makeWebPlatform } from '../src/platform/web/web_platform';
 import { webPlatformOf } from './web_on_device';
 import { startTestDevice } from '../device/fixtures';
 import type { TestDevice } from '../device/fixtures';
@@ -42,6 +43,47 @@ describe('contact photos as parts of the body', () => {
     assert.deepEqual((await book.getAll()).find((c) => c.identifier === id)!.avatar, other);
     await book.write!({ updates: [{ identifier: 'small', givenName: 'Ann', avatar: PHOTO }], removals: [] });
     assert.deepEqual((await book.getAll()).find((c) => c.identifier === 'small')!.avatar, PHOTO);
+  });
+
+  it('adds a contact in the native form of the device as the card alone, its photos not sent again', async () => {
+    const card = (await web.addressBook.list!({ native: true })).contacts.find((c) => c.avatar !== undefined)!;
+    const bodies: BodyParts[] = [];
+    const recorded = makeWebPlatform({
+      baseUrl: device.server.url.replace(/\/$/, ''),
+      fetch: (input, init) => {
+        if (init?.method === 'POST') {
+          const body = init.body;
+          bodies.push(
+            typeof body === 'string' ? { value: JSON.parse(body), parts: [] } : decodeParts(body as Uint8Array),
+          );
+        }
+        return device.fetch(input, init);
+      },
+      openWindow: () => {},
+      lockRetryMs: 0,
+    });
+    const { identifier: _id, ...copy } = card;
+    const added = await recorded.addressBook.add({
+      ...copy,
+      alternatives: [
+        { field: 'avatar', avatar: PHOTO },
+        { field: 'jobTitle', text: 'Chef' },
+      ],
+    });
+    // The card's text, the photo inside it; no photo beside it.
+    assert.equal(bodies.length, 1);
+    const sent = bodies[0]!.value as { avatar?: unknown; alternatives?: { field: string }[]; native?: unknown };
+    assert.equal(sent.avatar, undefined);
+    assert.deepEqual(
+      sent.alternatives?.map((a) => a.field),
+      ['jobTitle'],
+    );
+    assert.equal(bodies[0]!.parts.length, 0);
+    assert.ok(sent.native);
+    const back = (await web.addressBook.list!({ native: true })).contacts.find((c) => c.identifier === added)!;
+    assert.deepEqual(back.avatar, card.avatar);
+    assert.equal(back.native!.data.replace(/^UID:.*$/m, ''), card.native!.data.replace(/^UID:.*$/m, ''));
+    await web.addressBook.remove({ identifier: added });
   });
 
   it('answers plain JSON with base64 photos to a client that does not take parts, and parts to one that does', async () => {

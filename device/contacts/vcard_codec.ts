@@ -14,6 +14,7 @@ import type {
   ContactItem,
   ContactPostalAddress,
 } from '../../src/contract/contact';
+import { VCARD_NATIVE_FORMAT } from '../../src/contract/device_api';
 import {
   binaryValue,
   components,
@@ -38,7 +39,7 @@ export const ACCOUNT_NAME_PROPERTY = 'X-ACCOUNT-NAME';
 /** Parameter holding a label that has no vCard TYPE of its own. */
 export const LABEL_PARAMETER = 'X-LABEL';
 /** The native form of a contact in this book: the card's bytes, one character per byte. */
-export const VCARD_NATIVE_FORMAT = 'vcard';
+export { VCARD_NATIVE_FORMAT };
 
 type _EntryKind = 'EMAIL' | 'TEL' | 'ADR';
 

@@ -17,6 +17,13 @@ import type { PartRef } from './body_parts';
 /** How a client sends a request: the browser's fetch, or a test's own that adds the token header. */
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
+/**
+ * The native form of the device's contacts: a vCard's bytes, one character
+ * per byte. A contact added with it is added as those very bytes, its fields
+ * unread.
+ */
+export const VCARD_NATIVE_FORMAT = 'vcard';
+
 /** Name of the header a non-browser client may carry the session token in. */
 export const TOKEN_HEADER = 'x-sweep-token';
 

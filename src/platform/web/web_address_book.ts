@@ -11,13 +11,19 @@ import type {
   MergeUndone,
   PermissionStatus,
 } from '@/contract/ports';
-import { contactFromWire, contactToWire } from '@/contract/device_api';
+import { contactFromWire, contactToWire, VCARD_NATIVE_FORMAT } from '@/contract/device_api';
 import { DeviceRequestError, type DeviceClient } from '@/platform/web/device_client';
 import { routes } from '@/contract/device_routes';
 
 function _id(contact: AddressBookContact): { id: string } {
   if (!contact.identifier) throw new Error('web_address_book: the contact has no identifier');
   return { id: contact.identifier };
+}
+
+function _withoutPhotos(contact: AddressBookContact): AddressBookContact {
+  const { avatar: _avatar, alternatives, ...rest } = contact;
+  const others = alternatives?.filter((a) => a.field !== 'avatar');
+  return others && others.length > 0 ? { ...rest, alternatives: others } : rest;
 }
 
 export class WebAddressBook implements AddressBookPort {
@@ -65,7 +71,9 @@ export class WebAddressBook implements AddressBookPort {
 
   async add(contact: AddressBookContact): Promise<string> {
     const parts: Uint8Array[] = [];
-    const { identifier: _ignored, ...fields } = contactToWire(contact, parts);
+    // The device adds a contact in its own native form as the card's bytes, which hold its photos already.
+    const sent = contact.native?.format === VCARD_NATIVE_FORMAT ? _withoutPhotos(contact) : contact;
+    const { identifier: _ignored, ...fields } = contactToWire(sent, parts);
     const { value: answer } = await this._client.callWithParts(routes.addContact, parts, { body: fields });
     if (!answer) throw new Error('web_address_book: the device gave no identifier');
     return answer.identifier;
