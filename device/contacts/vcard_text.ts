@@ -161,6 +161,8 @@ export interface Property {
   readonly params: readonly Param[];
   /** The value as written, unfolded (QP soft breaks removed), still latin1 bytes. */
   readonly rawValue: string;
+  /** A base64 photo's value with its folds still in, as it is decoded (the decoder passes over breaks and white space). */
+  readonly folded?: string;
   /** The whole property unfolded, as latin1 bytes without its line break. */
   readonly line: string;
   /** Byte range in the card, line break and blank lines after it included. */
@@ -290,6 +292,57 @@ function _lineEnd(card: string): LineEnd {
  * the next LF, each looked up again only once the reading has passed it, so
  * a card is searched once for each of the two whatever its style.
  */
+/** Folded lines after a break of CRLF or LF: each break, one white space character and the rest of its line. */
+const _FOLDED_RUN = /(?:\r?\n[ \t][^\r\n]*)+/y;
+const _FOLD_BREAK = /\r?\n[ \t]/g;
+const _PHOTO_NAME = /^(?:[^.:;]+\.)?PHOTO[;:]/i;
+const _ENCODING_B = /;ENCODING=(?:B|BASE64)(?=[;:])/i;
+const _DATA_BASE64 = /^[ \t]*data:[^,]*;base64,/i;
+
+/**
+ * Where the folded lines of a base64 photo end (at a break or the card's end)
+ * when they run from `lineStop`, the break after its first line, to the end of
+ * the property with only CRLF or LF breaks; -1 for any other property, and
+ * for any other folding (which is unfolded a line at a time).
+ */
+function _photoFolds(card: string, first: string, colon: number, lineStop: number): number {
+  if (colon < 0 || !_PHOTO_NAME.test(first)) return -1;
+  if (!_ENCODING_B.test(first.slice(0, colon + 1)) && !_DATA_BASE64.test(first.slice(colon + 1))) return -1;
+  _FOLDED_RUN.lastIndex = lineStop;
+  if (!_FOLDED_RUN.test(card)) return -1;
+  const end = _FOLDED_RUN.lastIndex;
+  const next = card.charCodeAt(_breakEnd(card, end));
+  return next === 0x20 || next === 0x09 ? -1 : end;
+}
+
+/** A property read from its folded text; its unfolded line and value are made when first asked for. */
+function _foldedProperty(
+  group: string | undefined,
+  name: string,
+  params: readonly Param[],
+  text: string,
+  colon: number,
+  start: number,
+  end: number,
+): Property {
+  let line: string | undefined;
+  const unfolded = (): string => (line ??= text.replace(_FOLD_BREAK, ''));
+  return {
+    group,
+    name,
+    params,
+    folded: text.slice(colon + 1),
+    get line() {
+      return unfolded();
+    },
+    get rawValue() {
+      return unfolded().slice(colon + 1);
+    },
+    start,
+    end,
+  };
+}
+
 class _Breaks {
   private _cr = -1;
   private _lf = -1;
@@ -476,6 +529,7 @@ export function parseCard(card: string): ParsedCard {
     // A 2.1 AGENT whose value is a whole card on the lines after it: one property to its END.
     const agentEnd = head0 > 0 && _startsWithWord(text, 'AGENT') ? _agentEnd(card, text, i, breaks) : -1;
     let folded = false;
+    let rawFolds = false;
     if (agentEnd >= 0) {
       text = card.slice(start, agentEnd);
       i = _breakEnd(card, agentEnd);
@@ -487,6 +541,18 @@ export function parseCard(card: string): ParsedCard {
         lineStop = breaks.next(i);
         text = text.slice(0, -1) + card.slice(i, lineStop);
       } else if (!qp && (c === 0x20 || c === 0x09 || (base64 && _base64Line(card, i, breaks)))) {
+        // A base64 photo folded after CRLF or LF breaks to its end stays as written: base64
+        // decoding passes over the breaks, and its unfolded text is made only if asked for.
+        const run =
+          version !== '2.1' && text.length === lineStop - start ? _photoFolds(card, text, head0, lineStop) : -1;
+        if (run >= 0) {
+          lineStop = run;
+          i = _breakEnd(card, lineStop);
+          text = card.slice(start, lineStop);
+          rawFolds = true;
+          folded = true;
+          continue;
+        }
         // The lines of a folded value (or a 2.1 base64 one) gathered and joined once: a photo is a
         // million lines, and a text grown a line at a time is a million strings for the collector.
         const pieces = [text];
@@ -581,7 +647,11 @@ export function parseCard(card: string): ParsedCard {
       const v = rawValue.trim();
       version = v === '2.1' ? '2.1' : v.startsWith('4') ? '4.0' : '3.0';
     }
-    properties.push({ group, name, params, rawValue, line: text, start, end: i });
+    properties.push(
+      rawFolds
+        ? _foldedProperty(group, name, params, text, colon, start, i)
+        : { group, name, params, rawValue, line: text, start, end: i },
+    );
   }
   if (bodyEnd < 0) throw new VcardSyntaxError('no END:VCARD');
   return new _ParsedCard(card, version, lineEnd, properties, bodyStart, bodyEnd);
@@ -763,10 +833,11 @@ export function text(p: Property, card?: CardCharset): string {
 /** The bytes of an inline binary value (BASE64, b, or a data: URI), or undefined. */
 export function binaryValue(p: Property): Buffer | undefined {
   let base64: string | undefined;
-  if (isBase64(p)) base64 = p.rawValue;
+  const value = p.folded ?? p.rawValue;
+  if (isBase64(p)) base64 = value;
   else {
-    const m = /^\s*data:[^,]*;base64,/i.exec(p.rawValue);
-    if (m) base64 = p.rawValue.slice(m[0].length);
+    const m = /^\s*data:[^,]*;base64,/i.exec(value);
+    if (m) base64 = value.slice(m[0].length);
   }
   if (base64 === undefined) return undefined;
   // Node's decoder passes over what is no base64 (the breaks and white space of a folded value) by itself.
