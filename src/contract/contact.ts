@@ -360,14 +360,17 @@ export function portableJsonString(s: string): string {
   return pieces.join('');
 }
 
-// Each byte's decimal digits and a comma, 4 slots per value, with the count
-// of digits: a photo's list is written into ASCII bytes a chunk at a time,
-// and each chunk becomes a piece of the text.
-const _DIGITS = new Uint8Array(256 * 4);
+// Each byte's decimal digits and a comma as one little-endian word of 4
+// bytes (what follows the comma is written over next), with the count of
+// digits: a photo's list is written into ASCII bytes a chunk at a time, a
+// word per number, and each chunk becomes a piece of the text.
+const _DIGIT_WORDS = new Uint32Array(256);
 const _DIGIT_COUNT = new Uint8Array(256);
 for (let v = 0; v < 256; v++) {
   const text = String(v) + ',';
-  for (let i = 0; i < text.length; i++) _DIGITS[v * 4 + i] = text.charCodeAt(i);
+  let word = 0;
+  for (let i = 0; i < text.length; i++) word |= text.charCodeAt(i) << (8 * i);
+  _DIGIT_WORDS[v] = word >>> 0;
   _DIGIT_COUNT[v] = text.length - 1;
 }
 
@@ -394,17 +397,14 @@ function _pushAvatarJson(bytes: Uint8Array, out: string[]): void {
     out.push('[]');
     return;
   }
-  // 3 digits and a comma at most per byte, 4 slots written each time.
+  // 3 digits and a comma at most per byte, a word of 4 written each time.
   const chunk = new Uint8Array(_LIST_CHUNK + 4);
+  const words = new DataView(chunk.buffer);
   chunk[0] = 0x5b; // [
   let n = 1;
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i]!;
-    const at = b * 4;
-    chunk[n] = _DIGITS[at]!;
-    chunk[n + 1] = _DIGITS[at + 1]!;
-    chunk[n + 2] = _DIGITS[at + 2]!;
-    chunk[n + 3] = _DIGITS[at + 3]!;
+    words.setUint32(n, _DIGIT_WORDS[b]!, true);
     n += _DIGIT_COUNT[b]! + 1;
     if (n >= _LIST_CHUNK) {
       out.push(_asciiText(chunk.subarray(0, n)));
