@@ -247,19 +247,24 @@ const _BDAY = 64;
 const _PHOTO = 128;
 
 /**
+ * Decoded bytes in memory of their own: a small decoded buffer is a view of
+ * a shared pool, which it would keep alive, and is copied; a large one has
+ * its memory to itself already (a little more than it holds when the text
+ * had line breaks and white space the decoder passed over), and a copy of a
+ * 50 MB photo is 50 MB more.
+ */
+function _ownBytes(bytes: Buffer): Uint8Array {
+  const own =
+    bytes.byteOffset === 0 &&
+    (bytes.buffer.byteLength === bytes.length ||
+      (bytes.length > 64 * 1024 && bytes.buffer.byteLength - bytes.length <= bytes.length >> 3));
+  return own ? new Uint8Array(bytes.buffer, 0, bytes.length) : new Uint8Array(bytes);
+}
+
+/**
  * Reads a card's latin1 text; throws when it is not one vCard. `forWrite`
  * false leaves out what only a rewrite of the card needs (roles, entries).
  */
-/**
- * Decoded bytes in memory of their own: a small decoded buffer is a view of
- * a shared pool, which it would keep alive, and is copied; a large one has
- * its memory to itself already, and a copy of a 50 MB photo is 50 MB more.
- */
-function _ownBytes(bytes: Buffer): Uint8Array {
-  return bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length
-    ? new Uint8Array(bytes.buffer, 0, bytes.length)
-    : new Uint8Array(bytes);
-}
 
 export function readCard(card: string, forWrite = true): CardReading {
   const parsed = parseCard(card);

@@ -287,11 +287,6 @@ function _lineEnd(card: string): LineEnd {
   return '\n';
 }
 
-/**
- * Where the next line break of a card starts: the nearer of the next CR and
- * the next LF, each looked up again only once the reading has passed it, so
- * a card is searched once for each of the two whatever its style.
- */
 /** Folded lines after a break of CRLF or LF: each break, one white space character and the rest of its line. */
 const _FOLDED_RUN = /(?:\r?\n[ \t][^\r\n]*)+/y;
 const _FOLD_BREAK = /\r?\n[ \t]/g;
@@ -343,6 +338,11 @@ function _foldedProperty(
   };
 }
 
+/**
+ * Where the next line break of a card starts: the nearer of the next CR and
+ * the next LF, each looked up again only once the reading has passed it, so
+ * a card is searched once for each of the two whatever its style.
+ */
 class _Breaks {
   private _cr = -1;
   private _lf = -1;
