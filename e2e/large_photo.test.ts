@@ -55,7 +55,7 @@ describe('a contact with a 50 MB photo', () => {
   });
   after(() => device.close());
 
-  // Some 8 to 12 s alone, by the machine's load; suites beside it stretch its 178 MB backup text and its copies of the photo.
+  // Some 7 to 9 s alone on a quiet machine; suites beside it stretch its 178 MB backup text and its copies of the photo.
   it('is added, listed, merged, backed up and restored', { timeout: 300_000 }, async () => {
     const id = await web.addressBook.add({
       displayName: 'Ann Lee',
