@@ -11,7 +11,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { e2eSuite, passIntro } from './harness';
+import { e2eSuite, passIntro, until, waitStill } from './harness';
 
 const suite = e2eSuite('coming_back');
 
@@ -24,6 +24,22 @@ async function setVisible(page: Page, visible: boolean): Promise<void> {
   }, visible);
 }
 
+/**
+ * The app takes the events of one return (the page shown, the window's focus)
+ * once, within half a second of each other: a return the test makes must
+ * come later than that after the page's last one, or it is taken for the same.
+ */
+async function pastLastReturn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const last = (window as unknown as { __sweepLastReturn?: number }).__sweepLastReturn ?? -Infinity;
+      return performance.now() - last > 600;
+    },
+    undefined,
+    { polling: 50 },
+  );
+}
+
 test(
   'a card added to the book while the page is hidden appears when it is shown again',
   { timeout: 240_000 },
@@ -31,7 +47,20 @@ test(
     const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const requests: string[] = [];
+    const finished: string[] = [];
     page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    page.on('requestfinished', (r) => finished.push(new URL(r.url()).pathname));
+    // When the page last came back (shown, or its window focused), on the page's clock.
+    await page.addInitScript(() => {
+      // No named functions in here: the test's compiler would wrap them in a helper the page lacks.
+      window.addEventListener('focus', () => {
+        (window as unknown as { __sweepLastReturn?: number }).__sweepLastReturn = performance.now();
+      });
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible')
+          (window as unknown as { __sweepLastReturn?: number }).__sweepLastReturn = performance.now();
+      });
+    });
     try {
       // While the disk and the book have not answered, their figures show placeholders, not zeros.
       let answer: () => void = () => {};
@@ -57,10 +86,17 @@ test(
 
       // Nothing changed: the return asks for the stamps and reads nothing else.
       await setVisible(page, false);
-      await page.waitForTimeout(700);
+      await pastLastReturn(page);
       requests.length = 0;
+      finished.length = 0;
       await setVisible(page, true);
-      await page.waitForTimeout(2_000);
+      // The return has been answered (both stamps) and what it led to has been drawn.
+      await until(
+        'the stamps of the return answered',
+        async () => finished.filter((p) => p === '/api/contacts/stamp' || p === '/api/photos/stamp').length,
+        (n) => n >= 2,
+      );
+      await waitStill(page);
       assert.ok(requests.includes('/api/contacts/stamp') && requests.includes('/api/photos/stamp'), requests.join(' '));
       assert.ok(
         !requests.some((p) => p === '/api/contacts' || p.startsWith('/api/contacts/listing')),
@@ -70,7 +106,7 @@ test(
 
       // Another program adds a card meanwhile.
       await setVisible(page, false);
-      await page.waitForTimeout(700);
+      await pastLastReturn(page);
       const book = path.join(suite.device.workDir, 'demo-device', 'contacts.vcf');
       await fs.appendFile(
         book,

@@ -18,7 +18,7 @@ import { exifText } from '../device/fixtures';
 import { DemoRandom } from '../device/demo/random';
 import { sceneSvg, screenshotSvg } from '../device/demo/demo_scenes';
 import { assetIdOf } from '../device/library/folder_photo_library';
-import { launchChromium, shotsIn, startServer, webDir } from './harness';
+import { launchChromium, passIntro, shotsIn, startServer, waitStill, webDir } from './harness';
 import type { DeviceServer } from './harness';
 
 const label = 'copies e2e';
@@ -103,14 +103,7 @@ async function openApp(server: DeviceServer): Promise<Page> {
   await context.addCookies([{ ...server.cookie, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
   const page = await context.newPage();
   await page.goto(server.url);
-  const next = page.getByRole('button', { name: 'Next' });
-  const bar = page.getByTestId('main_bottom_bar');
-  while ((await bar.count()) === 0) {
-    await next.or(bar).first().waitFor({ timeout: 60_000 });
-    if ((await bar.count()) > 0) break;
-    await next.click();
-    await page.waitForTimeout(300);
-  }
+  await passIntro(page, { shown: 60_000, click: 30_000 });
   await page.getByText(LOADING).waitFor({ state: 'detached', timeout: 120_000 });
   await page.getByTestId('main_tab_1').click();
   return page;
@@ -147,7 +140,7 @@ test(
       const page = await openApp(first);
       await page.getByTestId('tile_photos_similar').click();
       await page.getByText('Similar photos', { exact: true }).last().waitFor();
-      await page.waitForTimeout(1000);
+      await waitStill(page);
       await shots.shot(page, '01_similar');
       const similar = await tileIds(page);
       // Each group: the original first, its copy after it.
@@ -161,13 +154,15 @@ test(
       // The HEIC tile shows a picture.
       const heicTile = page.getByTestId(`media_tile_${heic[0]}`).locator('img').first();
       await heicTile.waitFor();
+      // Loaded (a picture) or failed (none): the thumbnail may still be on its way.
+      await heicTile.evaluate((img) => (img as HTMLImageElement).decode().catch(() => undefined));
       const width = await heicTile.evaluate((img) => (img as HTMLImageElement).naturalWidth);
       assert.ok(width > 0, 'the HEIC photo has a thumbnail');
       await page.getByTestId('back_btn').last().click();
 
       await page.getByTestId('tile_photos_duplicates').click();
       await page.getByText('Duplicate photos', { exact: true }).last().waitFor();
-      await page.waitForTimeout(1000);
+      await waitStill(page);
       await shots.shot(page, '02_duplicates');
       assert.deepEqual(await tileIds(page), [
         id('Screenshots/Screenshot_20240502.png'),

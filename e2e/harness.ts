@@ -268,9 +268,10 @@ let _stillCalls = 0;
  * its inline style (where the app's animations write) for several frames in a
  * row (spinners apart), and every image in view has loaded or failed. What a person sees once
  * slides, fades and thumbnails have finished; a screenshot taken then is the
- * settled screen.
+ * settled screen. With four copies of the suites at once (a load of 150 on
+ * 15 cores) a screen of video stills took longer than 30 s to settle.
  */
-export async function waitStill(page: Page, timeout = 30_000): Promise<void> {
+export async function waitStill(page: Page, timeout = 90_000): Promise<void> {
   _stillCalls += 1;
   const key = `__sweepStill${_stillCalls}`;
   await page.waitForFunction(

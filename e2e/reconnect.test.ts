@@ -61,9 +61,7 @@ test('the server restarted during a scan: the page goes on by itself', { timeout
       .or(page.getByTestId('tile_photos_all'))
       .first()
       .waitFor({ timeout: 60_000 });
-    const deadline = Date.now() + 120_000;
-    while ((await page.getByTestId('scan_progress').count()) > 0 && Date.now() < deadline)
-      await page.waitForTimeout(250);
+    await page.getByTestId('scan_progress').waitFor({ state: 'detached', timeout: 120_000 });
     assert.equal(await page.getByTestId('scan_progress').count(), 0, 'the scan ran to its end');
     assert.doesNotMatch(await page.locator('body').innerText(), TECHNICAL);
     await shot(page, '02_went_on');
