@@ -55,5 +55,18 @@ module.exports = defineConfig([
     files: ['device/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-floating-promises': 'off' },
   },
+  {
+    // A browser test waits for what it needs to see, never for a stretch of time.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='waitForTimeout']",
+          message: 'Wait for a condition (a text, a count, an answer, waitStill), not for time.',
+        },
+      ],
+    },
+  },
   prettier,
 ]);
