@@ -1,13 +1,5 @@
-import {
-  decodeParts,
-  encodeParts,
-  joinParts as join,
-  PART_BYTES,
-  PART_JSON,
-  partHead,
-  PartsError,
-  PartsReader,
-} from './body_parts';
+import { decodeParts, encodeParts, PART_BYTES, PART_JSON, partHead, PartsError, PartsReader } from './body_parts';
+import { joinBytes as join } from './bytes';
 import { contactFromWire, contactToWire, NATIVE_PART_CHARS, WireError } from './device_api';
 import type { AddressBookContact } from './contact';
 

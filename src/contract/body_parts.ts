@@ -9,6 +9,9 @@
 // characters; the text is the pieces one after the other), "B" the bytes of
 // one value (the JSON's `{ "part": n }` is the n-th "B" part, from 0).
 
+// Relative, not "@/": the device server loads this file from any working folder.
+import { joinBytes } from './bytes';
+
 /** The content type of a body of parts (a request's, or an answer the client accepts). */
 export const PARTS_TYPE = 'application/x-sweep-parts';
 
@@ -48,20 +51,6 @@ export function encodeParts(value: unknown, parts: readonly Uint8Array[]): Uint8
   const pieces = [partHead(PART_JSON, text.length), text];
   for (const p of parts) pieces.push(partHead(PART_BYTES, p.length), p);
   return pieces;
-}
-
-/**
- * The pieces in one piece of memory, as a request's body: a Blob of them
- * would be read back a chunk at a time by Node's fetch, each read a wait.
- */
-export function joinParts(pieces: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /** What a reader of parts may check as a body arrives (the server's limits); each may throw to refuse the body. */
@@ -144,16 +133,7 @@ export class PartsReader {
   end(): string {
     this.finish();
     if (this._textLength === 0) throw new PartsError('the body holds no JSON');
-    let text: Uint8Array;
-    if (this._texts.length === 1) text = this._texts[0]!;
-    else {
-      text = new Uint8Array(this._textLength);
-      let at = 0;
-      for (const t of this._texts) {
-        text.set(t, at);
-        at += t.length;
-      }
-    }
+    const text = this._texts.length === 1 ? this._texts[0]! : joinBytes(this._texts);
     this._texts.length = 0;
     return new TextDecoder().decode(text);
   }

@@ -2,6 +2,7 @@
 // on purpose: the merge completes the surviving record in place.
 
 // Relative, not "@/": the device server loads this file from any working folder.
+import { sameBytes } from './bytes';
 import { RecordFields, kind, listOf, optional, text, unshown, type FieldList } from './record';
 
 export interface ContactItem {
@@ -661,25 +662,6 @@ const addressFields = new RecordFields<ContactPostalAddress>('ContactPostalAddre
 const extraFields = new RecordFields<ContactExtra>('ContactExtra', { kind: text, value: text, native: optText });
 
 const nativeFields = new RecordFields<ContactNative>('ContactNative', { format: text, data: text });
-
-/**
- * Whether two runs of bytes are the same: four bytes at a time where both
- * start alike within a word (a photo is tens of millions of bytes).
- */
-export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let i = 0;
-  if ((a.byteOffset & 3) === (b.byteOffset & 3) && a.length >= 64) {
-    for (; ((a.byteOffset + i) & 3) !== 0; i++) if (a[i] !== b[i]) return false;
-    const words = (a.length - i) >> 2;
-    const wa = new Uint32Array(a.buffer, a.byteOffset + i, words);
-    const wb = new Uint32Array(b.buffer, b.byteOffset + i, words);
-    for (let k = 0; k < words; k++) if (wa[k] !== wb[k]) return false;
-    i += words << 2;
-  }
-  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
 
 /** A photo adds only its length to the hash, so hashing stays cheap; the text form shows its size. */
 const photoField = kind<Uint8Array>(

@@ -5,9 +5,9 @@
 
 import { parsePhoneNumberFromString, isSupportedCountry, type CountryCode } from 'libphonenumber-js';
 
+import { sameBytes } from '@/contract/bytes';
 import {
   sameAlternative,
-  sameBytes,
   unionExtras,
   type AddressBookContact,
   type ContactAlternative,

@@ -6,6 +6,8 @@
 // with the other Expo module fakes (platform/expo/fixtures.ts), which write
 // their outputs and the library's asset files into it.
 
+import { joinBytes } from '@/contract/bytes';
+
 type UriPart = string | { uri: string };
 
 const DOCUMENTS = 'file:///data/documents';
@@ -84,13 +86,6 @@ function joinUri(parts: UriPart[]): string {
 
 function parentOf(uri: string): string {
   return uri.slice(0, uri.lastIndexOf('/'));
-}
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out;
 }
 
 export function expoFileSystemModule() {
@@ -177,7 +172,7 @@ export function expoFileSystemModule() {
     write(content: string | Uint8Array, options: { append?: boolean } = {}): void {
       if (!expoFs.files.has(this._uri)) throw new Error(`No such file: ${this._uri}`);
       const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content.slice();
-      expoFs.files.set(this._uri, options.append ? concat(expoFs.files.get(this._uri)!, bytes) : bytes);
+      expoFs.files.set(this._uri, options.append ? joinBytes([expoFs.files.get(this._uri)!, bytes]) : bytes);
     }
 
     async bytes(): Promise<Uint8Array> {

@@ -7,6 +7,7 @@
 // The key is the asset id with its file's modification time and byte size,
 // so an image is used only while the file is the one it was made of.
 import { crc32 } from '@/core/hive/crc32';
+import { joinBytes } from '@/contract/bytes';
 import type { AssetHandle } from '@/contract/ports';
 import { platform } from '@/platform/platform';
 
@@ -88,7 +89,7 @@ export class KeptImages {
     const live = [...sizes.values()].reduce((n, b) => n + b, 0);
     if (at > 2 * live + (1 << 20)) {
       const records = [...this._kept].map(([id, k]) => encodeRecord(`${id}|${k.stamp}`, k.image, crc32));
-      await files.writeAll(this._path, join([RECORDS_HEADER, ...records]));
+      await files.writeAll(this._path, joinBytes([RECORDS_HEADER, ...records]));
       this._end = RECORDS_HEADER.length + live;
     }
   }
@@ -106,7 +107,7 @@ export class KeptImages {
         // A damaged tail is cut off before the new records go after the sound ones.
         await files.truncate(this._path, this._end);
       }
-      const joined = join(records);
+      const joined = joinBytes(records);
       await files.append(this._path, joined);
       this._end += joined.length;
     } catch (e) {
@@ -115,14 +116,4 @@ export class KeptImages {
       log(`cannot write ${this._path} (${String(e)}); images are no longer kept`);
     }
   }
-}
-
-function join(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }

@@ -3,7 +3,8 @@
 // (the HttpOnly cookie set with the page); a test in Node passes a fetch of
 // its own that adds the token header.
 
-import { encodeParts, joinParts, PARTS_TYPE, readParts, type BodyParts } from '@/contract/body_parts';
+import { encodeParts, PARTS_TYPE, readParts, type BodyParts } from '@/contract/body_parts';
+import { joinBytes } from '@/contract/bytes';
 import type { ErrorBody, FetchFunction } from '@/contract/device_api';
 import { fillPath, queryText } from '@/contract/device_routes';
 import type { AnyEndpoint, CallArgs, ReplyKindOf, ReplyOf } from '@/contract/device_routes';
@@ -159,7 +160,8 @@ export class DeviceClient {
     let body: BodyInit | undefined;
     if (options.json !== undefined && options.parts !== undefined && options.parts.length > 0) {
       headers['content-type'] = PARTS_TYPE;
-      body = joinParts(encodeParts(options.json, options.parts)) as unknown as BodyInit;
+      // In one piece of memory: a Blob of the pieces would be read back a chunk at a time by Node's fetch, each read a wait.
+      body = joinBytes(encodeParts(options.json, options.parts)) as unknown as BodyInit;
     } else if (options.json !== undefined) {
       headers['content-type'] = 'application/json';
       body = JSON.stringify(options.json);

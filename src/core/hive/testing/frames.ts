@@ -3,6 +3,7 @@
 // records; the store over the app's record types is src/testing/store_fixtures.ts.
 
 import { seededRandom } from '../../../../shared/seeded_random';
+import { joinBytes } from '../../../contract/bytes';
 import { crc32 } from '../crc32';
 
 export const FOLDER = '/documents/store';
@@ -27,13 +28,7 @@ export function textKeyBytes(key: string): number[] {
 }
 
 export function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return joinBytes(parts);
 }
 
 export const hex = (bytes: Uint8Array): string =>
