@@ -8,7 +8,6 @@ import { after, before, describe, it } from 'node:test';
 import { encodeParts, PARTS_TYPE, decodeParts, type BodyParts } from '../src/contract/body_parts';
 import type { Platform } from '../src/contract/ports';
 import { TOKEN_HEADER } from '../src/contract/device_api';
-import { makeWebPlatform } from '../src/platform/web/web_platform';
 import { webPlatformOf } from './web_on_device';
 import { startTestDevice } from '../device/fixtures';
 import type { TestDevice } from '../device/fixtures';
@@ -48,8 +47,7 @@ describe('contact photos as parts of the body', () => {
   it('adds a contact in the native form of the device as the card alone, its photos not sent again', async () => {
     const card = (await web.addressBook.list!({ native: true })).contacts.find((c) => c.avatar !== undefined)!;
     const bodies: BodyParts[] = [];
-    const recorded = makeWebPlatform({
-      baseUrl: device.server.url.replace(/\/$/, ''),
+    const recorded = webPlatformOf(device, {
       fetch: (input, init) => {
         if (init?.method === 'POST') {
           const body = init.body;
@@ -59,8 +57,6 @@ describe('contact photos as parts of the body', () => {
         }
         return device.fetch(input, init);
       },
-      openWindow: () => {},
-      lockRetryMs: 0,
     });
     const { identifier: _id, ...copy } = card;
     const added = await recorded.addressBook.add({

@@ -9,7 +9,6 @@ import { imageSignature } from '../compare';
 
 import type { Platform } from '../src/contract/ports';
 import { routes } from '../src/contract/device_routes';
-import { makeWebPlatform } from '../src/platform/web/web_platform';
 import { webPlatformOf } from './web_on_device';
 import { fullContact, hasFfmpeg, startTestDevice, writePhoto, writeVideo } from '../device/fixtures';
 import type { TestDevice } from '../device/fixtures';
@@ -46,7 +45,7 @@ describe('device server through the web adapters', () => {
       },
     });
     opened = [];
-    web = webPlatformOf(device, (url) => opened.push(url));
+    web = webPlatformOf(device, { openWindow: (url) => opened.push(url) });
   });
   after(() => device.close());
 
@@ -274,11 +273,7 @@ describe('device server through the web adapters', () => {
     assert.equal(held.status, 200);
     await assert.rejects(otherPage.files.lock(lockPath), /409/);
     controller.abort();
-    const retrying = makeWebPlatform({
-      baseUrl: device.server.url.replace(/\/$/, ''),
-      fetch: device.fetch,
-      lockRetryMs: 2000,
-    });
+    const retrying = webPlatformOf(device, { lockRetryMs: 2000 });
     await (await retrying.files.lock(lockPath)).release();
   });
 
