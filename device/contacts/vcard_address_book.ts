@@ -72,12 +72,15 @@ function _copy(c: AddressBookContact): AddressBookContact {
   return out;
 }
 
+/** The piece a large card is read in, and the size of the pieces a book is written in. */
+const _PIECE = 1 << 20;
+
 /** A digest of a card's bytes, for the id of a card without a UID (ids are checked against the book and numbered on). */
 export function cardDigest(text: string): string {
-  if (text.length < 1 << 20) return hash('sha256', Buffer.from(text, 'latin1'), 'hex').slice(0, 24);
+  if (text.length < _PIECE) return hash('sha256', Buffer.from(text, 'latin1'), 'hex').slice(0, 24);
   // A card with a photo is hashed a megabyte at a time, not copied whole first.
   const digest = createHash('sha256');
-  for (let at = 0; at < text.length; at += 1 << 20) digest.update(text.slice(at, at + (1 << 20)), 'latin1');
+  for (let at = 0; at < text.length; at += _PIECE) digest.update(text.slice(at, at + _PIECE), 'latin1');
   return digest.digest('hex').slice(0, 24);
 }
 
@@ -185,14 +188,14 @@ function* _chunks(parts: readonly _Part[], utf16: _ByteOrder | undefined): Gener
   // for, and a card of 70 MB needs no 70 MB of fresh memory.
   let big: Buffer | undefined;
   for (const p of parts) {
-    if (p.text.length >= 1 << 20) {
+    if (p.text.length >= _PIECE) {
       if (length > 0) yield flush();
       if (utf16 !== undefined) {
         // UTF-16 is made from whole characters: the card goes whole.
         yield _toUtf16(Buffer.from(p.text, 'latin1'), utf16);
         continue;
       }
-      big ??= Buffer.allocUnsafe(1 << 20);
+      big ??= Buffer.allocUnsafe(_PIECE);
       for (let at = 0; at < p.text.length; at += big.length) {
         yield big.subarray(0, big.write(p.text.slice(at, at + big.length), 0, 'latin1'));
       }
@@ -200,7 +203,7 @@ function* _chunks(parts: readonly _Part[], utf16: _ByteOrder | undefined): Gener
     }
     piece.push(p.text);
     length += p.text.length;
-    if (length >= 1 << 20) yield flush();
+    if (length >= _PIECE) yield flush();
   }
   if (length > 0) yield flush();
 }

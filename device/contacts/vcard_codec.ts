@@ -265,7 +265,6 @@ function _ownBytes(bytes: Buffer): Uint8Array {
  * Reads a card's latin1 text; throws when it is not one vCard. `forWrite`
  * false leaves out what only a rewrite of the card needs (roles, entries).
  */
-
 export function readCard(card: string, forWrite = true): CardReading {
   const parsed = parseCard(card);
   const labels = _groupLabels(parsed);

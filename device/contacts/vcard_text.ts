@@ -412,13 +412,13 @@ function _isName(name: string): boolean {
 // in "\\" that is not one continues that line's value.
 const _PROPERTY_START = /^(?:[A-Za-z0-9-]+\.)?[A-Za-z][A-Za-z0-9-]*[;:,]/;
 
-/** Whether a line ends with a backslash that escapes nothing on the line (an odd run of them). */
 /** Whether the line at `i` goes on a 2.1 base64 value: a line that is not blank and holds no ":". */
 function _base64Line(card: string, i: number, breaks: _Breaks): boolean {
   const c = card.charCodeAt(i);
   return c !== 13 && c !== 10 && !card.slice(i, breaks.next(i)).includes(':');
 }
 
+/** Whether a line ends with a backslash that escapes nothing on the line (an odd run of them). */
 function _endsWithBackslash(text: string): boolean {
   let k = 0;
   while (k < text.length && text.charCodeAt(text.length - 1 - k) === 0x5c) k++;
